@@ -1,0 +1,87 @@
+import { IonApp, IonNav, setupIonicReact } from '@ionic/react';
+import { useContext, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { ServicesContext } from './services';
+import { Translations } from '../l10n/translation';
+import { TranslationsContext } from '../l10n/useTranslations';
+import { directionOf } from './languages';
+import { useAppModel } from './ScopeModelWrapper';
+import { LoadingPage, renderScreen } from './screens';
+import type { ScreenName } from './routes';
+import type { ShellState } from './ShellState';
+import type { NavigationStack } from './navigationStack';
+import { DialogHost, type DialogStack } from './DialogHost';
+
+setupIonicReact({ mode: 'md', hardwareBackButton: false });
+
+/** Supported locales, in the frame's order. */
+export const supportedLocales = [
+  { languageCode: 'ar', countryCode: '' },
+  { languageCode: 'en', countryCode: '' },
+  { languageCode: 'it', countryCode: '' },
+] as const;
+
+/** The first screen: the language picker, else login, else the map. */
+export function firstScreen(
+  storedLang: string | undefined,
+  storedLogin: string | undefined,
+): ScreenName {
+  if (storedLang === undefined) return 'Lang';
+  if (storedLogin === undefined) return 'Login';
+  return 'Search';
+}
+
+// Stable root functions: ion-nav resets its stack when `root` changes identity.
+const roots: Record<'Lang' | 'Login' | 'Search', () => unknown> = {
+  Lang: () => renderScreen({ screen: 'Lang' }),
+  Login: () => renderScreen({ screen: 'Login' }),
+  Search: () => renderScreen({ screen: 'Search' }),
+};
+
+interface MyAppProps {
+  shell: ShellState;
+  stack: NavigationStack;
+  dialogs: DialogStack;
+}
+
+export function MyApp({ shell, stack, dialogs }: MyAppProps) {
+  const model = useAppModel();
+  const locale = useSyncExternalStore(model.subscribe, () => model.appLocal);
+  const ready = useSyncExternalStore(shell.subscribe, () => shell.ready);
+  const [translations, setTranslations] = useState<Translations | null>(null);
+
+  useEffect(() => {
+    let current = true;
+    void Translations.load({ languageCode: locale }).then((loaded) => {
+      if (current) setTranslations(loaded);
+    });
+    return () => {
+      current = false;
+    };
+  }, [locale]);
+
+  useLayoutEffect(() => {
+    document.title = 'Throttlebook';
+    document.documentElement.lang = locale;
+    document.documentElement.dir = directionOf(locale);
+  }, [locale]);
+
+  const services = useContext(ServicesContext);
+  const first = ready && services ? firstScreen(shell.storedLang, shell.storedLogin) : undefined;
+
+  return (
+    <TranslationsContext.Provider value={translations}>
+      <IonApp>
+        {first === undefined || translations === null ? (
+          <LoadingPage />
+        ) : (
+          <IonNav
+            root={roots[first as keyof typeof roots]}
+            ref={(el) => stack.attach(el)}
+            onIonNavDidChange={() => void stack.navChanged()}
+          />
+        )}
+        <DialogHost stack={dialogs} />
+      </IonApp>
+    </TranslationsContext.Provider>
+  );
+}

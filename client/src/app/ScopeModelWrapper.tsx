@@ -1,0 +1,88 @@
+import { App as CapacitorApp } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
+import { createContext, useContext, useEffect, useMemo, useState } from 'react';
+import { createPlatform } from '../platform/defaultPlatform';
+import type { Platform } from '../platform';
+import { connectionFactory } from '../service/connections';
+import { ServiceApi } from '../service/api';
+import { serviceAddresses } from './config';
+import { AppModel } from './AppModel';
+import { DialogStack } from './DialogHost';
+import { MyApp } from './MyApp';
+import { NavigationStack } from './navigationStack';
+import { renderScreen } from './screens';
+import { ServicesContext, type AppServices } from './services';
+import { ShellState } from './ShellState';
+import { sessionStoreLoader, type SessionStore } from './sessionStore';
+
+const AppModelContext = createContext<AppModel | null>(null);
+
+export function useAppModel(): AppModel {
+  const model = useContext(AppModelContext);
+  if (!model) throw new Error('useAppModel outside ScopeModelWrapper');
+  return model;
+}
+
+interface Frame {
+  model: AppModel;
+  shell: ShellState;
+  stack: NavigationStack;
+  dialogs: DialogStack;
+  openSession: () => Promise<SessionStore>;
+  platform: Platform;
+}
+
+function createFrame(platform: Platform): Frame {
+  const openSession = sessionStoreLoader(platform.keyValueStore);
+  const model = new AppModel(openSession);
+  const shell = new ShellState(openSession);
+  void shell.getLang();
+  const stack = new NavigationStack(renderScreen, window.history);
+  const dialogs = new DialogStack((close) => stack.dialogOpened(close));
+  return { model, shell, stack, dialogs, openSession, platform };
+}
+
+/** The outermost element: owns the model and the frame and hands them to every screen. */
+export function ScopeModelWrapper({ platform }: { platform?: Platform }) {
+  const [frame] = useState(() => createFrame(platform ?? createPlatform()));
+  const [session, setSession] = useState<SessionStore | null>(null);
+
+  useEffect(() => {
+    frame.openSession().then(setSession, () => undefined);
+    const onPopState = (event: PopStateEvent) => frame.stack.onPopState(event.state);
+    window.addEventListener('popstate', onPopState);
+    // The phone's back action walks the same history as the browser's back button.
+    const backButton = Capacitor.isNativePlatform()
+      ? CapacitorApp.addListener('backButton', () => {
+          if (frame.stack.depth > 0) window.history.back();
+          else void CapacitorApp.exitApp();
+        })
+      : undefined;
+    return () => {
+      window.removeEventListener('popstate', onPopState);
+      void backButton?.then((handle) => handle.remove());
+    };
+  }, [frame]);
+
+  const services = useMemo<AppServices | null>(
+    () =>
+      session && {
+        appModel: frame.model,
+        session,
+        nav: frame.stack,
+        dialogs: frame.dialogs,
+        log: frame.platform.log,
+        api: new ServiceApi(serviceAddresses, connectionFactory),
+        platform: frame.platform,
+      },
+    [frame, session],
+  );
+
+  return (
+    <AppModelContext.Provider value={frame.model}>
+      <ServicesContext.Provider value={services}>
+        <MyApp shell={frame.shell} stack={frame.stack} dialogs={frame.dialogs} />
+      </ServicesContext.Provider>
+    </AppModelContext.Provider>
+  );
+}

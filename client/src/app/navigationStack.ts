@@ -1,0 +1,117 @@
+import type { Navigator, ScreenRoute } from './routes';
+
+/** The part of ion-nav the stack drives. */
+export interface NavElement {
+  push(component: () => unknown): Promise<boolean>;
+  pop(): Promise<boolean>;
+  getLength(): Promise<number>;
+}
+
+export interface HistoryLike {
+  readonly state: unknown;
+  pushState(data: unknown, unused: string): void;
+  replaceState(data: unknown, unused: string): void;
+  go(delta: number): void;
+}
+
+interface HistoryState {
+  tbDepth: number;
+}
+
+function depthOf(state: unknown): number {
+  const depth = (state as Partial<HistoryState> | null)?.tbDepth;
+  return typeof depth === 'number' ? depth : 0;
+}
+
+/**
+ * The one navigation stack. Screens live in ion-nav; open dialogs sit above them. Each
+ * pushed screen and each open dialog owns one browser history entry, so the browser's back
+ * button (and the phone's back action, which goes through history) closes the top dialog or
+ * pops the top screen, and nothing else ever replaces or clears the stack.
+ */
+export class NavigationStack implements Navigator {
+  private nav: NavElement | undefined;
+  private screenDepth = 0;
+  private readonly dialogs: Array<() => void> = [];
+  private historyDepth = 0;
+  private ignoredPops = 0;
+
+  constructor(
+    private readonly render: (route: ScreenRoute) => unknown,
+    private readonly history: HistoryLike,
+  ) {
+    this.history.replaceState({ tbDepth: 0 } satisfies HistoryState, '');
+  }
+
+  attach(nav: NavElement | null): void {
+    this.nav = nav ?? undefined;
+  }
+
+  push(route: ScreenRoute): void {
+    if (!this.nav) return;
+    void this.nav.push(() => this.render(route));
+    this.screenDepth += 1;
+    this.pushHistory();
+  }
+
+  pop(): void {
+    void this.nav?.pop();
+  }
+
+  /** Called on every ion-nav change: a back arrow inside a screen pops without us. */
+  async navChanged(): Promise<void> {
+    if (!this.nav) return;
+    const above = (await this.nav.getLength()) - 1;
+    if (above < this.screenDepth) {
+      this.screenDepth = Math.max(above, 0);
+      this.syncHistory();
+    }
+  }
+
+  /** A dialog takes a layer of its own; `close` is how the back action closes it. */
+  dialogOpened(close: () => void): () => void {
+    this.dialogs.push(close);
+    this.pushHistory();
+    return () => {
+      const index = this.dialogs.indexOf(close);
+      if (index >= 0) this.dialogs.splice(index, 1);
+      this.syncHistory();
+    };
+  }
+
+  /** The system back action: closes the top dialog, else pops the top screen. */
+  backAction(): void {
+    const topDialog = this.dialogs.at(-1);
+    if (topDialog) topDialog();
+    else if (this.screenDepth > 0) this.pop();
+  }
+
+  get depth(): number {
+    return this.screenDepth + this.dialogs.length;
+  }
+
+  onPopState(state: unknown): void {
+    this.historyDepth = depthOf(state);
+    if (this.ignoredPops > 0) {
+      this.ignoredPops -= 1;
+      return;
+    }
+    if (this.historyDepth < this.depth) this.backAction();
+    else this.syncHistory();
+  }
+
+  private pushHistory() {
+    this.historyDepth += 1;
+    this.history.pushState({ tbDepth: this.historyDepth } satisfies HistoryState, '');
+  }
+
+  // Drops history entries of layers that closed by other means than the back action.
+  private syncHistory() {
+    const target = this.depth;
+    if (this.historyDepth > target) {
+      this.ignoredPops += 1;
+      this.history.go(target - this.historyDepth);
+      this.historyDepth = target;
+    }
+  }
+}

@@ -1,0 +1,64 @@
+import type { JsonObject } from '../service/reply';
+
+/** Star icons handed to the rating rows; drawn from the Material icon set. */
+export type StarIcon = 'star' | 'star_border';
+
+/**
+ * Every screen the navigation stack can hold, with its parameters. Controllers push these
+ * plain descriptions, so they never import views; the screen registry turns them into views.
+ */
+export type ScreenRoute =
+  | { screen: 'Lang' }
+  | { screen: 'Login' }
+  | { screen: 'Register' }
+  | { screen: 'Terms' }
+  | { screen: 'Profile' }
+  | { screen: 'ChangeName' }
+  | { screen: 'ChangeMobile' }
+  | { screen: 'ChangePassword' }
+  | { screen: 'Help' }
+  | { screen: 'Search' }
+  | { screen: 'AddPlace' }
+  | {
+      screen: 'AddPlaceDetails';
+      value: number;
+      filledIcon: StarIcon;
+      emptyIcon: StarIcon;
+      lat: number | undefined;
+      lng: number | undefined;
+    }
+  | {
+      screen: 'MarkerPlaceDetails';
+      value: number;
+      filledIcon: StarIcon;
+      emptyIcon: StarIcon;
+      place: JsonObject;
+    }
+  | { screen: 'UsedView' }
+  | { screen: 'AdDetails'; uid: string }
+  | { screen: 'ShowPhotos'; pictures: readonly string[] }
+  | { screen: 'AddAd' }
+  | { screen: 'MyAds' }
+  | { screen: 'MyAdDetails'; uid: string };
+
+export type ScreenName = ScreenRoute['screen'];
+
+/** The one navigation stack: push a screen on top, pop the one in view. */
+export interface Navigator {
+  push(route: ScreenRoute): void;
+  pop(): void;
+}
+
+/** Records pushes and pops for controller tests. */
+export class RecordingNavigator implements Navigator {
+  readonly pushed: ScreenRoute[] = [];
+  pops = 0;
+
+  push(route: ScreenRoute) {
+    this.pushed.push(route);
+  }
+
+  pop() {
+    this.pops += 1;
+  }
+}

@@ -1,0 +1,56 @@
+import { IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import { Lang } from '../account/Lang';
+import { Login } from '../account/Login';
+import type { ScreenName, ScreenRoute } from './routes';
+
+export type ScreenProps<N extends ScreenName> = { route: Extract<ScreenRoute, { screen: N }> };
+
+type ScreenTable = { [N in ScreenName]: ComponentType<ScreenProps<N>> };
+
+// The language picker and login are part of the main bundle: one of them is usually the first
+// screen. Everything else, the places map and the market above all, loads on demand.
+const named = <N extends ScreenName>(load: () => Promise<Record<string, unknown>>, name: N) =>
+  lazy(async () => ({ default: (await load())[name] as ComponentType<ScreenProps<N>> }));
+
+const screens: ScreenTable = {
+  Lang,
+  Login,
+  Register: named(() => import('../account/Register'), 'Register'),
+  Terms: named(() => import('../account/Terms'), 'Terms'),
+  Profile: named(() => import('../account/Profile'), 'Profile'),
+  ChangeName: named(() => import('../account/ChangeName'), 'ChangeName'),
+  ChangeMobile: named(() => import('../account/ChangeMobile'), 'ChangeMobile'),
+  ChangePassword: named(() => import('../account/ChangePassword'), 'ChangePassword'),
+  Help: named(() => import('../account/Help'), 'Help'),
+  Search: named(() => import('../places/Search'), 'Search'),
+  AddPlace: named(() => import('../places/AddPlace'), 'AddPlace'),
+  AddPlaceDetails: named(() => import('../places/AddPlaceDetails'), 'AddPlaceDetails'),
+  MarkerPlaceDetails: named(() => import('../places/MarkerPlaceDetails'), 'MarkerPlaceDetails'),
+  UsedView: named(() => import('../market/UsedView'), 'UsedView'),
+  AdDetails: named(() => import('../market/AdDetails'), 'AdDetails'),
+  ShowPhotos: named(() => import('../market/ShowPhotos'), 'ShowPhotos'),
+  AddAd: named(() => import('../market/AddAd'), 'AddAd'),
+  MyAds: named(() => import('../market/MyAds'), 'MyAds'),
+  MyAdDetails: named(() => import('../market/MyAdDetails'), 'MyAdDetails'),
+};
+
+/** A neutral page shown while a screen's code or the session store is on its way. */
+export function LoadingPage() {
+  return (
+    <IonPage>
+      <IonContent className="ion-padding ion-text-center">
+        <IonSpinner aria-label="Loading" />
+      </IonContent>
+    </IonPage>
+  );
+}
+
+export function renderScreen(route: ScreenRoute): ReactNode {
+  const Screen = screens[route.screen] as ComponentType<{ route: ScreenRoute }>;
+  return (
+    <Suspense fallback={<LoadingPage />}>
+      <Screen route={route} />
+    </Suspense>
+  );
+}

@@ -1,0 +1,27 @@
+import { createContext, useContext } from 'react';
+import type { DebugLog } from '../platform/debugLog';
+import type { Platform } from '../platform';
+import type { ServiceApi } from '../service/api';
+import type { DialogPresenter } from './Alert';
+import type { AppModel } from './AppModel';
+import type { Navigator } from './routes';
+import type { SessionStore } from './sessionStore';
+
+/** Everything a screen controller is given: the app's state holders and the platform ports. */
+export interface AppServices {
+  appModel: AppModel;
+  session: SessionStore;
+  nav: Navigator;
+  dialogs: DialogPresenter;
+  log: DebugLog;
+  api: ServiceApi;
+  platform: Platform;
+}
+
+export const ServicesContext = createContext<AppServices | null>(null);
+
+export function useServices(): AppServices {
+  const services = useContext(ServicesContext);
+  if (!services) throw new Error('useServices outside the app frame');
+  return services;
+}

@@ -1,0 +1,59 @@
+import type { KeyValueStore } from '../platform/keyValueStore';
+
+export type SessionKey = 'lang' | 'logged' | 'user_key' | 'name' | 'mobile';
+
+/**
+ * The few texts the app keeps on the device. Loaded once into memory; reads come from
+ * memory and writes are visible at once, while persisting finishes in the background.
+ */
+export class SessionStore {
+  private readonly values: Map<string, string>;
+  private pending: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    private readonly backend: KeyValueStore,
+    initial: Record<string, string>,
+  ) {
+    this.values = new Map(Object.entries(initial));
+  }
+
+  get(key: SessionKey): string | undefined {
+    return this.values.get(key);
+  }
+
+  /** A text stores the value; null or undefined removes the key. */
+  set(key: SessionKey, value: string | null | undefined): void {
+    if (value === null || value === undefined) {
+      this.values.delete(key);
+      this.persist(() => this.backend.remove(key));
+    } else {
+      this.values.set(key, value);
+      this.persist(() => this.backend.set(key, value));
+    }
+  }
+
+  remove(key: SessionKey): void {
+    this.set(key, undefined);
+  }
+
+  /** Resolves once every write so far has reached persistent storage (for tests and shutdown). */
+  flush(): Promise<void> {
+    return this.pending.then(() => undefined);
+  }
+
+  // Writes are chained so that a later write to the same key can never land before an earlier one.
+  private persist(write: () => Promise<void>) {
+    this.pending = this.pending.then(write).catch((error: unknown) => {
+      console.log(`session store write failed: ${String(error)}`);
+    });
+  }
+}
+
+/** Opens the store once per backend; later calls get the same loaded store. */
+export function sessionStoreLoader(backend: KeyValueStore): () => Promise<SessionStore> {
+  let loading: Promise<SessionStore> | undefined;
+  return () => {
+    loading ??= backend.loadAll().then((values) => new SessionStore(backend, values));
+    return loading;
+  };
+}

@@ -1,0 +1,10 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import type { ScreenController } from './ScreenController';
+
+/** Creates a screen's controller once, redraws the view on its changes, disposes it on unmount. */
+export function useController<C extends ScreenController>(create: () => C): C {
+  const [controller] = useState(create);
+  useSyncExternalStore(controller.subscribe, controller.getVersion);
+  useEffect(() => () => controller.dispose(), [controller]);
+  return controller;
+}

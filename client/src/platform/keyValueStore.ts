@@ -1,0 +1,50 @@
+import { Preferences } from '@capacitor/preferences';
+
+/** Persistent text storage behind the session store. */
+export interface KeyValueStore {
+  loadAll(): Promise<Record<string, string>>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** Capacitor Preferences: app-private storage on phones, localStorage on the web. */
+export const preferencesStore: KeyValueStore = {
+  async loadAll() {
+    const { keys } = await Preferences.keys();
+    const entries = await Promise.all(
+      keys.map(async (key) => [key, (await Preferences.get({ key })).value] as const),
+    );
+    const values: Record<string, string> = {};
+    for (const [key, value] of entries) if (value !== null) values[key] = value;
+    return values;
+  },
+  async set(key, value) {
+    await Preferences.set({ key, value });
+  },
+  async remove(key) {
+    await Preferences.remove({ key });
+  },
+};
+
+/** In-memory store for tests; `failLoad` simulates storage that cannot be opened. */
+export class MemoryKeyValueStore implements KeyValueStore {
+  readonly values: Map<string, string>;
+  failLoad = false;
+
+  constructor(initial: Record<string, string> = {}) {
+    this.values = new Map(Object.entries(initial));
+  }
+
+  async loadAll() {
+    if (this.failLoad) throw new Error('storage unavailable');
+    return Object.fromEntries(this.values);
+  }
+
+  async set(key: string, value: string) {
+    this.values.set(key, value);
+  }
+
+  async remove(key: string) {
+    this.values.delete(key);
+  }
+}

@@ -1,0 +1,267 @@
+import type { SessionStore } from '../app/sessionStore';
+import { formatCoordinate } from './encoding';
+import type { ConnectionFactory, HttpConnection, HttpReply } from './httpConnection';
+import { parseJsonReply, parseStatusReply, type JsonObject } from './reply';
+import { buildRequestUrl, type QueryPiece } from './request';
+
+export interface ServiceAddresses {
+  /** The service host in its `www.` form, e.g. "https://www.example.com". */
+  www: string;
+  /** The bare domain form of the same host. */
+  bare: string;
+}
+
+export interface Credentials {
+  email: string;
+  userKey: string;
+}
+
+/** `logged` and `user_key`, read fresh for each operation; undefined when either is missing. */
+export function readCredentials(session: SessionStore): Credentials | undefined {
+  const email = session.get('logged');
+  const userKey = session.get('user_key');
+  return email === undefined || userKey === undefined ? undefined : { email, userKey };
+}
+
+/** Outcome of an endpoint whose success test is HTTP 200: the body is parsed only on 200. */
+export type HttpTested<T = unknown> = { ok: true; value: T } | { ok: false; status: number };
+
+export type ReportType = 'Place' | 'Review' | 'Ad';
+
+export type AdOrder = 't1.createdate DESC' | 't1.price ASC' | 't1.price DESC';
+
+export interface NewPlace {
+  userName: string;
+  lat: number;
+  lng: number;
+  cat: number;
+  comment: string;
+  name: string;
+  review: string;
+  rate: number;
+}
+
+export interface NewAd {
+  title: string;
+  description: string;
+  brand: string;
+  model: string;
+  price: string;
+  country: string;
+  city: string;
+  name: string;
+  mobile: string;
+}
+
+const credentialPieces = (c: Credentials): QueryPiece[] => [
+  ['email', c.email],
+  ['user_key', c.userKey],
+];
+
+/** One function per endpoint of the backend service. */
+export class ServiceApi {
+  constructor(
+    private readonly addresses: ServiceAddresses,
+    readonly connect: ConnectionFactory,
+  ) {}
+
+  /** The address of an ad photo, or of the placeholder picture when there is no file name. */
+  pictureUrl(fileName: string | null | undefined): string {
+    const name = typeof fileName === 'string' && fileName !== '' ? fileName : 'noimg.jpg';
+    return `${this.addresses.www.replace(/\/+$/, '')}/uploads/${encodeURIComponent(name)}`;
+  }
+
+  // Accounts (bare host, success by `status`).
+
+  login(conn: HttpConnection, email: string, password: string): Promise<JsonObject> {
+    return this.status(conn, 'bare', 'api/User/login.php', [
+      ['email', email],
+      ['password', password],
+    ]);
+  }
+
+  forgetpass(conn: HttpConnection, email: string): Promise<JsonObject> {
+    return this.status(conn, 'bare', 'api/User/forgetpass.php', [['email', email]]);
+  }
+
+  signup(
+    conn: HttpConnection,
+    email: string,
+    password: string,
+    userName: string,
+    mobile: string,
+  ): Promise<JsonObject> {
+    return this.status(conn, 'bare', 'api/User/signup.php', [
+      ['email', email],
+      ['password', password],
+      ['user_name', userName],
+      ['mobile', mobile],
+    ]);
+  }
+
+  edit(
+    conn: HttpConnection,
+    c: Credentials,
+    field: 'user_name' | 'mobile' | 'password',
+    value: string,
+  ): Promise<JsonObject> {
+    return this.status(conn, 'bare', 'api/User/edit.php', [
+      ['email', c.email],
+      [field, value],
+      ['user_key', c.userKey],
+    ]);
+  }
+
+  // Places (www host).
+
+  getplaces(conn: HttpConnection, c: Credentials, lat: number, lng: number, cat: string) {
+    return this.tested(conn, 'api/Place/getplaces.php', [
+      ...credentialPieces(c),
+      ['lat', formatCoordinate(lat)],
+      ['lng', formatCoordinate(lng)],
+      ['cat', cat],
+    ]);
+  }
+
+  /** The reply body is not read; the HTTP status tells whether the service took it. */
+  async addplace(conn: HttpConnection, c: Credentials, place: NewPlace): Promise<number> {
+    const reply = await this.get(conn, 'www', 'api/Place/addplace.php', [
+      ...credentialPieces(c),
+      ['user_name', place.userName],
+      ['lat', formatCoordinate(place.lat)],
+      ['lng', formatCoordinate(place.lng)],
+      { constant: `&cat=${place.cat}` },
+      ['comment', place.comment],
+      ['name', place.name],
+      ['review', place.review],
+      ['rate', String(place.rate)],
+    ]);
+    return reply.status;
+  }
+
+  getreviews(conn: HttpConnection, c: Credentials, id: string) {
+    return this.tested(conn, 'api/Place/getreviews.php', [...credentialPieces(c), ['id', id]]);
+  }
+
+  /** No HTTP test: a "pass" status counts whatever the HTTP status was. */
+  getrates(conn: HttpConnection, c: Credentials, id: string): Promise<JsonObject> {
+    return this.status(conn, 'www', 'api/Place/getrates.php', [...credentialPieces(c), ['id', id]]);
+  }
+
+  addrate(conn: HttpConnection, c: Credentials, id: string, rate: number) {
+    return this.tested(conn, 'api/Place/addrate.php', [
+      ...credentialPieces(c),
+      ['id', id],
+      ['rate', String(rate)],
+    ]);
+  }
+
+  addreview(conn: HttpConnection, c: Credentials, userName: string, id: string, comment: string) {
+    return this.tested(conn, 'api/Place/addreview.php', [
+      ...credentialPieces(c),
+      ['user_name', userName],
+      ['id', id],
+      ['comment', comment],
+    ]);
+  }
+
+  reportspam(conn: HttpConnection, c: Credentials, id: string, type: ReportType) {
+    return this.tested(conn, 'api/Place/reportspam.php', [
+      ...credentialPieces(c),
+      ['id', id],
+      { constant: `&type=${type}` },
+    ]);
+  }
+
+  // Used market.
+
+  getAllAd(conn: HttpConnection, c: Credentials, order: AdOrder) {
+    return this.tested(conn, 'api/Ad/getAllAd.php', [...credentialPieces(c), ['order', order]]);
+  }
+
+  getUserAd(conn: HttpConnection, c: Credentials) {
+    return this.tested(conn, 'api/Ad/getUserAd.php', credentialPieces(c));
+  }
+
+  getAdDetails(conn: HttpConnection, c: Credentials, uid: string) {
+    return this.tested(conn, 'api/Ad/getAdDetails.php', [...credentialPieces(c), ['uid', uid]]);
+  }
+
+  getImages(conn: HttpConnection, c: Credentials, uid: string) {
+    return this.tested(conn, 'api/Ad/getImages.php', [...credentialPieces(c), ['uid', uid]]);
+  }
+
+  /** Success is HTTP 200; the body is not read. */
+  async deleteAd(conn: HttpConnection, c: Credentials, uid: string): Promise<number> {
+    const reply = await this.get(conn, 'www', 'api/Ad/deleteAd.php', [
+      ...credentialPieces(c),
+      ['uid', uid],
+    ]);
+    return reply.status;
+  }
+
+  addAd(conn: HttpConnection, c: Credentials, ad: NewAd): Promise<JsonObject> {
+    return this.status(conn, 'bare', 'api/Ad/addAd.php', [
+      ...credentialPieces(c),
+      ['title', ad.title],
+      ['description', ad.description],
+      ['brand', ad.brand],
+      ['model', ad.model],
+      ['price', ad.price],
+      ['country', ad.country],
+      ['city', ad.city],
+      ['name', ad.name],
+      ['mobile', ad.mobile],
+    ]);
+  }
+
+  /** One photo of a new ad as multipart form data; gives the HTTP status of the answer. */
+  async addImage(
+    conn: HttpConnection,
+    c: Credentials,
+    uid: string,
+    index: number,
+    bytes: Uint8Array,
+  ): Promise<number> {
+    const form = new FormData();
+    form.append('uid', uid);
+    form.append('email', c.email);
+    form.append('user_key', c.userKey);
+    // Copy into a plain ArrayBuffer: a view over shared or offset memory is not a BlobPart everywhere.
+    const blob = new Blob([bytes.slice().buffer], { type: 'image/jpg' });
+    form.append('image', blob, `${uid}_${index}.jpg`);
+    const reply = await conn.postForm(
+      buildRequestUrl(this.addresses.bare, 'api/Ad/addImage.php?uploadType=multipart', []),
+      form,
+    );
+    return reply.status;
+  }
+
+  private get(
+    conn: HttpConnection,
+    host: keyof ServiceAddresses,
+    path: string,
+    pieces: QueryPiece[],
+  ): Promise<HttpReply> {
+    return conn.get(buildRequestUrl(this.addresses[host], path, pieces));
+  }
+
+  private async status(
+    conn: HttpConnection,
+    host: keyof ServiceAddresses,
+    path: string,
+    pieces: QueryPiece[],
+  ): Promise<JsonObject> {
+    return parseStatusReply(await this.get(conn, host, path, pieces));
+  }
+
+  private async tested(
+    conn: HttpConnection,
+    path: string,
+    pieces: QueryPiece[],
+  ): Promise<HttpTested> {
+    const reply = await this.get(conn, 'www', path, pieces);
+    if (reply.status !== 200) return { ok: false, status: reply.status };
+    return { ok: true, value: parseJsonReply(reply) };
+  }
+}

@@ -1,0 +1,3 @@
+import { HttpConnection, type ConnectionFactory } from './httpConnection';
+
+export const connectionFactory: ConnectionFactory = () => new HttpConnection();

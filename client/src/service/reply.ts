@@ -1,0 +1,62 @@
+import type { HttpReply } from './httpConnection';
+
+/** A reply body that is not JSON, or JSON of a shape the operation cannot use. */
+export class BadReplyError extends Error {
+  override readonly name = 'BadReplyError';
+}
+
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+const latin1 = new TextDecoder('latin1');
+
+function charsetOf(contentType: string | null): string | undefined {
+  const match = contentType?.match(/;\s*charset\s*=\s*"?([^";\s]+)"?/i);
+  return match?.[1];
+}
+
+function decoderFor(charset: string): TextDecoder | undefined {
+  try {
+    return new TextDecoder(charset);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * A named, known charset is used as named. Without one, JSON is almost always UTF-8, so
+ * valid UTF-8 is read as such and anything else falls back to Latin-1.
+ */
+export function decodeBody(reply: HttpReply): string {
+  const charset = charsetOf(reply.contentType);
+  const named = charset === undefined ? undefined : decoderFor(charset);
+  if (named) return named.decode(reply.body);
+  try {
+    return utf8.decode(reply.body);
+  } catch {
+    return latin1.decode(reply.body);
+  }
+}
+
+export function parseJsonReply(reply: HttpReply): unknown {
+  try {
+    return JSON.parse(decodeBody(reply)) as unknown;
+  } catch {
+    throw new BadReplyError('reply is not JSON');
+  }
+}
+
+export type JsonObject = Record<string, unknown>;
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Status replies must be JSON objects; their `status` "pass" means success. */
+export function parseStatusReply(reply: HttpReply): JsonObject {
+  const value = parseJsonReply(reply);
+  if (!isJsonObject(value)) throw new BadReplyError('reply is not a JSON object');
+  return value;
+}
+
+export function isPass(reply: JsonObject): boolean {
+  return reply.status === 'pass';
+}

@@ -1,0 +1,44 @@
+/// <reference types="vitest/config" />
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+
+// Ionic ships every component module without a sideEffects flag; marking them pure lets
+// the bundler drop the ones no screen renders.
+const ionicComponentModules = /@ionic[\\/]core[\\/]components[\\/]ion-.*\.js$/;
+
+export default defineConfig({
+  plugins: [react()],
+  build: {
+    rollupOptions: {
+      treeshake: {
+        moduleSideEffects: (id) => !ionicComponentModules.test(id),
+      },
+    },
+  },
+  server: {
+    proxy: {
+      '/api': 'http://127.0.0.1:8080',
+      '/uploads': 'http://127.0.0.1:8080',
+      '/maps': 'http://127.0.0.1:8080',
+    },
+  },
+  resolve: {
+    conditions: ['browser'],
+  },
+  test: {
+    environment: 'jsdom',
+    setupFiles: ['src/test/setup.ts'],
+    include: ['src/**/*.test.{ts,tsx}', 'scripts/**/*.test.{ts,mts}'],
+    server: {
+      deps: {
+        inline: [
+          '@ionic/react',
+          '@ionic/core',
+          '@stencil/react-output-target',
+          '@lit/react',
+          'ionicons',
+        ],
+      },
+    },
+  },
+});
