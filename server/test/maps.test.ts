@@ -1,0 +1,299 @@
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import mapsRoutes, { type MapsRoutesOptions } from '../src/routes/maps.js';
+import { getGazetteer } from '../src/maps/gazetteer.js';
+import { distance } from 'geokdbush';
+
+interface Component {
+  long_name: string;
+  short_name: string;
+  types: string[];
+}
+
+async function buildApp(options: MapsRoutesOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify();
+  await app.register(mapsRoutes, options);
+  await app.ready();
+  return app;
+}
+
+function component(components: Component[], type: string): Component | undefined {
+  return components.find((c) => c.types.includes(type));
+}
+
+describe('maps endpoints answered from the gazetteer', () => {
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    app = await buildApp();
+  });
+  afterAll(() => app.close());
+
+  const get = async (url: string) => {
+    const response = await app.inject({ method: 'GET', url });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toBe('application/json; charset=utf-8');
+    return response.json();
+  };
+
+  describe.each([
+    { near: 'Cairo', lat: 30.05, lng: 31.25, country: 'Egypt', code: 'EG' },
+    { near: 'Rome', lat: 41.9, lng: 12.5, country: 'Italy', code: 'IT' },
+    { near: 'Tokyo', lat: 35.68, lng: 139.76, country: 'Japan', code: 'JP' },
+    { near: 'Buenos Aires', lat: -34.6, lng: -58.38, country: 'Argentina', code: 'AR' },
+    { near: 'Ottawa', lat: 45.42, lng: -75.69, country: 'Canada', code: 'CA' },
+  ])('reverse geocoding near $near', ({ lat, lng, country, code }) => {
+    it(`names ${country} as the country of the first address`, async () => {
+      const body = await get(`/maps/api/geocode/json?latlng=${lat},${lng}&key=`);
+      expect(body.status).toBe('OK');
+      const [first] = body.results;
+      expect(component(first.address_components, 'country')).toEqual({
+        long_name: country,
+        short_name: code,
+        types: ['country', 'political'],
+      });
+      const area = component(first.address_components, 'administrative_area_level_1');
+      expect(area?.long_name).toMatch(/\S/);
+      expect(first.formatted_address).toMatch(new RegExp(`, ${country}$`));
+      const { location } = first.geometry;
+      expect(distance(lng, lat, location.lng, location.lat)).toBeLessThan(50);
+    });
+
+    it('gives a place id that details resolve to the same place', async () => {
+      const geocoded = (await get(`/maps/api/geocode/json?latlng=${lat},${lng}`)).results[0];
+      const details = await get(`/maps/api/place/details/json?placeid=${geocoded.place_id}`);
+      expect(details.status).toBe('OK');
+      expect(details.result.formatted_address).toBe(geocoded.formatted_address);
+      expect(details.result.geometry).toEqual(geocoded.geometry);
+    });
+  });
+
+  it('finds no address far out at sea', async () => {
+    const body = await get('/maps/api/geocode/json?latlng=0,-140&key=k');
+    expect(body).toEqual({ status: 'ZERO_RESULTS', results: [] });
+  });
+
+  it.each([
+    { input: 'Mila', main: 'Milan', secondary: 'Italy' },
+    { input: 'rome', main: 'Rome', secondary: 'Italy' },
+    { input: 'CAIR', main: 'Cairo', secondary: 'Egypt' },
+    { input: 'zuri', main: 'Zürich', secondary: 'ZH, Switzerland' },
+    { input: 'Lodz', main: 'Łódź', secondary: 'Poland' },
+    { input: 'sao%20paulo', main: 'São Paulo', secondary: 'Brazil' },
+    { input: 'rome,italy', main: 'Rome', secondary: 'Italy' },
+  ])('autocomplete "$input" suggests $main first', async ({ input, main, secondary }) => {
+    const body = await get(`/maps/api/place/autocomplete/json?input=${input}&key=`);
+    expect(body.status).toBe('OK');
+    const [first] = body.predictions;
+    expect(first.structured_formatting).toEqual({ main_text: main, secondary_text: secondary });
+    expect(first.description).toBe(`${main}, ${secondary}`);
+    expect(first.place_id).toMatch(/^city:\d+$/);
+  });
+
+  it('narrows by the parts typed after a comma', async () => {
+    const body = await get('/maps/api/place/autocomplete/json?input=Rome,%20united');
+    const descriptions: string[] = body.predictions.map(
+      (p: { description: string }) => p.description,
+    );
+    expect(descriptions).toContain('Rome, GA, United States');
+    expect(descriptions).toContain('Rome, NY, United States');
+    for (const description of descriptions) expect(description).toMatch(/^Rome.*, United States$/);
+  });
+
+  it('suggests at most five cities, all starting with the input', async () => {
+    const body = await get('/maps/api/place/autocomplete/json?input=San');
+    expect(body.predictions).toHaveLength(5);
+    for (const prediction of body.predictions) {
+      expect(prediction.structured_formatting.main_text).toMatch(/^San/);
+    }
+  });
+
+  it('answers ZERO_RESULTS when no city starts with the input', async () => {
+    const body = await get('/maps/api/place/autocomplete/json?input=Qxzqxz');
+    expect(body).toEqual({ status: 'ZERO_RESULTS', predictions: [] });
+  });
+
+  it('gives the coordinates of a suggested city in its details', async () => {
+    const [milan] = (await get('/maps/api/place/autocomplete/json?input=Mila')).predictions;
+    const body = await get(`/maps/api/place/details/json?placeid=${milan.place_id}&key=`);
+    expect(body.status).toBe('OK');
+    expect(body.result).toMatchObject({
+      place_id: milan.place_id,
+      name: 'Milan',
+      formatted_address: 'Milan, Italy',
+    });
+    const { lat, lng } = body.result.geometry.location;
+    expect(distance(9.19, 45.464, lng, lat)).toBeLessThan(10);
+  });
+
+  it.each([
+    ['geocode without latlng', '/maps/api/geocode/json?key=', 'INVALID_REQUEST'],
+    ['geocode with text', '/maps/api/geocode/json?latlng=abc', 'INVALID_REQUEST'],
+    ['geocode with one number', '/maps/api/geocode/json?latlng=41.9', 'INVALID_REQUEST'],
+    ['geocode with three numbers', '/maps/api/geocode/json?latlng=1,2,3', 'INVALID_REQUEST'],
+    ['geocode latitude past the pole', '/maps/api/geocode/json?latlng=91,0', 'INVALID_REQUEST'],
+    ['geocode longitude out of range', '/maps/api/geocode/json?latlng=0,180.5', 'INVALID_REQUEST'],
+    ['geocode with hex', '/maps/api/geocode/json?latlng=0x10,5', 'INVALID_REQUEST'],
+    [
+      'geocode latlng given twice',
+      '/maps/api/geocode/json?latlng=1,2&latlng=3,4',
+      'INVALID_REQUEST',
+    ],
+    ['autocomplete without input', '/maps/api/place/autocomplete/json?key=', 'INVALID_REQUEST'],
+    [
+      'autocomplete blank input',
+      '/maps/api/place/autocomplete/json?input=%20%20',
+      'INVALID_REQUEST',
+    ],
+    ['details without placeid', '/maps/api/place/details/json?key=', 'INVALID_REQUEST'],
+    [
+      'details with a foreign id',
+      '/maps/api/place/details/json?placeid=ChIJu46S',
+      'INVALID_REQUEST',
+    ],
+    [
+      'details with a bad city id',
+      '/maps/api/place/details/json?placeid=city:12a',
+      'INVALID_REQUEST',
+    ],
+    [
+      'details with a huge id',
+      `/maps/api/place/details/json?placeid=city:${'9'.repeat(30)}`,
+      'INVALID_REQUEST',
+    ],
+    ['details of an unknown city', '/maps/api/place/details/json?placeid=city:1', 'NOT_FOUND'],
+  ])('%s answers %s', async (_case, url, status) => {
+    const body = await get(url);
+    expect(body.status).toBe(status);
+    expect(body.error_message).toMatch(/\S/);
+  });
+
+  it('accepts latitude and longitude with signs, blanks and whole numbers', async () => {
+    const body = await get('/maps/api/geocode/json?latlng=%20-33.87%20,%20151%20');
+    expect(component(body.results[0].address_components, 'country')?.long_name).toBe('Australia');
+  });
+});
+
+describe('gazetteer prefix lookup', () => {
+  it('orders the cities of a prefix by population, biggest first', () => {
+    const cities = getGazetteer().byNamePrefix('ber', 5);
+    expect(cities).toHaveLength(5);
+    expect(cities[0].name).toBe('Berlin');
+    const populations = cities.map((c) => c.population);
+    expect(populations).toEqual([...populations].sort((a, b) => b - a));
+  });
+
+  it('leaves districts of a city out of the suggestions', () => {
+    const names = getGazetteer()
+      .byNamePrefix('Zürich', 5)
+      .map((c) => c.name);
+    expect(names).toEqual(['Zürich']);
+  });
+});
+
+describe('maps endpoints forwarded to Google when the server has a key', () => {
+  interface Seen {
+    path: string;
+    params: [string, string][];
+  }
+  const seen: Seen[] = [];
+  let answer: { status: number; type: string; body: string } = {
+    status: 200,
+    type: 'application/json; charset=UTF-8',
+    body: '{"status":"OK","results":[{"formatted_address":"Via Roma, 1, Italia"}]}',
+  };
+  let upstream: Server;
+  let app: FastifyInstance;
+
+  beforeAll(async () => {
+    upstream = createServer((request: IncomingMessage, response) => {
+      const url = new URL(request.url ?? '/', 'http://upstream');
+      seen.push({ path: url.pathname, params: [...url.searchParams] });
+      response.writeHead(answer.status, { 'content-type': answer.type });
+      response.end(answer.body);
+    });
+    await new Promise<void>((resolve) => upstream.listen(0, '127.0.0.1', resolve));
+    const { port } = upstream.address() as AddressInfo;
+    app = await buildApp({
+      googleMapsKey: 'server-key',
+      upstreamBase: `http://127.0.0.1:${port}/maps/api/`,
+    });
+  });
+  afterAll(async () => {
+    await app.close();
+    await new Promise((resolve) => upstream.close(resolve));
+  });
+
+  it.each([
+    {
+      url: '/maps/api/geocode/json?latlng=41.9,12.5&key=client-key',
+      path: '/maps/api/geocode/json',
+      params: [
+        ['latlng', '41.9,12.5'],
+        ['key', 'server-key'],
+      ],
+    },
+    {
+      url: '/maps/api/place/autocomplete/json?input=S%C3%A3o%20P%26&key=',
+      path: '/maps/api/place/autocomplete/json',
+      params: [
+        ['input', 'São P&'],
+        ['key', 'server-key'],
+      ],
+    },
+    {
+      url: '/maps/api/place/details/json?placeid=ChIJu46S&language=it',
+      path: '/maps/api/place/details/json',
+      params: [
+        ['placeid', 'ChIJu46S'],
+        ['language', 'it'],
+        ['key', 'server-key'],
+      ],
+    },
+  ])('sends $path on with the server key in place of the client key', async (c) => {
+    seen.length = 0;
+    const response = await app.inject({ method: 'GET', url: c.url });
+    expect(seen).toEqual([{ path: c.path, params: c.params }]);
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(response.body).toBe(answer.body);
+  });
+
+  it('passes Google status codes and JSON bodies through unchanged', async () => {
+    answer = { status: 403, type: 'application/json', body: '{"status":"REQUEST_DENIED"}' };
+    const response = await app.inject({ method: 'GET', url: '/maps/api/geocode/json?latlng=1,2' });
+    expect(response.statusCode).toBe(403);
+    expect(response.json()).toEqual({ status: 'REQUEST_DENIED' });
+  });
+
+  it('answers 502 UNKNOWN_ERROR when the upstream replies with something other than JSON', async () => {
+    answer = { status: 200, type: 'text/html', body: '<html>proxy error</html>' };
+    const response = await app.inject({ method: 'GET', url: '/maps/api/geocode/json?latlng=1,2' });
+    expect(response.statusCode).toBe(502);
+    expect(response.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(response.json().status).toBe('UNKNOWN_ERROR');
+  });
+
+  it('answers 502 UNKNOWN_ERROR when the upstream cannot be reached', async () => {
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const { port } = closed.address() as AddressInfo;
+    await new Promise((resolve) => closed.close(resolve));
+    const unreachable = await buildApp({
+      googleMapsKey: 'server-key',
+      upstreamBase: `http://127.0.0.1:${port}/maps/api`,
+    });
+    const response = await unreachable.inject({
+      method: 'GET',
+      url: '/maps/api/place/details/json?placeid=x',
+    });
+    await unreachable.close();
+    expect(response.statusCode).toBe(502);
+    expect(response.json()).toEqual({
+      status: 'UNKNOWN_ERROR',
+      error_message: expect.stringMatching(/\S/),
+    });
+    expect(response.body).not.toContain('server-key');
+  });
+});
