@@ -1,0 +1,18 @@
+// npm run bench [-- client|server]: prints one figure a line, each beside its anchor as a ratio.
+import { spawnSync } from 'node:child_process';
+
+const parts = {
+  client: ['node', ['bench/client.mjs']],
+  server: ['npm', ['run', 'bench', '-w', 'server', '--silent']],
+};
+const chosen = process.argv.slice(2).filter((arg) => arg in parts);
+let failed = false;
+for (const name of chosen.length > 0 ? chosen : Object.keys(parts)) {
+  const [command, args] = parts[name];
+  const { status } = spawnSync(command, args, { stdio: 'inherit' });
+  if (status !== 0) {
+    console.error(`bench ${name}: failed (exit ${status})`);
+    failed = true;
+  }
+}
+process.exit(failed ? 1 : 0);
