@@ -1,0 +1,26 @@
+import { defineConfig } from '@playwright/test';
+import { chromiumArgs, chromiumPath } from './chromium';
+
+/** Cairo: where the granted geolocation puts the browser unless a test moves it. */
+export const defaultPosition = { latitude: 30.0444, longitude: 31.2357 };
+
+export default defineConfig({
+  testDir: '.',
+  testMatch: '**/*.spec.ts',
+  outputDir: '../test-results',
+  // Each worker runs its own server on its own database, so tests of one file may run apart.
+  workers: process.env.E2E_WORKERS ? Number(process.env.E2E_WORKERS) : 4,
+  retries: 0,
+  timeout: 30_000,
+  expect: { timeout: 10_000 },
+  reporter: 'list',
+  use: {
+    browserName: 'chromium',
+    launchOptions: { executablePath: chromiumPath(), args: chromiumArgs },
+    geolocation: defaultPosition,
+    permissions: ['geolocation'],
+    locale: 'en-US',
+    viewport: { width: 412, height: 860 },
+    trace: 'retain-on-failure',
+  },
+});
