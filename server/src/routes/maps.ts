@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { getGazetteer } from '../maps/gazetteer.js';
 import { errorReply } from '../maps/googleReplies.js';
 import { autocomplete, placeDetails, reverseGeocode } from '../maps/localLookup.js';
@@ -45,13 +45,18 @@ const endpoints: { path: string; answer: LocalAnswer }[] = [
 const mapsRoutes: FastifyPluginAsync<MapsRoutesOptions> = async (app, options) => {
   const { googleMapsKey, upstreamBase = GOOGLE_MAPS_API } = options;
 
-  const forward = async (path: string, query: QueryValues, reply: FastifyReply, key: string) => {
+  const forward = async (
+    path: string,
+    request: FastifyRequest<{ Querystring: QueryValues }>,
+    reply: FastifyReply,
+    key: string,
+  ) => {
     try {
-      const upstream = await forwardToGoogle(upstreamBase, path, query, key);
+      const upstream = await forwardToGoogle(upstreamBase, path, request.query, key);
       return reply.code(upstream.statusCode).type(JSON_UTF8).send(upstream.body);
     } catch (error) {
       // The upstream address carries the server's key: log the failure, never the URL.
-      app.log.warn({ path, reason: (error as Error).name }, 'maps upstream failed');
+      request.log.warn({ path, reason: (error as Error).name }, 'maps upstream failed');
       return reply
         .code(502)
         .type(JSON_UTF8)
@@ -61,7 +66,7 @@ const mapsRoutes: FastifyPluginAsync<MapsRoutesOptions> = async (app, options) =
 
   for (const { path, answer } of endpoints) {
     app.get<{ Querystring: QueryValues }>(`/maps/api${path}`, async (request, reply) => {
-      if (googleMapsKey) return forward(path, request.query, reply, googleMapsKey);
+      if (googleMapsKey) return forward(path, request, reply, googleMapsKey);
       return reply.type(JSON_UTF8).send(answer(request.query));
     });
   }
