@@ -1,5 +1,5 @@
 import type { SessionStore } from '../app/sessionStore';
-import { formatCoordinate } from './encoding';
+import { encodeQueryValue, formatCoordinate } from './encoding';
 import type { ConnectionFactory, HttpConnection, HttpReply } from './httpConnection';
 import { parseJsonReply, parseStatusReply, type JsonObject } from './reply';
 import { buildRequestUrl, type QueryPiece } from './request';
@@ -68,7 +68,7 @@ export class ServiceApi {
   /** The address of an ad photo, or of the placeholder picture when there is no file name. */
   pictureUrl(fileName: string | null | undefined): string {
     const name = typeof fileName === 'string' && fileName !== '' ? fileName : 'noimg.jpg';
-    return `${this.addresses.www.replace(/\/+$/, '')}/uploads/${encodeURIComponent(name)}`;
+    return `${this.addresses.www.replace(/\/+$/, '')}/uploads/${encodeQueryValue(name)}`;
   }
 
   // Accounts (bare host, success by `status`).

@@ -6,7 +6,16 @@ export class BadReplyError extends Error {
 }
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
-const latin1 = new TextDecoder('latin1');
+
+// ISO-8859-1 proper, one byte to one code point. TextDecoder('latin1') is windows-1252 in
+// browsers but not in Node, so it is spelled out to read the same everywhere.
+function latin1(bytes: Uint8Array): string {
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 0x2000) {
+    text += String.fromCharCode(...bytes.subarray(i, i + 0x2000));
+  }
+  return text;
+}
 
 function charsetOf(contentType: string | null): string | undefined {
   const match = contentType?.match(/;\s*charset\s*=\s*"?([^";\s]+)"?/i);
@@ -32,7 +41,7 @@ export function decodeBody(reply: HttpReply): string {
   try {
     return utf8.decode(reply.body);
   } catch {
-    return latin1.decode(reply.body);
+    return latin1(reply.body);
   }
 }
 
