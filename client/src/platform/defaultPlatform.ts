@@ -1,6 +1,7 @@
 import type { Platform } from '.';
 import { capacitorLauncher } from './capacitorLauncher';
 import { capacitorPosition } from './capacitorPosition';
+import { createPhotoPicker } from './capacitorPhotoPicker';
 import { consoleLog } from './debugLog';
 import { preferencesStore } from './keyValueStore';
 
@@ -20,10 +21,6 @@ export function createPlatform(): Platform {
     autocompleteView: { open: () => Promise.resolve(null) },
     bannerAds: { initialize: () => Promise.resolve(), showBanner: () => Promise.resolve() },
     launcher: capacitorLauncher,
-    photoPicker: {
-      pick: unavailable('photo picker'),
-      thumbnail: unavailable('photo picker'),
-      fullSize: unavailable('photo picker'),
-    },
+    photoPicker: createPhotoPicker(),
   };
 }
