@@ -1,0 +1,196 @@
+import { describe, expect, it } from 'vitest';
+import { AdDetailsController } from './AdDetailsController';
+import { MyAdDetailsController } from './MyAdDetailsController';
+import {
+  heldReply,
+  json,
+  marketServices,
+  placeholder,
+  settle,
+  www,
+  type Answer,
+} from './marketTestKit';
+
+const detailsPath = 'api/Ad/getAdDetails.php';
+const imagesPath = 'api/Ad/getImages.php';
+
+const message = {
+  title: 'Honda CBR',
+  description: 'Well kept',
+  price: '1500',
+  city: 'Giza',
+  country: 'Egypt',
+  createdate: '2024-05-01 10:00:00',
+  name: 'Mona',
+  mobile: '+20 100 & 1',
+};
+
+function open(details: Answer, images: Answer, Screen = AdDetailsController) {
+  const kit = marketServices();
+  kit.backend.on(detailsPath, details).on(imagesPath, images);
+  const c = new Screen(kit.services, '42');
+  return { ...kit, c };
+}
+
+const images = (...names: string[]) => names.map((image) => ({ image }));
+
+describe.each([
+  ['AdDetailsController', AdDetailsController],
+  ['MyAdDetailsController', MyAdDetailsController],
+])('%s loading', (_name, Screen) => {
+  it('shows empty texts and the placeholder before any reply', () => {
+    const { c } = open(heldReply().answer, heldReply().answer, Screen);
+    expect([c.title, c.sellerName, c.sellerMobile]).toEqual(['', '', '']);
+    expect(c.setDetails()).toEqual({ description: '', price: '', place: ' - ', created: '' });
+    expect(c.pictures).toEqual([placeholder]);
+  });
+
+  it('asks for the details, then the photos, over one connection', async () => {
+    const { c, backend } = open(json({ status: 'pass', message }), json(images('x.jpg')), Screen);
+    await settle();
+    expect(backend.requests.map((r) => r.url)).toEqual([
+      `${www}/api/Ad/getAdDetails.php?email=rider%40example.test&user_key=k1&uid=42`,
+      `${www}/api/Ad/getImages.php?email=rider%40example.test&user_key=k1&uid=42`,
+    ]);
+    expect([backend.connectionsOpened, backend.connectionsClosed]).toEqual([1, 1]);
+    expect(c.title).toBe('Honda CBR');
+    expect([c.sellerName, c.sellerMobile]).toEqual(['Mona', '+20 100 & 1']);
+    expect(c.setDetails()).toEqual({
+      description: 'Well kept',
+      price: '1500',
+      place: 'Giza - Egypt',
+      created: '2024-05-01 10:00:00',
+    });
+    expect(c.pictures).toEqual([`${www}/uploads/x.jpg`]);
+  });
+
+  it.each([
+    [
+      'six photos show the first four in reply order',
+      json(images('1', '2', '3', '4', '5', '6')),
+      ['1', '2', '3', '4'],
+    ],
+    ['two photos show both', json(images('b.jpg', 'a.jpg')), ['b.jpg', 'a.jpg']],
+    ['an empty list keeps the placeholder once', json([]), []],
+    ['a null body keeps the placeholder', json(null), []],
+    ['a failed request keeps the placeholder', json([], 500), []],
+    ['no reply keeps the placeholder', 'no-reply' as const, []],
+    [
+      'an element without a file name shows the placeholder',
+      json([{}, { image: 'z' }]),
+      ['noimg.jpg', 'z'],
+    ],
+  ])('%s', async (_case, reply, names) => {
+    const { c } = open(json({ message }), reply, Screen);
+    await settle();
+    const expected = names.length === 0 ? [placeholder] : names.map((n) => `${www}/uploads/${n}`);
+    expect(c.pictures).toEqual(expected);
+  });
+
+  it('still asks for the photos when the details fail, and logs each failure', async () => {
+    const { c, backend, log } = open(json({}, 500), json([], 404), Screen);
+    await settle();
+    expect(backend.paths()).toEqual([detailsPath, imagesPath]);
+    expect(log.lines).toEqual(['loading failed', 'loading failed']);
+    expect(c.title).toBe('');
+  });
+
+  it('skips the photos when the details get no reply', async () => {
+    const { backend } = open('no-reply', json(images('a')), Screen);
+    await settle();
+    expect(backend.paths()).toEqual([detailsPath]);
+    expect(backend.connectionsClosed).toBe(1);
+  });
+
+  it('shows empty texts for a reply lacking fields or giving other types', async () => {
+    const { c } = open(json({ message: { title: 'Only title', price: 1500 } }), json([]), Screen);
+    await settle();
+    expect([c.title, c.price, c.city]).toEqual(['Only title', '', '']);
+  });
+
+  it('opens the photos view with the pictures as they are, before and after they arrive', async () => {
+    const held = heldReply();
+    const { c, nav } = open(json({ message }), held.answer, Screen);
+    await settle();
+    c.showPhotos();
+    held.release(json(images('p1', 'p2', 'p3')));
+    await settle();
+    c.showPhotos();
+    expect(nav.pushed).toEqual([
+      { screen: 'ShowPhotos', pictures: [placeholder] },
+      { screen: 'ShowPhotos', pictures: ['p1', 'p2', 'p3'].map((n) => `${www}/uploads/${n}`) },
+    ]);
+  });
+
+  it('changes nothing when replies arrive after the screen closed', async () => {
+    const held = heldReply();
+    const { c, backend } = open(held.answer, json(images('a')), Screen);
+    c.dispose();
+    held.release(json({ message }));
+    await settle();
+    expect(c.title).toBe('');
+    expect(backend.paths()).toEqual([detailsPath]);
+  });
+});
+
+describe('AdDetailsController actions', () => {
+  it.each([
+    ['before the details arrive', undefined, 'tel:'],
+    ['with a plain number', '01001234567', 'tel:01001234567'],
+    ['with a plus and blanks', '+20 100 123', 'tel:%2B20%20100%20123'],
+    ['with characters that would change the address', '1?x=#//evil', 'tel:1%3Fx%3D%23%2F%2Fevil'],
+  ])('calls the seller %s', async (_case, mobile, address) => {
+    const { c, launcher } = open(
+      mobile === undefined ? heldReply().answer : json({ message: { ...message, mobile } }),
+      json([]),
+    );
+    await settle();
+    c.call();
+    expect(launcher.opened).toEqual([address]);
+  });
+
+  it('reports the ad at once on each tap and only logs a refusal', async () => {
+    const { c, backend, log, dialogs, nav } = open(json({ message }), json([]));
+    backend.on('api/Place/reportspam.php', json({}, 500), json({}));
+    await settle();
+    await c.report();
+    await c.report();
+    const reports = backend.requests.filter((r) => r.path === 'api/Place/reportspam.php');
+    expect(reports.map((r) => r.query)).toEqual([
+      'email=rider%40example.test&user_key=k1&id=42&type=Ad',
+      'email=rider%40example.test&user_key=k1&id=42&type=Ad',
+    ]);
+    expect(log.lines).toEqual(['loading failed']);
+    expect([dialogs.shown, nav.pushed]).toEqual([[], []]);
+  });
+});
+
+describe('MyAdDetailsController delete', () => {
+  it('deletes at once and opens a fresh "My Ads" on 200, each tap its own', async () => {
+    const { c, backend, nav, dialogs } = open(json({ message }), json([]), MyAdDetailsController);
+    backend.on('api/Ad/deleteAd.php', new Response('not read', { status: 200 }));
+    await settle();
+    const first = c.deleteAd();
+    expect(backend.requests.at(-1)?.url).toBe(
+      `${www}/api/Ad/deleteAd.php?email=rider%40example.test&user_key=k1&uid=42`,
+    );
+    await first;
+    await c.deleteAd();
+    expect(nav.pushed).toEqual([{ screen: 'MyAds' }, { screen: 'MyAds' }]);
+    expect(nav.pops).toBe(0);
+    expect(dialogs.shown).toEqual([]);
+  });
+
+  it.each([
+    ['a refusal', json({}, 403), ['loading failed']],
+    ['no reply', 'no-reply' as const, []],
+  ])('stays on the screen after %s', async (_case, reply, lines) => {
+    const { c, backend, nav, log } = open(json({ message }), json([]), MyAdDetailsController);
+    backend.on('api/Ad/deleteAd.php', reply);
+    await settle();
+    await c.deleteAd();
+    expect(nav.pushed).toEqual([]);
+    expect(log.lines).toEqual(lines);
+    expect(backend.connectionsClosed).toBe(backend.connectionsOpened);
+  });
+});

@@ -1,0 +1,65 @@
+import type { AppServices } from '../app/services';
+import { ScreenController } from '../app/ScreenController';
+import { readCredentials, type Credentials, type HttpTested } from '../service/api';
+import type { HttpConnection } from '../service/httpConnection';
+import { runOperation } from '../service/operation';
+import { adRow, type AdRow } from './adRecord';
+
+/**
+ * What the market lists share: the list reply, its rows, opening an ad and starting a new
+ * one. Subclasses name the request and the details screen.
+ */
+export abstract class AdListController extends ScreenController {
+  /** The decoded list reply; undefined until the first reply with HTTP status 200. */
+  ads: readonly unknown[] | undefined;
+
+  constructor(protected readonly services: AppServices) {
+    super();
+  }
+
+  protected abstract requestAds(
+    conn: HttpConnection,
+    credentials: Credentials,
+  ): Promise<HttpTested>;
+
+  protected abstract openRoute(uid: string): 'AdDetails' | 'MyAdDetails';
+
+  /** Runs after a list reply has been stored, before the redraw. */
+  protected adsLoaded(): void {}
+
+  async getAllAds(): Promise<void> {
+    const credentials = readCredentials(this.services.session);
+    if (!credentials) return;
+    await runOperation(this.services.api.connect, async (conn) => {
+      const reply = await this.requestAds(conn, credentials);
+      if (this.disposed) return;
+      if (!reply.ok) {
+        this.services.log.log('loading failed');
+        return;
+      }
+      // A list reply that is not a list is a reply of the wrong shape: keep what is shown.
+      if (!Array.isArray(reply.value)) return;
+      this.ads = reply.value;
+      this.adsLoaded();
+      this.redraw();
+    });
+  }
+
+  protected rowsOf(from: number, to: number): AdRow[] {
+    const ads = this.ads ?? [];
+    const rows: AdRow[] = [];
+    for (let i = from; i < Math.min(to, ads.length); i += 1) {
+      rows.push(adRow(this.services.api, ads[i], i));
+    }
+    return rows;
+  }
+
+  openAd(row: AdRow): void {
+    if (row.uid === undefined) return;
+    this.services.nav.push({ screen: this.openRoute(row.uid), uid: row.uid });
+  }
+
+  addAd(): void {
+    this.services.nav.push({ screen: 'AddAd' });
+  }
+}

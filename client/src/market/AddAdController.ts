@@ -1,0 +1,227 @@
+import { Alert } from '../app/Alert';
+import type { AppServices } from '../app/services';
+import { ScreenController } from '../app/ScreenController';
+import { Translations } from '../l10n/translation';
+import type { PickedPhoto } from '../platform/photoPicker';
+import type { LatLng } from '../platform/position';
+import type { Credentials } from '../service/api';
+import { TransportError, type HttpConnection } from '../service/httpConnection';
+import { BadReplyError, isPass } from '../service/reply';
+import { maxPhotos } from './AdDetailsLoader';
+
+export type AdField =
+  'brand' | 'model' | 'title' | 'description' | 'price' | 'mobile' | 'country' | 'city';
+
+/** The form's fields, in the order they are shown. */
+export const adFields: readonly AdField[] = [
+  'brand',
+  'model',
+  'title',
+  'description',
+  'price',
+  'mobile',
+  'country',
+  'city',
+];
+
+const requiredFields: readonly AdField[] = ['title', 'description', 'price', 'mobile'];
+
+export const thumbnailSize = 70;
+
+interface SessionValues {
+  logged: string | undefined;
+  userKey: string | undefined;
+  name: string | undefined;
+  mobile: string | undefined;
+}
+
+/** Why a submission stopped after it had started sending. */
+class SubmitFailed extends Error {}
+
+/** The form on which the rider posts an ad with up to four photos. */
+export class AddAdController extends ScreenController {
+  readonly fields: Record<AdField, string> = {
+    brand: '',
+    model: '',
+    title: '',
+    description: '',
+    price: '',
+    mobile: '',
+    country: '',
+    city: '',
+  };
+  position: LatLng | undefined;
+  /** The photos of the last pick; undefined when that pick was cancelled or failed. */
+  pickedPhotos: readonly PickedPhoto[] | undefined = [];
+  /** Full-size bytes of the picked photos, in pick order: what the submit uploads. */
+  uploads: Uint8Array[] = [];
+  /** Thumbnail addresses of the photos whose data has been read, in pick order. */
+  thumbnails: readonly string[] = [];
+  private photosPicked = false;
+  private photoReads = 0;
+  private readonly session: SessionValues;
+  private readonly t = new Translations();
+
+  constructor(private readonly services: AppServices) {
+    super();
+    // Read when the form opens, so that a rider without a position can still post.
+    const s = services.session;
+    this.session = {
+      logged: s.get('logged'),
+      userKey: s.get('user_key'),
+      name: s.get('name'),
+      mobile: s.get('mobile'),
+    };
+    void this.getLocation();
+  }
+
+  setField(field: AdField, value: string): void {
+    this.fields[field] = value;
+    this.redraw();
+  }
+
+  /** The device position once, then Country, City and Mobile Number from it. */
+  async getLocation(): Promise<void> {
+    try {
+      this.position = await this.services.platform.position.getCurrentPosition();
+    } catch {
+      return;
+    }
+    if (this.disposed) return;
+    this.redraw();
+    await this.getCountryCity();
+  }
+
+  async getCountryCity(): Promise<void> {
+    const position = this.position;
+    if (!position) return;
+    let first;
+    try {
+      [first] = await this.services.platform.geocoder.addressesAt(position.lat, position.lng);
+    } catch {
+      return;
+    }
+    if (this.disposed || !first) return;
+    if (first.countryName !== undefined) this.fields.country = first.countryName;
+    if (first.adminArea !== undefined) this.fields.city = first.adminArea;
+    if (this.session.mobile !== undefined) this.fields.mobile = this.session.mobile;
+    this.redraw();
+  }
+
+  /** The Photos button: a new pick replaces the previous one once its data has been read. */
+  async loadAssets(): Promise<void> {
+    this.pickedPhotos = [];
+    this.redraw();
+    let picked: PickedPhoto[] | undefined;
+    try {
+      picked = await this.services.platform.photoPicker.pick(maxPhotos);
+    } catch {
+      picked = undefined;
+    }
+    if (this.disposed) return;
+    // A picker that ignores the limit still yields four photos at most.
+    this.pickedPhotos = picked?.slice(0, maxPhotos);
+    this.photosPicked = true;
+    this.redraw();
+  }
+
+  /** Called at each draw; starts reading the photos' data once after each pick. */
+  buildGridView(): readonly string[] {
+    if (this.photosPicked) {
+      this.photosPicked = false;
+      void this.getImage();
+    }
+    return this.thumbnails;
+  }
+
+  async getImage(): Promise<void> {
+    const photos = this.pickedPhotos;
+    if (photos === undefined) return;
+    // Only the newest pick may fill the lists, so two picks never mix their photos.
+    const read = ++this.photoReads;
+    const picker = this.services.platform.photoPicker;
+    const thumbnails: string[] = [];
+    this.uploads = [];
+    for (const photo of photos) {
+      let thumbnail: string;
+      let bytes: Uint8Array;
+      try {
+        thumbnail = await picker.thumbnail(photo, thumbnailSize, thumbnailSize);
+        if (read !== this.photoReads || this.disposed) return;
+        bytes = await picker.fullSize(photo);
+      } catch {
+        // A photo that cannot be read is left out; the others still go.
+        continue;
+      }
+      if (read !== this.photoReads || this.disposed) return;
+      this.uploads.push(bytes);
+      thumbnails.push(thumbnail);
+    }
+    this.thumbnails = thumbnails;
+    this.redraw();
+  }
+
+  /**
+   * Checks the four required fields, creates the ad, uploads its photos one at a time and
+   * opens the ads list. Anything that goes wrong once sending has begun keeps the rider on
+   * the form, with everything as entered, and says so.
+   */
+  async submit(): Promise<void> {
+    const t = this.t;
+    if (requiredFields.some((field) => this.fields[field] === '')) {
+      void new Alert().buildShowDialog(this.services, t.completeData, t.completeAdDataMsg, t.ok);
+      return;
+    }
+    const { logged, userKey, name, mobile } = this.session;
+    if (logged === undefined || userKey === undefined) return;
+    const credentials = { email: logged, userKey };
+    const photos = [...this.uploads];
+    const conn = this.services.api.connect();
+    try {
+      await this.send(conn, credentials, name ?? '', mobile ?? '', photos);
+      if (!this.disposed) this.services.nav.push({ screen: 'UsedView' });
+    } catch (error) {
+      if (
+        !(error instanceof SubmitFailed) &&
+        !(error instanceof TransportError) &&
+        !(error instanceof BadReplyError)
+      ) {
+        throw error;
+      }
+      if (!this.disposed) {
+        void new Alert().buildShowDialog(this.services, t.somethingWrong, t.sendFailedMsg, t.ok);
+      }
+    } finally {
+      conn.close();
+    }
+  }
+
+  private async send(
+    conn: HttpConnection,
+    credentials: Credentials,
+    name: string,
+    mobile: string,
+    photos: readonly Uint8Array[],
+  ): Promise<void> {
+    const f = this.fields;
+    const reply = await this.services.api.addAd(conn, credentials, {
+      title: f.title,
+      description: f.description,
+      brand: f.brand,
+      model: f.model,
+      price: f.price,
+      country: f.country,
+      city: f.city,
+      name,
+      mobile,
+    });
+    const uid = reply.message;
+    if (!isPass(reply) || (typeof uid !== 'string' && typeof uid !== 'number') || uid === '') {
+      throw new SubmitFailed('ad refused');
+    }
+    for (const [index, bytes] of photos.entries()) {
+      const status = await this.services.api.addImage(conn, credentials, String(uid), index, bytes);
+      if (status !== 200) throw new SubmitFailed(`photo ${index} refused`);
+    }
+  }
+}

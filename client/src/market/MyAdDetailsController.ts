@@ -1,0 +1,23 @@
+import type { AppServices } from '../app/services';
+import { readCredentials } from '../service/api';
+import { runOperation } from '../service/operation';
+import { AdDetailsLoader } from './AdDetailsLoader';
+
+/** One of the rider's own ads, which the rider can delete. */
+export class MyAdDetailsController extends AdDetailsLoader {
+  constructor(services: AppServices, uid: string) {
+    super(services, uid);
+  }
+
+  /** Deletes at once; on success a fresh own-ads list opens above this screen. */
+  async deleteAd(): Promise<void> {
+    const credentials = readCredentials(this.services.session);
+    if (!credentials) return;
+    await runOperation(this.services.api.connect, async (conn) => {
+      const status = await this.services.api.deleteAd(conn, credentials, this.uid);
+      if (this.disposed) return;
+      if (status === 200) this.services.nav.push({ screen: 'MyAds' });
+      else this.services.log.log('loading failed');
+    });
+  }
+}

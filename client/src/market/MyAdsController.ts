@@ -1,0 +1,25 @@
+import type { AppServices } from '../app/services';
+import type { Credentials } from '../service/api';
+import type { HttpConnection } from '../service/httpConnection';
+import { AdListController } from './AdListController';
+import type { AdRow } from './adRecord';
+
+/** The rider's own ads: all of them on one screen, in the service's order. */
+export class MyAdsController extends AdListController {
+  constructor(services: AppServices) {
+    super(services);
+    void this.getAllAds();
+  }
+
+  protected requestAds(conn: HttpConnection, credentials: Credentials) {
+    return this.services.api.getUserAd(conn, credentials);
+  }
+
+  protected openRoute() {
+    return 'MyAdDetails' as const;
+  }
+
+  setAds(): AdRow[] {
+    return this.rowsOf(0, this.ads?.length ?? 0);
+  }
+}

@@ -1,0 +1,13 @@
+import type { AppServices } from '../app/services';
+import { readCredentials } from '../service/api';
+import { runOperation } from '../service/operation';
+
+/** Sends a report of the ad at once, without asking; a refused report only reaches the log. */
+export async function reportAd(services: AppServices, uid: string | undefined): Promise<void> {
+  const credentials = readCredentials(services.session);
+  if (uid === undefined || !credentials) return;
+  await runOperation(services.api.connect, async (conn) => {
+    const reply = await services.api.reportspam(conn, credentials, uid, 'Ad');
+    if (!reply.ok) services.log.log('loading failed');
+  });
+}
