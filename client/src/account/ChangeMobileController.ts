@@ -1,0 +1,8 @@
+import type { AppServices } from '../app/services';
+import { AccountEditController } from './accountEdit';
+
+export class ChangeMobileController extends AccountEditController {
+  constructor(services: AppServices) {
+    super(services, 'mobile', 'mobile');
+  }
+}

@@ -1,0 +1,8 @@
+import type { AppServices } from '../app/services';
+import { AccountEditController } from './accountEdit';
+
+export class ChangeNameController extends AccountEditController {
+  constructor(services: AppServices) {
+    super(services, 'user_name', 'name');
+  }
+}

@@ -1,0 +1,56 @@
+import { Alert } from '../app/Alert';
+import { ScreenController } from '../app/ScreenController';
+import type { AppServices } from '../app/services';
+import { readCredentials } from '../service/api';
+import { runOperation } from '../service/operation';
+import { isPass } from '../service/reply';
+
+// This dialog has never been translated: it reads the same in every language.
+const mismatch = {
+  title: "Password don't match",
+  text: 'Make sure that the passwords and the confiem passwrode are the same',
+  button: 'OK',
+};
+
+/** A new password; nothing is stored on the device, the screen pops once it is accepted. */
+export class ChangePasswordController extends ScreenController {
+  password = '';
+  confirm = '';
+  private readonly alert = new Alert();
+
+  constructor(private readonly services: AppServices) {
+    super();
+  }
+
+  setPassword(text: string): void {
+    this.password = text;
+    this.redraw();
+  }
+
+  setConfirm(text: string): void {
+    this.confirm = text;
+    this.redraw();
+  }
+
+  update(): Promise<void> {
+    if (this.password !== this.confirm) {
+      void this.alert.buildShowDialog(
+        this.services,
+        mismatch.title,
+        mismatch.text,
+        mismatch.button,
+      );
+      return Promise.resolve();
+    }
+    const { api, session, nav, log } = this.services;
+    const credentials = readCredentials(session);
+    if (!credentials) return Promise.resolve();
+    const password = this.password;
+    return runOperation(api.connect, async (conn) => {
+      const reply = await api.edit(conn, credentials, 'password', password);
+      if (this.disposed) return;
+      if (isPass(reply)) nav.pop();
+      else log.log('loading failed');
+    });
+  }
+}

@@ -1,0 +1,33 @@
+import { helpContacts } from '../app/config';
+import { ScreenController } from '../app/ScreenController';
+import type { AppServices } from '../app/services';
+
+export interface HelpContacts {
+  site: string;
+  email: string;
+  /** Display form, blanks between digit groups. */
+  phone: string;
+}
+
+/** The operator's web site, support address and telephone, each opened by the system. */
+export class HelpController extends ScreenController {
+  constructor(
+    private readonly services: AppServices,
+    readonly contacts: HelpContacts = helpContacts,
+  ) {
+    super();
+  }
+
+  openSite(): void {
+    this.services.platform.launcher.open(this.contacts.site);
+  }
+
+  openEmail(): void {
+    this.services.platform.launcher.open(`mailto:${this.contacts.email}`);
+  }
+
+  /** The dialer takes the number without the blanks of its display form. */
+  openPhone(): void {
+    this.services.platform.launcher.open(`tel:${this.contacts.phone.replace(/\s+/g, '')}`);
+  }
+}

@@ -1,0 +1,247 @@
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { Translations } from '../l10n/translation';
+import { LoginController } from './LoginController';
+import { accountServices, sessionSnapshot } from './testServices';
+
+beforeAll(async () => {
+  await Translations.load({ languageCode: 'en' });
+});
+
+const passReply = {
+  status: 'pass',
+  email: 'Rider@Example.com',
+  mobile: '+39 333',
+  user_name: 'Sam',
+  user_key: 'key-1',
+};
+
+function loginScreen(stored: Record<string, string> = {}) {
+  const env = accountServices(stored);
+  const controller = new LoginController(env.services);
+  return { ...env, controller };
+}
+
+describe('login', () => {
+  it('sends both fields as typed, empty ones too, and shows the refusal', async () => {
+    const { controller, service, dialogs, session, nav } = loginScreen({ lang: 'English' });
+    service.answer('api/User/login.php', { json: { status: 'fail' } });
+
+    await controller.login();
+
+    expect(service.queriesTo('api/User/login.php')).toEqual(['email=&password=']);
+    expect(dialogs.shown).toEqual([
+      {
+        title: 'Invalid Email or Password ',
+        text: 'Invalid Email or Password, Please check and try again.',
+        button: 'OK',
+      },
+    ]);
+    expect(sessionSnapshot(session)).toEqual({ lang: 'English' });
+    expect(nav.pushed).toEqual([]);
+    expect(service.allClosed).toBe(true);
+  });
+
+  it('keeps blanks around the e-mail and sends an empty password as "password="', async () => {
+    const { controller, service } = loginScreen();
+    service.answer('api/User/login.php', { json: { status: 'fail' } });
+    controller.setEmail(' rider@example.com ');
+
+    await controller.login();
+
+    expect(service.queriesTo('api/User/login.php')).toEqual([
+      'email=%20rider%40example.com%20&password=',
+    ]);
+  });
+
+  it('stores the reply in the order logged, mobile, name, user_key and opens the map', async () => {
+    const { controller, service, session, nav } = loginScreen({ lang: 'English' });
+    service.answer('api/User/login.php', { json: passReply });
+    const set = vi.spyOn(session, 'set');
+    controller.setEmail('rider@example.com');
+    controller.setPassword('pw');
+
+    await controller.login();
+
+    expect(set.mock.calls).toEqual([
+      ['logged', 'Rider@Example.com'],
+      ['mobile', '+39 333'],
+      ['name', 'Sam'],
+      ['user_key', 'key-1'],
+    ]);
+    expect(nav.pushed).toEqual([{ screen: 'Search' }]);
+    // The fields stay filled for the way back.
+    expect([controller.email, controller.password]).toEqual(['rider@example.com', 'pw']);
+  });
+
+  it('removes the key of a null value and still logs in', async () => {
+    const { controller, service, session, nav } = loginScreen({ mobile: 'old', name: 'Old' });
+    service.answer('api/User/login.php', { json: { ...passReply, mobile: null } });
+
+    await controller.login();
+
+    expect(sessionSnapshot(session)).toEqual({
+      logged: 'Rider@Example.com',
+      name: 'Sam',
+      user_key: 'key-1',
+    });
+    expect(nav.pushed).toEqual([{ screen: 'Search' }]);
+  });
+
+  it.each([
+    ['a numeric user_key', { user_key: 12345 }],
+    ['a numeric mobile', { mobile: 3933 }],
+    ['an object as e-mail', { email: { address: 'x' } }],
+    ['a list as name', { user_name: ['Sam'] }],
+    ['a boolean user_key', { user_key: true }],
+  ])('writes nothing and stays on a "pass" reply with %s', async (_what, change) => {
+    const stored = { lang: 'English', logged: 'before@x.y', user_key: 'k0', name: 'N0' };
+    const { controller, service, session, nav, dialogs } = loginScreen(stored);
+    service.answer('api/User/login.php', { json: { ...passReply, ...change } });
+
+    await controller.login();
+
+    expect(sessionSnapshot(session)).toEqual(stored);
+    expect(nav.pushed).toEqual([]);
+    expect(dialogs.shown).toEqual([]);
+    expect(service.allClosed).toBe(true);
+  });
+
+  it.each([
+    ['a refused connection', { refuse: true as const }],
+    ['a body that is not JSON', { text: '<html>down</html>' }],
+    ['a JSON list', { json: ['pass'] }],
+  ])('ends silently on %s', async (_what, answer) => {
+    const { controller, service, session, nav, dialogs } = loginScreen({ lang: 'English' });
+    service.answer('api/User/login.php', answer);
+
+    await controller.login();
+
+    expect(sessionSnapshot(session)).toEqual({ lang: 'English' });
+    expect([nav.pushed, dialogs.shown]).toEqual([[], []]);
+    expect(service.allClosed).toBe(true);
+  });
+
+  it('takes "pass" whatever the HTTP status', async () => {
+    const { controller, service, nav } = loginScreen();
+    service.answer('api/User/login.php', { json: passReply, status: 503 });
+
+    await controller.login();
+
+    expect(nav.pushed).toEqual([{ screen: 'Search' }]);
+  });
+
+  it('changes nothing when the reply comes after the screen closed', async () => {
+    const { controller, service, session, nav } = loginScreen();
+    let release: () => void = () => undefined;
+    service.answer(
+      'api/User/login.php',
+      () =>
+        new Promise<Response>((resolve) => {
+          release = () => resolve(Response.json(passReply));
+        }),
+    );
+
+    const pending = controller.login();
+    await vi.waitFor(() => expect(service.requests).toHaveLength(1));
+    controller.dispose();
+    release();
+    await pending;
+
+    expect(sessionSnapshot(session)).toEqual({});
+    expect(nav.pushed).toEqual([]);
+  });
+
+  it('sends another request when pressed again while one is under way', async () => {
+    const { controller, service } = loginScreen();
+    service.answer('api/User/login.php', { json: { status: 'fail' } });
+
+    await Promise.all([controller.login(), controller.login()]);
+
+    expect(service.requests).toHaveLength(2);
+    expect(service.connections).toHaveLength(2);
+  });
+});
+
+describe('password recovery', () => {
+  it('with an empty e-mail shows emailEmpty and sends nothing', async () => {
+    const { controller, service, dialogs } = loginScreen();
+
+    await controller.forgetPassword();
+
+    expect(service.requests).toEqual([]);
+    expect(dialogs.shown).toEqual([
+      {
+        title: 'Email Field is Empty',
+        text: 'Email Field can not be empty, Please enter your Email.',
+        button: 'OK',
+      },
+    ]);
+  });
+
+  it.each([
+    [
+      'pass',
+      {
+        title: 'Temp Password Sent',
+        text: 'An Email sent to you with a temp password, please check your email.',
+        button: 'OK',
+      },
+    ],
+    [
+      'fail',
+      {
+        title: 'Invalid Password',
+        text: 'This Email does not exist in our database, please check your email again',
+        button: 'OK',
+      },
+    ],
+  ])('logs the status "%s" and shows its dialog', async (status, dialog) => {
+    const { controller, service, dialogs, log } = loginScreen();
+    service.answer('api/User/forgetpass.php', { json: { status } });
+    controller.setEmail('a b@c.d');
+
+    await controller.forgetPassword();
+
+    expect(service.queriesTo('api/User/forgetpass.php')).toEqual(['email=a%20b%40c.d']);
+    expect(log.lines).toEqual([status]);
+    expect(dialogs.shown).toEqual([dialog]);
+    expect(service.allClosed).toBe(true);
+  });
+
+  it('sends an e-mail of blanks: only empty counts as empty', async () => {
+    const { controller, service } = loginScreen();
+    service.answer('api/User/forgetpass.php', { json: { status: 'pass' } });
+    controller.setEmail('  ');
+
+    await controller.forgetPassword();
+
+    expect(service.queriesTo('api/User/forgetpass.php')).toEqual(['email=%20%20']);
+  });
+});
+
+describe('the e-mail field', () => {
+  it('shows not_valid_username once typed text has no "@"', () => {
+    const { controller } = loginScreen();
+    expect(controller.emailError).toBeUndefined();
+    controller.setEmail('rider');
+    expect(controller.emailError).toBe('Invalid Email or Password ');
+    controller.setEmail('rider@x');
+    expect(controller.emailError).toBeUndefined();
+    controller.setEmail('');
+    expect(controller.emailError).toBe('Invalid Email or Password ');
+  });
+
+  it('does not hold back the request', async () => {
+    const { controller, service } = loginScreen();
+    service.answer('api/User/login.php', { json: { status: 'fail' } });
+    controller.setEmail('rider');
+    await controller.login();
+    expect(service.queriesTo('api/User/login.php')).toEqual(['email=rider&password=']);
+  });
+});
+
+it('register pushes the registration screen', () => {
+  const { controller, nav } = loginScreen();
+  controller.register();
+  expect(nav.pushed).toEqual([{ screen: 'Register' }]);
+});

@@ -1,0 +1,82 @@
+import { Alert } from '../app/Alert';
+import { ScreenController } from '../app/ScreenController';
+import type { AppServices } from '../app/services';
+import { Translations } from '../l10n/translation';
+import { runOperation } from '../service/operation';
+import { isPass } from '../service/reply';
+import { emailErrorText } from './emailRule';
+import { sessionValues } from './sessionReply';
+
+/** Login, password recovery and the way on to registration. */
+export class LoginController extends ScreenController {
+  email = '';
+  password = '';
+  private emailTyped = false;
+  private readonly alert = new Alert();
+  private readonly t = new Translations();
+
+  constructor(private readonly services: AppServices) {
+    super();
+  }
+
+  get emailError(): string | undefined {
+    return emailErrorText(this.email, this.emailTyped, this.t);
+  }
+
+  setEmail(text: string): void {
+    this.email = text;
+    this.emailTyped = true;
+    this.redraw();
+  }
+
+  setPassword(text: string): void {
+    this.password = text;
+    this.redraw();
+  }
+
+  /** Sends both fields exactly as typed, empty ones too: the service decides. */
+  login(): Promise<void> {
+    const { api, session, nav } = this.services;
+    const { email, password } = this;
+    return runOperation(api.connect, async (conn) => {
+      const reply = await api.login(conn, email, password);
+      if (this.disposed) return;
+      if (!isPass(reply)) {
+        this.show(this.t.notValidUsername, this.t.invalidEmailMsg);
+        return;
+      }
+      const values = sessionValues(reply, ['email', 'mobile', 'user_name', 'user_key']);
+      if (!values) return;
+      session.set('logged', values.email);
+      session.set('mobile', values.mobile);
+      session.set('name', values.user_name);
+      session.set('user_key', values.user_key);
+      nav.push({ screen: 'Search' });
+    });
+  }
+
+  /** Asks the service to mail a temporary password to the typed address. */
+  forgetPassword(): Promise<void> {
+    if (this.email === '') {
+      this.show(this.t.emailEmpty, this.t.emailEmptyMsg);
+      return Promise.resolve();
+    }
+    const { api, log } = this.services;
+    const { email } = this;
+    return runOperation(api.connect, async (conn) => {
+      const reply = await api.forgetpass(conn, email);
+      if (this.disposed) return;
+      log.log(reply.status);
+      if (isPass(reply)) this.show(this.t.tempPassword, this.t.tempPasswordMsg);
+      else this.show(this.t.passwordIsTooShort, this.t.emailNotExist);
+    });
+  }
+
+  register(): void {
+    this.services.nav.push({ screen: 'Register' });
+  }
+
+  private show(title: string, text: string) {
+    void this.alert.buildShowDialog(this.services, title, text, this.t.ok);
+  }
+}

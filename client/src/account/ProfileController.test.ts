@@ -1,0 +1,31 @@
+import { describe, expect, it } from 'vitest';
+import type { ScreenRoute } from '../app/routes';
+import { ProfileController } from './ProfileController';
+import { accountServices } from './testServices';
+
+describe('profile', () => {
+  it('shows the values read at opening, not later changes', () => {
+    const { services, session } = accountServices({ name: 'Sam', mobile: '+39', lang: 'عربى' });
+    const controller = new ProfileController(services);
+    session.set('name', 'Changed');
+
+    expect([controller.name, controller.mobile, controller.lang]).toEqual(['Sam', '+39', 'عربى']);
+    expect(new ProfileController(services).name).toBe('Changed');
+  });
+
+  it('shows absent values as empty text', () => {
+    const controller = new ProfileController(accountServices({}).services);
+    expect([controller.name, controller.mobile, controller.lang]).toEqual(['', '', '']);
+  });
+
+  it.each<[string, (c: ProfileController) => void, ScreenRoute]>([
+    ['name', (c) => c.changeName(), { screen: 'ChangeName' }],
+    ['password', (c) => c.changePassword(), { screen: 'ChangePassword' }],
+    ['mobile', (c) => c.changeMobile(), { screen: 'ChangeMobile' }],
+    ['language', (c) => c.changeLanguage(), { screen: 'Lang' }],
+  ])('the %s entry pushes its screen', (_what, press, route) => {
+    const { services, nav } = accountServices({});
+    press(new ProfileController(services));
+    expect(nav.pushed).toEqual([route]);
+  });
+});

@@ -1,0 +1,80 @@
+import { Alert } from '../app/Alert';
+import { ScreenController } from '../app/ScreenController';
+import type { AppServices } from '../app/services';
+import { Translations } from '../l10n/translation';
+import { runOperation } from '../service/operation';
+import { isPass } from '../service/reply';
+import { emailErrorText } from './emailRule';
+import { sessionValues } from './sessionReply';
+
+export type RegisterField = 'name' | 'email' | 'password' | 'confirm' | 'mobile';
+
+/** A new account; a successful sign-up logs the rider in at once. */
+export class RegisterController extends ScreenController {
+  readonly fields: Record<RegisterField, string> = {
+    name: '',
+    email: '',
+    password: '',
+    confirm: '',
+    mobile: '',
+  };
+  private readonly typed = new Set<RegisterField>();
+  private readonly alert = new Alert();
+  private readonly t = new Translations();
+
+  constructor(private readonly services: AppServices) {
+    super();
+  }
+
+  set(field: RegisterField, text: string): void {
+    this.fields[field] = text;
+    this.typed.add(field);
+    this.redraw();
+  }
+
+  /** An emptied name only marks its field; its error text is empty. */
+  get nameInvalid(): boolean {
+    return this.typed.has('name') && this.fields.name === '';
+  }
+
+  get emailError(): string | undefined {
+    return emailErrorText(this.fields.email, this.typed.has('email'), this.t);
+  }
+
+  register(): Promise<void> {
+    const { name, email, password, confirm, mobile } = this.fields;
+    // Only empty counts as missing: a field of blanks is filled.
+    if (name === '' || email === '' || password === '' || confirm === '') {
+      this.show(this.t.completeData, this.t.completeDataMsg);
+      return Promise.resolve();
+    }
+    if (password !== confirm) {
+      this.show(this.t.notMatched, this.t.notMatchedMsg);
+      return Promise.resolve();
+    }
+    const { api, session, nav } = this.services;
+    return runOperation(api.connect, async (conn) => {
+      const reply = await api.signup(conn, email, password, name, mobile);
+      if (this.disposed) return;
+      if (!isPass(reply)) {
+        this.show(this.t.somethingWrong, this.t.somethingWrongMsg);
+        return;
+      }
+      const values = sessionValues(reply, ['user_key']);
+      if (!values) return;
+      session.set('logged', email);
+      session.set('name', name);
+      session.set('user_key', values.user_key);
+      session.set('mobile', mobile);
+      nav.push({ screen: 'Search' });
+    });
+  }
+
+  openTerms(): void {
+    this.services.nav.push({ screen: 'Terms' });
+  }
+
+  private show(title: string, text: string) {
+    void this.alert.buildShowDialog(this.services, title, text, this.t.ok);
+  }
+}

@@ -1,0 +1,12 @@
+import type { Translations } from '../l10n/translation';
+
+/**
+ * The e-mail field's error text: `not_valid_username` once the rider has typed something
+ * without an "@". It only marks the field; the request is sent either way.
+ */
+export function emailErrorText(text: string, typed: boolean, t: Translations): string | undefined {
+  return typed && !text.includes('@') ? t.notValidUsername : undefined;
+}
+
+/** The hint shown in the e-mail fields. */
+export const sampleEmail = 'rider@example.com';
