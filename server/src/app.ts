@@ -1,0 +1,106 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
+import rateLimit from '@fastify/rate-limit';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import { Authenticator } from './auth.js';
+import type { Config } from './config.js';
+import { AdRepository } from './db/ads.js';
+import { type Db, openDatabase } from './db/database.js';
+import { PlaceRepository } from './db/places.js';
+import { ReportRepository } from './db/reports.js';
+import { UserRepository } from './db/users.js';
+import { fail, handleError } from './errors.js';
+import { type LogOptions, loggerOptions } from './logging.js';
+import { createMailer, type Mailer } from './mail.js';
+import { PhotoStore } from './photos.js';
+import adRoutes from './routes/ad.js';
+import { clientAvailable, sendAppIndex, serveClient } from './routes/client.js';
+import mapsRoutes from './routes/maps.js';
+import placeRoutes from './routes/place.js';
+import uploadRoutes from './routes/uploads.js';
+import userRoutes from './routes/user.js';
+
+export interface AppDeps {
+  /** An open database; the app then leaves closing it to the caller. */
+  db?: Db;
+  mailer?: Mailer;
+  logStream?: LogOptions['stream'];
+}
+
+// The web app talks to its own origin, draws OpenStreetMap or Google tiles, and may load the
+// Google Maps script; everything else stays same-origin.
+const contentSecurityPolicy = {
+  useDefaults: true,
+  directives: {
+    'default-src': ["'self'"],
+    'script-src': ["'self'", 'https://maps.googleapis.com', 'https://*.gstatic.com'],
+    'style-src': ["'self'", "'unsafe-inline'", 'https://fonts.googleapis.com'],
+    'img-src': ["'self'", 'data:', 'blob:', 'https:'],
+    'font-src': ["'self'", 'data:', 'https://fonts.gstatic.com'],
+    'connect-src': ["'self'", 'https:'],
+    'worker-src': ["'self'", 'blob:'],
+    'frame-src': ["'self'", 'https:'],
+    'upgrade-insecure-requests': null,
+  },
+};
+
+export async function buildApp(config: Config, deps: AppDeps = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: loggerOptions({ level: config.logLevel, stream: deps.logStream }),
+    trustProxy: config.trustProxy,
+    // Fastify's own answer to an undecodable URL quotes the URL.
+    frameworkErrors: (_error, _request, reply) => {
+      void (reply as FastifyReply).code(400).send(fail('malformed request'));
+    },
+  });
+
+  const db = deps.db ?? (await openDatabase(config));
+  const mailer =
+    deps.mailer ??
+    createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, dataDir: config.dataDir });
+  app.addHook('onClose', async () => {
+    mailer.close();
+    if (!deps.db) await db.close();
+  });
+
+  const users = new UserRepository(db.kysely);
+  const auth = new Authenticator(users);
+  const places = new PlaceRepository(db.kysely, {
+    limit: config.placesLimit,
+    radiusKm: config.placesRadiusKm,
+    reportThreshold: config.reportThreshold,
+  });
+  const ads = new AdRepository(db.kysely, config.reportThreshold);
+  const reports = new ReportRepository(db.kysely);
+  const uploadsDir = path.join(config.dataDir, 'uploads');
+  fs.mkdirSync(uploadsDir, { recursive: true });
+  const photos = new PhotoStore(uploadsDir);
+
+  await app.register(helmet, {
+    contentSecurityPolicy,
+    // Photos are shown by the native app, whose origin differs from the service's.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+  });
+  await app.register(cors, { origin: config.corsOrigins, methods: ['GET', 'HEAD', 'POST'] });
+  await app.register(rateLimit, { global: false });
+
+  app.setErrorHandler(handleError);
+
+  const hasClient = clientAvailable(config.clientDir);
+  // Fastify's default handler quotes the URL, query string and all.
+  app.setNotFoundHandler((request, reply) => {
+    if (hasClient && sendAppIndex(request, reply)) return;
+    void reply.code(404).send(fail('not found'));
+  });
+
+  await app.register(userRoutes, { config, users, auth, mailer });
+  await app.register(placeRoutes, { auth, places, reports });
+  await app.register(adRoutes, { auth, ads, photos });
+  await app.register(uploadRoutes, { auth, ads, photos, uploadMaxBytes: config.uploadMaxBytes });
+  await app.register(mapsRoutes, { googleMapsKey: config.googleMapsKey });
+  if (hasClient) await serveClient(app, config.clientDir);
+
+  return app;
+}

@@ -1,0 +1,127 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** Every setting of the service. Each comes from one environment variable (see `loadConfig`). */
+export interface Config {
+  port: number;
+  host: string;
+  /** Folder for the SQLite database, uploaded photos and the mail outbox. */
+  dataDir: string;
+  /** PostgreSQL connection string; when absent the service uses SQLite in `dataDir`. */
+  databaseUrl?: string;
+  /** SMTP connection string (smtp:// or smtps://); when absent mail goes to `dataDir/outbox/`. */
+  smtpUrl?: string;
+  mailFrom: string;
+  /** Origins allowed to call the service from another origin; `true` allows any origin. */
+  corsOrigins: string[] | true;
+  /** Built web client served at `/`; skipped when the folder does not exist. */
+  clientDir: string;
+  googleMapsKey?: string;
+  logLevel: string;
+  /** Trust X-Forwarded-For from a reverse proxy when telling clients apart for rate limits. */
+  trustProxy: boolean;
+  placesLimit: number;
+  placesRadiusKm: number;
+  /** Number of distinct riders whose reports hide an item from every list. */
+  reportThreshold: number;
+  uploadMaxBytes: number;
+  tempPasswordHours: number;
+  rateLimit: RateLimitConfig;
+}
+
+export interface RateLimitConfig {
+  windowMs: number;
+  loginPerIp: number;
+  loginPerEmail: number;
+  signupPerIp: number;
+  signupPerEmail: number;
+  recoveryPerIp: number;
+  recoveryPerEmail: number;
+}
+
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export const defaultCorsOrigins = [
+  'capacitor://localhost',
+  'http://localhost',
+  'https://localhost',
+];
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value ? value : undefined;
+}
+
+function int(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, name);
+  if (raw === undefined) return fallback;
+  if (!/^\d+$/.test(raw)) throw new Error(`${name} must be a whole number`);
+  const value = Number(raw);
+  if (value < min || value > max) throw new Error(`${name} must lie between ${min} and ${max}`);
+  return value;
+}
+
+function decimal(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, name);
+  if (raw === undefined) return fallback;
+  const value = /^\d+(\.\d+)?$/.test(raw) ? Number(raw) : NaN;
+  if (!(value >= min && value <= max))
+    throw new Error(`${name} must be a number from ${min} to ${max}`);
+  return value;
+}
+
+function flag(env: Env, name: string): boolean {
+  const raw = text(env, name)?.toLowerCase();
+  if (raw === undefined || raw === '0' || raw === 'false' || raw === 'no') return false;
+  if (raw === '1' || raw === 'true' || raw === 'yes') return true;
+  throw new Error(`${name} must be true or false`);
+}
+
+function origins(env: Env): string[] | true {
+  const raw = text(env, 'CORS_ORIGINS');
+  if (raw === undefined) return defaultCorsOrigins;
+  if (raw === '*') return true;
+  return raw
+    .split(',')
+    .map((o) => o.trim())
+    .filter(Boolean);
+}
+
+/** Reads the settings; throws with the variable's name when one is malformed. */
+export function loadConfig(env: Env = process.env): Config {
+  const clientDir = text(env, 'CLIENT_DIR');
+  return {
+    port: int(env, 'PORT', 8080, 0, 65535),
+    host: text(env, 'HOST') ?? '127.0.0.1',
+    dataDir: path.resolve(text(env, 'DATA_DIR') ?? 'data'),
+    databaseUrl: text(env, 'DATABASE_URL'),
+    smtpUrl: text(env, 'SMTP_URL'),
+    mailFrom: text(env, 'MAIL_FROM') ?? 'Throttlebook <no-reply@localhost>',
+    corsOrigins: origins(env),
+    clientDir: clientDir
+      ? path.resolve(clientDir)
+      : path.resolve(serverDir, '..', 'client', 'dist'),
+    googleMapsKey: text(env, 'GOOGLE_MAPS_KEY'),
+    logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+    trustProxy: flag(env, 'TRUST_PROXY'),
+    placesLimit: int(env, 'PLACES_LIMIT', 100, 1, 1000),
+    placesRadiusKm: decimal(env, 'PLACES_RADIUS_KM', 50, 0.1, 1000),
+    reportThreshold: int(env, 'REPORT_THRESHOLD', 3, 1, 1000),
+    uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1024, 100 * 1024 * 1024),
+    tempPasswordHours: int(env, 'TEMP_PASSWORD_HOURS', 24, 1, 24 * 30),
+    rateLimit: {
+      windowMs: int(env, 'RATE_LIMIT_WINDOW_SECONDS', 15 * 60, 1, 24 * 3600) * 1000,
+      loginPerIp: int(env, 'LOGIN_LIMIT_PER_IP', 100, 1, 1e6),
+      loginPerEmail: int(env, 'LOGIN_LIMIT_PER_EMAIL', 10, 1, 1e6),
+      signupPerIp: int(env, 'SIGNUP_LIMIT_PER_IP', 20, 1, 1e6),
+      signupPerEmail: int(env, 'SIGNUP_LIMIT_PER_EMAIL', 5, 1, 1e6),
+      recoveryPerIp: int(env, 'RECOVERY_LIMIT_PER_IP', 20, 1, 1e6),
+      recoveryPerEmail: int(env, 'RECOVERY_LIMIT_PER_EMAIL', 3, 1, 1e6),
+    },
+  };
+}
+
+/** Folder of files shipped with the server (the placeholder picture). */
+export const assetsDir = path.resolve(serverDir, 'assets');

@@ -1,0 +1,201 @@
+import type { ExpressionBuilder, Kysely, SelectQueryBuilder } from 'kysely';
+import type { Database } from './schema.js';
+
+export interface AdListRow {
+  id: number;
+  title: string;
+  price: string;
+  city: string;
+  country: string;
+  image: string | null;
+}
+
+export interface AdDetailsRow {
+  title: string;
+  description: string;
+  price: string;
+  city: string;
+  country: string;
+  created_at: number;
+  name: string;
+  mobile: string;
+}
+
+export interface NewAd {
+  userId: number;
+  title: string;
+  description: string;
+  brand: string;
+  model: string;
+  price: string;
+  country: string;
+  city: string;
+}
+
+export type AdOrder = 'newest' | 'priceAsc' | 'priceDesc';
+
+type AdQuery = SelectQueryBuilder<Database, 'ads', AdListRow>;
+
+// Each order is a fixed ORDER BY; prices that are not plain numbers come last either way.
+const orderings: Record<AdOrder, (q: AdQuery) => AdQuery> = {
+  newest: (q) => q.orderBy('ads.created_at', 'desc').orderBy('ads.id', 'desc'),
+  priceAsc: (q) => q.orderBy('ads.price_num', (o) => o.asc().nullsLast()).orderBy('ads.id', 'desc'),
+  priceDesc: (q) =>
+    q.orderBy('ads.price_num', (o) => o.desc().nullsLast()).orderBy('ads.id', 'desc'),
+};
+
+/** A price typed as a plain decimal number, else null. */
+export function priceNumber(price: string): number | null {
+  const text = price.trim();
+  if (!/^\d{1,15}(\.\d{1,6})?$/.test(text)) return null;
+  return Number(text);
+}
+
+function firstImage(eb: ExpressionBuilder<Database, 'ads'>) {
+  return eb
+    .selectFrom('ad_images')
+    .select('ad_images.file')
+    .whereRef('ad_images.ad_id', '=', 'ads.id')
+    .orderBy('ad_images.id')
+    .limit(1)
+    .as('image');
+}
+
+export class AdRepository {
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly reportThreshold: number,
+  ) {}
+
+  private listQuery(): AdQuery {
+    return this.db
+      .selectFrom('ads')
+      .select((eb) => [
+        'ads.id',
+        'ads.title',
+        'ads.price',
+        'ads.city',
+        'ads.country',
+        firstImage(eb),
+      ]) as AdQuery;
+  }
+
+  /** Every ad that reports have not hidden, in the given order. */
+  async list(order: AdOrder): Promise<AdListRow[]> {
+    return orderings[order](
+      this.listQuery().where('ads.report_count', '<', this.reportThreshold),
+    ).execute();
+  }
+
+  /** The rider's own ads, newest first; reports do not hide them from their owner. */
+  async listByUser(userId: number): Promise<AdListRow[]> {
+    return orderings.newest(this.listQuery().where('ads.user_id', '=', userId)).execute();
+  }
+
+  async details(id: number): Promise<AdDetailsRow | undefined> {
+    return this.db
+      .selectFrom('ads')
+      .innerJoin('users', 'users.id', 'ads.user_id')
+      .select([
+        'ads.title',
+        'ads.description',
+        'ads.price',
+        'ads.city',
+        'ads.country',
+        'ads.created_at',
+        'users.name',
+        'users.mobile',
+      ])
+      .where('ads.id', '=', id)
+      .executeTakeFirst();
+  }
+
+  async owner(id: number): Promise<number | undefined> {
+    const row = await this.db
+      .selectFrom('ads')
+      .select('user_id')
+      .where('id', '=', id)
+      .executeTakeFirst();
+    return row?.user_id;
+  }
+
+  /** File names of the ad's photos in upload order. */
+  async images(adId: number): Promise<string[]> {
+    const rows = await this.db
+      .selectFrom('ad_images')
+      .select('file')
+      .where('ad_id', '=', adId)
+      .orderBy('id')
+      .execute();
+    return rows.map((r) => r.file);
+  }
+
+  async add(ad: NewAd, now: number): Promise<number> {
+    const { id } = await this.db
+      .insertInto('ads')
+      .values({
+        user_id: ad.userId,
+        title: ad.title,
+        description: ad.description,
+        brand: ad.brand,
+        model: ad.model,
+        price: ad.price,
+        price_num: priceNumber(ad.price),
+        country: ad.country,
+        city: ad.city,
+        created_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return id;
+  }
+
+  /**
+   * Records a photo unless the ad already has `max`; the count is taken after the insert so
+   * that two uploads racing for the last place cannot both win.
+   */
+  async addImage(adId: number, file: string, now: number, max: number): Promise<boolean> {
+    const { id } = await this.db
+      .insertInto('ad_images')
+      .values({ ad_id: adId, file, created_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const { before } = await this.db
+      .selectFrom('ad_images')
+      .select((eb) => eb.fn.countAll<number>().as('before'))
+      .where('ad_id', '=', adId)
+      .where('id', '<', id)
+      .executeTakeFirstOrThrow();
+    if (before < max) return true;
+    await this.db.deleteFrom('ad_images').where('id', '=', id).execute();
+    return false;
+  }
+
+  async imageCount(adId: number): Promise<number> {
+    const { n } = await this.db
+      .selectFrom('ad_images')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('ad_id', '=', adId)
+      .executeTakeFirstOrThrow();
+    return n;
+  }
+
+  /** Removes the ad with its photo records and reports; returns the photo files to delete. */
+  async delete(adId: number): Promise<string[]> {
+    return this.db.transaction().execute(async (trx) => {
+      const files = await trx
+        .selectFrom('ad_images')
+        .select('file')
+        .where('ad_id', '=', adId)
+        .execute();
+      await trx.deleteFrom('ad_images').where('ad_id', '=', adId).execute();
+      await trx
+        .deleteFrom('reports')
+        .where('item_type', '=', 'Ad')
+        .where('item_id', '=', adId)
+        .execute();
+      await trx.deleteFrom('ads').where('id', '=', adId).execute();
+      return files.map((f) => f.file);
+    });
+  }
+}

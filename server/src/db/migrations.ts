@@ -1,0 +1,158 @@
+import {
+  type CreateTableBuilder,
+  type Kysely,
+  type Migration,
+  type MigrationProvider,
+  Migrator,
+} from 'kysely';
+import type { Db, DialectName } from './database.js';
+
+// Migrations run on a schema that is, by nature, untyped at this point.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyDb = Kysely<any>;
+
+// SQLite silently stores NULL ids for `serial`, and PostgreSQL has no `autoincrement`;
+// AUTOINCREMENT keeps SQLite from reusing the id of a deleted ad.
+function withId<T extends string>(
+  table: CreateTableBuilder<T, never>,
+  dialect: DialectName,
+): CreateTableBuilder<T, 'id'> {
+  return dialect === 'postgres'
+    ? table.addColumn('id', 'serial', (c) => c.primaryKey())
+    : table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
+}
+
+function initial(dialect: DialectName): Migration {
+  return {
+    async up(db: AnyDb) {
+      await withId(db.schema.createTable('users'), dialect)
+        .addColumn('email', 'text', (c) => c.notNull())
+        .addColumn('email_norm', 'text', (c) => c.notNull().unique())
+        .addColumn('password_hash', 'text', (c) => c.notNull())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('mobile', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+
+      await withId(db.schema.createTable('user_keys'), dialect)
+        .addColumn('user_id', 'integer', (c) =>
+          c.notNull().references('users.id').onDelete('cascade'),
+        )
+        .addColumn('key_hash', 'text', (c) => c.notNull().unique())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('user_keys_user').on('user_keys').column('user_id').execute();
+
+      await withId(db.schema.createTable('temp_passwords'), dialect)
+        .addColumn('user_id', 'integer', (c) =>
+          c.notNull().references('users.id').onDelete('cascade'),
+        )
+        .addColumn('password_hash', 'text', (c) => c.notNull())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('temp_passwords_user')
+        .on('temp_passwords')
+        .column('user_id')
+        .execute();
+
+      await withId(db.schema.createTable('places'), dialect)
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+        .addColumn('cat', 'integer', (c) => c.notNull())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('comment', 'text', (c) => c.notNull())
+        .addColumn('lat', 'double precision', (c) => c.notNull())
+        .addColumn('lng', 'double precision', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('report_count', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      // Covers the nearest-places scan: equality on cat, range on lat, filter on lng and
+      // report_count, all without touching the table.
+      await db.schema
+        .createIndex('places_nearby')
+        .on('places')
+        .columns(['cat', 'lat', 'lng', 'report_count', 'id'])
+        .execute();
+
+      await withId(db.schema.createTable('reviews'), dialect)
+        .addColumn('place_id', 'integer', (c) =>
+          c.notNull().references('places.id').onDelete('cascade'),
+        )
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+        .addColumn('comment', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('report_count', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema
+        .createIndex('reviews_place')
+        .on('reviews')
+        .columns(['place_id', 'created_at'])
+        .execute();
+
+      await db.schema
+        .createTable('ratings')
+        .addColumn('place_id', 'integer', (c) =>
+          c.notNull().references('places.id').onDelete('cascade'),
+        )
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+        .addColumn('rate', 'integer', (c) => c.notNull())
+        .addColumn('updated_at', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('ratings_pk', ['place_id', 'user_id'])
+        .execute();
+
+      await withId(db.schema.createTable('ads'), dialect)
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('description', 'text', (c) => c.notNull())
+        .addColumn('brand', 'text', (c) => c.notNull())
+        .addColumn('model', 'text', (c) => c.notNull())
+        .addColumn('price', 'text', (c) => c.notNull())
+        .addColumn('price_num', 'double precision')
+        .addColumn('country', 'text', (c) => c.notNull())
+        .addColumn('city', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('report_count', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema.createIndex('ads_created').on('ads').column('created_at').execute();
+      await db.schema.createIndex('ads_price').on('ads').column('price_num').execute();
+      await db.schema
+        .createIndex('ads_user')
+        .on('ads')
+        .columns(['user_id', 'created_at'])
+        .execute();
+
+      await withId(db.schema.createTable('ad_images'), dialect)
+        .addColumn('ad_id', 'integer', (c) => c.notNull().references('ads.id').onDelete('cascade'))
+        .addColumn('file', 'text', (c) => c.notNull().unique())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('ad_images_ad')
+        .on('ad_images')
+        .columns(['ad_id', 'id'])
+        .execute();
+
+      await withId(db.schema.createTable('reports'), dialect)
+        .addColumn('item_type', 'text', (c) => c.notNull())
+        .addColumn('item_id', 'integer', (c) => c.notNull())
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addUniqueConstraint('reports_once', ['item_type', 'item_id', 'user_id'])
+        .execute();
+    },
+  };
+}
+
+function provider(dialect: DialectName): MigrationProvider {
+  return {
+    async getMigrations() {
+      return { '0001_initial': initial(dialect) };
+    },
+  };
+}
+
+export async function migrateToLatest(db: Db): Promise<void> {
+  const migrator = new Migrator({ db: db.kysely, provider: provider(db.dialect) });
+  const { error } = await migrator.migrateToLatest();
+  if (error) throw error instanceof Error ? error : new Error(String(error));
+}

@@ -1,0 +1,102 @@
+import type { Generated } from 'kysely';
+
+// Times are epoch milliseconds. Both dialects hand back plain JS numbers (see database.ts).
+
+export interface UsersTable {
+  id: Generated<number>;
+  /** The address as the rider typed it at sign-up, echoed back by login. */
+  email: string;
+  /** Trimmed and lower-cased: the unique key. */
+  email_norm: string;
+  password_hash: string;
+  name: string;
+  mobile: string;
+  created_at: number;
+}
+
+export interface UserKeysTable {
+  id: Generated<number>;
+  user_id: number;
+  /** SHA-256 of the issued key; the key itself is never stored. */
+  key_hash: string;
+  created_at: number;
+}
+
+export interface TempPasswordsTable {
+  id: Generated<number>;
+  user_id: number;
+  password_hash: string;
+  expires_at: number;
+}
+
+export interface PlacesTable {
+  id: Generated<number>;
+  user_id: number;
+  cat: number;
+  name: string;
+  comment: string;
+  lat: number;
+  lng: number;
+  created_at: number;
+  report_count: Generated<number>;
+}
+
+export interface ReviewsTable {
+  id: Generated<number>;
+  place_id: number;
+  user_id: number;
+  comment: string;
+  created_at: number;
+  report_count: Generated<number>;
+}
+
+export interface RatingsTable {
+  place_id: number;
+  user_id: number;
+  rate: number;
+  updated_at: number;
+}
+
+export interface AdsTable {
+  id: Generated<number>;
+  user_id: number;
+  title: string;
+  description: string;
+  brand: string;
+  model: string;
+  /** The price as the seller typed it. */
+  price: string;
+  /** The price as a number for sorting; null when the text is not a plain number. */
+  price_num: number | null;
+  country: string;
+  city: string;
+  created_at: number;
+  report_count: Generated<number>;
+}
+
+export interface AdImagesTable {
+  id: Generated<number>;
+  ad_id: number;
+  file: string;
+  created_at: number;
+}
+
+export interface ReportsTable {
+  id: Generated<number>;
+  item_type: string;
+  item_id: number;
+  user_id: number;
+  created_at: number;
+}
+
+export interface Database {
+  users: UsersTable;
+  user_keys: UserKeysTable;
+  temp_passwords: TempPasswordsTable;
+  places: PlacesTable;
+  reviews: ReviewsTable;
+  ratings: RatingsTable;
+  ads: AdsTable;
+  ad_images: AdImagesTable;
+  reports: ReportsTable;
+}

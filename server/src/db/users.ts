@@ -1,0 +1,172 @@
+import type { Kysely } from 'kysely';
+import { isUniqueViolation } from './errors.js';
+import type { Database } from './schema.js';
+
+export interface UserRow {
+  id: number;
+  email: string;
+  name: string;
+  mobile: string;
+  password_hash: string;
+}
+
+export interface NewUser {
+  email: string;
+  emailNorm: string;
+  passwordHash: string;
+  name: string;
+  mobile: string;
+}
+
+/** Keys beyond this many per rider are dropped, oldest first. */
+export const maxKeysPerUser = 100;
+
+const userColumns = ['id', 'email', 'name', 'mobile', 'password_hash'] as const;
+
+export class UserRepository {
+  constructor(private readonly db: Kysely<Database>) {}
+
+  async findByEmail(emailNorm: string): Promise<UserRow | undefined> {
+    return this.db
+      .selectFrom('users')
+      .select(userColumns)
+      .where('email_norm', '=', emailNorm)
+      .executeTakeFirst();
+  }
+
+  async findById(id: number): Promise<UserRow | undefined> {
+    return this.db.selectFrom('users').select(userColumns).where('id', '=', id).executeTakeFirst();
+  }
+
+  /** The rider owning this key, when the key belongs to the account of that address. */
+  async findByKey(emailNorm: string, keyHash: string): Promise<UserRow | undefined> {
+    return this.db
+      .selectFrom('user_keys')
+      .innerJoin('users', 'users.id', 'user_keys.user_id')
+      .select(['users.id', 'users.email', 'users.name', 'users.mobile', 'users.password_hash'])
+      .where('user_keys.key_hash', '=', keyHash)
+      .where('users.email_norm', '=', emailNorm)
+      .executeTakeFirst();
+  }
+
+  /** Creates the account with its first key; undefined when the address is taken. */
+  async create(user: NewUser, keyHash: string, now: number): Promise<number | undefined> {
+    try {
+      return await this.db.transaction().execute(async (trx) => {
+        const { id } = await trx
+          .insertInto('users')
+          .values({
+            email: user.email,
+            email_norm: user.emailNorm,
+            password_hash: user.passwordHash,
+            name: user.name,
+            mobile: user.mobile,
+            created_at: now,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        await trx
+          .insertInto('user_keys')
+          .values({ user_id: id, key_hash: keyHash, created_at: now })
+          .execute();
+        return id;
+      });
+    } catch (err) {
+      if (isUniqueViolation(err)) return undefined;
+      throw err;
+    }
+  }
+
+  async addKey(userId: number, keyHash: string, now: number): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      await trx
+        .insertInto('user_keys')
+        .values({ user_id: userId, key_hash: keyHash, created_at: now })
+        .execute();
+      const stale = await trx
+        .selectFrom('user_keys')
+        .select('id')
+        .where('user_id', '=', userId)
+        .orderBy('id', 'desc')
+        .offset(maxKeysPerUser)
+        .limit(1000)
+        .execute();
+      if (stale.length > 0) {
+        await trx
+          .deleteFrom('user_keys')
+          .where(
+            'id',
+            'in',
+            stale.map((s) => s.id),
+          )
+          .execute();
+      }
+    });
+  }
+
+  async setName(userId: number, name: string): Promise<void> {
+    await this.db.updateTable('users').set({ name }).where('id', '=', userId).execute();
+  }
+
+  async setMobile(userId: number, mobile: string): Promise<void> {
+    await this.db.updateTable('users').set({ mobile }).where('id', '=', userId).execute();
+  }
+
+  /**
+   * Replaces the password; every other key of the rider and any pending temporary password
+   * stop working, the key that asked for the change keeps working.
+   */
+  async setPassword(userId: number, passwordHash: string, keepKeyHash: string): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      await trx
+        .updateTable('users')
+        .set({ password_hash: passwordHash })
+        .where('id', '=', userId)
+        .execute();
+      await trx
+        .deleteFrom('user_keys')
+        .where('user_id', '=', userId)
+        .where('key_hash', '<>', keepKeyHash)
+        .execute();
+      await trx.deleteFrom('temp_passwords').where('user_id', '=', userId).execute();
+    });
+  }
+
+  /** Stores a temporary password, replacing an earlier one. */
+  async setTempPassword(userId: number, passwordHash: string, expiresAt: number): Promise<number> {
+    return this.db.transaction().execute(async (trx) => {
+      await trx.deleteFrom('temp_passwords').where('user_id', '=', userId).execute();
+      const { id } = await trx
+        .insertInto('temp_passwords')
+        .values({ user_id: userId, password_hash: passwordHash, expires_at: expiresAt })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return id;
+    });
+  }
+
+  async findTempPassword(
+    userId: number,
+    now: number,
+  ): Promise<{ id: number; password_hash: string } | undefined> {
+    return this.db
+      .selectFrom('temp_passwords')
+      .select(['id', 'password_hash'])
+      .where('user_id', '=', userId)
+      .where('expires_at', '>', now)
+      .executeTakeFirst();
+  }
+
+  /** Spends a temporary password; false when another request spent it first. */
+  async consumeTempPassword(id: number): Promise<boolean> {
+    const result = await this.db
+      .deleteFrom('temp_passwords')
+      .where('id', '=', id)
+      .executeTakeFirst();
+    return Number(result.numDeletedRows) === 1;
+  }
+
+  async deleteTempPassword(id: number): Promise<void> {
+    await this.db.deleteFrom('temp_passwords').where('id', '=', id).execute();
+  }
+}

@@ -1,0 +1,46 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type {} from '@fastify/rate-limit';
+import { normalizeEmail } from './auth.js';
+import { Refusal } from './errors.js';
+
+export interface LimitRule {
+  /** Bucket name, unique per rule. */
+  name: string;
+  max: number;
+  windowMs: number;
+  /** What the rule counts by; undefined skips the rule for this request. */
+  key: (request: FastifyRequest) => string | undefined;
+}
+
+export const byIp = (request: FastifyRequest) => request.ip;
+
+/** Counts by the e-mail address of the query, normalised as accounts are. */
+export const byEmail = (request: FastifyRequest) => {
+  const email = (request.query as { email?: unknown }).email;
+  return typeof email === 'string' && email.trim() !== '' ? normalizeEmail(email) : undefined;
+};
+
+/**
+ * A preHandler enforcing all rules at once (per client IP and per address); a request over
+ * any of them is refused with 429 before it costs a password hash.
+ */
+export function limitRequests(app: FastifyInstance, rules: LimitRule[]) {
+  const checks = rules.map((rule) => ({
+    rule,
+    check: app.createRateLimit({
+      max: rule.max,
+      timeWindow: rule.windowMs,
+      keyGenerator: (request) => `${rule.name}:${rule.key(request) ?? ''}`,
+    }),
+  }));
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    for (const { rule, check } of checks) {
+      if (rule.key(request) === undefined) continue;
+      const result = await check(request);
+      if (!result.isAllowed && result.isExceeded) {
+        reply.header('retry-after', String(result.ttlInSeconds));
+        throw new Refusal(429, 'too many attempts, try again later');
+      }
+    }
+  };
+}

@@ -1,0 +1,99 @@
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import type { FastifyPluginAsync } from 'fastify';
+import type { Authenticator } from '../auth.js';
+import { assetsDir } from '../config.js';
+import type { AdRepository } from '../db/ads.js';
+import { Refusal } from '../errors.js';
+import { detectImage } from '../images.js';
+import { type PhotoStore, photoFileForm } from '../photos.js';
+import { toId } from './schemas.js';
+
+export interface UploadRoutesOptions {
+  auth: Authenticator;
+  ads: AdRepository;
+  photos: PhotoStore;
+  uploadMaxBytes: number;
+}
+
+export const maxPhotosPerAd = 4;
+
+/** The app names each photo `<uid>_<index>.jpg`; the name is checked, never used. */
+const clientFileName = /^[0-9]{1,10}_[0-9]{1,2}\.jpe?g$/i;
+
+/** Served under /uploads/: our own photo names and the placeholder picture. */
+const servedName = (name: string) => photoFileForm.test(name) || name === 'noimg.jpg';
+
+const uploadRoutes: FastifyPluginAsync<UploadRoutesOptions> = async (app, options) => {
+  const { auth, ads, photos } = options;
+
+  await app.register(multipart, {
+    limits: {
+      fileSize: options.uploadMaxBytes,
+      files: 1,
+      fields: 8,
+      fieldSize: 1024,
+      parts: 10,
+      headerPairs: 20,
+    },
+  });
+
+  app.post('/api/Ad/addImage.php', async (request) => {
+    if (!request.isMultipart()) throw new Refusal(400, 'multipart form expected');
+    const fields = new Map<string, string>();
+    let stored: string | undefined;
+    for await (const part of request.parts()) {
+      if (part.type === 'field') {
+        if (part.valueTruncated || typeof part.value !== 'string') {
+          throw new Refusal(400, `invalid ${part.fieldname}`);
+        }
+        fields.set(part.fieldname, part.value);
+        continue;
+      }
+      try {
+        if (part.fieldname !== 'image')
+          throw new Refusal(400, 'the photo goes in the part "image"');
+        // The form sends uid, email and user_key before the photo, so nothing of the photo is
+        // read for a stranger or for somebody else's ad.
+        const rider = await auth.require(fields.get('email'), fields.get('user_key'));
+        const uidText = fields.get('uid') ?? '';
+        if (!/^[1-9][0-9]{0,9}$/.test(uidText)) throw new Refusal(400, 'invalid uid');
+        const uid = toId(uidText);
+        const owner = uid === undefined ? undefined : await ads.owner(uid);
+        if (uid === undefined || owner === undefined) throw new Refusal(404, 'ad not found');
+        if (owner !== rider.id) throw new Refusal(403, 'not your ad');
+        if (!clientFileName.test(part.filename ?? '')) throw new Refusal(400, 'invalid file name');
+        if ((await ads.imageCount(uid)) >= maxPhotosPerAd) {
+          throw new Refusal(400, `at most ${maxPhotosPerAd} photos per ad`);
+        }
+        const bytes = await part.toBuffer();
+        const kind = detectImage(bytes);
+        if (!kind) throw new Refusal(415, 'not a JPEG, PNG, WebP or HEIC image');
+        const file = await photos.save(bytes, kind);
+        if (!(await ads.addImage(uid, file, Date.now(), maxPhotosPerAd))) {
+          await photos.remove([file]);
+          throw new Refusal(400, `at most ${maxPhotosPerAd} photos per ad`);
+        }
+        stored = file;
+      } finally {
+        // Leave the rest of an unread photo to the parser instead of stalling the request.
+        part.file.resume();
+      }
+    }
+    if (stored === undefined) throw new Refusal(400, 'no photo in the form');
+    return { status: 'pass', message: stored };
+  });
+
+  await app.register(fastifyStatic, {
+    root: [photos.dir, assetsDir],
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    dotfiles: 'deny',
+    maxAge: '365d',
+    immutable: true,
+    allowedPath: (pathName) => servedName(pathName.replace(/^\//, '')),
+  });
+};
+
+export default uploadRoutes;

@@ -1,0 +1,300 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
+import { afterEach, beforeEach } from 'vitest';
+import { buildApp } from '../src/app.js';
+import { type Config, loadConfig } from '../src/config.js';
+import { type Db, openDatabase } from '../src/db/database.js';
+import { outboxDir } from '../src/mail.js';
+
+export type Backend = 'sqlite' | 'postgres';
+
+const pgUrl = process.env.TEST_DATABASE_URL;
+
+/** Every suite runs on SQLite, and on PostgreSQL as well when TEST_DATABASE_URL is set. */
+export const backends: Backend[] = pgUrl ? ['sqlite', 'postgres'] : ['sqlite'];
+
+export interface Reply {
+  status: number;
+  headers: Record<string, string | string[] | number | undefined>;
+  body: string;
+  // Replies are checked field by field in the tests; their shape differs per endpoint.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  json: any;
+}
+
+export interface Rider {
+  email: string;
+  key: string;
+  name: string;
+  mobile: string;
+  password: string;
+}
+
+/** Encodes like the app: only A-Z a-z 0-9 - _ . ~ stay as they are. */
+export function encodeValue(value: string): string {
+  return encodeURIComponent(value).replace(
+    /[!'()*]/g,
+    (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
+  );
+}
+
+export function queryString(params: Record<string, string | number>): string {
+  return Object.entries(params)
+    .map(([k, v]) => `${k}=${encodeValue(String(v))}`)
+    .join('&');
+}
+
+let riderCount = 0;
+
+export class TestServer {
+  constructor(
+    readonly app: FastifyInstance,
+    readonly db: Db,
+    readonly config: Config,
+    private readonly cleanup: () => Promise<void>,
+    /** Every log line the server wrote, as JSON text. */
+    readonly logs: string[],
+  ) {}
+
+  async get(pathname: string, params: Record<string, string | number> = {}): Promise<Reply> {
+    const qs = queryString(params);
+    return this.raw(qs ? `${pathname}?${qs}` : pathname);
+  }
+
+  async raw(
+    url: string,
+    method: 'GET' | 'HEAD' = 'GET',
+    headers: Record<string, string> = {},
+  ): Promise<Reply> {
+    const res = await this.app.inject({ method, url, headers });
+    return toReply(res);
+  }
+
+  async post(url: string, payload: Buffer, contentType: string): Promise<Reply> {
+    const res = await this.app.inject({
+      method: 'POST',
+      url,
+      payload,
+      headers: { 'content-type': contentType },
+    });
+    return toReply(res);
+  }
+
+  /** Signs a new rider up and returns the credentials the app would keep. */
+  async signup(overrides: Partial<Omit<Rider, 'key'>> = {}): Promise<Rider> {
+    riderCount += 1;
+    const rider = {
+      email: `rider${riderCount}.${randomBytes(3).toString('hex')}@example.com`,
+      password: `pw-${riderCount}`,
+      name: `Rider ${riderCount}`,
+      mobile: `+39 333 000 ${riderCount}`,
+      ...overrides,
+    };
+    const res = await this.get('/api/User/signup.php', {
+      email: rider.email,
+      password: rider.password,
+      user_name: rider.name,
+      mobile: rider.mobile,
+    });
+    if (res.json?.status !== 'pass') throw new Error(`signup failed: ${res.body}`);
+    return { ...rider, key: res.json.user_key };
+  }
+
+  /** Query pieces naming the rider, as every request after login starts. */
+  creds(rider: Rider): { email: string; user_key: string } {
+    return { email: rider.email, user_key: rider.key };
+  }
+
+  async addPlace(
+    rider: Rider,
+    place: {
+      lat: number;
+      lng: number;
+      cat?: number;
+      name?: string;
+      comment?: string;
+      review?: string;
+      rate?: number;
+    },
+  ): Promise<string> {
+    const res = await this.get('/api/Place/addplace.php', {
+      ...this.creds(rider),
+      user_name: rider.name,
+      lat: place.lat,
+      lng: place.lng,
+      cat: place.cat ?? 1,
+      comment: place.comment ?? 'a place',
+      name: place.name ?? 'Place',
+      review: place.review ?? '',
+      rate: place.rate ?? 3,
+    });
+    if (res.status !== 200) throw new Error(`addplace failed: ${res.body}`);
+    return res.json.message;
+  }
+
+  async addAd(
+    rider: Rider,
+    ad: Partial<
+      Record<'title' | 'description' | 'brand' | 'model' | 'price' | 'country' | 'city', string>
+    > = {},
+  ): Promise<string> {
+    const res = await this.get('/api/Ad/addAd.php', {
+      ...this.creds(rider),
+      title: 'Vespa 125',
+      description: 'Good state',
+      brand: 'Piaggio',
+      model: 'Primavera',
+      price: '1500',
+      country: 'Italy',
+      city: 'Lazio',
+      ...ad,
+      name: rider.name,
+      mobile: rider.mobile,
+    });
+    if (res.json?.status !== 'pass') throw new Error(`addAd failed: ${res.body}`);
+    return res.json.message;
+  }
+
+  /** Mails written to the outbox, oldest first. */
+  async outbox(): Promise<{ file: string; text: string }[]> {
+    const dir = outboxDir(this.config.dataDir);
+    const files = (await fs.readdir(dir).catch(() => [])).sort();
+    return Promise.all(
+      files.map(async (file) => ({
+        file: path.join(dir, file),
+        text: await fs.readFile(path.join(dir, file), 'utf8'),
+      })),
+    );
+  }
+
+  close(): Promise<void> {
+    return this.cleanup();
+  }
+}
+
+function toReply(res: { statusCode: number; headers: Reply['headers']; body: string }): Reply {
+  let json: unknown;
+  try {
+    json = JSON.parse(res.body);
+  } catch {
+    json = undefined;
+  }
+  return { status: res.statusCode, headers: res.headers, body: res.body, json };
+}
+
+/** Generous limits so that suites do not trip over them; the rate-limit tests set their own. */
+const relaxedLimits: Config['rateLimit'] = {
+  windowMs: 60_000,
+  loginPerIp: 10_000,
+  loginPerEmail: 10_000,
+  signupPerIp: 10_000,
+  signupPerEmail: 10_000,
+  recoveryPerIp: 10_000,
+  recoveryPerEmail: 10_000,
+};
+
+export type ConfigOverrides = Partial<Omit<Config, 'rateLimit'>> & {
+  rateLimit?: Partial<Config['rateLimit']>;
+};
+
+/** A fresh server on a fresh database (an SQLite file, or a PostgreSQL schema of its own). */
+export async function startServer(
+  backend: Backend,
+  overrides: ConfigOverrides = {},
+): Promise<TestServer> {
+  const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'throttlebook-test-'));
+  const base = loadConfig({
+    DATA_DIR: dataDir,
+    CLIENT_DIR: path.join(dataDir, 'no-client'),
+    LOG_LEVEL: 'info',
+  });
+  const config: Config = {
+    ...base,
+    ...overrides,
+    rateLimit: { ...relaxedLimits, ...overrides.rateLimit },
+  };
+  const schema = backend === 'postgres' ? `test_${randomBytes(6).toString('hex')}` : undefined;
+  const db = await openDatabase({
+    dataDir,
+    databaseUrl: backend === 'postgres' ? pgUrl : undefined,
+    pgSchema: schema,
+  });
+  const logs: string[] = [];
+  const app = await buildApp(config, { db, logStream: { write: (line) => void logs.push(line) } });
+  await app.ready();
+  const cleanup = async () => {
+    await app.close();
+    await db.close();
+    if (schema) {
+      const client = new pg.Client({ connectionString: pgUrl });
+      await client.connect();
+      await client.query(`drop schema ${schema} cascade`);
+      await client.end();
+    }
+    await fs.rm(dataDir, { recursive: true, force: true });
+  };
+  return new TestServer(app, db, config, cleanup, logs);
+}
+
+/** A fresh server for every test of the enclosing describe block. */
+export function useServer(backend: Backend, overrides: ConfigOverrides = {}): () => TestServer {
+  let server: TestServer | undefined;
+  beforeEach(async () => {
+    server = await startServer(backend, overrides);
+  });
+  afterEach(async () => {
+    await server?.close();
+    server = undefined;
+  });
+  return () => {
+    if (!server) throw new Error('server not started');
+    return server;
+  };
+}
+
+/** Builds a multipart/form-data body: text fields first, then file parts, as the app sends them. */
+export function multipart(
+  fields: [string, string][],
+  files: { name: string; filename: string; type: string; data: Buffer }[],
+): { body: Buffer; contentType: string } {
+  const boundary = `----throttlebook${randomBytes(8).toString('hex')}`;
+  const chunks: Buffer[] = [];
+  for (const [name, value] of fields) {
+    chunks.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
+      ),
+    );
+  }
+  for (const file of files) {
+    chunks.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${file.name}"; filename="${file.filename}"\r\n` +
+          `Content-Type: ${file.type}\r\n\r\n`,
+      ),
+      file.data,
+      Buffer.from('\r\n'),
+    );
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { body: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` };
+}
+
+/** Smallest valid-looking headers of each accepted format, padded to `size` bytes. */
+export const sampleImages = {
+  jpg: (size = 64) =>
+    pad(Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46]), size),
+  png: (size = 64) => pad(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), size),
+  webp: (size = 64) =>
+    pad(Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBPVP8 ')]), size),
+  heic: (size = 64) =>
+    pad(Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypheic')]), size),
+};
+
+function pad(head: Buffer, size: number): Buffer {
+  return Buffer.concat([head, Buffer.alloc(Math.max(0, size - head.length), 0x20)]);
+}
