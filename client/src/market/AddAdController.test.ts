@@ -1,0 +1,308 @@
+import { describe, expect, it } from 'vitest';
+import { Translations } from '../l10n/translation';
+import { fakePhotos } from '../platform/fakePhotoPicker';
+import { AddAdController, adFields, type AdField } from './AddAdController';
+import { bare, heldReply, json, marketServices, rider, settle, type Answer } from './marketTestKit';
+
+const t = new Translations();
+const create = 'api/Ad/addAd.php';
+const upload = 'api/Ad/addImage.php';
+
+function open(session = rider) {
+  const kit = marketServices(session);
+  const c = new AddAdController(kit.services);
+  return { ...kit, c };
+}
+
+function fill(c: AddAdController, values: Partial<Record<AdField, string>>) {
+  for (const [field, value] of Object.entries(values)) c.setField(field as AdField, value);
+}
+
+const required = { title: 'CBR 600', description: 'Red, 2010', price: '1500', mobile: '555' };
+
+/** Picks photos and lets the form read their data, as a draw would. */
+async function pick(kit: ReturnType<typeof open>, count: number, prefix = 'p') {
+  const picking = kit.c.loadAssets();
+  kit.picker.answer(fakePhotos(count, prefix));
+  await picking;
+  kit.c.buildGridView();
+  await settle();
+}
+
+async function fileOf(form: FormData | undefined) {
+  const file = form?.get('image');
+  if (!(file instanceof File)) throw new Error('no file part');
+  return { name: file.name, type: file.type, bytes: [...new Uint8Array(await file.arrayBuffer())] };
+}
+
+describe('AddAdController: position and pre-fill', () => {
+  it('fills Country and City from the first address, then Mobile Number from the session', async () => {
+    const kit = open();
+    kit.geocoder.answer = [
+      { formattedAddress: 'x', countryName: 'Egypt', adminArea: 'Giza Governorate' },
+      { formattedAddress: 'y', countryName: 'Other', adminArea: 'Other' },
+    ];
+    fill(kit.c, { country: 'typed', city: 'typed', mobile: 'typed' });
+    kit.position.arrive({ lat: 30, lng: 31.25 });
+    await settle();
+    expect(kit.geocoder.asked).toEqual([[30, 31.25]]);
+    expect(kit.c.fields).toMatchObject({
+      country: 'Egypt',
+      city: 'Giza Governorate',
+      mobile: '+39 333',
+    });
+  });
+
+  it.each([
+    ['no position', (k: ReturnType<typeof open>) => k.position.fail()],
+    [
+      'no address',
+      (k: ReturnType<typeof open>) => {
+        k.geocoder.answer = [];
+        k.position.arrive({ lat: 1, lng: 2 });
+      },
+    ],
+    [
+      'a failed geocoding',
+      (k: ReturnType<typeof open>) => {
+        k.geocoder.answer = new Error('offline');
+        k.position.arrive({ lat: 1, lng: 2 });
+      },
+    ],
+  ])('leaves the three fields as typed with %s', async (_case, happen) => {
+    const kit = open();
+    fill(kit.c, { country: 'C', city: '', mobile: 'M' });
+    happen(kit);
+    await settle();
+    expect(kit.c.fields).toMatchObject({ country: 'C', city: '', mobile: 'M' });
+  });
+
+  it('can post without any position, with the session read when the form opened', async () => {
+    const kit = open();
+    kit.backend.on(create, json({ status: 'pass', message: '9' }));
+    fill(kit.c, required);
+    await kit.c.submit();
+    expect(kit.backend.paths()).toEqual([create]);
+    expect(kit.nav.pushed).toEqual([{ screen: 'UsedView' }]);
+  });
+});
+
+describe('AddAdController: submit', () => {
+  it.each(['title', 'description', 'price', 'mobile'] as const)(
+    'shows the dialog and sends nothing with %s empty',
+    async (field) => {
+      const kit = open();
+      fill(kit.c, { ...required, brand: 'Honda', [field]: '' });
+      await kit.c.submit();
+      expect(kit.dialogs.shown).toEqual([
+        {
+          title: 'Complete Data',
+          text: 'Title, Description, Price and Mobile Number not be empty, Please check them and try again.',
+          button: 'OK',
+        },
+      ]);
+      expect(kit.backend.requests).toEqual([]);
+      expect(kit.c.fields).toMatchObject({ ...required, brand: 'Honda', [field]: '' });
+    },
+  );
+
+  it('sends the fields as typed, with empty Brand, Model, Country and City, and name and mobile from the session', async () => {
+    const kit = open();
+    kit.backend.on(create, json({ status: 'pass', message: '77' }));
+    fill(kit.c, { ...required, title: ' A & B ', mobile: 'typed, not sent' });
+    await kit.c.submit();
+    expect(kit.backend.requests.map((r) => r.url)).toEqual([
+      `${bare}/api/Ad/addAd.php?email=rider%40example.test&user_key=k1&title=%20A%20%26%20B%20` +
+        '&description=Red%2C%202010&brand=&model=&price=1500&country=&city=' +
+        '&name=Sam%20Rider&mobile=%2B39%20333',
+    ]);
+    expect(kit.nav.pushed).toEqual([{ screen: 'UsedView' }]);
+    expect(kit.dialogs.shown).toEqual([]);
+  });
+
+  it('uploads three photos one at a time as 123_0.jpg, 123_1.jpg, 123_2.jpg, then opens the list', async () => {
+    const kit = open();
+    await pick(kit, 3);
+    const answers: Array<() => void> = [];
+    kit.backend.on(create, json({ status: 'pass', message: '123' }));
+    kit.backend.on(upload, () => {
+      const held = heldReply();
+      answers.push(() => held.release(new Response('', { status: 200 })));
+      return held.answer();
+    });
+    fill(kit.c, required);
+    const submitting = kit.c.submit();
+    for (let i = 0; i < 3; i += 1) {
+      await settle();
+      // Only one upload is out at a time, and the list has not opened yet.
+      expect(kit.backend.paths().filter((p) => p === upload)).toHaveLength(i + 1);
+      expect(kit.nav.pushed).toEqual([]);
+      answers[i]!();
+    }
+    await submitting;
+    const uploads = kit.backend.requests.filter((r) => r.path === upload);
+    expect(uploads.map((r) => r.url)).toEqual(
+      Array(3).fill(`${bare}/api/Ad/addImage.php?uploadType=multipart`),
+    );
+    expect(uploads.map((r) => [...r.form!.keys()])).toEqual(
+      Array(3).fill(['uid', 'email', 'user_key', 'image']),
+    );
+    expect(uploads.map((r) => r.form!.get('uid'))).toEqual(['123', '123', '123']);
+    expect(await Promise.all(uploads.map((r) => fileOf(r.form)))).toEqual(
+      fakePhotos(3).map((p, i) => ({
+        name: `123_${i}.jpg`,
+        type: 'image/jpg',
+        bytes: [...p.bytes],
+      })),
+    );
+    expect(kit.nav.pushed).toEqual([{ screen: 'UsedView' }]);
+    expect([kit.backend.connectionsOpened, kit.backend.connectionsClosed]).toEqual([1, 1]);
+  });
+
+  it('accepts a uid the service sends as a number', async () => {
+    const kit = open();
+    await pick(kit, 1);
+    kit.backend.on(create, json({ status: 'pass', message: 123 })).on(upload, json({}));
+    fill(kit.c, required);
+    await kit.c.submit();
+    const [sent] = kit.backend.requests.filter((r) => r.path === upload);
+    expect((await fileOf(sent?.form)).name).toBe('123_0.jpg');
+  });
+
+  const failures: Array<[string, Answer, Answer, number]> = [
+    ['a refused create', json({ status: 'fail', message: 'no' }), json({}), 0],
+    ['a create without uid', json({ status: 'pass' }), json({}), 0],
+    ['a create without a reply', 'no-reply', json({}), 0],
+    ['a create reply that is not JSON', new Response('oops'), json({}), 0],
+    ['an upload refused with 500', json({ status: 'pass', message: '5' }), json({}, 500), 1],
+    ['an upload without a reply', json({ status: 'pass', message: '5' }), 'no-reply', 1],
+  ];
+
+  it.each(failures)(
+    'stops at %s, keeps the form as entered and says so',
+    async (_case, created, uploaded, uploadsSent) => {
+      const kit = open();
+      await pick(kit, 2);
+      kit.backend.on(create, created).on(upload, uploaded);
+      const entered = { ...required, brand: 'Honda', city: 'Giza' };
+      fill(kit.c, entered);
+      await kit.c.submit();
+      expect(kit.backend.paths().filter((p) => p === upload)).toHaveLength(uploadsSent);
+      expect(kit.nav.pushed).toEqual([]);
+      expect(kit.dialogs.shown).toEqual([
+        { title: t.somethingWrong, text: t.sendFailedMsg, button: t.ok },
+      ]);
+      expect(kit.c.fields).toMatchObject(entered);
+      expect(kit.c.thumbnails).toEqual(['thumb:p1', 'thumb:p2']);
+      expect(kit.c.uploads).toHaveLength(2);
+      expect(kit.backend.connectionsClosed).toBe(kit.backend.connectionsOpened);
+    },
+  );
+
+  it('sends nothing without credentials', async () => {
+    const kit = open({ name: 'N', mobile: '1' });
+    fill(kit.c, required);
+    await kit.c.submit();
+    expect(kit.backend.requests).toEqual([]);
+  });
+
+  it('starts a second ad on a second tap', async () => {
+    const kit = open();
+    kit.backend.on(
+      create,
+      json({ status: 'pass', message: '1' }),
+      json({ status: 'pass', message: '2' }),
+    );
+    fill(kit.c, required);
+    await Promise.all([kit.c.submit(), kit.c.submit()]);
+    expect(kit.backend.paths()).toEqual([create, create]);
+    expect(kit.nav.pushed).toEqual([{ screen: 'UsedView' }, { screen: 'UsedView' }]);
+  });
+});
+
+describe('AddAdController: photos', () => {
+  it('asks for four at most and reads each photo, thumbnail then full size, in pick order', async () => {
+    const kit = open();
+    await pick(kit, 3);
+    expect(kit.picker.limits).toEqual([4]);
+    expect(kit.picker.reads).toEqual([
+      'thumbnail p1 70x70',
+      'full p1',
+      'thumbnail p2 70x70',
+      'full p2',
+      'thumbnail p3 70x70',
+      'full p3',
+    ]);
+    expect(kit.c.buildGridView()).toEqual(['thumb:p1', 'thumb:p2', 'thumb:p3']);
+  });
+
+  it('reads the data of a pick once, however often the form is drawn', async () => {
+    const kit = open();
+    await pick(kit, 1);
+    kit.c.buildGridView();
+    kit.c.buildGridView();
+    await settle();
+    expect(kit.picker.reads).toEqual(['thumbnail p1 70x70', 'full p1']);
+  });
+
+  it('keeps four of a picker that hands back more', async () => {
+    const kit = open();
+    await pick(kit, 6);
+    expect(kit.c.thumbnails).toHaveLength(4);
+    expect(kit.c.uploads).toHaveLength(4);
+  });
+
+  it('replaces thumbnails and uploads with a second pick: three shown, three uploaded', async () => {
+    const kit = open();
+    await pick(kit, 2, 'first');
+    await pick(kit, 3, 'second');
+    expect(kit.c.thumbnails).toEqual(['thumb:second1', 'thumb:second2', 'thumb:second3']);
+    kit.backend.on(create, json({ status: 'pass', message: '8' })).on(upload, json({}));
+    fill(kit.c, required);
+    await kit.c.submit();
+    const uploads = kit.backend.requests.filter((r) => r.path === upload);
+    expect(await Promise.all(uploads.map(async (r) => (await fileOf(r.form)).bytes))).toEqual(
+      fakePhotos(3, 'second').map((p) => [...p.bytes]),
+    );
+  });
+
+  it('keeps the earlier photos when a later pick is cancelled', async () => {
+    const kit = open();
+    await pick(kit, 2);
+    const picking = kit.c.loadAssets();
+    kit.picker.cancel();
+    await picking;
+    kit.c.buildGridView();
+    await settle();
+    expect(kit.c.thumbnails).toEqual(['thumb:p1', 'thumb:p2']);
+    expect(kit.c.uploads.map((b) => [...b])).toEqual(fakePhotos(2).map((p) => [...p.bytes]));
+  });
+
+  it('lets only the newest pick fill the lists when two reads overlap', async () => {
+    const kit = open();
+    const slow = kit.c.loadAssets();
+    kit.picker.answer(fakePhotos(4, 'old'));
+    await slow;
+    kit.c.buildGridView();
+    const fast = kit.c.loadAssets();
+    kit.picker.answer(fakePhotos(1, 'new'));
+    await fast;
+    kit.c.buildGridView();
+    await settle();
+    expect(kit.c.thumbnails).toEqual(['thumb:new1']);
+    expect(kit.c.uploads).toHaveLength(1);
+  });
+});
+
+it('lists its eight fields in form order', () => {
+  expect(adFields).toEqual([
+    'brand',
+    'model',
+    'title',
+    'description',
+    'price',
+    'mobile',
+    'country',
+    'city',
+  ]);
+});
