@@ -1,10 +1,21 @@
 import type { Navigator, ScreenRoute } from './routes';
 
+/** A page of ion-nav: `component` is the factory it was pushed with. */
+export interface NavView {
+  component?: unknown;
+}
+
 /** The part of ion-nav the stack drives. */
 export interface NavElement {
   push(component: () => unknown): Promise<boolean>;
   pop(): Promise<boolean>;
-  getLength(): Promise<number>;
+  getActive(): Promise<NavView | undefined>;
+}
+
+interface PushedScreen {
+  factory: () => unknown;
+  /** Seen in the nav: until then its transition may still be queued behind others. */
+  landed: boolean;
 }
 
 export interface HistoryLike {
@@ -31,7 +42,7 @@ function depthOf(state: unknown): number {
  */
 export class NavigationStack implements Navigator {
   private nav: NavElement | undefined;
-  private screenDepth = 0;
+  private screens: PushedScreen[] = [];
   private readonly dialogs: Array<() => void> = [];
   private historyDepth = 0;
   private ignoredPops = 0;
@@ -49,8 +60,9 @@ export class NavigationStack implements Navigator {
 
   push(route: ScreenRoute): void {
     if (!this.nav) return;
-    void this.nav.push(() => this.render(route));
-    this.screenDepth += 1;
+    const factory = () => this.render(route);
+    this.screens.push({ factory, landed: false });
+    void this.nav.push(factory);
     this.pushHistory();
   }
 
@@ -58,12 +70,19 @@ export class NavigationStack implements Navigator {
     void this.nav?.pop();
   }
 
-  /** Called on every ion-nav change: a back arrow inside a screen pops without us. */
+  /**
+   * Called on every ion-nav change: a back arrow inside a screen pops without us. ion-nav runs
+   * its transitions one after the other, so when a change is reported, later pushes may not
+   * have reached it yet: only screens it has shown and no longer holds count as popped.
+   */
   async navChanged(): Promise<void> {
     if (!this.nav) return;
-    const above = (await this.nav.getLength()) - 1;
-    if (above < this.screenDepth) {
-      this.screenDepth = Math.max(above, 0);
+    const active = (await this.nav.getActive())?.component;
+    const top = this.screens.findIndex((screen) => screen.factory === active);
+    for (let i = 0; i <= top; i += 1) this.screens[i].landed = true;
+    const kept = this.screens.filter((screen, i) => i <= top || !screen.landed);
+    if (kept.length < this.screens.length) {
+      this.screens = kept;
       this.syncHistory();
     }
   }
@@ -87,7 +106,11 @@ export class NavigationStack implements Navigator {
   }
 
   get depth(): number {
-    return this.screenDepth + this.dialogs.length;
+    return this.screens.length + this.dialogs.length;
+  }
+
+  private get screenDepth(): number {
+    return this.screens.length;
   }
 
   onPopState(state: unknown): void {

@@ -1,0 +1,51 @@
+import { describe, expect, it } from 'vitest';
+import { Alert } from './Alert';
+import { DialogStack } from './DialogHost';
+import { NavigationStack, type HistoryLike } from './navigationStack';
+
+const history: HistoryLike = {
+  state: null,
+  pushState: () => undefined,
+  replaceState: () => undefined,
+  go: () => undefined,
+};
+
+describe('DialogStack', () => {
+  it('two dialogs stack; the back action closes only the top one', async () => {
+    const nav = new NavigationStack(() => null, history);
+    const dialogs = new DialogStack((close) => nav.dialogOpened(close));
+    const alert = new Alert();
+    let firstClosed = false;
+    let secondClosed = false;
+    void alert.buildShowDialog({ dialogs }, 'One', 'first', 'OK').then(() => (firstClosed = true));
+    void alert
+      .buildShowDialog({ dialogs }, 'Two', 'second', 'OK')
+      .then(() => (secondClosed = true));
+    expect(dialogs.open.map((d) => [d.title, d.text, d.button, d.isOpen])).toEqual([
+      ['One', 'first', 'OK', true],
+      ['Two', 'second', 'OK', true],
+    ]);
+    expect(nav.depth).toBe(2);
+
+    nav.backAction();
+    expect(dialogs.open.map((d) => d.isOpen)).toEqual([true, false]);
+    // The alert reports its dismissal once its closing animation is over.
+    dialogs.open[1].closed();
+    await Promise.resolve();
+    expect(secondClosed).toBe(true);
+    expect(firstClosed).toBe(false);
+    expect(dialogs.open.map((d) => d.title)).toEqual(['One']);
+    expect(nav.depth).toBe(1);
+  });
+
+  it('a dialog dismissed by its button resolves and leaves the others open', async () => {
+    const nav = new NavigationStack(() => null, history);
+    const dialogs = new DialogStack((close) => nav.dialogOpened(close));
+    const first = dialogs.show({ title: 'One', text: 'a', button: 'OK' });
+    void dialogs.show({ title: 'Two', text: 'b', button: 'OK' });
+    dialogs.open[0].closed();
+    await first;
+    expect(dialogs.open.map((d) => [d.title, d.isOpen])).toEqual([['Two', true]]);
+    expect(nav.depth).toBe(1);
+  });
+});

@@ -1,0 +1,261 @@
+import { describe, expect, it } from 'vitest';
+import type { ScreenRoute } from './routes';
+import {
+  NavigationStack,
+  type HistoryLike,
+  type NavElement,
+  type NavView,
+} from './navigationStack';
+
+/**
+ * ion-nav as the stack sees it: transitions queue and run one at a time, each a little later,
+ * and each finished one fires ionNavDidChange.
+ */
+class FakeNav implements NavElement {
+  readonly views: NavView[] = [{ component: 'root' }];
+  onChange: () => void = () => undefined;
+  private queue: Promise<unknown> = Promise.resolve();
+
+  get pages(): unknown[] {
+    return this.views.map((view) =>
+      typeof view.component === 'function' ? view.component() : view.component,
+    );
+  }
+
+  private transition(change: () => boolean): Promise<boolean> {
+    const done = this.queue.then(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 1));
+      const changed = change();
+      if (changed) this.onChange();
+      return changed;
+    });
+    this.queue = done;
+    return done;
+  }
+
+  push(component: () => unknown) {
+    return this.transition(() => {
+      this.views.push({ component });
+      return true;
+    });
+  }
+
+  pop() {
+    return this.transition(() => {
+      if (this.views.length <= 1) return false;
+      this.views.pop();
+      return true;
+    });
+  }
+
+  async getActive() {
+    return this.views.at(-1);
+  }
+}
+
+/** Session history: pushState adds an entry silently; go() moves later and fires popstate. */
+class FakeHistory implements HistoryLike {
+  entries: unknown[] = [null];
+  index = 0;
+  onPopState: (state: unknown) => void = () => undefined;
+
+  get state() {
+    return this.entries[this.index];
+  }
+
+  pushState(data: unknown) {
+    this.entries = [...this.entries.slice(0, this.index + 1), data];
+    this.index += 1;
+  }
+
+  replaceState(data: unknown) {
+    this.entries[this.index] = data;
+  }
+
+  go(delta: number) {
+    const target = this.index + delta;
+    if (delta === 0 || target < 0 || target >= this.entries.length) return;
+    setTimeout(() => {
+      this.index = target;
+      this.onPopState(this.state);
+    }, 0);
+  }
+
+  back() {
+    this.go(-1);
+  }
+
+  forward() {
+    this.go(1);
+  }
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+
+function setUp() {
+  const nav = new FakeNav();
+  const history = new FakeHistory();
+  const stack = new NavigationStack((route: ScreenRoute) => route.screen, history);
+  history.onPopState = (state) => stack.onPopState(state);
+  nav.onChange = () => void stack.navChanged();
+  stack.attach(nav);
+  return { nav, history, stack };
+}
+
+describe('NavigationStack', () => {
+  it('push puts the screen on the nav and gives it one history entry', async () => {
+    const { nav, history, stack } = setUp();
+    stack.push({ screen: 'Login' });
+    stack.push({ screen: 'Register' });
+    await settle();
+    expect(nav.pages).toEqual(['root', 'Login', 'Register']);
+    expect(history.index).toBe(2);
+    expect(stack.depth).toBe(2);
+  });
+
+  it("the browser's back button pops the top screen only", async () => {
+    const { nav, history, stack } = setUp();
+    stack.push({ screen: 'Login' });
+    stack.push({ screen: 'Register' });
+    history.back();
+    await settle();
+    expect(nav.pages).toEqual(['root', 'Login']);
+    expect(history.index).toBe(1);
+    history.back();
+    await settle();
+    expect(nav.pages).toEqual(['root']);
+    expect(history.index).toBe(0);
+  });
+
+  it('a pop from inside a screen drops its history entry without popping another screen', async () => {
+    const { nav, history, stack } = setUp();
+    stack.push({ screen: 'Profile' });
+    stack.push({ screen: 'ChangeName' });
+    stack.pop();
+    await settle();
+    expect(nav.pages).toEqual(['root', 'Profile']);
+    expect(history.index).toBe(1);
+    expect(stack.depth).toBe(1);
+    // The next back goes to the screen below, not past it.
+    history.back();
+    await settle();
+    expect(nav.pages).toEqual(['root']);
+  });
+
+  it('a second push made while the first is still on its way keeps both screens', async () => {
+    const { nav, history, stack } = setUp();
+    stack.push({ screen: 'Login' });
+    stack.push({ screen: 'Search' });
+    await settle();
+    expect(nav.pages).toEqual(['root', 'Login', 'Search']);
+    expect(stack.depth).toBe(2);
+    expect(history.index).toBe(2);
+    history.back();
+    await settle();
+    expect(nav.pages).toEqual(['root', 'Login']);
+    history.back();
+    await settle();
+    expect(nav.pages).toEqual(['root']);
+  });
+
+  it('a push right after a pop lands above the screen below', async () => {
+    const { nav, history, stack } = setUp();
+    stack.push({ screen: 'Profile' });
+    stack.push({ screen: 'ChangeName' });
+    await settle();
+    stack.pop();
+    stack.push({ screen: 'Help' });
+    await settle();
+    expect(nav.pages).toEqual(['root', 'Profile', 'Help']);
+    expect(stack.depth).toBe(2);
+    expect(history.index).toBe(2);
+  });
+
+  it('the back action on the first screen leaves it in place', async () => {
+    const { nav, stack } = setUp();
+    stack.backAction();
+    await settle();
+    expect(nav.pages).toEqual(['root']);
+  });
+
+  it('the forward button does not bring a popped screen back, and the stack stays in step', async () => {
+    const { nav, history, stack } = setUp();
+    stack.push({ screen: 'Login' });
+    history.back();
+    await settle();
+    history.forward();
+    await settle();
+    expect(nav.pages).toEqual(['root']);
+    expect(history.index).toBe(0);
+  });
+
+  it('a push before the nav exists is ignored', () => {
+    const history = new FakeHistory();
+    const stack = new NavigationStack(() => null, history);
+    stack.push({ screen: 'Login' });
+    expect(stack.depth).toBe(0);
+    expect(history.index).toBe(0);
+  });
+
+  describe('dialogs', () => {
+    function openDialog(stack: NavigationStack, closed: string[], name: string) {
+      let release = () => undefined as void;
+      const close = () => {
+        closed.push(name);
+        release();
+      };
+      release = stack.dialogOpened(close);
+      return { close, release: () => release() };
+    }
+
+    it('stack above the screens; each back closes the top dialog only, then pops the screen', async () => {
+      const { nav, history, stack } = setUp();
+      const closed: string[] = [];
+      stack.push({ screen: 'Login' });
+      openDialog(stack, closed, 'first');
+      openDialog(stack, closed, 'second');
+      expect(stack.depth).toBe(3);
+      history.back();
+      await settle();
+      expect(closed).toEqual(['second']);
+      expect(nav.pages).toEqual(['root', 'Login']);
+      history.back();
+      await settle();
+      expect(closed).toEqual(['second', 'first']);
+      expect(nav.pages).toEqual(['root', 'Login']);
+      history.back();
+      await settle();
+      expect(nav.pages).toEqual(['root']);
+    });
+
+    it('a dialog closed by its button gives back its history entry', async () => {
+      const { nav, history, stack } = setUp();
+      const closed: string[] = [];
+      stack.push({ screen: 'Login' });
+      const dialog = openDialog(stack, closed, 'only');
+      dialog.release();
+      await settle();
+      expect(history.index).toBe(1);
+      expect(stack.depth).toBe(1);
+      history.back();
+      await settle();
+      expect(closed).toEqual([]);
+      expect(nav.pages).toEqual(['root']);
+    });
+
+    it('closing the lower dialog by its button leaves the top one open and closable by back', async () => {
+      const { nav, history, stack } = setUp();
+      const closed: string[] = [];
+      stack.push({ screen: 'Login' });
+      const lower = openDialog(stack, closed, 'lower');
+      openDialog(stack, closed, 'upper');
+      lower.release();
+      await settle();
+      expect(stack.depth).toBe(2);
+      history.back();
+      await settle();
+      expect(closed).toEqual(['upper']);
+      expect(nav.pages).toEqual(['root', 'Login']);
+    });
+  });
+});

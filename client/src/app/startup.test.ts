@@ -1,0 +1,114 @@
+import { describe, expect, it } from 'vitest';
+import { MemoryKeyValueStore } from '../platform/keyValueStore';
+import { AppModel } from './AppModel';
+import { firstScreen } from './MyApp';
+import { ShellState } from './ShellState';
+import { sessionStoreLoader } from './sessionStore';
+
+const nextTurn = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+/** Starts the model and the shell as the frame does: the model's read first, the shell's second. */
+async function startUp(stored: Record<string, string>, { unreadable = false } = {}) {
+  const backend = new MemoryKeyValueStore(stored);
+  backend.failLoad = unreadable;
+  const openSession = sessionStoreLoader(backend);
+  const model = new AppModel(openSession);
+  const shell = new ShellState(openSession);
+  const atModelNotification: Array<{ ready: boolean; first: string }> = [];
+  model.subscribe(() =>
+    atModelNotification.push({
+      ready: shell.ready,
+      first: firstScreen(shell.storedLang, shell.storedLogin),
+    }),
+  );
+  void shell.getLang();
+  await nextTurn();
+  return { model, shell, openSession, atModelNotification };
+}
+
+describe('start-up', () => {
+  it.each([
+    ['an empty store', {}, 'Lang', 'en'],
+    ['lang stored, nobody logged in', { lang: 'عربى' }, 'Login', 'ar'],
+    ['lang and login stored', { lang: 'Italian', logged: 'a@b.c' }, 'Search', 'it'],
+    ['English and login stored', { lang: 'English', logged: 'a@b.c' }, 'Search', 'en'],
+    ['an unknown lang, nobody logged in', { lang: 'Deutsch' }, 'Login', 'en'],
+    ['an unknown lang and a login', { lang: 'Deutsch', logged: 'a@b.c' }, 'Search', 'en'],
+    ['a lang in the wrong case', { lang: 'italian' }, 'Login', 'en'],
+    ['Arabic spelt with a final yeh', { lang: 'عربي' }, 'Login', 'en'],
+    ['a login without a language', { logged: 'a@b.c', user_key: 'k' }, 'Lang', 'en'],
+  ])('%s: first screen %s, locale %s', async (_case, stored, first, locale) => {
+    const { model, shell } = await startUp(stored);
+    expect(shell.ready).toBe(true);
+    expect(firstScreen(shell.storedLang, shell.storedLogin)).toBe(first);
+    expect(model.appLocal).toBe(locale);
+  });
+
+  it('an unreadable store shows the language picker in English', async () => {
+    const { model, shell, atModelNotification } = await startUp(
+      { lang: 'Italian', logged: 'a@b.c' },
+      { unreadable: true },
+    );
+    expect(shell.ready).toBe(true);
+    expect(shell.storedLang).toBeUndefined();
+    expect(firstScreen(shell.storedLang, shell.storedLogin)).toBe('Lang');
+    expect(model.appLocal).toBe('en');
+    expect(atModelNotification).toHaveLength(1);
+  });
+
+  it('the rebuild after the model applies the stored language already sees the stored values', async () => {
+    const { atModelNotification } = await startUp({ lang: 'عربى', logged: 'a@b.c' });
+    expect(atModelNotification).toEqual([{ ready: true, first: 'Search' }]);
+  });
+
+  it('the stored values are read once: later session writes do not move the first screen', async () => {
+    const { shell, openSession } = await startUp({ lang: 'English' });
+    const session = await openSession();
+    session.set('logged', 'new@b.c');
+    session.set('lang', 'Italian');
+    expect(firstScreen(shell.storedLang, shell.storedLogin)).toBe('Login');
+  });
+});
+
+describe('AppModel.changeDirection', () => {
+  async function model() {
+    const m = new AppModel(sessionStoreLoader(new MemoryKeyValueStore()));
+    await nextTurn();
+    return m;
+  }
+
+  it.each([
+    ['English', 'en'],
+    ['Italian', 'it'],
+    ['عربى', 'ar'],
+  ])('%s sets the locale %s', async (name, locale) => {
+    const m = await model();
+    m.changeDirection(name);
+    expect(m.appLocal).toBe(locale);
+  });
+
+  it.each([[undefined], [null], [''], ['english'], ['Arabic'], ['it']])(
+    '%s leaves the locale unchanged and still notifies',
+    async (name) => {
+      const m = await model();
+      m.changeDirection('Italian');
+      await nextTurn();
+      let notified = 0;
+      m.subscribe(() => (notified += 1));
+      m.changeDirection(name);
+      await nextTurn();
+      expect(m.appLocal).toBe('it');
+      expect(notified).toBe(1);
+    },
+  );
+
+  it('several changes in one turn notify once, with the last locale', async () => {
+    const m = await model();
+    const seen: string[] = [];
+    m.subscribe(() => seen.push(m.appLocal));
+    m.changeDirection('عربى');
+    m.changeDirection('Italian');
+    await nextTurn();
+    expect(seen).toEqual(['it']);
+  });
+});
