@@ -1,15 +1,26 @@
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonInput } from '@ionic/react';
+import type { ScreenProps } from '../app/screens';
+import { useServices } from '../app/services';
+import { hrTheme } from '../app/theme';
+import { useController } from '../app/useController';
+import { useTranslations } from '../l10n/useTranslations';
+import { AccountEditPage } from './AccountEditPage';
+import { ChangeMobileController } from './ChangeMobileController';
 
-// Not built yet.
-export function ChangeMobile() {
+export function ChangeMobile(_props: ScreenProps<'ChangeMobile'>) {
+  const services = useServices();
+  const c = useController(() => new ChangeMobileController(services));
+  const t = useTranslations();
   return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>ChangeMobile</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent />
-    </IonPage>
+    <AccountEditPage title={t.changeMobile} update={t.update} onUpdate={() => void c.update()}>
+      {/* Any text: unlike registration, this field has the text keyboard. */}
+      <IonInput
+        {...hrTheme().field}
+        label={t.mobile}
+        type="text"
+        value={c.text}
+        onIonInput={(event) => c.setText(event.detail.value ?? '')}
+      />
+    </AccountEditPage>
   );
 }

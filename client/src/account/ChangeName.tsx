@@ -1,15 +1,25 @@
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonInput } from '@ionic/react';
+import type { ScreenProps } from '../app/screens';
+import { useServices } from '../app/services';
+import { hrTheme } from '../app/theme';
+import { useController } from '../app/useController';
+import { useTranslations } from '../l10n/useTranslations';
+import { AccountEditPage } from './AccountEditPage';
+import { ChangeNameController } from './ChangeNameController';
 
-// Not built yet.
-export function ChangeName() {
+export function ChangeName(_props: ScreenProps<'ChangeName'>) {
+  const services = useServices();
+  const c = useController(() => new ChangeNameController(services));
+  const t = useTranslations();
   return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>ChangeName</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent />
-    </IonPage>
+    <AccountEditPage title={t.changeName} update={t.update} onUpdate={() => void c.update()}>
+      <IonInput
+        {...hrTheme().field}
+        label={t.name}
+        type="text"
+        value={c.text}
+        onIonInput={(event) => c.setText(event.detail.value ?? '')}
+      />
+    </AccountEditPage>
   );
 }

@@ -1,15 +1,35 @@
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonInput } from '@ionic/react';
+import type { ScreenProps } from '../app/screens';
+import { useServices } from '../app/services';
+import { hrTheme } from '../app/theme';
+import { useController } from '../app/useController';
+import { useTranslations } from '../l10n/useTranslations';
+import { AccountEditPage } from './AccountEditPage';
+import { ChangePasswordController } from './ChangePasswordController';
 
-// Not built yet.
-export function ChangePassword() {
+export function ChangePassword(_props: ScreenProps<'ChangePassword'>) {
+  const services = useServices();
+  const c = useController(() => new ChangePasswordController(services));
+  const t = useTranslations();
+  const field = hrTheme().field;
   return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>ChangePassword</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent />
-    </IonPage>
+    <AccountEditPage title={t.changePassword} update={t.update} onUpdate={() => void c.update()}>
+      <IonInput
+        {...field}
+        label={t.password}
+        type="password"
+        autocomplete="new-password"
+        value={c.password}
+        onIonInput={(event) => c.setPassword(event.detail.value ?? '')}
+      />
+      <IonInput
+        {...field}
+        label={t.confirmpassword}
+        type="password"
+        autocomplete="new-password"
+        value={c.confirm}
+        onIonInput={(event) => c.setConfirm(event.detail.value ?? '')}
+      />
+    </AccountEditPage>
   );
 }

@@ -1,15 +1,74 @@
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import type { MouseEvent } from 'react';
+import type { ScreenProps } from '../app/screens';
+import { useServices } from '../app/services';
+import { useController } from '../app/useController';
+import { useTranslations } from '../l10n/useTranslations';
+import './account.css';
+import { HelpController } from './HelpController';
 
-// Not built yet.
-export function Help() {
+// The contacts keep left-to-right order inside Arabic text, so the number's digit groups
+// are not shown back to front.
+function Contact(props: { className: string; href: string; text: string; open: () => void }) {
+  const onClick = (event: MouseEvent) => {
+    event.preventDefault();
+    props.open();
+  };
+  return (
+    <p>
+      <a className={props.className} href={props.href} dir="ltr" onClick={onClick}>
+        {props.text}
+      </a>
+    </p>
+  );
+}
+
+export function Help(_props: ScreenProps<'Help'>) {
+  const services = useServices();
+  const c = useController(() => new HelpController(services));
+  const t = useTranslations();
+  const { site, email, phone } = c.contacts;
   return (
     <IonPage>
       <IonHeader>
-        <IonToolbar>
-          <IonTitle>Help</IonTitle>
+        <IonToolbar color="primary">
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="" />
+          </IonButtons>
+          <IonTitle>{t.support}</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent />
+      <IonContent className="ion-padding tb-help">
+        <p>{t.help1}</p>
+        <Contact
+          className="tb-contact-site"
+          href={c.siteAddress}
+          text={site}
+          open={() => c.openSite()}
+        />
+        <p>{t.help2}</p>
+        <Contact
+          className="tb-contact-email"
+          href={c.emailAddress}
+          text={email}
+          open={() => c.openEmail()}
+        />
+        <p>{t.help3}</p>
+        <Contact
+          className="tb-contact-phone"
+          href={c.phoneAddress}
+          text={phone}
+          open={() => c.openPhone()}
+        />
+      </IonContent>
     </IonPage>
   );
 }

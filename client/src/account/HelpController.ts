@@ -18,16 +18,28 @@ export class HelpController extends ScreenController {
     super();
   }
 
-  openSite(): void {
-    this.services.platform.launcher.open(this.contacts.site);
+  get siteAddress(): string {
+    return this.contacts.site;
   }
 
-  openEmail(): void {
-    this.services.platform.launcher.open(`mailto:${this.contacts.email}`);
+  get emailAddress(): string {
+    return `mailto:${this.contacts.email}`;
   }
 
   /** The dialer takes the number without the blanks of its display form. */
+  get phoneAddress(): string {
+    return `tel:${this.contacts.phone.replace(/\s+/g, '')}`;
+  }
+
+  openSite(): void {
+    this.services.platform.launcher.open(this.siteAddress);
+  }
+
+  openEmail(): void {
+    this.services.platform.launcher.open(this.emailAddress);
+  }
+
   openPhone(): void {
-    this.services.platform.launcher.open(`tel:${this.contacts.phone.replace(/\s+/g, '')}`);
+    this.services.platform.launcher.open(this.phoneAddress);
   }
 }

@@ -1,15 +1,58 @@
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import inputIcon from '@material-design-icons/svg/filled/input.svg';
+import type { ScreenProps } from '../app/screens';
+import { useServices } from '../app/services';
+import { useController } from '../app/useController';
+import { useTranslations } from '../l10n/useTranslations';
+import './account.css';
+import { ProfileController } from './ProfileController';
 
-// Not built yet.
-export function Profile() {
+function Entry(props: { title: string; value?: string; onPress: () => void }) {
+  return (
+    <IonItem button detail={false} className="tb-profile-entry" onClick={props.onPress}>
+      <IonIcon slot="start" src={inputIcon} aria-hidden="true" />
+      <IonLabel>
+        <h2>{props.title}</h2>
+        {props.value !== undefined && <p>{props.value}</p>}
+      </IonLabel>
+    </IonItem>
+  );
+}
+
+export function Profile(_props: ScreenProps<'Profile'>) {
+  const services = useServices();
+  const c = useController(() => new ProfileController(services));
+  const t = useTranslations();
   return (
     <IonPage>
       <IonHeader>
-        <IonToolbar>
-          <IonTitle>Profile</IonTitle>
+        <IonToolbar color="primary">
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="" />
+          </IonButtons>
+          <IonTitle>{t.profile}</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent />
+      <IonContent>
+        <IonList lines="full">
+          <Entry title={t.name} value={c.name} onPress={() => c.changeName()} />
+          <Entry title={t.changePassword} onPress={() => c.changePassword()} />
+          <Entry title={t.mobile} value={c.mobile} onPress={() => c.changeMobile()} />
+          <Entry title={t.language} value={c.lang} onPress={() => c.changeLanguage()} />
+        </IonList>
+      </IonContent>
     </IonPage>
   );
 }

@@ -1,15 +1,93 @@
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonInput,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import type { ScreenProps } from '../app/screens';
+import { useServices } from '../app/services';
+import { hrTheme } from '../app/theme';
+import { useController } from '../app/useController';
+import { useTranslations } from '../l10n/useTranslations';
+import './account.css';
+import { EmailField } from './EmailField';
+import { RegisterController, type RegisterField } from './RegisterController';
 
-// Not built yet.
-export function Register() {
+export function Register(_props: ScreenProps<'Register'>) {
+  const services = useServices();
+  const c = useController(() => new RegisterController(services));
+  const t = useTranslations();
+  const field = hrTheme().field;
+  const onInput = (name: RegisterField) => (event: CustomEvent<{ value?: string | null }>) =>
+    c.set(name, event.detail.value ?? '');
   return (
     <IonPage>
       <IonHeader>
-        <IonToolbar>
-          <IonTitle>Register</IonTitle>
+        <IonToolbar color="primary">
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="" />
+          </IonButtons>
+          <IonTitle>{t.register}</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent />
+      <IonContent className="ion-padding">
+        <IonInput
+          {...field}
+          className={c.nameInvalid ? `${field.className} ion-invalid ion-touched` : field.className}
+          label={t.name}
+          type="text"
+          autocomplete="name"
+          value={c.fields.name}
+          onIonInput={onInput('name')}
+        />
+        <EmailField
+          label={t.username}
+          value={c.fields.email}
+          error={c.emailError}
+          onChange={(text) => c.set('email', text)}
+        />
+        <IonInput
+          {...field}
+          label={t.password}
+          type="password"
+          autocomplete="new-password"
+          value={c.fields.password}
+          onIonInput={onInput('password')}
+        />
+        <IonInput
+          {...field}
+          label={t.confirmpassword}
+          type="password"
+          autocomplete="new-password"
+          value={c.fields.confirm}
+          onIonInput={onInput('confirm')}
+        />
+        <IonInput
+          {...field}
+          label={t.mobile}
+          type="tel"
+          inputmode="tel"
+          autocomplete="tel"
+          value={c.fields.mobile}
+          onIonInput={onInput('mobile')}
+        />
+        <div className="tb-centre">
+          <IonButton className="tb-primary-button" onClick={() => void c.register()}>
+            {t.register}
+          </IonButton>
+        </div>
+        <div className="tb-accept-row">
+          <span>{t.acceptMsg}</span>
+          <IonButton fill="clear" className="tb-terms-link" onClick={() => c.openTerms()}>
+            {t.terms}
+          </IonButton>
+        </div>
+      </IonContent>
     </IonPage>
   );
 }

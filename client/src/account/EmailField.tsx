@@ -1,0 +1,31 @@
+import { IonInput } from '@ionic/react';
+import { hrTheme } from '../app/theme';
+import { sampleEmail } from './emailRule';
+
+interface EmailFieldProps {
+  label: string;
+  value: string;
+  error: string | undefined;
+  onChange: (text: string) => void;
+}
+
+/** The e-mail field of login and registration: e-mail keyboard, a sample address as hint. */
+export function EmailField({ label, value, error, onChange }: EmailFieldProps) {
+  const field = hrTheme().field;
+  return (
+    <IonInput
+      {...field}
+      className={
+        error === undefined ? field.className : `${field.className} ion-invalid ion-touched`
+      }
+      label={label}
+      type="email"
+      inputmode="email"
+      autocomplete="email"
+      placeholder={sampleEmail}
+      value={value}
+      errorText={error}
+      onIonInput={(event) => onChange(event.detail.value ?? '')}
+    />
+  );
+}
