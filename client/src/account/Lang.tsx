@@ -1,15 +1,53 @@
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  IonButton,
+  IonContent,
+  IonHeader,
+  IonPage,
+  IonSelect,
+  IonSelectOption,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import type { ScreenProps } from '../app/screens';
+import { useServices } from '../app/services';
+import { useController } from '../app/useController';
+import logo from '../assets/logo.png';
+import { useTranslations } from '../l10n/useTranslations';
+import './Lang.css';
+import { LangController } from './LangController';
 
-// Not built yet.
-export function Lang() {
+export function Lang(_props: ScreenProps<'Lang'>) {
+  const services = useServices();
+  const c = useController(() => new LangController(services));
+  const t = useTranslations();
   return (
     <IonPage>
       <IonHeader>
-        <IonToolbar>
-          <IonTitle>Lang</IonTitle>
+        <IonToolbar color="primary">
+          <IonTitle>{t.language}</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent />
+      <IonContent className="ion-padding">
+        <img className="tb-logo" src={logo} alt="Throttlebook" />
+        <IonSelect
+          className="tb-lang-select"
+          aria-label={t.language}
+          interface="popover"
+          interfaceOptions={{ size: 'cover' }}
+          fill="outline"
+          value={c.selected}
+          onIonChange={(event) => c.select(String(event.detail.value))}
+        >
+          {c.choices.map((choice) => (
+            <IonSelectOption key={choice.locale} value={choice.name}>
+              {choice.name}
+            </IonSelectOption>
+          ))}
+        </IonSelect>
+        <IonButton className="tb-primary-button" expand="block" onClick={() => c.confirm()}>
+          {t.ok}
+        </IonButton>
+      </IonContent>
     </IonPage>
   );
 }

@@ -1,0 +1,86 @@
+import { describe, expect, it } from 'vitest';
+import { AppModel } from '../app/AppModel';
+import { RecordingNavigator } from '../app/routes';
+import { SessionStore } from '../app/sessionStore';
+import { RecordingLog } from '../platform/debugLog';
+import { MemoryKeyValueStore } from '../platform/keyValueStore';
+import { LangController } from './LangController';
+
+const nextTurn = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+async function openPicker(stored: Record<string, string> = {}) {
+  const backend = new MemoryKeyValueStore(stored);
+  const session = new SessionStore(backend, stored);
+  const appModel = new AppModel(() => Promise.resolve(session));
+  await nextTurn();
+  const nav = new RecordingNavigator();
+  const log = new RecordingLog();
+  const controller = new LangController({ appModel, session, nav, log });
+  return { controller, appModel, session, backend, nav, log };
+}
+
+describe('LangController', () => {
+  it('opens on "English" whatever language is active or stored', async () => {
+    const { controller, appModel } = await openPicker({ lang: 'عربى', logged: 'a@b.c' });
+    expect(appModel.appLocal).toBe('ar');
+    expect(controller.selected).toBe('English');
+    expect(controller.choices.map((choice) => choice.name)).toEqual(['English', 'عربى', 'Italian']);
+  });
+
+  it('confirming without a pick switches to English, stores it and opens the login screen', async () => {
+    const { controller, appModel, session, backend, nav, log } = await openPicker({
+      lang: 'Italian',
+    });
+    expect(appModel.appLocal).toBe('it');
+    controller.confirm();
+    expect(appModel.appLocal).toBe('en');
+    expect(session.get('lang')).toBe('English');
+    expect(nav.pushed).toEqual([{ screen: 'Login' }]);
+    expect(log.lines).toEqual(['null']);
+    await session.flush();
+    expect(backend.values.get('lang')).toBe('English');
+  });
+
+  it.each([
+    ['عربى', 'ar'],
+    ['Italian', 'it'],
+  ])(
+    'picking %s and confirming switches to %s and stores the display name',
+    async (name, locale) => {
+      const { controller, appModel, session, nav } = await openPicker();
+      controller.select(name);
+      controller.confirm();
+      expect(appModel.appLocal).toBe(locale);
+      expect(session.get('lang')).toBe(name);
+      expect(nav.pushed).toEqual([{ screen: 'Login' }]);
+    },
+  );
+
+  it('with a user logged in, confirming pushes the map above the picker and logs the login', async () => {
+    const { controller, nav, log } = await openPicker({ lang: 'English', logged: 'rider@b.c' });
+    controller.select('Italian');
+    controller.confirm();
+    expect(nav.pushed).toEqual([{ screen: 'Search' }]);
+    expect(nav.pops).toBe(0);
+    expect(log.lines).toEqual(['rider@b.c']);
+  });
+
+  it('picking without confirming changes neither the interface nor the store', async () => {
+    const { controller, appModel, session, nav } = await openPicker({ lang: 'English' });
+    let redraws = 0;
+    controller.subscribe(() => (redraws += 1));
+    controller.select('عربى');
+    await nextTurn();
+    expect(controller.selected).toBe('عربى');
+    expect(redraws).toBe(1);
+    expect(appModel.appLocal).toBe('en');
+    expect(session.get('lang')).toBe('English');
+    expect(nav.pushed).toEqual([]);
+  });
+
+  it('ignores a value that is none of the entries', async () => {
+    const { controller } = await openPicker();
+    controller.select('Deutsch');
+    expect(controller.selected).toBe('English');
+  });
+});
