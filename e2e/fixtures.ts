@@ -10,14 +10,14 @@ import {
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
 
 export { expect };
 
-const repoDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+// Playwright loads the specs as CommonJS.
+const repoDir = path.resolve(__dirname, '..');
 const serverDir = path.join(repoDir, 'server');
-const clientDist = path.join(repoDir, 'client', 'dist');
+const clientDist = process.env.E2E_CLIENT_DIR ?? path.join(repoDir, 'client', 'dist');
 
 /** A server process of one worker, on its own port and its own fresh data folder. */
 export interface RunningServer {

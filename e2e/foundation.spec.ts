@@ -1,0 +1,177 @@
+import type { Page } from '@playwright/test';
+import { expect, readSession, seedSession, test } from './fixtures';
+
+/** The screen in view: ion-nav hides the pages beneath the top one. */
+function topPage(page: Page) {
+  return page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
+}
+
+function title(page: Page) {
+  return topPage(page).locator('ion-title');
+}
+
+async function pickLanguage(page: Page, name: string) {
+  await topPage(page).locator('ion-select').click();
+  await page.locator('ion-popover').getByRole('radio', { name }).click();
+  await expect(page.locator('ion-popover')).toHaveCount(0);
+}
+
+async function expectDocument(page: Page, lang: string, dir: 'ltr' | 'rtl') {
+  await expect(page.locator('html')).toHaveAttribute('lang', lang);
+  await expect(page.locator('html')).toHaveAttribute('dir', dir);
+}
+
+test.describe('first start', () => {
+  test('shows the language picker titled "Language" with "English" selected', async ({ page }) => {
+    await page.goto('/');
+    await expect(title(page)).toHaveText('Language');
+    await expect(page).toHaveTitle('Throttlebook');
+    const select = topPage(page).locator('ion-select');
+    await expect(select).toHaveJSProperty('value', 'English');
+    await expect(select).toContainText('English');
+    await expect(topPage(page).getByRole('img', { name: 'Throttlebook' })).toBeVisible();
+    await expectDocument(page, 'en', 'ltr');
+  });
+
+  test('the picker offers the three languages, each in its own script', async ({ page }) => {
+    await page.goto('/');
+    await topPage(page).locator('ion-select').click();
+    await expect(page.locator('ion-popover').getByRole('radio')).toHaveText([
+      'English',
+      'عربى',
+      'Italian',
+    ]);
+  });
+
+  test('picking "عربى" and OK turns the app right to left, in Arabic, and stores the choice', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await expect(title(page)).toHaveText('Language');
+    await pickLanguage(page, 'عربى');
+    // Nothing changes before the confirm button.
+    await expectDocument(page, 'en', 'ltr');
+    expect((await readSession(page)).lang).toBeUndefined();
+
+    await topPage(page).getByRole('button', { name: 'OK' }).click();
+    await expectDocument(page, 'ar', 'rtl');
+    await expect(title(page)).toHaveText('دخول');
+    await expect(topPage(page).getByRole('button', { name: 'نسيت كلمة المرور' })).toBeVisible();
+    await expect.poll(async () => (await readSession(page)).lang).toBe('عربى');
+
+    await page.reload();
+    await expectDocument(page, 'ar', 'rtl');
+    await expect(title(page)).toHaveText('دخول');
+  });
+
+  test('the OK button is white on the primary colour', async ({ page }) => {
+    await page.goto('/');
+    const ok = topPage(page).locator('ion-button', { hasText: 'OK' });
+    await expect(ok).toHaveCSS('--background', /#ff6e40|var\(--ion-color-primary\)/i);
+    await expect(ok).toHaveCSS('color', 'rgb(255, 255, 255)');
+  });
+});
+
+test.describe('stored language', () => {
+  test('a stored language without a login opens the login screen in that language', async ({
+    page,
+  }) => {
+    await seedSession(page, { lang: 'Italian' });
+    await page.goto('/');
+    await expect(title(page)).toHaveText('Accedi');
+    await expectDocument(page, 'it', 'ltr');
+  });
+
+  test('a stored language that is none of the three opens the login screen in English', async ({
+    page,
+  }) => {
+    await seedSession(page, { lang: 'Deutsch' });
+    await page.goto('/');
+    await expect(title(page)).toHaveText('Login');
+    await expectDocument(page, 'en', 'ltr');
+  });
+});
+
+test.describe('navigation stack', () => {
+  test('back returns to the picker with its state after a language change', async ({ page }) => {
+    await page.goto('/');
+    await pickLanguage(page, 'Italian');
+    await topPage(page).getByRole('button', { name: 'OK' }).click();
+    await expect(title(page)).toHaveText('Accedi');
+    await expectDocument(page, 'it', 'ltr');
+
+    await page.goBack();
+    // The same picker, still holding its pick, now titled in Italian.
+    await expect(title(page)).toHaveText('Lingua');
+    await expect(topPage(page).locator('ion-select')).toHaveJSProperty('value', 'Italian');
+    await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
+    await expect(page).toHaveURL(/\/$/);
+  });
+
+  test('OK from the picker a second time pushes another login screen above it', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await topPage(page).getByRole('button', { name: 'OK' }).click();
+    await expect(title(page)).toHaveText('Login');
+    await page.goBack();
+    await expect(title(page)).toHaveText('Language');
+    await topPage(page).getByRole('button', { name: 'OK' }).click();
+    await expect(title(page)).toHaveText('Login');
+    await expect(page.locator('ion-nav > .ion-page')).toHaveCount(2);
+  });
+});
+
+test.describe('quick taps', () => {
+  test('two quick taps on OK push two login screens; back takes them off one by one', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await expect(title(page)).toHaveText('Language');
+    await topPage(page).getByRole('button', { name: 'OK' }).dblclick();
+    await expect(page.locator('ion-nav > .ion-page')).toHaveCount(3);
+    await expect(title(page)).toHaveText('Login');
+    await page.goBack();
+    await expect(page.locator('ion-nav > .ion-page')).toHaveCount(2);
+    await expect(title(page)).toHaveText('Login');
+    await page.goBack();
+    await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
+    await expect(title(page)).toHaveText('Language');
+  });
+});
+
+test.describe('message dialog', () => {
+  async function openEmptyEmailDialog(page: Page) {
+    await seedSession(page, { lang: 'English' });
+    await page.goto('/');
+    await expect(title(page)).toHaveText('Login');
+    await topPage(page).getByRole('button', { name: 'Forgot your password' }).click();
+    const alert = page.locator('ion-alert');
+    await expect(alert.locator('.alert-title')).toHaveText('Email Field is Empty');
+    await expect(alert.locator('.alert-message')).toHaveText(
+      'Email Field can not be empty, Please enter your Email.',
+    );
+    return alert;
+  }
+
+  test('ignores a tap outside it and closes by its button', async ({ page }) => {
+    const alert = await openEmptyEmailDialog(page);
+    const box = (await alert.locator('.alert-wrapper').boundingBox())!;
+    await page.mouse.click(5, 5);
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height + 40);
+    await page.waitForTimeout(300);
+    await expect(alert).toBeVisible();
+    await expect(alert.locator('.alert-title')).toHaveText('Email Field is Empty');
+
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(title(page)).toHaveText('Login');
+  });
+
+  test("the browser's back button closes the dialog and leaves the screen", async ({ page }) => {
+    await openEmptyEmailDialog(page);
+    await page.goBack();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(title(page)).toHaveText('Login');
+  });
+});
