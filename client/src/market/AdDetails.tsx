@@ -1,15 +1,35 @@
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonFab, IonFabButton, IonIcon } from '@ionic/react';
+import phoneIcon from '@material-design-icons/svg/filled/phone.svg';
+import type { ScreenProps } from '../app/screens';
+import { useServices } from '../app/services';
+import { useController } from '../app/useController';
+import { useTranslations } from '../l10n/useTranslations';
+import { AdDetailsController } from './AdDetailsController';
+import { AdDetailsPage } from './AdDetailsPage';
 
-// Not built yet.
-export function AdDetails() {
+/** An ad of the market with its photos, details and seller. */
+export function AdDetails({ route }: ScreenProps<'AdDetails'>) {
+  const services = useServices();
+  const t = useTranslations();
+  const c = useController(() => new AdDetailsController(services, route.uid));
   return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>AdDetails</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent />
-    </IonPage>
+    <AdDetailsPage
+      c={c}
+      fab={
+        <IonFab slot="fixed" vertical="bottom" horizontal="end">
+          <IonFabButton className="tb-call-button" aria-label={t.mobile} onClick={() => c.call()}>
+            <IonIcon className="tb-fab-icon" src={phoneIcon} aria-hidden="true" />
+          </IonFabButton>
+        </IonFab>
+      }
+    >
+      <IonButton className="tb-details-report" fill="clear" onClick={() => void c.report()}>
+        {t.reportAd}
+      </IonButton>
+      <div className="tb-details-seller">
+        <span>{c.sellerName}</span>
+        <span dir="ltr">{c.sellerMobile}</span>
+      </div>
+    </AdDetailsPage>
   );
 }

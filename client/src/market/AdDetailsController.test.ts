@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import type { AppServices } from '../app/services';
+import type { AdDetailsLoader } from './AdDetailsLoader';
 import { AdDetailsController } from './AdDetailsController';
 import { MyAdDetailsController } from './MyAdDetailsController';
 import {
@@ -25,7 +27,11 @@ const message = {
   mobile: '+20 100 & 1',
 };
 
-function open(details: Answer, images: Answer, Screen = AdDetailsController) {
+function open<C extends AdDetailsLoader = AdDetailsController>(
+  details: Answer,
+  images: Answer,
+  Screen: new (services: AppServices, uid: string) => C = AdDetailsController as never,
+) {
   const kit = marketServices();
   kit.backend.on(detailsPath, details).on(imagesPath, images);
   const c = new Screen(kit.services, '42');
@@ -34,7 +40,7 @@ function open(details: Answer, images: Answer, Screen = AdDetailsController) {
 
 const images = (...names: string[]) => names.map((image) => ({ image }));
 
-describe.each([
+describe.each<[string, new (services: AppServices, uid: string) => AdDetailsLoader]>([
   ['AdDetailsController', AdDetailsController],
   ['MyAdDetailsController', MyAdDetailsController],
 ])('%s loading', (_name, Screen) => {

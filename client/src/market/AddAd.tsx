@@ -1,15 +1,74 @@
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import cameraIcon from '@material-design-icons/svg/filled/photo_camera.svg';
+import { useServices } from '../app/services';
+import { hrTheme } from '../app/theme';
+import { useController } from '../app/useController';
+import type { Translations } from '../l10n/translation';
+import { useTranslations } from '../l10n/useTranslations';
+import { AddAdController, adFields, type AdField } from './AddAdController';
+import './market.css';
 
-// Not built yet.
+const numericFields: ReadonlySet<AdField> = new Set(['price', 'mobile']);
+
+const labelOf = (t: Translations, field: AdField): string => t[field];
+
+/** The form on which the rider posts an ad with up to four photos. */
 export function AddAd() {
+  const services = useServices();
+  const t = useTranslations();
+  const c = useController(() => new AddAdController(services));
+  const thumbnails = c.buildGridView();
   return (
     <IonPage>
       <IonHeader>
-        <IonToolbar>
-          <IonTitle>AddAd</IonTitle>
+        <IonToolbar color="primary">
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="" />
+          </IonButtons>
+          <IonTitle>{t.addAd}</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent />
+      <IonContent className="tb-market-body">
+        <div className="tb-photos-button-row">
+          <IonButton className="tb-photos-button" onClick={() => void c.loadAssets()}>
+            <span className="tb-photos-button-inner">
+              <IonIcon src={cameraIcon} aria-hidden="true" />
+              {t.photos}
+            </span>
+          </IonButton>
+        </div>
+        <div className="tb-thumbnails">
+          {thumbnails.map((thumbnail, index) => (
+            <img key={index} src={thumbnail} alt={`${t.photos} ${index + 1}`} />
+          ))}
+        </div>
+        {adFields.map((field) => (
+          <IonInput
+            key={field}
+            {...hrTheme().field}
+            label={labelOf(t, field)}
+            inputmode={numericFields.has(field) ? 'numeric' : 'text'}
+            value={c.fields[field]}
+            onIonInput={(event) => c.setField(field, event.detail.value ?? '')}
+          />
+        ))}
+        <div className="tb-submit-row">
+          <IonButton className="tb-primary-button tb-submit-button" onClick={() => void c.submit()}>
+            {t.register}
+          </IonButton>
+        </div>
+      </IonContent>
     </IonPage>
   );
 }

@@ -1,15 +1,21 @@
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import type { ScreenProps } from '../app/screens';
+import { useServices } from '../app/services';
+import { useController } from '../app/useController';
+import { useTranslations } from '../l10n/useTranslations';
+import { AdDetailsPage } from './AdDetailsPage';
+import { MyAdDetailsController } from './MyAdDetailsController';
 
-// Not built yet.
-export function MyAdDetails() {
+/** One of the rider's own ads, with the button that deletes it. */
+export function MyAdDetails({ route }: ScreenProps<'MyAdDetails'>) {
+  const services = useServices();
+  const t = useTranslations();
+  const c = useController(() => new MyAdDetailsController(services, route.uid));
   return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>MyAdDetails</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent />
-    </IonPage>
+    <AdDetailsPage c={c}>
+      <IonButton className="tb-details-delete" onClick={() => void c.deleteAd()}>
+        {t.deleteAd}
+      </IonButton>
+    </AdDetailsPage>
   );
 }

@@ -1,15 +1,20 @@
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { useController } from '../app/useController';
+import { useServices } from '../app/services';
+import { useTranslations } from '../l10n/useTranslations';
+import { AdListPage } from './AdListPage';
+import { AdRowCard } from './AdRowCard';
+import { MyAdsController } from './MyAdsController';
 
-// Not built yet.
+/** The rider's own ads, all on one screen. */
 export function MyAds() {
+  const services = useServices();
+  const t = useTranslations();
+  const c = useController(() => new MyAdsController(services));
   return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>MyAds</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent />
-    </IonPage>
+    <AdListPage title={t.myAds} onAdd={() => c.addAd()}>
+      {c.setAds().map((row) => (
+        <AdRowCard key={row.index} row={row} onOpen={() => c.openAd(row)} />
+      ))}
+    </AdListPage>
   );
 }

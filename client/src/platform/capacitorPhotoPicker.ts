@@ -1,15 +1,18 @@
 import { Capacitor } from '@capacitor/core';
-import { Translations } from '../l10n/translation';
-import { NativePhotoPicker } from './nativePhotoPicker';
 import type { PhotoPickerPort } from './photoPicker';
-import { photoSourceSheet } from './photoSourceSheet';
 import { WebPhotoPicker } from './webPhotoPicker';
 
-const t = new Translations();
-
-/** Phones offer the gallery and the camera; the web offers the browser's file chooser. */
+/**
+ * Phones offer the gallery and the camera; the web offers the browser's file chooser. The
+ * phone pickers load on first use, so the web bundle never carries them.
+ */
 export function createPhotoPicker(): PhotoPickerPort {
   if (!Capacitor.isNativePlatform()) return new WebPhotoPicker();
-  // No catalog text names the camera yet; English until one does.
-  return new NativePhotoPicker(photoSourceSheet(() => ({ gallery: t.photos, camera: 'Camera' })));
+  let loading: Promise<PhotoPickerPort> | undefined;
+  const native = () => (loading ??= import('./nativePhotoPickerSetup').then((m) => m.create()));
+  return {
+    pick: async (limit) => (await native()).pick(limit),
+    thumbnail: async (photo, width, height) => (await native()).thumbnail(photo, width, height),
+    fullSize: async (photo) => (await native()).fullSize(photo),
+  };
 }

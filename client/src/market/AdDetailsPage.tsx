@@ -1,0 +1,49 @@
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import type { ReactNode } from 'react';
+import { AdCarousel } from './AdCarousel';
+import type { AdDetailsLoader } from './AdDetailsLoader';
+import './market.css';
+
+interface AdDetailsPageProps {
+  c: AdDetailsLoader;
+  /** What follows the created text: the report and seller, or the delete button. */
+  children: ReactNode;
+  /** Floating buttons over the body. */
+  fab?: ReactNode;
+}
+
+/** What the two details screens share: title bar, carousel and the details block. */
+export function AdDetailsPage({ c, children, fab }: AdDetailsPageProps) {
+  const details = c.setDetails();
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="" />
+          </IonButtons>
+          <IonTitle>{c.title}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="tb-market-body">
+        <AdCarousel pictures={c.pictures} className="tb-carousel" onTap={() => c.showPhotos()} />
+        <div className="tb-details">
+          <div className="tb-details-main">{details.description}</div>
+          <div className="tb-details-price">{details.price}</div>
+          <div className="tb-details-place">{details.place}</div>
+          <div className="tb-details-created">{details.created}</div>
+          {children}
+        </div>
+        {fab}
+      </IonContent>
+    </IonPage>
+  );
+}

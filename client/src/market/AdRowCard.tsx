@@ -1,0 +1,50 @@
+import { IonButton, IonCard, IonIcon } from '@ionic/react';
+import flagIcon from '@material-design-icons/svg/filled/flag.svg';
+import { useTranslations } from '../l10n/useTranslations';
+import type { AdRow } from './adRecord';
+
+interface AdRowCardProps {
+  row: AdRow;
+  onOpen: () => void;
+  /** The flag button; lists of one's own ads have none. */
+  onReport?: () => void;
+}
+
+/** One ad of a list: picture, title, price, place; a tap outside the flag opens it. */
+export function AdRowCard({ row, onOpen, onReport }: AdRowCardProps) {
+  const t = useTranslations();
+  // The whole card takes taps; the title is also a real button, so keyboards and screen
+  // readers reach the same action. Its click bubbles to the card, which opens the ad once.
+  return (
+    <IonCard className="tb-ad-card" onClick={onOpen} data-uid={row.uid}>
+      <div className="tb-ad-card-row">
+        <img className="tb-ad-picture" src={row.picture} alt="" loading="lazy" />
+        <div className="tb-ad-column">
+          <button type="button" className="tb-ad-title" disabled={row.uid === undefined}>
+            {row.title}
+          </button>
+          <div className="tb-ad-price">{row.price}</div>
+          {onReport && (
+            <IonButton
+              className="tb-ad-flag"
+              fill="clear"
+              aria-label={t.reportAd}
+              onClick={(event) => {
+                event.stopPropagation();
+                onReport();
+              }}
+            >
+              <IonIcon slot="icon-only" src={flagIcon} aria-hidden="true" />
+            </IonButton>
+          )}
+          <hr />
+          <div className="tb-ad-place">
+            {row.city}
+            <br />
+            {row.country}
+          </div>
+        </div>
+      </div>
+    </IonCard>
+  );
+}
