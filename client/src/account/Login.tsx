@@ -1,15 +1,68 @@
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonInput,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import type { ScreenProps } from '../app/screens';
+import { useServices } from '../app/services';
+import { hrTheme } from '../app/theme';
+import { useController } from '../app/useController';
+import logo from '../assets/logo.png';
+import { useTranslations } from '../l10n/useTranslations';
+import './account.css';
+import { EmailField } from './EmailField';
+import { LoginController } from './LoginController';
 
-// Not built yet.
-export function Login() {
+export function Login(_props: ScreenProps<'Login'>) {
+  const services = useServices();
+  const c = useController(() => new LoginController(services));
+  const t = useTranslations();
   return (
     <IonPage>
       <IonHeader>
-        <IonToolbar>
-          <IonTitle>Login</IonTitle>
+        <IonToolbar color="primary">
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="" />
+          </IonButtons>
+          <IonTitle>{t.login}</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent />
+      <IonContent className="ion-padding">
+        <img className="tb-logo" src={logo} alt="Throttlebook" />
+        <EmailField
+          label={t.username}
+          value={c.email}
+          error={c.emailError}
+          onChange={(text) => c.setEmail(text)}
+        />
+        <IonInput
+          {...hrTheme().field}
+          label={t.password}
+          type="password"
+          autocomplete="current-password"
+          value={c.password}
+          onIonInput={(event) => c.setPassword(event.detail.value ?? '')}
+        />
+        <div className="tb-centre">
+          <IonButton className="tb-primary-button" onClick={() => void c.login()}>
+            {t.login}
+          </IonButton>
+        </div>
+        <div className="tb-link-row">
+          <IonButton fill="clear" className="tb-link-green" onClick={() => c.register()}>
+            {t.register}
+          </IonButton>
+          <IonButton fill="clear" className="tb-link-blue" onClick={() => void c.forgetPassword()}>
+            {t.forgotpassword}
+          </IonButton>
+        </div>
+      </IonContent>
     </IonPage>
   );
 }
