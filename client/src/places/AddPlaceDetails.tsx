@@ -1,15 +1,82 @@
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonCheckbox, IonContent, IonIcon, IonInput, IonTextarea } from '@ionic/react';
+import addLocationIcon from '@material-design-icons/svg/filled/add_location.svg';
+import { DrawerPage } from '../app/DrawerFrame';
+import type { ScreenProps } from '../app/screens';
+import { useServices } from '../app/services';
+import { hrTheme } from '../app/theme';
+import { useController } from '../app/useController';
+import { useTranslations } from '../l10n/useTranslations';
+import { AddPlaceDetailsController } from './AddPlaceDetailsController';
+import { categoryByNumber } from './categories';
+import { DrawerBuild } from './DrawerBuild';
+import { StarRow } from './StarRow';
+import './places.css';
 
-// Not built yet.
-export function AddPlaceDetails() {
+// The boxes' rows on screen; Wheels (6) stands before the dealer (5).
+const checkRows = [[1, 2], [3, 4, 6], [5], [7, 8]] as const;
+
+/** The details of a new place: categories, name, description, rating and a first review. */
+export function AddPlaceDetails({ route }: ScreenProps<'AddPlaceDetails'>) {
+  const services = useServices();
+  const t = useTranslations();
+  const c = useController(() => new AddPlaceDetailsController(services, route));
+  const field = hrTheme().field;
+
   return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>AddPlaceDetails</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent />
-    </IonPage>
+    <DrawerPage drawer={(ids) => <DrawerBuild {...ids} />} title={t.addPlace}>
+      <IonContent className="tb-places-body">
+        {checkRows.map((row) => (
+          <div key={row.join('-')} className="tb-category-checks">
+            {row.map((number) => (
+              <IonCheckbox
+                key={number}
+                labelPlacement="start"
+                justify="start"
+                checked={c.isTicked(number)}
+                onIonChange={() => c.toggleCategory(number)}
+              >
+                {categoryByNumber(number)!.name(t)}
+              </IonCheckbox>
+            ))}
+          </div>
+        ))}
+        <IonInput
+          {...field}
+          label={t.placeName}
+          value={c.placeName}
+          onIonInput={(event) => c.setPlaceName(event.detail.value ?? '')}
+        />
+        <div className="tb-gap-5" />
+        <IonTextarea
+          {...field}
+          className={`${field.className} tb-textarea-3`}
+          label={t.placeDetails}
+          autoGrow
+          rows={1}
+          value={c.placeDetails}
+          onIonInput={(event) => c.setPlaceDetails(event.detail.value ?? '')}
+        />
+        <StarRow
+          value={c.value}
+          filledIcon={c.filledIcon}
+          emptyIcon={c.emptyIcon}
+          onPick={(star) => c.pickStar(star)}
+        />
+        <IonTextarea
+          {...field}
+          className={`${field.className} tb-textarea-3`}
+          label={t.writeReview}
+          autoGrow
+          rows={1}
+          value={c.review}
+          onIonInput={(event) => c.setReview(event.detail.value ?? '')}
+        />
+        <div className="tb-gap-5" />
+        <IonButton className="tb-primary-button" onClick={() => void c.submit()}>
+          <IonIcon slot="start" src={addLocationIcon} aria-hidden="true" />
+          {t.addPlace}
+        </IonButton>
+      </IonContent>
+    </DrawerPage>
   );
 }

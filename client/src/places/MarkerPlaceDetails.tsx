@@ -1,15 +1,87 @@
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonTextarea } from '@ionic/react';
+import directionsIcon from '@material-design-icons/svg/filled/directions.svg';
+import reviewIcon from '@material-design-icons/svg/filled/rate_review.svg';
+import starsIcon from '@material-design-icons/svg/filled/stars.svg';
+import { DrawerPage } from '../app/DrawerFrame';
+import type { ScreenProps } from '../app/screens';
+import { useServices } from '../app/services';
+import { hrTheme } from '../app/theme';
+import { useController } from '../app/useController';
+import { useTranslations } from '../l10n/useTranslations';
+import { DrawerBuild } from './DrawerBuild';
+import { MarkerPlaceDetailsController } from './MarkerPlaceDetailsController';
+import { StarRow } from './StarRow';
+import './places.css';
 
-// Not built yet.
-export function MarkerPlaceDetails() {
+/** One place: details, rating, directions, the review field and the reviews. */
+export function MarkerPlaceDetails({ route }: ScreenProps<'MarkerPlaceDetails'>) {
+  const services = useServices();
+  const t = useTranslations();
+  const c = useController(() => new MarkerPlaceDetailsController(services, route));
+  const field = hrTheme().field;
+  const comment = c.comment;
+
   return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>MarkerPlaceDetails</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent />
-    </IonPage>
+    <DrawerPage drawer={(ids) => <DrawerBuild {...ids} />} title={c.name}>
+      <IonContent className="tb-places-body">
+        <h1 className="tb-place-heading">{c.name}</h1>
+        {comment !== undefined && comment !== '' && <p className="tb-place-comment">{comment}</p>}
+        <div>
+          <IonButton fill="clear" className="tb-report-button" onClick={() => void c.reportPlace()}>
+            {t.reportplace}
+          </IonButton>
+        </div>
+        <IonButton className="tb-primary-button" onClick={() => c.directions()}>
+          <IonIcon slot="start" src={directionsIcon} aria-hidden="true" />
+          {t.directions}
+        </IonButton>
+        <div className="tb-rating-row">
+          <StarRow
+            value={c.value}
+            filledIcon={c.filledIcon}
+            emptyIcon={c.emptyIcon}
+            onPick={(star) => c.pickStar(star)}
+          />
+          <IonButton className="tb-primary-button tb-pill-button" onClick={() => void c.rate()}>
+            <IonIcon slot="start" src={starsIcon} aria-hidden="true" />
+            {t.rate}
+          </IonButton>
+        </div>
+        <IonTextarea
+          {...field}
+          className={`${field.className} tb-textarea-3`}
+          label={t.writeReview}
+          autoGrow
+          rows={1}
+          value={c.reviewText}
+          onIonInput={(event) => c.setReviewText(event.detail.value ?? '')}
+        />
+        <div className="tb-gap-5" />
+        <IonButton className="tb-primary-button" onClick={() => void c.sendReview()}>
+          <IonIcon slot="start" src={reviewIcon} aria-hidden="true" />
+          {t.review}
+        </IonButton>
+        <div className="tb-gap-5" />
+        <div className="tb-reviews">
+          {c.setReviews().map((row, index) => (
+            <article key={index} className="tb-review">
+              <h2 className="tb-review-name">{row.name}</h2>
+              <div className="tb-gap-5" />
+              <p className="tb-review-comment">{row.comment}</p>
+              <div className="tb-gap-10" />
+              <IonButton
+                fill="clear"
+                className="tb-report-button"
+                onClick={() => void c.reportReview(row.record)}
+              >
+                {t.reportReview}
+              </IonButton>
+              <hr className="tb-review-divider" />
+              <div className="tb-gap-5" />
+            </article>
+          ))}
+        </div>
+      </IonContent>
+    </DrawerPage>
   );
 }

@@ -1,15 +1,101 @@
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import addLocationIcon from '@material-design-icons/svg/filled/add_location.svg';
+import dropDownIcon from '@material-design-icons/svg/filled/arrow_drop_down.svg';
+import searchIcon from '@material-design-icons/svg/filled/search.svg';
+import { DrawerPage } from '../app/DrawerFrame';
+import type { ScreenProps } from '../app/screens';
+import { useServices } from '../app/services';
+import { useController } from '../app/useController';
+import { useTranslations } from '../l10n/useTranslations';
+import { useMapView } from '../platform/MapView';
+import { categories } from './categories';
+import { CategoryIconView } from './CategoryIconView';
+import { DrawerBuild } from './DrawerBuild';
+import { SearchController } from './SearchController';
+import './places.css';
 
-// Not built yet.
-export function Search() {
+/** The home map: places of one category around the rider, a search bar and the category selector. */
+export function Search(_props: ScreenProps<'Search'>) {
+  const services = useServices();
+  const t = useTranslations();
+  const c = useController(() => new SearchController(services));
+  const MapView = useMapView();
+  const camera = c.initialCamera;
+
   return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>Search</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent />
-    </IonPage>
+    <DrawerPage
+      drawer={(ids) => <DrawerBuild {...ids} />}
+      title={t.searchPlace}
+      toolbarEnd={
+        <IonButton fill="solid" className="tb-add-place-button" onClick={() => c.openAddPlace()}>
+          <IonIcon slot="start" src={addLocationIcon} aria-hidden="true" />
+          {t.addPlace}
+        </IonButton>
+      }
+    >
+      <IonContent className="tb-map-body" scrollY={false}>
+        {c.loading || camera === undefined ? (
+          <div className="tb-map-loading">
+            <IonSpinner aria-label="Loading" />
+          </div>
+        ) : (
+          <MapView
+            initialCamera={camera}
+            markers={c.markerList}
+            compassEnabled
+            gesturesEnabled
+            myLocationEnabled
+            myLocationButtonEnabled
+            position={services.platform.position}
+            myLocationLabel="My location"
+            onCreated={(controller) => c._onMapCreated(controller)}
+          />
+        )}
+        <button type="button" className="tb-search-bar" onClick={() => void c.displayPrediction()}>
+          <IonIcon src={searchIcon} aria-hidden="true" />
+          <span>{c.searchBarText}</span>
+        </button>
+        {c.categoryPanelOpen && (
+          <div className="tb-category-panel">
+            <table>
+              <thead>
+                <tr>
+                  <th aria-hidden="true" />
+                  <th aria-hidden="true" />
+                </tr>
+              </thead>
+              <tbody>
+                {categories.map((category) => (
+                  <tr key={category.number}>
+                    <td>
+                      <CategoryIconView icon={category.icon} />
+                    </td>
+                    <td>
+                      <button
+                        type="button"
+                        className="tb-category-name"
+                        onClick={() => c.chooseCategory(category)}
+                      >
+                        {category.name(t)}
+                      </button>
+                    </td>
+                  </tr>
+                ))}
+              </tbody>
+            </table>
+          </div>
+        )}
+        <button
+          type="button"
+          className="tb-category-selector"
+          aria-expanded={c.categoryPanelOpen}
+          onClick={() => c.toggleCategoryPanel()}
+        >
+          <CategoryIconView icon={c.category.icon} />
+          <span className="tb-category-label">{c.category.name(t)}</span>
+          <IonIcon src={dropDownIcon} aria-hidden="true" />
+        </button>
+      </IonContent>
+    </DrawerPage>
   );
 }

@@ -1,25 +1,25 @@
 import type { Platform } from '.';
+import { mapsSettings } from '../app/config';
+import { createAdmobBanners } from './admobBanner';
+import { createAutocompleteView } from './autocompleteView';
 import { capacitorLauncher } from './capacitorLauncher';
 import { capacitorPosition } from './capacitorPosition';
 import { createPhotoPicker } from './capacitorPhotoPicker';
 import { consoleLog } from './debugLog';
 import { preferencesStore } from './keyValueStore';
-
-const unavailable = (what: string) => () => Promise.reject(new Error(`${what} not available`));
+import { WebServiceGeocoder, WebServicePlaces } from './mapsWebService';
 
 /** The adapters of the running app. */
 export function createPlatform(): Platform {
+  const placesLookup = new WebServicePlaces(mapsSettings);
   return {
     keyValueStore: preferencesStore,
     log: consoleLog,
     position: capacitorPosition,
-    geocoder: { addressesAt: unavailable('geocoding') },
-    placesLookup: {
-      autocomplete: unavailable('places lookup'),
-      details: unavailable('places lookup'),
-    },
-    autocompleteView: { open: () => Promise.resolve(null) },
-    bannerAds: { initialize: () => Promise.resolve(), showBanner: () => Promise.resolve() },
+    geocoder: new WebServiceGeocoder(mapsSettings),
+    placesLookup,
+    autocompleteView: createAutocompleteView(() => placesLookup),
+    bannerAds: createAdmobBanners(),
     launcher: capacitorLauncher,
     photoPicker: createPhotoPicker(),
   };

@@ -1,0 +1,130 @@
+import {
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenu,
+  IonMenuButton,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import exitIcon from '@material-design-icons/svg/filled/exit_to_app.svg';
+import { useState, type ReactNode } from 'react';
+import profilePicture from '../assets/profile.png';
+import { useTranslations } from '../l10n/useTranslations';
+import { DrawerController } from './DrawerController';
+import type { ScreenRoute } from './routes';
+import { useServices } from './services';
+import { useController } from './useController';
+import './drawer.css';
+
+/** One entry of a drawer: its title in the current language, a Material icon, its screen. */
+export interface DrawerEntry {
+  title: string;
+  icon: string;
+  route: ScreenRoute;
+}
+
+/** Entries from top to bottom; 'divider' draws a 20-high divider. Logout always comes last. */
+export type DrawerItem = DrawerEntry | 'divider';
+
+export interface DrawerIds {
+  menuId: string;
+  contentId: string;
+}
+
+let drawers = 0;
+
+/** Ids for one screen's drawer; every screen on the stack has a drawer of its own. */
+export function useDrawerIds(): DrawerIds {
+  const [ids] = useState(() => {
+    drawers += 1;
+    return { menuId: `tb-drawer-${drawers}`, contentId: `tb-drawer-content-${drawers}` };
+  });
+  return ids;
+}
+
+interface DrawerFrameProps extends DrawerIds {
+  items: readonly DrawerItem[];
+}
+
+/** The drawer's frame: picture and name on top, then the entries, then logout. */
+export function DrawerFrame({ menuId, contentId, items }: DrawerFrameProps) {
+  const services = useServices();
+  const t = useTranslations();
+  const c = useController(() => new DrawerController(services));
+  return (
+    <IonMenu
+      side="start"
+      menuId={menuId}
+      contentId={contentId}
+      swipeGesture={false}
+      onIonWillOpen={() => c.opened()}
+    >
+      <IonContent>
+        <div className="tb-drawer-header">
+          <img src={profilePicture} alt="" className="tb-drawer-picture" />
+          <div className="tb-drawer-name">{c.name}</div>
+        </div>
+        <IonList lines="none" className="tb-drawer-list">
+          {items.map((item, index) =>
+            item === 'divider' ? (
+              <div key={`divider-${index}`} className="tb-drawer-divider" role="separator" />
+            ) : (
+              <IonItem
+                key={`${item.route.screen}-${index}`}
+                button
+                detail={false}
+                className="tb-drawer-entry"
+                onClick={() => c.open(item.route)}
+              >
+                <IonLabel>{item.title}</IonLabel>
+                <IonIcon slot="end" src={item.icon} aria-hidden="true" />
+              </IonItem>
+            ),
+          )}
+          <IonItem button detail={false} className="tb-drawer-entry" onClick={() => c.logout()}>
+            <IonLabel>{t.logout}</IonLabel>
+            <IonIcon slot="end" src={exitIcon} aria-hidden="true" className="tb-drawer-flip" />
+          </IonItem>
+        </IonList>
+      </IonContent>
+    </IonMenu>
+  );
+}
+
+interface DrawerPageProps {
+  /** The screen's drawer, given the ids it must use. */
+  drawer: (ids: DrawerIds) => ReactNode;
+  title: ReactNode;
+  /** Buttons at the end side of the title bar. */
+  toolbarEnd?: ReactNode;
+  /** The body: an IonContent and whatever floats over it. */
+  children: ReactNode;
+}
+
+/** A screen that carries a drawer: the drawer button instead of a back arrow, then the body. */
+export function DrawerPage({ drawer, title, toolbarEnd, children }: DrawerPageProps) {
+  const ids = useDrawerIds();
+  return (
+    <IonPage>
+      {drawer(ids)}
+      <div className="ion-page" id={ids.contentId}>
+        <IonHeader>
+          <IonToolbar color="primary">
+            <IonButtons slot="start">
+              <IonMenuButton menu={ids.menuId} autoHide={false} />
+            </IonButtons>
+            <IonTitle>{title}</IonTitle>
+            {toolbarEnd !== undefined && <IonButtons slot="end">{toolbarEnd}</IonButtons>}
+          </IonToolbar>
+        </IonHeader>
+        {children}
+      </div>
+    </IonPage>
+  );
+}

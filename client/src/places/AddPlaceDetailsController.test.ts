@@ -1,0 +1,165 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { Translations } from '../l10n/translation';
+import { AddPlaceDetailsController } from './AddPlaceDetailsController';
+import { resetPlacesState } from './placesState';
+import { deferred, settle, type FakeAnswer } from './testing/fakeService';
+import { placesServices, type PlacesFixture } from './testing/placesServices';
+
+const ADD = 'api/Place/addplace.php';
+const t = new Translations();
+const failedDialog = { title: t.somethingWrong, text: t.sendFailedMsg, button: t.ok };
+
+let f: PlacesFixture;
+
+function form(lat: number | undefined = 30.5, lng: number | undefined = 31) {
+  return new AddPlaceDetailsController(f.services, {
+    screen: 'AddPlaceDetails',
+    value: 3,
+    filledIcon: 'star',
+    emptyIcon: 'star_border',
+    lat,
+    lng,
+  });
+}
+
+function filled(c: AddPlaceDetailsController) {
+  c.setPlaceName('Wash & Go');
+  c.setPlaceDetails('Open 9-5, #1 in town');
+  c.setReview('Great + fast');
+  return c;
+}
+
+beforeEach(() => {
+  resetPlacesState();
+  f = placesServices();
+  f.service.on(ADD, { body: { status: 'pass' } });
+});
+
+it('opens with nothing ticked, empty texts and three stars', () => {
+  const c = form();
+  expect(c.ticked.size).toBe(0);
+  expect([c.placeName, c.placeDetails, c.review]).toEqual(['', '', '']);
+  expect(c.value).toBe(3);
+});
+
+it('Parking and Bike Wash send cat=1 then cat=8 with identical other pieces, then open a map', async () => {
+  const c = filled(form());
+  c.toggleCategory(8);
+  c.toggleCategory(1);
+  await c.submit();
+  const common = 'email=rider%40example.test&user_key=k3y&user_name=Nadia&lat=30.5&lng=31.0';
+  const rest =
+    '&comment=Open%209-5%2C%20%231%20in%20town&name=Wash%20%26%20Go&review=Great%20%2B%20fast&rate=3';
+  expect(f.service.queries(ADD)).toEqual([`${common}&cat=1${rest}`, `${common}&cat=8${rest}`]);
+  expect(f.nav.pushed).toEqual([{ screen: 'Search' }]);
+  expect(f.dialogs.shown).toEqual([]);
+  expect(f.connections).toHaveLength(1);
+  expect(f.connections[0].closed).toBe(true);
+});
+
+it.each([
+  [6, '&cat=6'],
+  [5, '&cat=5'],
+  [2, '&cat=2'],
+])('ticking category %i sends %s', async (category, piece) => {
+  const c = form();
+  c.toggleCategory(category);
+  await c.submit();
+  expect(f.service.queries(ADD)).toHaveLength(1);
+  expect(f.service.queries(ADD)[0]).toContain(`lng=31.0${piece}&comment=`);
+});
+
+it('a second tap on a box unticks it', async () => {
+  const c = form();
+  c.toggleCategory(3);
+  c.toggleCategory(3);
+  expect(c.isTicked(3)).toBe(false);
+});
+
+it('nothing ticked sends nothing and still opens a new map', async () => {
+  await form().submit();
+  expect(f.service.urls).toEqual([]);
+  expect(f.nav.pushed).toEqual([{ screen: 'Search' }]);
+});
+
+it('a star pick is logged and sent as the rate', async () => {
+  const c = form();
+  c.pickStar(5);
+  c.toggleCategory(1);
+  await c.submit();
+  expect(f.log.lines).toEqual(['5']);
+  expect(f.service.queries(ADD)[0]).toMatch(/&rate=5$/);
+});
+
+it('empty texts travel as empty values', async () => {
+  const c = form(30, 31.25);
+  c.toggleCategory(1);
+  await c.submit();
+  expect(f.service.queries(ADD)).toEqual([
+    'email=rider%40example.test&user_key=k3y&user_name=Nadia&lat=30.0&lng=31.25&cat=1&comment=&name=&review=&rate=3',
+  ]);
+});
+
+it('each request takes the form as it stands when it is built', async () => {
+  const gate = deferred<FakeAnswer>();
+  let calls = 0;
+  f.service.on(ADD, () => (calls++ === 0 ? gate.promise : { body: {} }));
+  const c = form();
+  c.toggleCategory(1);
+  c.toggleCategory(2);
+  const submission = c.submit();
+  await settle();
+  c.setPlaceName('Renamed');
+  gate.resolve({ body: {} });
+  await submission;
+  expect(f.service.queries(ADD).map((q) => new URLSearchParams(q).get('name'))).toEqual([
+    '',
+    'Renamed',
+  ]);
+});
+
+describe('a failed request', () => {
+  it.each<[string, FakeAnswer]>([
+    ['a request without a reply', new Error('offline')],
+    ['HTTP status 500', { status: 500, body: {} }],
+    ['HTTP status 403', { status: 403, body: { status: 'fail' } }],
+  ])('after %s stops the rest, keeps the rider on the form and says so', async (_, answer) => {
+    f.service.on(ADD, [{ body: {} }, answer, { body: {} }]);
+    const c = filled(form());
+    [1, 4, 7].forEach((n) => c.toggleCategory(n));
+    await c.submit();
+    expect(f.service.queries(ADD).map((q) => new URLSearchParams(q).get('cat'))).toEqual([
+      '1',
+      '4',
+    ]);
+    expect(f.nav.pushed).toEqual([]);
+    expect(f.dialogs.shown).toEqual([failedDialog]);
+    expect([...c.ticked]).toEqual([1, 4, 7]);
+    expect([c.placeName, c.placeDetails, c.review, c.value]).toEqual([
+      'Wash & Go',
+      'Open 9-5, #1 in town',
+      'Great + fast',
+      3,
+    ]);
+    expect(f.connections[0].closed).toBe(true);
+  });
+});
+
+it('without a stored name sends nothing and opens the map as before', async () => {
+  f = placesServices({ logged: 'a@b.c', user_key: 'k' });
+  const c = form();
+  c.toggleCategory(1);
+  await c.submit();
+  expect(f.service.urls).toEqual([]);
+  expect(f.nav.pushed).toEqual([{ screen: 'Search' }]);
+});
+
+it('a submission that ends after the form closed opens nothing', async () => {
+  const c = form();
+  c.toggleCategory(1);
+  const submission = c.submit();
+  c.dispose();
+  await submission;
+  expect(f.nav.pushed).toEqual([]);
+  expect(f.dialogs.shown).toEqual([]);
+});

@@ -1,0 +1,114 @@
+import { Alert } from '../app/Alert';
+import { ScreenController } from '../app/ScreenController';
+import type { ScreenRoute, StarIcon } from '../app/routes';
+import type { AppServices } from '../app/services';
+import { Translations } from '../l10n/translation';
+import { readCredentials } from '../service/api';
+import { TransportError } from '../service/httpConnection';
+import { categories } from './categories';
+
+type Route = Extract<ScreenRoute, { screen: 'AddPlaceDetails' }>;
+
+/** The form of a new place: its categories, texts and rating, sent once per ticked category. */
+export class AddPlaceDetailsController extends ScreenController {
+  value: number;
+  readonly filledIcon: StarIcon;
+  readonly emptyIcon: StarIcon;
+  readonly lat: number | undefined;
+  readonly lng: number | undefined;
+  /** Ticked categories by number. */
+  readonly ticked = new Set<number>();
+  placeName = '';
+  placeDetails = '';
+  review = '';
+
+  constructor(
+    private readonly services: AppServices,
+    route: Route,
+  ) {
+    super();
+    this.value = route.value;
+    this.filledIcon = route.filledIcon;
+    this.emptyIcon = route.emptyIcon;
+    this.lat = route.lat;
+    this.lng = route.lng;
+  }
+
+  isTicked(category: number): boolean {
+    return this.ticked.has(category);
+  }
+
+  toggleCategory(category: number): void {
+    if (!this.ticked.delete(category)) this.ticked.add(category);
+    this.redraw();
+  }
+
+  setPlaceName(text: string): void {
+    this.placeName = text;
+    this.redraw();
+  }
+
+  setPlaceDetails(text: string): void {
+    this.placeDetails = text;
+    this.redraw();
+  }
+
+  setReview(text: string): void {
+    this.review = text;
+    this.redraw();
+  }
+
+  pickStar(star: number): void {
+    this.services.log.log(star);
+    this.value = star;
+    this.redraw();
+  }
+
+  /**
+   * Sends one request per ticked category, in category order, over one connection. Only when
+   * every one was accepted does a new map open; a failed one stops the rest and says so,
+   * leaving the form as entered so the rider can try again.
+   */
+  async submit(): Promise<void> {
+    const { session, api, nav } = this.services;
+    const credentials = readCredentials(session);
+    const userName = session.get('name');
+    if (!credentials || userName === undefined) {
+      nav.push({ screen: 'Search' });
+      return;
+    }
+    const { lat, lng } = this;
+    const conn = api.connect();
+    let failed = lat === undefined || lng === undefined;
+    try {
+      for (const { number } of categories) {
+        if (failed || lat === undefined || lng === undefined) break;
+        // Each request takes the form as it stands when it is built.
+        if (!this.ticked.has(number)) continue;
+        const status = await api.addplace(conn, credentials, {
+          userName,
+          lat,
+          lng,
+          cat: number,
+          comment: this.placeDetails,
+          name: this.placeName,
+          review: this.review,
+          rate: this.value,
+        });
+        if (status !== 200) failed = true;
+      }
+    } catch (error) {
+      if (!(error instanceof TransportError)) throw error;
+      failed = true;
+    } finally {
+      conn.close();
+    }
+    if (this.disposed) return;
+    if (failed) {
+      const t = new Translations();
+      void new Alert().buildShowDialog(this.services, t.somethingWrong, t.sendFailedMsg, t.ok);
+      return;
+    }
+    nav.push({ screen: 'Search' });
+  }
+}

@@ -1,0 +1,24 @@
+import { IonIcon } from '@ionic/react';
+import parkingIcon from '@material-design-icons/svg/filled/local_parking.svg';
+import '../assets/fonts/throttlebook.css';
+import type { CategoryIcon } from './categories';
+
+const materialIcons = { local_parking: parkingIcon } as const;
+
+/** A category's picture, never mirrored in right-to-left layouts. */
+export function CategoryIconView({ icon }: { icon: CategoryIcon }) {
+  if (icon.kind === 'material') {
+    return (
+      <IonIcon className="tb-category-icon" src={materialIcons[icon.name]} aria-hidden="true" />
+    );
+  }
+  return (
+    <span
+      className="tb-icon tb-category-icon"
+      aria-hidden="true"
+      data-code-point={icon.codePoint.toString(16)}
+    >
+      {String.fromCodePoint(icon.codePoint)}
+    </span>
+  );
+}

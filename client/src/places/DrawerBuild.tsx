@@ -1,0 +1,22 @@
+import addLocationIcon from '@material-design-icons/svg/filled/add_location.svg';
+import helpIcon from '@material-design-icons/svg/filled/help_outline.svg';
+import searchIcon from '@material-design-icons/svg/filled/search.svg';
+import settingsIcon from '@material-design-icons/svg/filled/settings.svg';
+import motorcycleIcon from '@material-design-icons/svg/filled/two_wheeler.svg';
+import { DrawerFrame, type DrawerIds, type DrawerItem } from '../app/DrawerFrame';
+import { useTranslations } from '../l10n/useTranslations';
+
+/** The places drawer: the map, adding a place, the market, settings, help, logout. */
+export function DrawerBuild(ids: DrawerIds) {
+  const t = useTranslations();
+  const items: DrawerItem[] = [
+    { title: t.searchPlace, icon: searchIcon, route: { screen: 'Search' } },
+    { title: t.addPlace, icon: addLocationIcon, route: { screen: 'AddPlace' } },
+    { title: t.used, icon: motorcycleIcon, route: { screen: 'UsedView' } },
+    'divider',
+    { title: t.settings, icon: settingsIcon, route: { screen: 'Profile' } },
+    { title: t.support, icon: helpIcon, route: { screen: 'Help' } },
+    'divider',
+  ];
+  return <DrawerFrame {...ids} items={items} />;
+}

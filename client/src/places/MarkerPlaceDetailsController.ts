@@ -1,0 +1,171 @@
+import { ScreenController } from '../app/ScreenController';
+import type { ScreenRoute, StarIcon } from '../app/routes';
+import type { AppServices } from '../app/services';
+import { readCredentials, type Credentials } from '../service/api';
+import { encodeQueryValue } from '../service/encoding';
+import type { HttpConnection } from '../service/httpConnection';
+import { runOperation } from '../service/operation';
+import { BadReplyError, isJsonObject, isPass, type JsonObject } from '../service/reply';
+import { parseDecimal, textField } from './placeRecord';
+
+type Route = Extract<ScreenRoute, { screen: 'MarkerPlaceDetails' }>;
+
+export interface ReviewRow {
+  record: JsonObject;
+  name: string;
+  comment: string;
+}
+
+/** The rating message: text holding a decimal number (a bare JSON number is taken too). */
+function ratingOf(message: unknown): number | undefined {
+  if (typeof message === 'number') return Number.isFinite(message) ? message : undefined;
+  return parseDecimal(message);
+}
+
+/** One place: its details, rating, reviews, reports and directions. */
+export class MarkerPlaceDetailsController extends ScreenController {
+  value: number;
+  readonly filledIcon: StarIcon;
+  readonly emptyIcon: StarIcon;
+  readonly place: JsonObject;
+  /** The last reviews reply taken, a list; undefined until one came. */
+  reviews: unknown[] | undefined;
+  reviewText = '';
+
+  constructor(
+    private readonly services: AppServices,
+    route: Route,
+  ) {
+    super();
+    this.value = route.value;
+    this.filledIcon = route.filledIcon;
+    this.emptyIcon = route.emptyIcon;
+    this.place = route.place;
+    void this.getAllReviews();
+  }
+
+  get name(): string {
+    return textField(this.place, 'name') ?? '';
+  }
+
+  get comment(): string | undefined {
+    return textField(this.place, 'comment');
+  }
+
+  private get id(): string | undefined {
+    return textField(this.place, 'id');
+  }
+
+  /** The review rows, in the order of the reply; elements that are not records show nothing. */
+  setReviews(): ReviewRow[] {
+    return (this.reviews ?? []).filter(isJsonObject).map((record) => ({
+      record,
+      name: textField(record, 'name') ?? '',
+      comment: textField(record, 'comment') ?? '',
+    }));
+  }
+
+  pickStar(star: number): void {
+    this.services.log.log(star);
+    this.value = star;
+    this.redraw();
+  }
+
+  setReviewText(text: string): void {
+    this.reviewText = text;
+    this.redraw();
+  }
+
+  /** Loads the reviews, then the rating, over one connection. */
+  async getAllReviews(): Promise<void> {
+    const credentials = readCredentials(this.services.session);
+    const id = this.id;
+    if (!credentials || id === undefined) return;
+    const { api, log } = this.services;
+    await runOperation(api.connect, async (conn) => {
+      const reviews = await api.getreviews(conn, credentials, id);
+      if (reviews.ok) {
+        if (!Array.isArray(reviews.value)) throw new BadReplyError('reviews are not a list');
+        if (this.disposed) return;
+        this.reviews = reviews.value;
+        this.redraw();
+      } else {
+        log.log('loading failed');
+      }
+      const rates = await api.getrates(conn, credentials, id);
+      if (!isPass(rates)) {
+        log.log('Load failed');
+        return;
+      }
+      const rating = ratingOf(rates.message);
+      if (rating === undefined || this.disposed) return;
+      this.value = Math.trunc(rating);
+      this.redraw();
+    });
+  }
+
+  /** Sends the stars as shown, then reloads so they show what the service now reports. */
+  async rate(): Promise<void> {
+    const sent = await this.send((conn, c, id) =>
+      this.services.api.addrate(conn, c, id, this.value),
+    );
+    if (sent) void this.getAllReviews();
+  }
+
+  async reportPlace(): Promise<void> {
+    await this.send((conn, c, id) => this.services.api.reportspam(conn, c, id, 'Place'));
+  }
+
+  /** Turn-by-turn directions in Google Maps, on every platform (a new tab on the web). */
+  directions(): void {
+    const lat = textField(this.place, 'lat');
+    const lng = textField(this.place, 'lng');
+    if (lat === undefined || lng === undefined) return;
+    this.services.platform.launcher.open(
+      `https://www.google.com/maps/dir/?api=1&&destination=${encodeQueryValue(lat)},` +
+        `${encodeQueryValue(lng)}&travelmode=driving&dir_action=navigate`,
+    );
+  }
+
+  async sendReview(): Promise<void> {
+    const userName = this.services.session.get('name');
+    if (userName === undefined) return;
+    const comment = this.reviewText;
+    const sent = await this.send((conn, c, id) =>
+      this.services.api.addreview(conn, c, userName, id, comment),
+    );
+    if (!sent || this.disposed) return;
+    this.reviewText = '';
+    this.redraw();
+    void this.getAllReviews();
+  }
+
+  async reportReview(review: JsonObject): Promise<void> {
+    const rid = textField(review, 'RID');
+    if (rid === undefined) return;
+    await this.send((conn, c) => this.services.api.reportspam(conn, c, rid, 'Review'));
+  }
+
+  /**
+   * One request whose success test is HTTP 200; a refusal writes "loading failed". Gives
+   * whether it was accepted.
+   */
+  private async send(
+    request: (
+      conn: HttpConnection,
+      credentials: Credentials,
+      id: string,
+    ) => Promise<{ ok: boolean }>,
+  ): Promise<boolean> {
+    const credentials = readCredentials(this.services.session);
+    const id = this.id;
+    if (!credentials || id === undefined) return false;
+    let accepted = false;
+    await runOperation(this.services.api.connect, async (conn) => {
+      const reply = await request(conn, credentials, id);
+      if (reply.ok) accepted = true;
+      else this.services.log.log('loading failed');
+    });
+    return accepted;
+  }
+}

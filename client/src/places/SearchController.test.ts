@@ -1,0 +1,358 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { CameraPosition, MapController } from '../platform/mapView';
+import { categoryByNumber } from './categories';
+import { placesState, resetPlacesState } from './placesState';
+import { SearchController } from './SearchController';
+import { settle } from './testing/fakeService';
+import { placesServices, type PlacesFixture } from './testing/placesServices';
+
+const PLACES = 'api/Place/getplaces.php';
+const credentials = 'email=rider%40example.test&user_key=k3y';
+
+const place = (id: string, name: string | undefined, lat = '30.1', lng = '31.2') => ({
+  id,
+  ...(name === undefined ? {} : { name }),
+  comment: `about ${id}`,
+  lat,
+  lng,
+});
+
+class RecordingMap implements MapController {
+  readonly moves: CameraPosition[] = [];
+  animateCamera(camera: CameraPosition) {
+    this.moves.push(camera);
+  }
+}
+
+let f: PlacesFixture;
+
+function open(ads = { appId: 'app-id', bannerId: 'banner-id' }) {
+  return new SearchController(f.services, ads);
+}
+
+async function openAt(lat: number, lng: number) {
+  const c = open();
+  f.position.arrive({ lat, lng });
+  await settle();
+  return c;
+}
+
+beforeEach(() => {
+  resetPlacesState();
+  f = placesServices();
+});
+
+describe('opening', () => {
+  it('waits for the device position with the progress indicator and sends nothing', async () => {
+    f.service.on(PLACES, { body: [place('7', 'A')] });
+    const c = open();
+    await settle();
+    expect(c.loading).toBe(true);
+    expect(f.service.urls).toEqual([]);
+    expect(c.searchBarText).toBe('Current Location');
+    expect(c.categoryLabel).toBe('Parking');
+    expect(c.category.icon).toEqual({ kind: 'material', name: 'local_parking' });
+  });
+
+  it('shows the places of Parking around the first position as azure markers with titles', async () => {
+    f.service.on(PLACES, {
+      body: [place('7', 'Garage Nile'), place('9', undefined, '30.2', '31')],
+    });
+    f.geocoder.answer(30, 31.25, [{ formattedAddress: 'Tahrir Square, Cairo' }]);
+    const c = await openAt(30, 31.25);
+
+    expect(c.loading).toBe(false);
+    expect(placesState.Search).toEqual({ lat: 30, lng: 31.25 });
+    expect(c.initialCamera).toEqual({
+      target: { lat: 30, lng: 31.25 },
+      zoom: 16,
+      bearing: 0,
+      tilt: 0,
+    });
+    expect(f.service.queries(PLACES)).toEqual([`${credentials}&lat=30.0&lng=31.25&cat=1`]);
+    expect(
+      c.markerList.map(({ id, title, tinted, position }) => ({ id, title, tinted, position })),
+    ).toEqual([
+      { id: '0', title: 'Garage Nile', tinted: true, position: { lat: 30.1, lng: 31.2 } },
+      { id: '1', title: undefined, tinted: true, position: { lat: 30.2, lng: 31 } },
+    ]);
+    expect(c.searchBarText).toBe('Tahrir Square, Cairo');
+    expect(f.connections.every((conn) => conn.closed)).toBe(true);
+  });
+
+  it('keeps the indicator and asks no second time when the position never comes', async () => {
+    const c = open();
+    f.position.fail();
+    await settle();
+    expect(c.loading).toBe(true);
+    expect(f.position.requests).toBe(1);
+    expect(f.service.urls).toEqual([]);
+  });
+
+  it('initialises ads, shows one banner and logs each of its events', async () => {
+    open();
+    await settle();
+    expect(f.bannerAds.initialized).toEqual(['app-id']);
+    expect(f.bannerAds.banners).toEqual([
+      { adUnitId: 'banner-id', anchorOffset: 5, horizontalCenterOffset: 10 },
+    ]);
+    f.bannerAds.emit('bannerAdLoaded');
+    f.bannerAds.emit('bannerAdImpression');
+    expect(f.log.lines).toEqual(['bannerAdLoaded', 'bannerAdImpression']);
+  });
+});
+
+describe('the search bar', () => {
+  it.each([
+    ['an address of 30 characters shows whole', 'x'.repeat(30), 'x'.repeat(30)],
+    ['one of 31 shows its first 30 and "..."', `${'y'.repeat(30)}Z`, `${'y'.repeat(30)}...`],
+    ['a 12-character one shows whole', 'Cairo, Egypt', 'Cairo, Egypt'],
+    ['30 code units of Arabic show whole', 'ش'.repeat(30), 'ش'.repeat(30)],
+  ])('%s', async (_, address, shown) => {
+    f.service.on(PLACES, { body: [] });
+    f.geocoder.answer(30, 31, [{ formattedAddress: address }, { formattedAddress: 'second' }]);
+    const c = await openAt(30, 31);
+    expect(c.searchBarText).toBe(shown);
+  });
+
+  it('keeps "Current Location" when geocoding finds nothing or fails', async () => {
+    f.service.on(PLACES, { body: [] });
+    f.geocoder.answer(30, 31, new Error('offline'));
+    const c = await openAt(30, 31);
+    expect(f.geocoder.asked).toEqual([{ lat: 30, lng: 31 }]);
+    expect(c.searchBarText).toBe('Current Location');
+  });
+});
+
+describe('a places reply', () => {
+  it.each([
+    ['a lat that is not a number', { ...place('3', 'C'), lat: 'north' }],
+    ['a lat sent as a JSON number', { ...place('3', 'C'), lat: 30.3 }],
+    ['a name that is not text', { ...place('3', 'C'), name: 12 }],
+    ['an element that is not an object', 'C'],
+  ])('stops at a third element with %s: two markers, no address refresh', async (_, third) => {
+    f.service.on(PLACES, { body: [place('1', 'A'), place('2', 'B'), third, place('4', 'D')] });
+    f.geocoder.answer(30, 31, [{ formattedAddress: 'Somewhere' }]);
+    const c = await openAt(30, 31);
+    expect(c.markerList.map((m) => m.title)).toEqual(['A', 'B']);
+    expect(f.geocoder.asked).toEqual([]);
+    expect(c.searchBarText).toBe('Current Location');
+    expect(f.connections.every((conn) => conn.closed)).toBe(true);
+  });
+
+  it('with a status other than 200 keeps the markers and still refreshes the address', async () => {
+    f.service.on(PLACES, [{ body: [place('1', 'A')] }, { status: 500, body: [] }]);
+    f.geocoder.answer(30, 31, [{ formattedAddress: 'Here' }]);
+    const c = await openAt(30, 31);
+    c.chooseCategory(categoryByNumber(2)!);
+    await settle();
+    expect(f.service.sent(PLACES)).toHaveLength(2);
+    expect(c.markerList.map((m) => m.title)).toEqual(['A']);
+    expect(f.geocoder.asked).toHaveLength(2);
+  });
+
+  it.each([
+    ['not JSON', { raw: '<html>' }],
+    ['a JSON object instead of a list', { body: { status: 'fail' } }],
+    ['no reply at all', new Error('offline')],
+  ])('that is %s shows no markers and refreshes no address', async (_, answer) => {
+    f.service.on(PLACES, answer);
+    const c = await openAt(30, 31);
+    expect(c.markerList).toEqual([]);
+    expect(f.geocoder.asked).toEqual([]);
+    expect(f.connections.every((conn) => conn.closed)).toBe(true);
+  });
+
+  it('sends nothing without a stored login', async () => {
+    f = placesServices({ user_key: 'k3y', name: 'N' });
+    const c = await openAt(30, 31);
+    expect(f.service.urls).toEqual([]);
+    expect(c.loading).toBe(false);
+  });
+
+  it('that comes after the screen closed changes nothing', async () => {
+    f.service.on(PLACES, { body: [place('1', 'A')] });
+    const c = open();
+    f.position.arrive({ lat: 30, lng: 31 });
+    c.dispose();
+    await settle();
+    expect(c.markerList).toEqual([]);
+    expect(placesState.Search.lat).toBeUndefined();
+  });
+});
+
+describe('categories', () => {
+  it('choosing Wheels closes the panel, shows its glyph and name and sends cat 6', async () => {
+    f.service.on(PLACES, { body: [] });
+    const c = await openAt(30, 31);
+    c.toggleCategoryPanel();
+    expect(c.categoryPanelOpen).toBe(true);
+    c.chooseCategory(categoryByNumber(6)!);
+    await settle();
+    expect(c.categoryPanelOpen).toBe(false);
+    expect(c.category.icon).toEqual({ kind: 'font', codePoint: 0xe905 });
+    expect(c.categoryLabel).toBe('Wheels');
+    expect(placesState.cat).toBe('6');
+    expect(f.service.queries(PLACES)).toEqual([
+      `${credentials}&lat=30.0&lng=31.0&cat=1`,
+      `${credentials}&lat=30.0&lng=31.0&cat=6`,
+    ]);
+  });
+
+  it('the selector toggles the panel', () => {
+    const c = open();
+    c.toggleCategoryPanel();
+    c.toggleCategoryPanel();
+    expect(c.categoryPanelOpen).toBe(false);
+  });
+
+  it('a new reply replaces every marker of the one before', async () => {
+    f.service.on(PLACES, [
+      { body: [place('1', 'A'), place('2', 'B'), place('3', 'C')] },
+      { body: [place('8', 'Wash')] },
+    ]);
+    const c = await openAt(30, 31);
+    c.chooseCategory(categoryByNumber(8)!);
+    await settle();
+    expect(c.markerList.map((m) => [m.id, m.title])).toEqual([['0', 'Wash']]);
+  });
+
+  it('a choice before the first position sends nothing; the position then loads that category', async () => {
+    f.service.on(PLACES, { body: [] });
+    const c = open();
+    c.chooseCategory(categoryByNumber(4)!);
+    await settle();
+    expect(f.service.urls).toEqual([]);
+    f.position.arrive({ lat: 30.5, lng: 31 });
+    await settle();
+    expect(f.service.queries(PLACES)).toEqual([`${credentials}&lat=30.5&lng=31.0&cat=4`]);
+  });
+
+  it('a map screen opened later shows and requests the category kept from before', async () => {
+    f.service.on(PLACES, { body: [] });
+    const first = await openAt(30, 31);
+    first.chooseCategory(categoryByNumber(7)!);
+    const later = open();
+    expect(later.categoryLabel).toBe('Fabricator');
+    expect(later.loading).toBe(true);
+    f.position.arrive({ lat: 29, lng: 31 });
+    await settle();
+    expect(f.service.queries(PLACES).at(-1)).toBe(`${credentials}&lat=29.0&lng=31.0&cat=7`);
+  });
+});
+
+it('a marker tap opens the place screen with value 2 and the record as received', async () => {
+  const record = { ...place('41', 'Garage'), extra: 'kept' };
+  f.service.on(PLACES, { body: [record] });
+  const c = await openAt(30, 31);
+  c.markers.get('0')!.onTap!();
+  expect(f.nav.pushed).toEqual([
+    {
+      screen: 'MarkerPlaceDetails',
+      value: 2,
+      filledIcon: 'star',
+      emptyIcon: 'star_border',
+      place: record,
+    },
+  ]);
+});
+
+it('"Add Place" opens the position picker', () => {
+  open().openAddPlace();
+  expect(f.nav.pushed).toEqual([{ screen: 'AddPlace' }]);
+});
+
+describe('lookup by name', () => {
+  const rome = { description: 'Rome, Italy', placeId: 'city:3169070' };
+
+  it('leaving the view without a pick changes nothing but the log', async () => {
+    f.service.on(PLACES, { body: [place('1', 'A')] });
+    f.geocoder.answer(30, 31, [{ formattedAddress: 'Cairo' }]);
+    const c = await openAt(30, 31);
+    const map = new RecordingMap();
+    c._onMapCreated(map);
+    f.autocompleteView.willPick(null);
+    await c.displayPrediction();
+    await settle();
+    expect(f.log.lines).toEqual(['null']);
+    expect(f.placesLookup.detailsAsked).toEqual([]);
+    expect(map.moves).toEqual([]);
+    expect(placesState.Search).toEqual({ lat: 30, lng: 31 });
+    expect(c.searchBarText).toBe('Cairo');
+    expect(f.service.sent(PLACES)).toHaveLength(1);
+    expect(c.markerList.map((m) => m.title)).toEqual(['A']);
+  });
+
+  it('moves the camera, the address and every later request to the looked-up place', async () => {
+    f.service.on(PLACES, { body: [] });
+    f.placesLookup.locations[rome.placeId] = { lat: 41.89193, lng: 12.51133 };
+    f.geocoder.answer(41.89193, 12.51133, [
+      { formattedAddress: 'Rome, Lazio, Italy, the Eternal City' },
+    ]);
+    const c = await openAt(30, 31);
+    const map = new RecordingMap();
+    c._onMapCreated(map);
+    f.autocompleteView.willPick(rome);
+    await c.displayPrediction();
+    await settle();
+
+    expect(f.log.lines).toEqual([JSON.stringify(rome), '41.89193']);
+    expect(f.placesLookup.detailsAsked).toEqual(['city:3169070']);
+    expect(map.moves).toEqual([
+      { target: { lat: 41.89193, lng: 12.51133 }, zoom: 16, bearing: 0, tilt: 0 },
+    ]);
+    expect(placesState.Search).toEqual({ lat: 41.89193, lng: 12.51133 });
+    expect(c.searchBarText).toBe('Rome, Lazio, Italy, the Eterna...');
+    c.chooseCategory(categoryByNumber(3)!);
+    await settle();
+    expect(f.service.queries(PLACES)).toEqual([
+      `${credentials}&lat=30.0&lng=31.0&cat=1`,
+      `${credentials}&lat=41.89193&lng=12.51133&cat=1`,
+      `${credentials}&lat=41.89193&lng=12.51133&cat=3`,
+    ]);
+    expect(f.position.requests).toBe(1);
+  });
+
+  it('waits for the map to exist before it moves the camera', async () => {
+    f.service.on(PLACES, { body: [] });
+    f.placesLookup.locations[rome.placeId] = { lat: 41.9, lng: 12.5 };
+    f.geocoder.answer(41.9, 12.5, [{ formattedAddress: 'Rome' }]);
+    const c = open();
+    f.autocompleteView.willPick(rome);
+    const lookup = c.displayPrediction();
+    await settle();
+    expect(placesState.Search.lat).toBeUndefined();
+    const map = new RecordingMap();
+    c._onMapCreated(map);
+    await lookup;
+    expect(map.moves).toHaveLength(1);
+    expect(placesState.Search).toEqual({ lat: 41.9, lng: 12.5 });
+  });
+
+  it('ends without change when Place Details fails', async () => {
+    f.service.on(PLACES, { body: [] });
+    const c = await openAt(30, 31);
+    const map = new RecordingMap();
+    c._onMapCreated(map);
+    f.autocompleteView.willPick({ description: 'Nowhere', placeId: 'city:0' });
+    await c.displayPrediction();
+    expect(map.moves).toEqual([]);
+    expect(placesState.Search).toEqual({ lat: 30, lng: 31 });
+    expect(f.service.sent(PLACES)).toHaveLength(1);
+  });
+
+  it('moves only the camera when the place has no address', async () => {
+    f.service.on(PLACES, { body: [] });
+    f.placesLookup.locations[rome.placeId] = { lat: 41.9, lng: 12.5 };
+    f.geocoder.answer(41.9, 12.5, []);
+    const c = await openAt(30, 31);
+    const map = new RecordingMap();
+    c._onMapCreated(map);
+    f.autocompleteView.willPick(rome);
+    await c.displayPrediction();
+    await settle();
+    expect(map.moves).toHaveLength(1);
+    expect(placesState.Search).toEqual({ lat: 30, lng: 31 });
+    expect(f.service.sent(PLACES)).toHaveLength(1);
+  });
+});

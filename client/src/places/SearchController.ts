@@ -1,0 +1,209 @@
+import { adSettings } from '../app/config';
+import { ScreenController } from '../app/ScreenController';
+import type { AppServices } from '../app/services';
+import { Translations } from '../l10n/translation';
+import { cameraAt, type MapController, type MapMarker } from '../platform/mapView';
+import { readCredentials } from '../service/api';
+import { runOperation } from '../service/operation';
+import type { JsonObject } from '../service/reply';
+import { shortAddress } from './addressLine';
+import { categoryByNumber, categories, type Category } from './categories';
+import { readPlace } from './placeRecord';
+import { placesClient, placesState } from './placesState';
+
+export interface AdIds {
+  appId: string;
+  bannerId: string;
+}
+
+/**
+ * The home map: the places of one category around a position, the category panel, the
+ * lookup by name and the banner.
+ */
+export class SearchController extends ScreenController {
+  loading = true;
+  /** The address of the current position; undefined until one is known. */
+  addressText: string | undefined;
+  categoryPanelOpen = false;
+  /** The category the selector shows; a later map screen shows the one chosen before. */
+  category: Category;
+  /** Markers by marker id. */
+  readonly markers = new Map<string, MapMarker>();
+  mapController: MapController | undefined;
+
+  private readonly t = new Translations();
+  private mapCreated!: (controller: MapController) => void;
+  private readonly mapReady = new Promise<MapController>((resolve) => {
+    this.mapCreated = resolve;
+  });
+
+  constructor(
+    private readonly services: AppServices,
+    private readonly ads: AdIds = adSettings,
+  ) {
+    super();
+    this.category = categoryByNumber(placesState.cat) ?? categories[0];
+    this.startBanner();
+    void this.getLocation();
+  }
+
+  get categoryLabel(): string {
+    return this.category.name(this.t);
+  }
+
+  /** The search bar's text: the address under its length rule, else "Current Location". */
+  get searchBarText(): string {
+    return this.addressText === undefined ? this.t.currentLocation : shortAddress(this.addressText);
+  }
+
+  get markerList(): MapMarker[] {
+    return [...this.markers.values()];
+  }
+
+  /** The position the map opens at, once it is known. */
+  get initialCamera() {
+    const { lat, lng } = placesState.Search;
+    return lat === undefined || lng === undefined ? undefined : cameraAt({ lat, lng });
+  }
+
+  async getLocation(): Promise<void> {
+    let position;
+    try {
+      position = await this.services.platform.position.getCurrentPosition();
+    } catch {
+      // Without a position the progress indicator stays; the rider can still look a place up.
+      return;
+    }
+    if (this.disposed) return;
+    placesState.Search.lat = position.lat;
+    placesState.Search.lng = position.lng;
+    this.loading = false;
+    void this._add();
+    this.redraw();
+  }
+
+  /** Requests the places of `cat` around the map position and shows them as markers. */
+  async _add(): Promise<void> {
+    const { lat, lng } = placesState.Search;
+    // Before the first position of the run there is nothing to search around.
+    if (lat === undefined || lng === undefined) return;
+    const credentials = readCredentials(this.services.session);
+    if (!credentials) return;
+    const { api } = this.services;
+    let completed = false;
+    await runOperation(api.connect, async (conn) => {
+      const reply = await api.getplaces(conn, credentials, lat, lng, placesState.cat);
+      if (reply.ok) {
+        if (!Array.isArray(reply.value) || this.disposed) return;
+        // A reply replaces the whole set, so no marker of another category survives.
+        this.markers.clear();
+        this.redraw();
+        for (const [index, element] of reply.value.entries()) {
+          const read = readPlace(element);
+          if (!read) return;
+          const id = String(index);
+          this.markers.set(id, {
+            id,
+            position: read.position,
+            title: read.name,
+            tinted: true,
+            onTap: () => this._onMarkerTapped(read.place),
+          });
+          this.redraw();
+        }
+      }
+      completed = true;
+    });
+    if (completed) void this.refreshAddress();
+  }
+
+  private async refreshAddress(): Promise<void> {
+    const { lat, lng } = placesState.Search;
+    if (lat === undefined || lng === undefined) return;
+    let addresses;
+    try {
+      addresses = await this.services.platform.geocoder.addressesAt(lat, lng);
+    } catch {
+      return;
+    }
+    if (addresses.length === 0 || this.disposed) return;
+    this.addressText = addresses[0].formattedAddress;
+    this.redraw();
+  }
+
+  _onMapCreated(controller: MapController): void {
+    this.mapController = controller;
+    this.mapCreated(controller);
+  }
+
+  _onMarkerTapped(place: JsonObject): void {
+    this.services.nav.push({
+      screen: 'MarkerPlaceDetails',
+      value: 2,
+      filledIcon: 'star',
+      emptyIcon: 'star_border',
+      place,
+    });
+  }
+
+  toggleCategoryPanel(): void {
+    this.categoryPanelOpen = !this.categoryPanelOpen;
+    this.redraw();
+  }
+
+  chooseCategory(category: Category): void {
+    this.categoryPanelOpen = false;
+    this.category = category;
+    placesState.cat = String(category.number);
+    void this._add();
+    this.redraw();
+  }
+
+  openAddPlace(): void {
+    this.services.nav.push({ screen: 'AddPlace' });
+  }
+
+  /** The lookup by name: the picked place becomes the map position. */
+  async displayPrediction(): Promise<void> {
+    const { platform, log } = this.services;
+    const prediction = await platform.autocompleteView.open();
+    log.log(prediction === null ? 'null' : JSON.stringify(prediction));
+    if (prediction === null) return;
+    let location;
+    try {
+      location = await placesClient(() => platform.placesLookup).details(prediction.placeId);
+    } catch {
+      return;
+    }
+    log.log(location.lat);
+    const map = await this.mapReady;
+    if (this.disposed) return;
+    map.animateCamera(cameraAt(location));
+    let addresses;
+    try {
+      addresses = await platform.geocoder.addressesAt(location.lat, location.lng);
+    } catch {
+      return;
+    }
+    if (addresses.length === 0 || this.disposed) return;
+    this.addressText = addresses[0].formattedAddress;
+    placesState.Search.lat = location.lat;
+    placesState.Search.lng = location.lng;
+    void this._add();
+    this.redraw();
+  }
+
+  private startBanner(): void {
+    const { bannerAds } = this.services.platform;
+    const { log } = this.services;
+    bannerAds
+      .initialize(this.ads.appId)
+      .then(() =>
+        bannerAds.showBanner(
+          { adUnitId: this.ads.bannerId, anchorOffset: 5, horizontalCenterOffset: 10 },
+          (event) => log.log(event),
+        ),
+      )
+      .catch((error: unknown) => log.log(`banner failed: ${String(error)}`));
+  }
+}

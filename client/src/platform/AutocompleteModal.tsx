@@ -1,0 +1,133 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonModal,
+  IonToolbar,
+} from '@ionic/react';
+import arrowBack from '@material-design-icons/svg/filled/arrow_back.svg';
+import placeIcon from '@material-design-icons/svg/outlined/place.svg';
+import { useEffect, useRef, useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import { hrTheme } from '../app/theme';
+import { Translations } from '../l10n/translation';
+import type { PlacePrediction, PlacesLookupPort } from './placesLookup';
+
+interface AutocompleteModalProps {
+  lookup: PlacesLookupPort;
+  debounceMs: number;
+  /** Called once, after the modal has closed, with the pick or null. */
+  onClosed: (pick: PlacePrediction | null) => void;
+}
+
+/** A search field and the suggestions for what is typed; a tap on one closes with it. */
+export function AutocompleteModal({ lookup, debounceMs, onClosed }: AutocompleteModalProps) {
+  const t = new Translations();
+  const [isOpen, setOpen] = useState(true);
+  const [input, setInput] = useState('');
+  const [predictions, setPredictions] = useState<PlacePrediction[]>([]);
+  const picked = useRef<PlacePrediction | null>(null);
+  const field = useRef<HTMLIonInputElement>(null);
+  const latestQuery = useRef(0);
+
+  useEffect(() => {
+    const text = input.trim();
+    if (text === '') {
+      latestQuery.current += 1;
+      setPredictions([]);
+      return;
+    }
+    const timer = setTimeout(() => {
+      const query = ++latestQuery.current;
+      lookup.autocomplete(text).then(
+        (found) => {
+          // Answers can come out of order; only the latest query's may show.
+          if (query === latestQuery.current) setPredictions(found);
+        },
+        () => {
+          if (query === latestQuery.current) setPredictions([]);
+        },
+      );
+    }, debounceMs);
+    return () => clearTimeout(timer);
+  }, [input, lookup, debounceMs]);
+
+  const close = (pick: PlacePrediction | null) => {
+    picked.current = pick;
+    setOpen(false);
+  };
+
+  return (
+    <IonModal
+      isOpen={isOpen}
+      className="tb-autocomplete"
+      onDidPresent={() => void field.current?.setFocus()}
+      onDidDismiss={() => onClosed(picked.current)}
+    >
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label="Back" onClick={() => close(null)}>
+              <IonIcon
+                slot="icon-only"
+                src={arrowBack}
+                aria-hidden="true"
+                className="tb-flip-rtl"
+              />
+            </IonButton>
+          </IonButtons>
+          <IonInput
+            {...hrTheme().field}
+            ref={field}
+            label={t.searchPlace}
+            value={input}
+            clearInput
+            onIonInput={(event) => setInput(event.detail.value ?? '')}
+          />
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <IonList>
+          {predictions.map((prediction) => (
+            <IonItem
+              key={prediction.placeId}
+              button
+              detail={false}
+              onClick={() => close(prediction)}
+            >
+              <IonIcon slot="start" src={placeIcon} aria-hidden="true" />
+              <IonLabel>{prediction.description}</IonLabel>
+            </IonItem>
+          ))}
+        </IonList>
+      </IonContent>
+    </IonModal>
+  );
+}
+
+/** Mounts the modal in a root of its own over the app and settles when it has closed. */
+export function showAutocompleteModal(
+  lookup: PlacesLookupPort,
+  debounceMs: number,
+): Promise<PlacePrediction | null> {
+  return new Promise((resolve) => {
+    const host = document.createElement('div');
+    document.body.appendChild(host);
+    const root = createRoot(host);
+    const onClosed = (pick: PlacePrediction | null) => {
+      resolve(pick);
+      // Unmounting during the modal's own dismiss callback would cut it short.
+      setTimeout(() => {
+        root.unmount();
+        host.remove();
+      });
+    };
+    root.render(<AutocompleteModal lookup={lookup} debounceMs={debounceMs} onClosed={onClosed} />);
+  });
+}

@@ -1,0 +1,37 @@
+import { useEffect } from 'react';
+import type { CameraPosition, MapController, MapViewProps } from './mapView';
+
+/**
+ * A map view for component tests: markers are buttons named by their title, the props of
+ * the last drawing are kept, and camera moves are recorded.
+ */
+export function createFakeMapView() {
+  const record = {
+    props: undefined as MapViewProps | undefined,
+    moves: [] as CameraPosition[],
+    created: 0,
+  };
+  const controller: MapController = {
+    animateCamera: (camera) => record.moves.push(camera),
+  };
+  function FakeMapView(props: MapViewProps) {
+    record.props = props;
+    const { onCreated } = props;
+    useEffect(() => {
+      record.created += 1;
+      onCreated?.(controller);
+      // Created once per map, like the real views.
+      // eslint-disable-next-line react-hooks/exhaustive-deps
+    }, []);
+    return (
+      <div data-testid="map">
+        {props.markers.map((marker) => (
+          <button key={marker.id} type="button" onClick={() => marker.onTap?.()}>
+            {marker.title ?? `marker ${marker.id}`}
+          </button>
+        ))}
+      </div>
+    );
+  }
+  return { FakeMapView, record };
+}

@@ -1,0 +1,31 @@
+import { createContext, lazy, Suspense, useContext } from 'react';
+import { mapsSettings } from '../app/config';
+import type { MapViewComponent, MapViewProps } from './mapView';
+
+// Each map library loads only when a map is first shown, and only the one the build uses.
+const LeafletMapView = lazy(async () => ({
+  default: (await import('./leafletMapView')).LeafletMapView,
+}));
+const GoogleMapView = lazy(async () => ({
+  default: (await import('./googleMapView')).GoogleMapView,
+}));
+
+/** Google Maps when the build has a key, else Leaflet with the configured tiles. */
+export function ConfiguredMapView(props: MapViewProps) {
+  return (
+    <Suspense fallback={<div className="tb-map" />}>
+      {mapsSettings.googleMapsKey !== '' ? (
+        <GoogleMapView {...props} apiKey={mapsSettings.googleMapsKey} />
+      ) : (
+        <LeafletMapView {...props} tiles={mapsSettings.tiles} />
+      )}
+    </Suspense>
+  );
+}
+
+/** The map view the screens draw; component tests provide a fake. */
+export const MapViewContext = createContext<MapViewComponent>(ConfiguredMapView);
+
+export function useMapView(): MapViewComponent {
+  return useContext(MapViewContext);
+}

@@ -1,0 +1,38 @@
+import type { AutocompleteViewPort, PlacePrediction, PlacesLookupPort } from './placesLookup';
+
+export interface AutocompleteViewOptions {
+  /** Quiet time after the last keystroke before suggestions are asked for. */
+  debounceMs: number;
+}
+
+/**
+ * The full-screen autocomplete view as an Ionic modal over everything. Its code loads on the
+ * first opening, so the first screens do not carry it.
+ */
+export function createAutocompleteView(
+  lookup: () => PlacesLookupPort,
+  options: AutocompleteViewOptions = { debounceMs: 300 },
+): AutocompleteViewPort {
+  return {
+    async open(): Promise<PlacePrediction | null> {
+      const { showAutocompleteModal } = await import('./AutocompleteModal');
+      return showAutocompleteModal(lookup(), options.debounceMs);
+    },
+  };
+}
+
+/** The view for tests: each opening takes the next prepared outcome (none when used up). */
+export class FakeAutocompleteView implements AutocompleteViewPort {
+  opened = 0;
+  private readonly outcomes: Array<PlacePrediction | null> = [];
+
+  willPick(...outcomes: Array<PlacePrediction | null>): this {
+    this.outcomes.push(...outcomes);
+    return this;
+  }
+
+  async open(): Promise<PlacePrediction | null> {
+    this.opened += 1;
+    return this.outcomes.shift() ?? null;
+  }
+}
