@@ -21,6 +21,7 @@ export interface Reply {
   status: number;
   headers: Record<string, string | string[] | number | undefined>;
   body: string;
+  raw: Buffer;
   // Replies are checked field by field in the tests; their shape differs per endpoint.
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   json: any;
@@ -176,14 +177,25 @@ export class TestServer {
   }
 }
 
-function toReply(res: { statusCode: number; headers: Reply['headers']; body: string }): Reply {
+function toReply(res: {
+  statusCode: number;
+  headers: Reply['headers'];
+  body: string;
+  rawPayload: Buffer;
+}): Reply {
   let json: unknown;
   try {
     json = JSON.parse(res.body);
   } catch {
     json = undefined;
   }
-  return { status: res.statusCode, headers: res.headers, body: res.body, json };
+  return {
+    status: res.statusCode,
+    headers: res.headers,
+    body: res.body,
+    raw: res.rawPayload,
+    json,
+  };
 }
 
 /** Generous limits so that suites do not trip over them; the rate-limit tests set their own. */

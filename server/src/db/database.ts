@@ -11,6 +11,8 @@ export type DialectName = 'sqlite' | 'postgres';
 export interface Db {
   kysely: Kysely<Database>;
   dialect: DialectName;
+  /** The PostgreSQL schema in use when it is not the default one. */
+  schema?: string;
   close(): Promise<void>;
 }
 
@@ -64,7 +66,7 @@ async function openPostgres(connectionString: string, schema?: string): Promise<
     ...(schema !== undefined ? { options: `-c search_path=${schema}` } : {}),
   });
   const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-  return { kysely, dialect: 'postgres', close: () => kysely.destroy() };
+  return { kysely, dialect: 'postgres', schema, close: () => kysely.destroy() };
 }
 
 /** Opens the configured database and brings its tables up to date. */

@@ -1,10 +1,4 @@
-import {
-  type CreateTableBuilder,
-  type Kysely,
-  type Migration,
-  type MigrationProvider,
-  Migrator,
-} from 'kysely';
+import { type CreateTableBuilder, type Kysely, type Migration, sql } from 'kysely';
 import type { Db, DialectName } from './database.js';
 
 // Migrations run on a schema that is, by nature, untyped at this point.
@@ -143,16 +137,35 @@ function initial(dialect: DialectName): Migration {
   };
 }
 
-function provider(dialect: DialectName): MigrationProvider {
-  return {
-    async getMigrations() {
-      return { '0001_initial': initial(dialect) };
-    },
-  };
-}
+const migrations: [name: string, make: (dialect: DialectName) => Migration][] = [
+  ['0001_initial', initial],
+];
+
+// Kysely's own Migrator looks its bookkeeping tables up across every PostgreSQL schema, which
+// breaks while another schema of the same database changes; this one only reads its own table.
+const migrationTable = 'throttlebook_migrations';
+
+/** Any number for pg_advisory_xact_lock, the same in every process that migrates. */
+const migrationLock = 7_243_011;
 
 export async function migrateToLatest(db: Db): Promise<void> {
-  const migrator = new Migrator({ db: db.kysely, provider: provider(db.dialect) });
-  const { error } = await migrator.migrateToLatest();
-  if (error) throw error instanceof Error ? error : new Error(String(error));
+  const kysely = db.kysely as AnyDb;
+  await kysely.schema
+    .createTable(migrationTable)
+    .ifNotExists()
+    .addColumn('name', 'text', (c) => c.primaryKey())
+    .addColumn('applied_at', 'bigint', (c) => c.notNull())
+    .execute();
+  await kysely.transaction().execute(async (trx) => {
+    // Two servers starting on one PostgreSQL database take turns; SQLite serialises writers.
+    if (db.dialect === 'postgres')
+      await sql`select pg_advisory_xact_lock(${migrationLock})`.execute(trx);
+    const applied = await trx.selectFrom(migrationTable).select('name').execute();
+    const done = new Set(applied.map((row: { name: string }) => row.name));
+    for (const [name, make] of migrations) {
+      if (done.has(name)) continue;
+      await make(db.dialect).up(trx);
+      await trx.insertInto(migrationTable).values({ name, applied_at: Date.now() }).execute();
+    }
+  });
 }

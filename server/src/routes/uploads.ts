@@ -28,6 +28,9 @@ const uploadRoutes: FastifyPluginAsync<UploadRoutesOptions> = async (app, option
   const { auth, ads, photos } = options;
 
   await app.register(multipart, {
+    // Keep the client's file name whole, so that a name with a path in it is refused rather
+    // than quietly cut to its last part.
+    preservePath: true,
     limits: {
       fileSize: options.uploadMaxBytes,
       files: 1,

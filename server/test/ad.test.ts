@@ -1,0 +1,355 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  backends,
+  multipart,
+  type Rider,
+  sampleImages,
+  type TestServer,
+  useServer,
+} from './helpers.js';
+
+async function upload(s: TestServer, rider: Rider, uid: string, index = 0) {
+  const form = multipart(
+    [
+      ['uid', uid],
+      ['email', rider.email],
+      ['user_key', rider.key],
+    ],
+    [
+      {
+        name: 'image',
+        filename: `${uid}_${index}.jpg`,
+        type: 'image/jpg',
+        data: sampleImages.jpg(),
+      },
+    ],
+  );
+  const res = await s.post(
+    '/api/Ad/addImage.php?uploadType=multipart',
+    form.body,
+    form.contentType,
+  );
+  expect(res.status).toBe(200);
+  return res.json.message as string;
+}
+
+const titles = (list: { title: string }[]) => list.map((a) => a.title);
+
+describe.each(backends)('market on %s', (backend) => {
+  const server = useServer(backend);
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  describe('addAd', () => {
+    it('answers the new uid; the seller name and mobile come from the account', async () => {
+      const s = server();
+      const rider = await s.signup({ name: 'Real Seller', mobile: '+20 100 1' });
+      const res = await s.get('/api/Ad/addAd.php', {
+        ...s.creds(rider),
+        title: 'Honda CBR 600',
+        description: 'One owner',
+        brand: 'Honda',
+        model: 'CBR',
+        price: '4200',
+        country: 'Egypt',
+        city: 'Cairo',
+        name: 'Forged',
+        mobile: '000',
+      });
+      expect(res.json).toEqual({ status: 'pass', message: expect.stringMatching(/^\d+$/) });
+      const details = await s.get('/api/Ad/getAdDetails.php', {
+        ...s.creds(rider),
+        uid: res.json.message,
+      });
+      expect(details.json.message).toMatchObject({ name: 'Real Seller', mobile: '+20 100 1' });
+    });
+
+    it.each([
+      ['an empty title', { title: '' }],
+      ['a blank title', { title: '   ' }],
+      ['an empty description', { description: '' }],
+      ['an empty price', { price: '' }],
+      ['an empty mobile', { mobile: '' }],
+      ['a title over 200 characters', { title: 't'.repeat(201) }],
+      ['a wrong key', { user_key: 'A'.repeat(43) }],
+    ])('refuses %s with "fail" and stores nothing', async (_label, change) => {
+      const s = server();
+      const rider = await s.signup();
+      const res = await s.get('/api/Ad/addAd.php', {
+        ...s.creds(rider),
+        title: 'T',
+        description: 'D',
+        brand: '',
+        model: '',
+        price: '10',
+        country: '',
+        city: '',
+        name: rider.name,
+        mobile: rider.mobile,
+        ...change,
+      });
+      expect(res.status).toBe(200);
+      expect(res.json.status).toBe('fail');
+      expect(await s.db.kysely.selectFrom('ads').select('id').execute()).toEqual([]);
+    });
+
+    it('refuses an ad from an account without a mobile number', async () => {
+      const s = server();
+      const rider = await s.signup({ mobile: '' });
+      const res = await s.get('/api/Ad/addAd.php', {
+        ...s.creds(rider),
+        title: 'T',
+        description: 'D',
+        price: '1',
+        mobile: '123',
+      });
+      expect(res.json.status).toBe('fail');
+    });
+  });
+
+  describe('getAllAd', () => {
+    async function seedAds(s: TestServer, rider: Rider) {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      const prices = ['900', 'ask me', '15000', '1500.5', '250'];
+      for (const [i, price] of prices.entries()) {
+        vi.setSystemTime(new Date(Date.UTC(2030, 0, 1 + i)));
+        await s.addAd(rider, { title: `ad ${price}`, price });
+      }
+      vi.useRealTimers();
+    }
+
+    it.each([
+      ['t1.createdate DESC', ['ad 250', 'ad 1500.5', 'ad 15000', 'ad ask me', 'ad 900']],
+      ['t1.price ASC', ['ad 250', 'ad 900', 'ad 1500.5', 'ad 15000', 'ad ask me']],
+      ['t1.price DESC', ['ad 15000', 'ad 1500.5', 'ad 900', 'ad 250', 'ad ask me']],
+    ])('orders by %s, prices that are not numbers last', async (order, expected) => {
+      const s = server();
+      const rider = await s.signup();
+      await seedAds(s, rider);
+      const res = await s.get('/api/Ad/getAllAd.php', { ...s.creds(rider), order });
+      expect(res.status).toBe(200);
+      expect(titles(res.json)).toEqual(expected);
+    });
+
+    it('answers records of strings whose image is the first photo or null', async () => {
+      const s = server();
+      const rider = await s.signup();
+      const bare = await s.addAd(rider, {
+        title: 'bare',
+        price: '1',
+        city: 'Giza',
+        country: 'Egypt',
+      });
+      const shown = await s.addAd(rider, { title: 'shown', price: '2' });
+      const first = await upload(s, rider, shown, 0);
+      await upload(s, rider, shown, 1);
+      const res = await s.get('/api/Ad/getAllAd.php', { ...s.creds(rider), order: 't1.price ASC' });
+      expect(res.json).toEqual([
+        { uid: bare, title: 'bare', price: '1', city: 'Giza', country: 'Egypt', image: null },
+        { uid: shown, title: 'shown', price: '2', city: 'Lazio', country: 'Italy', image: first },
+      ]);
+    });
+
+    it.each([
+      ['an unknown order', 't1.title ASC', 400],
+      ['SQL in order', 't1.price ASC; DROP TABLE ads', 400],
+      ['SQL in order (subquery)', '(SELECT password_hash FROM users)', 400],
+      ['no order', undefined, 400],
+    ])('refuses %s', async (_label, order, status) => {
+      const s = server();
+      const rider = await s.signup();
+      await s.addAd(rider);
+      const params: Record<string, string> = { ...s.creds(rider) };
+      if (order !== undefined) params.order = order;
+      const res = await s.get('/api/Ad/getAllAd.php', params);
+      expect(res.status).toBe(status);
+      expect(res.json.status).toBe('fail');
+      expect(await s.db.kysely.selectFrom('ads').select('id').execute()).toHaveLength(1);
+    });
+
+    it('refuses a wrong key with 401', async () => {
+      const s = server();
+      const rider = await s.signup();
+      const res = await s.get('/api/Ad/getAllAd.php', {
+        email: rider.email,
+        user_key: 'B'.repeat(43),
+        order: 't1.createdate DESC',
+      });
+      expect(res.status).toBe(401);
+    });
+
+    it('leaves out an ad reported by three riders, which its owner still sees', async () => {
+      const s = server();
+      const [seller, a, b, c] = [
+        await s.signup(),
+        await s.signup(),
+        await s.signup(),
+        await s.signup(),
+      ];
+      const spam = await s.addAd(seller, { title: 'spam' });
+      await s.addAd(seller, { title: 'fine' });
+      for (const rider of [a, b, c]) {
+        const res = await s.get('/api/Place/reportspam.php', {
+          ...s.creds(rider),
+          id: spam,
+          type: 'Ad',
+        });
+        expect(res.status).toBe(200);
+      }
+      const all = await s.get('/api/Ad/getAllAd.php', {
+        ...s.creds(a),
+        order: 't1.createdate DESC',
+      });
+      expect(titles(all.json)).toEqual(['fine']);
+      const own = await s.get('/api/Ad/getUserAd.php', s.creds(seller));
+      expect(titles(own.json)).toEqual(['fine', 'spam']);
+    });
+  });
+
+  describe('getUserAd', () => {
+    it("lists the caller's own ads newest first and nobody else's", async () => {
+      const s = server();
+      const [me, other] = [await s.signup(), await s.signup()];
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(new Date('2030-03-01T00:00:00Z'));
+      await s.addAd(me, { title: 'older' });
+      await s.addAd(other, { title: 'not mine' });
+      vi.setSystemTime(new Date('2030-03-02T00:00:00Z'));
+      await s.addAd(me, { title: 'newer' });
+      const res = await s.get('/api/Ad/getUserAd.php', s.creds(me));
+      expect(res.status).toBe(200);
+      expect(titles(res.json)).toEqual(['newer', 'older']);
+    });
+
+    it('refuses a wrong key with 401', async () => {
+      const s = server();
+      const rider = await s.signup();
+      const res = await s.get('/api/Ad/getUserAd.php', { email: rider.email, user_key: 'short' });
+      expect(res.status).toBe(401);
+    });
+  });
+
+  describe('getAdDetails and getImages', () => {
+    it('answers the details with a UTC creation date', async () => {
+      const s = server();
+      const rider = await s.signup({ name: 'Nour', mobile: '+971 50 1' });
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(new Date('2031-07-04T21:05:09.750Z'));
+      const uid = await s.addAd(rider, {
+        title: 'Yamaha NMAX',
+        description: 'ABS, 2 helmets',
+        price: '3100',
+        city: 'Dubai',
+        country: 'UAE',
+      });
+      vi.useRealTimers();
+      const res = await s.get('/api/Ad/getAdDetails.php', { ...s.creds(rider), uid });
+      expect(res.status).toBe(200);
+      expect(res.json).toEqual({
+        status: 'pass',
+        message: {
+          title: 'Yamaha NMAX',
+          description: 'ABS, 2 helmets',
+          price: '3100',
+          city: 'Dubai',
+          country: 'UAE',
+          createdate: '2031-07-04 21:05:09',
+          name: 'Nour',
+          mobile: '+971 50 1',
+        },
+      });
+    });
+
+    it('lists the photos in upload order', async () => {
+      const s = server();
+      const rider = await s.signup();
+      const uid = await s.addAd(rider);
+      const files = [
+        await upload(s, rider, uid, 0),
+        await upload(s, rider, uid, 1),
+        await upload(s, rider, uid, 2),
+      ];
+      const res = await s.get('/api/Ad/getImages.php', { ...s.creds(rider), uid });
+      expect(res.json).toEqual(files.map((image) => ({ image })));
+    });
+
+    it.each(['/api/Ad/getAdDetails.php', '/api/Ad/getImages.php'])(
+      '%s refuses bad input',
+      async (endpoint) => {
+        const s = server();
+        const rider = await s.signup();
+        const uid = await s.addAd(rider);
+        const cases: [Record<string, string>, number][] = [
+          [{ uid: '987654' }, 404],
+          [{ uid: `${uid} OR 1=1` }, 400],
+          [{ uid: '-1' }, 400],
+          [{}, 400],
+          [{ uid, user_key: 'A'.repeat(43) }, 401],
+        ];
+        for (const [change, status] of cases) {
+          const res = await s.get(endpoint, { ...s.creds(rider), ...change });
+          expect(res.status, JSON.stringify(change)).toBe(status);
+          expect(res.json.status).toBe('fail');
+        }
+      },
+    );
+  });
+
+  describe('deleteAd', () => {
+    it('removes the own ad with its photos and reports', async () => {
+      const s = server();
+      const [seller, other] = [await s.signup(), await s.signup()];
+      const uid = await s.addAd(seller);
+      const keep = await s.addAd(seller, { title: 'keep' });
+      const photo = await upload(s, seller, uid);
+      await s.get('/api/Place/reportspam.php', { ...s.creds(other), id: uid, type: 'Ad' });
+      const photoPath = path.join(s.config.dataDir, 'uploads', photo);
+      expect(fs.existsSync(photoPath)).toBe(true);
+
+      const res = await s.get('/api/Ad/deleteAd.php', { ...s.creds(seller), uid });
+      expect(res.status).toBe(200);
+      expect(fs.existsSync(photoPath)).toBe(false);
+      expect((await s.get('/api/Ad/getAdDetails.php', { ...s.creds(seller), uid })).status).toBe(
+        404,
+      );
+      expect(titles((await s.get('/api/Ad/getUserAd.php', s.creds(seller))).json)).toEqual([
+        'keep',
+      ]);
+      expect(await s.db.kysely.selectFrom('reports').selectAll().execute()).toEqual([]);
+      expect(await s.db.kysely.selectFrom('ad_images').selectAll().execute()).toEqual([]);
+      expect(keep).not.toBe(uid);
+    });
+
+    it.each([
+      ["another rider's key", 'other', 403],
+      ['a wrong key', 'wrong', 401],
+    ] as const)('refuses %s and keeps the ad', async (_label, who, status) => {
+      const s = server();
+      const [seller, other] = [await s.signup(), await s.signup()];
+      const uid = await s.addAd(seller);
+      const creds =
+        who === 'other' ? s.creds(other) : { email: seller.email, user_key: 'C'.repeat(43) };
+      const res = await s.get('/api/Ad/deleteAd.php', { ...creds, uid });
+      expect(res.status).toBe(status);
+      expect((await s.get('/api/Ad/getAdDetails.php', { ...s.creds(seller), uid })).status).toBe(
+        200,
+      );
+    });
+
+    it.each([
+      ['an unknown ad', '123456', 404],
+      ['SQL in uid', '1 OR 1=1', 400],
+    ])('refuses %s', async (_label, uid, status) => {
+      const s = server();
+      const seller = await s.signup();
+      await s.addAd(seller);
+      const res = await s.get('/api/Ad/deleteAd.php', { ...s.creds(seller), uid });
+      expect(res.status).toBe(status);
+      expect(await s.db.kysely.selectFrom('ads').select('id').execute()).toHaveLength(1);
+    });
+  });
+});

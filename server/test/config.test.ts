@@ -1,0 +1,76 @@
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { defaultCorsOrigins, loadConfig } from '../src/config.js';
+
+describe('loadConfig', () => {
+  it('has working defaults', () => {
+    const config = loadConfig({});
+    expect(config).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      dataDir: path.resolve('data'),
+      databaseUrl: undefined,
+      smtpUrl: undefined,
+      corsOrigins: defaultCorsOrigins,
+      placesLimit: 100,
+      placesRadiusKm: 50,
+      reportThreshold: 3,
+      uploadMaxBytes: 10 * 1024 * 1024,
+      tempPasswordHours: 24,
+      trustProxy: false,
+    });
+    expect(config.clientDir).toBe(path.resolve(import.meta.dirname, '..', '..', 'client', 'dist'));
+  });
+
+  it('reads every setting from its variable', () => {
+    const config = loadConfig({
+      PORT: '9000',
+      HOST: '0.0.0.0',
+      DATA_DIR: '/srv/tb',
+      DATABASE_URL: 'postgres://u@h/db',
+      SMTP_URL: 'smtps://u:p@mail.example',
+      MAIL_FROM: 'Throttlebook <hi@example.com>',
+      CORS_ORIGINS: 'https://a.example, capacitor://localhost',
+      CLIENT_DIR: '/srv/web',
+      GOOGLE_MAPS_KEY: 'k',
+      TRUST_PROXY: 'true',
+      PLACES_LIMIT: '20',
+      PLACES_RADIUS_KM: '12.5',
+      REPORT_THRESHOLD: '5',
+      UPLOAD_MAX_BYTES: '2048',
+      TEMP_PASSWORD_HOURS: '2',
+      RATE_LIMIT_WINDOW_SECONDS: '60',
+      LOGIN_LIMIT_PER_EMAIL: '4',
+    });
+    expect(config).toMatchObject({
+      port: 9000,
+      host: '0.0.0.0',
+      dataDir: '/srv/tb',
+      databaseUrl: 'postgres://u@h/db',
+      smtpUrl: 'smtps://u:p@mail.example',
+      mailFrom: 'Throttlebook <hi@example.com>',
+      corsOrigins: ['https://a.example', 'capacitor://localhost'],
+      clientDir: '/srv/web',
+      googleMapsKey: 'k',
+      trustProxy: true,
+      placesLimit: 20,
+      placesRadiusKm: 12.5,
+      reportThreshold: 5,
+      uploadMaxBytes: 2048,
+      tempPasswordHours: 2,
+    });
+    expect(config.rateLimit).toMatchObject({ windowMs: 60_000, loginPerEmail: 4, loginPerIp: 100 });
+    expect(loadConfig({ CORS_ORIGINS: '*' }).corsOrigins).toBe(true);
+  });
+
+  it.each([
+    ['PORT', 'eighty'],
+    ['PORT', '70000'],
+    ['PLACES_LIMIT', '0'],
+    ['PLACES_RADIUS_KM', '-5'],
+    ['UPLOAD_MAX_BYTES', '10MB'],
+    ['TRUST_PROXY', 'maybe'],
+  ])('names %s when its value %s is malformed', (name, value) => {
+    expect(() => loadConfig({ [name]: value })).toThrow(name);
+  });
+});
