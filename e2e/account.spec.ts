@@ -27,16 +27,24 @@ async function press(page: Page, name: string) {
   await top(page).getByRole('button', { name, exact: true }).click();
 }
 
+/** The back arrow of the screen in view. */
 async function back(page: Page) {
   await top(page).locator('ion-back-button').click();
 }
 
-/** Opens the side drawer of the screen in view and takes one of its entries. */
+/** The system's back action (the browser's back button on the web). */
+async function systemBack(page: Page) {
+  await page.goBack();
+}
+
+/**
+ * Takes an entry of the side drawer of the screen in view. The drawer stays open beneath a
+ * screen it pushed, so coming back finds it open already.
+ */
 async function drawerEntry(page: Page, entry: string) {
-  await top(page).locator('ion-menu-button').click();
-  const menu = page.locator('ion-menu.show-menu');
-  await menu.getByText(entry, { exact: true }).click();
-  await expect(menu).toHaveCount(0);
+  const item = top(page).locator('ion-menu').getByText(entry, { exact: true });
+  if (!(await item.isVisible())) await top(page).locator('ion-menu-button').click();
+  await item.click();
 }
 
 interface DialogTexts {
@@ -76,6 +84,7 @@ interface Texts {
   logout: string;
   profile: string;
   update: string;
+  changeName: string;
   refused: DialogTexts;
   tempSent: DialogTexts;
 }
@@ -96,6 +105,7 @@ const english: Texts = {
   logout: 'Logout',
   profile: 'Profile',
   update: 'Update',
+  changeName: 'Change your Name',
   refused: {
     title: 'Invalid Email or Password ',
     text: 'Invalid Email or Password, Please check and try again.',
@@ -108,13 +118,42 @@ const english: Texts = {
   },
 };
 
-async function registerThroughScreen(page: Page, t: Texts, email: string) {
+const arabic: Texts = {
+  lang: 'عربى',
+  dir: 'rtl',
+  login: 'دخول',
+  register: 'اشتراك جديد',
+  name: 'اسمك',
+  email: 'الايميل',
+  password: 'كلمة المرور',
+  confirm: 'تاكيد كلمة المرور',
+  mobile: 'رقم الهاتف',
+  forgot: 'نسيت كلمة المرور',
+  searchPlace: 'ابحث عن مكان',
+  settings: 'اعدادات',
+  logout: 'خروج',
+  profile: 'بروفايل',
+  update: 'تحديث',
+  changeName: 'تغيير الاسم',
+  refused: {
+    title: 'ايميل او كلمة مرور غير صحيحان ',
+    text: 'كلمة المرور او الايميل غير صحيحان من فضلك تاكد من البيانات و حاول مرة اخرى',
+    button: 'موافق',
+  },
+  tempSent: {
+    title: 'كلمة مرور مؤقتة ارسلت',
+    text: 'تم ارسال ايميل بكلمة سر مؤقتة لبريدك الالكترونى.',
+    button: 'موافق',
+  },
+};
+
+async function registerThroughScreen(page: Page, t: Texts, email: string, password: string) {
   await press(page, t.register);
   await expectTitle(page, t.register);
   await fill(page, t.name, 'Sam Rider');
   await fill(page, t.email, email);
-  await fill(page, t.password, 'pw-1 &#');
-  await fill(page, t.confirm, 'pw-1 &#');
+  await fill(page, t.password, password);
+  await fill(page, t.confirm, password);
   await fill(page, t.mobile, '+39 333 1234');
   await press(page, t.register);
   await expectTitle(page, t.searchPlace);
@@ -128,87 +167,139 @@ async function logIn(page: Page, t: Texts, email: string, password: string) {
   await expectTitle(page, t.searchPlace);
 }
 
-test('a new rider registers and lands on the map, logged in as typed', async ({ page }) => {
-  await seedSession(page, { lang: 'English' });
-  await page.goto('/');
-  await expectTitle(page, 'Login');
-  const email = uniqueEmail('new');
+async function refusedLogin(page: Page, t: Texts) {
+  await expectTitle(page, t.login);
+  await fill(page, t.email, 'nobody@example.test');
+  await fill(page, t.password, 'wrong');
+  await press(page, t.login);
+  expect(await closeDialog(page)).toEqual(t.refused);
+  await expectTitle(page, t.login);
+  await expect(top(page).getByLabel(t.email, { exact: true })).toHaveValue('nobody@example.test');
+}
 
-  await registerThroughScreen(page, english, email);
-
-  const session = await readSession(page);
-  expect(session).toMatchObject({ logged: email, name: 'Sam Rider', mobile: '+39 333 1234' });
-  expect(session.user_key).toMatch(/.{16,}/);
-});
-
-test('a refused login shows the invalid e-mail dialog and keeps the fields', async ({ page }) => {
-  await seedSession(page, { lang: 'English' });
-  await page.goto('/');
-  await expectTitle(page, 'Login');
-  await fill(page, 'Email', 'nobody@example.test');
-  await fill(page, 'password', 'wrong');
-  await press(page, 'Login');
-
-  expect(await closeDialog(page)).toEqual(english.refused);
-  await expectTitle(page, 'Login');
-  await expect(top(page).getByLabel('Email', { exact: true })).toHaveValue('nobody@example.test');
-  expect(await readSession(page)).toEqual({ lang: 'English' });
-});
-
-test('log out from the drawer, log in again, recover a password and log in with it', async ({
-  page,
-  dataDir,
-}) => {
-  const rider = await registerRider(page);
-  await seedRider(page, rider);
-  await page.goto('/');
-  await expectTitle(page, 'Search Place');
-
-  await drawerEntry(page, 'Logout');
-  await logIn(page, english, rider.email, rider.password);
-  expect(await readSession(page)).toMatchObject({ logged: rider.email, name: rider.name });
-
-  // Back to the login screen beneath the map, its fields still filled.
-  await back(page);
-  await expectTitle(page, 'Login');
-  await expect(top(page).getByLabel('Email', { exact: true })).toHaveValue(rider.email);
-  await press(page, 'Forgot your password');
-  expect(await closeDialog(page)).toEqual(english.tempSent);
-
-  const mail = readOutbox(dataDir).find((m) => m.text.includes(`To: ${rider.email}`));
-  expect(mail).toBeDefined();
+/** Asks for a temporary password from the login screen and gives the one that was mailed. */
+async function recoverPassword(page: Page, t: Texts, dataDir: string, email: string) {
+  await expectTitle(page, t.login);
+  await fill(page, t.email, email);
+  await press(page, t.forgot);
+  expect(await closeDialog(page)).toEqual(t.tempSent);
+  const mail = readOutbox(dataDir).find((m) => m.text.includes(`To: ${email}`));
+  expect(mail, `a mail to ${email} in the outbox`).toBeDefined();
   const lines = mail!.text.split('\n');
   const temporary = lines[lines.findIndex((l) => l.startsWith('Your temporary password')) + 1];
   expect(temporary).toBeTruthy();
+  return temporary;
+}
 
-  await logIn(page, english, rider.email, temporary);
-});
-
-test('a changed name shows once the profile is opened again', async ({ page }) => {
-  const rider = await registerRider(page, { name: 'Old Name' });
-  await seedRider(page, rider);
-  await page.goto('/');
-  await expectTitle(page, 'Search Place');
-
-  await drawerEntry(page, 'Settings');
-  await expectTitle(page, 'Profile');
-  await expect(top(page).getByText('Old Name')).toBeVisible();
-  await top(page).getByText('Your Name', { exact: true }).click();
-  await expectTitle(page, 'Change your Name');
-  await fill(page, 'Your Name', 'New Name');
-  await press(page, 'Update');
+/** From the map: profile, change of name, and the profile opened once more. */
+async function changeName(page: Page, t: Texts, oldName: string, newName: string) {
+  await drawerEntry(page, t.settings);
+  await expectTitle(page, t.profile);
+  await expect(top(page).getByText(oldName, { exact: true })).toBeVisible();
+  await top(page).getByText(t.name, { exact: true }).click();
+  await expectTitle(page, t.changeName);
+  await fill(page, t.name, newName);
+  await press(page, t.update);
 
   // The profile beneath shows what it read when it opened.
-  await expectTitle(page, 'Profile');
-  await expect(top(page).getByText('Old Name')).toBeVisible();
+  await expectTitle(page, t.profile);
+  await expect(top(page).getByText(oldName, { exact: true })).toBeVisible();
   await back(page);
-  await drawerEntry(page, 'Settings');
-  await expect(top(page).getByText('New Name')).toBeVisible();
-  expect((await readSession(page)).name).toBe('New Name');
+  await expectTitle(page, t.searchPlace);
+  await drawerEntry(page, t.settings);
+  await expectTitle(page, t.profile);
+  await expect(top(page).getByText(newName, { exact: true })).toBeVisible();
+  expect((await readSession(page)).name).toBe(newName);
+}
 
-  // The service has it too: a fresh login brings the new name back.
-  const reply = await page.request.get(
-    `/api/User/login.php?${new URLSearchParams({ email: rider.email, password: rider.password })}`,
-  );
-  expect(await reply.json()).toMatchObject({ status: 'pass', user_name: 'New Name' });
+async function loginReply(page: Page, email: string, password: string): Promise<unknown> {
+  const query = new URLSearchParams({ email, password });
+  return (await page.request.get(`/api/User/login.php?${query}`)).json();
+}
+
+test.describe('in English', () => {
+  test('a new rider registers and lands on the map, logged in as typed', async ({ page }) => {
+    await seedSession(page, { lang: 'English' });
+    await page.goto('/');
+    const email = uniqueEmail('new');
+
+    await registerThroughScreen(page, english, email, 'pw-1 &#+');
+
+    const session = await readSession(page);
+    expect(session).toMatchObject({ logged: email, name: 'Sam Rider', mobile: '+39 333 1234' });
+    expect(session.user_key).toMatch(/.{16,}/);
+    // The password went over whole, blank, "&", "#" and "+" included.
+    expect(await loginReply(page, email, 'pw-1 &#+')).toMatchObject({ status: 'pass' });
+  });
+
+  test('a refused login shows the invalid e-mail dialog and keeps the fields', async ({ page }) => {
+    await seedSession(page, { lang: 'English' });
+    await page.goto('/');
+
+    await refusedLogin(page, english);
+
+    expect(await readSession(page)).toEqual({ lang: 'English' });
+  });
+
+  test('log out from the drawer, log in again, recover a password and log in with it', async ({
+    page,
+    dataDir,
+  }) => {
+    const rider = await registerRider(page);
+    await seedRider(page, rider);
+    await page.goto('/');
+    await expectTitle(page, english.searchPlace);
+
+    await drawerEntry(page, english.logout);
+    await logIn(page, english, rider.email, rider.password);
+    expect(await readSession(page)).toMatchObject({ logged: rider.email, name: rider.name });
+
+    // The login screen is still beneath the map, its fields filled.
+    await systemBack(page);
+    await expectTitle(page, english.login);
+    await expect(top(page).getByLabel('Email', { exact: true })).toHaveValue(rider.email);
+
+    const temporary = await recoverPassword(page, english, dataDir, rider.email);
+    await logIn(page, english, rider.email, temporary);
+  });
+
+  test('a changed name shows once the profile is opened again', async ({ page }) => {
+    const rider = await registerRider(page, { name: 'Old Name' });
+    await seedRider(page, rider);
+    await page.goto('/');
+    await expectTitle(page, english.searchPlace);
+
+    await changeName(page, english, 'Old Name', 'New Name');
+
+    // The service has it too: a fresh login brings the new name back.
+    expect(await loginReply(page, rider.email, rider.password)).toMatchObject({
+      status: 'pass',
+      user_name: 'New Name',
+    });
+  });
+});
+
+test('the whole account flow in Arabic, right to left', async ({ page, dataDir }) => {
+  await seedSession(page, { lang: arabic.lang });
+  await page.goto('/');
+  await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+  await expect(page.locator('html')).toHaveAttribute('lang', 'ar');
+  await expect(top(page).getByLabel(arabic.email, { exact: true })).toHaveCSS('direction', 'rtl');
+
+  await refusedLogin(page, arabic);
+
+  const email = uniqueEmail('arabic');
+  await registerThroughScreen(page, arabic, email, 'كلمة سر');
+  expect(await readSession(page)).toMatchObject({ logged: email, lang: arabic.lang });
+
+  await drawerEntry(page, arabic.logout);
+  await logIn(page, arabic, email, 'كلمة سر');
+
+  await changeName(page, arabic, 'Sam Rider', 'سامي');
+  await back(page);
+  await expectTitle(page, arabic.searchPlace);
+  await drawerEntry(page, arabic.logout);
+  const temporary = await recoverPassword(page, arabic, dataDir, email);
+  await logIn(page, arabic, email, temporary);
+  expect(await loginReply(page, email, 'كلمة سر')).toMatchObject({ user_name: 'سامي' });
 });
