@@ -3,15 +3,16 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 
 // Ionic ships every component module without a sideEffects flag; marking them pure lets
-// the bundler drop the ones no screen renders.
+// the bundler drop the ones no screen renders. A rule (rather than a function) is matched
+// inside the bundler without a call back into JavaScript per module.
 const ionicComponentModules = /@ionic[\\/]core[\\/]components[\\/]ion-.*\.js$/;
 
 export default defineConfig({
   plugins: [react()],
   build: {
-    rollupOptions: {
+    rolldownOptions: {
       treeshake: {
-        moduleSideEffects: (id) => !ionicComponentModules.test(id),
+        moduleSideEffects: [{ test: ionicComponentModules, sideEffects: false }],
       },
     },
   },
