@@ -175,3 +175,22 @@ test.describe('message dialog', () => {
     await expect(title(page)).toHaveText('Login');
   });
 });
+
+test.describe('storage that cannot be read', () => {
+  test('a browser that refuses storage still gets the language picker in English', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      Object.defineProperty(window, 'localStorage', {
+        get() {
+          throw new DOMException('The operation is insecure.', 'SecurityError');
+        },
+      });
+    });
+    await page.goto('/');
+    await expect(title(page)).toHaveText('Language');
+    await expectDocument(page, 'en', 'ltr');
+    await topPage(page).getByRole('button', { name: 'OK' }).click();
+    await expect(title(page)).toHaveText('Login');
+  });
+});

@@ -13,7 +13,7 @@ import { NavigationStack } from './navigationStack';
 import { renderScreen } from './screens';
 import { ServicesContext, type AppServices } from './services';
 import { ShellState } from './ShellState';
-import { sessionStoreLoader, type SessionStore } from './sessionStore';
+import { SessionStore, sessionStoreLoader } from './sessionStore';
 
 const AppModelContext = createContext<AppModel | null>(null);
 
@@ -48,7 +48,12 @@ export function ScopeModelWrapper({ platform }: { platform?: Platform }) {
   const [session, setSession] = useState<SessionStore | null>(null);
 
   useEffect(() => {
-    frame.openSession().then(setSession, () => undefined);
+    // Storage that cannot be opened (a browser that blocks it) must not hold the app on its
+    // placeholder: the run goes on with an empty session, as on a first start.
+    frame.openSession().then(setSession, (error: unknown) => {
+      frame.platform.log.log(`session store unavailable: ${String(error)}`);
+      setSession(new SessionStore(frame.platform.keyValueStore, {}));
+    });
     const onPopState = (event: PopStateEvent) => frame.stack.onPopState(event.state);
     window.addEventListener('popstate', onPopState);
     // The phone's back action walks the same history as the browser's back button.
