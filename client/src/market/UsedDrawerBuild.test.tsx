@@ -1,0 +1,94 @@
+import { act, cleanup, fireEvent, render } from '@testing-library/react';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { ServicesContext } from '../app/services';
+import { Translations } from '../l10n/translation';
+import { marketServices, rider } from './marketTestKit';
+import { UsedDrawerBuild } from './UsedDrawerBuild';
+
+beforeAll(async () => {
+  await Translations.load({ languageCode: 'en' });
+});
+
+afterEach(cleanup);
+
+function showDrawer(session = rider) {
+  const kit = marketServices(session);
+  render(
+    <ServicesContext.Provider value={kit.services}>
+      <UsedDrawerBuild menuId="m" contentId="c" />
+    </ServicesContext.Provider>,
+  );
+  return kit;
+}
+
+const entries = () => [...document.querySelectorAll('ion-item')].map((i) => i.textContent);
+
+function entry(text: string): HTMLElement {
+  const item = [...document.querySelectorAll('ion-item')].find((i) => i.textContent === text);
+  if (!item) throw new Error(`no entry ${text}`);
+  return item as HTMLElement;
+}
+
+describe('UsedDrawerBuild', () => {
+  it('lists the market entries in order, with logout last', () => {
+    showDrawer();
+    expect(entries()).toEqual([
+      'Search Place',
+      'Used Market',
+      'Add new Ad',
+      'My Ads',
+      'Settings',
+      'Help',
+      'Logout',
+    ]);
+    expect(document.querySelectorAll('[role=separator]')).toHaveLength(2);
+  });
+
+  it.each([
+    ['the session name', rider, 'Sam Rider'],
+    ['an empty name without one', { logged: 'a@b.c', user_key: 'k' }, ''],
+  ])('greets with %s when it opens', (_case, session, name) => {
+    showDrawer(session);
+    act(() => {
+      fireEvent(document.querySelector('ion-menu')!, new CustomEvent('ionWillOpen'));
+    });
+    expect(document.querySelector('.tb-drawer-name')?.textContent).toBe(name);
+  });
+
+  it('pushes each entry over the list, even the list already shown', () => {
+    const kit = showDrawer();
+    for (const text of [
+      'Search Place',
+      'Used Market',
+      'Add new Ad',
+      'My Ads',
+      'Settings',
+      'Help',
+    ]) {
+      act(() => entry(text).click());
+    }
+    expect(kit.nav.pushed.map((r) => r.screen)).toEqual([
+      'Search',
+      'UsedView',
+      'AddAd',
+      'MyAds',
+      'Profile',
+      'Help',
+    ]);
+    expect(kit.nav.pops).toBe(0);
+  });
+
+  it('logs out by clearing only `logged`, then shows the login screen', () => {
+    const kit = showDrawer();
+    act(() => entry('Logout').click());
+    const keys = ['lang', 'logged', 'user_key', 'name', 'mobile'] as const;
+    expect(keys.map((k) => kit.store.get(k))).toEqual([
+      'English',
+      undefined,
+      'k1',
+      'Sam Rider',
+      '+39 333',
+    ]);
+    expect(kit.nav.pushed).toEqual([{ screen: 'Login' }]);
+  });
+});

@@ -1,0 +1,303 @@
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import {
+  expect,
+  registerRider,
+  seedRider,
+  startServer,
+  test as base,
+  type Rider,
+  type RunningServer,
+} from './fixtures';
+
+// The ads list shows every rider's ads, so each test gets a server of its own: what it
+// seeds is then the whole list, and its pages and orders can be checked exactly.
+const test = base.extend<{ marketServer: RunningServer }>({
+  // eslint-disable-next-line no-empty-pattern -- Playwright requires a destructuring pattern
+  marketServer: async ({}, use) => {
+    const started = await startServer();
+    try {
+      await use(started.server);
+    } finally {
+      await started.stop();
+    }
+  },
+  baseURL: async ({ marketServer }, use) => {
+    await use(marketServer.baseURL);
+  },
+});
+
+/** The screen in view: the last page of the navigation stack that is not hidden. */
+function top(page: Page): Locator {
+  return page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
+}
+
+async function expectTitle(page: Page, title: string) {
+  await expect(top(page).locator('ion-header ion-title')).toHaveText(title);
+}
+
+const query = (values: Record<string, string>) =>
+  Object.entries(values)
+    .map(([name, value]) => `${name}=${encodeURIComponent(value)}`)
+    .join('&');
+
+interface SeededAd {
+  uid: string;
+  title: string;
+  price: string;
+}
+
+/** An ad posted straight through the service, as another rider's phone would. */
+async function postAdViaApi(
+  request: APIRequestContext,
+  rider: Rider,
+  ad: { title: string; price: string },
+): Promise<SeededAd> {
+  const reply = await request.get(
+    `/api/Ad/addAd.php?${query({
+      email: rider.email,
+      user_key: rider.user_key,
+      title: ad.title,
+      description: `${ad.title} description`,
+      brand: 'Honda',
+      model: 'CB',
+      price: ad.price,
+      country: 'Egypt',
+      city: 'Giza',
+      name: rider.name,
+      mobile: rider.mobile,
+    })}`,
+  );
+  const body = (await reply.json()) as { status?: string; message?: unknown };
+  expect(body.status).toBe('pass');
+  return { uid: String(body.message), ...ad };
+}
+
+/** Small real JPEGs of one colour each, drawn by the browser. */
+async function jpegs(page: Page, colours: string[]) {
+  const encoded = await page.evaluate((fills) => {
+    return fills.map((fill) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 64;
+      canvas.height = 48;
+      const context = canvas.getContext('2d')!;
+      context.fillStyle = fill;
+      context.fillRect(0, 0, 64, 48);
+      return canvas.toDataURL('image/jpeg', 0.9).split(',')[1]!;
+    });
+  }, colours);
+  return encoded.map((base64, i) => ({
+    name: `photo-${i + 1}.jpg`,
+    mimeType: 'image/jpeg',
+    buffer: Buffer.from(base64, 'base64'),
+  }));
+}
+
+async function openDrawerEntry(page: Page, entry: string) {
+  await top(page).locator('ion-menu-button').click();
+  const menu = top(page).locator('ion-menu');
+  await expect(menu).toHaveClass(/show-menu/);
+  await menu.locator('ion-item', { hasText: entry }).click();
+}
+
+/** From the map, through the places drawer, into the used market. */
+async function openMarket(page: Page, rider: Rider, lang = 'English', used = 'Used Market') {
+  await page.route(/tile\.openstreetmap\.org/, (route) => route.fulfill({ status: 204, body: '' }));
+  await seedRider(page, rider, lang);
+  await page.goto('/');
+  await expect(top(page).locator('ion-menu-button')).toBeVisible();
+  await openDrawerEntry(page, used);
+  await expectTitle(page, used);
+}
+
+const rowTitles = (page: Page) => top(page).locator('.tb-ad-card button.tb-ad-title');
+
+async function pictureLoaded(picture: Locator) {
+  await expect
+    .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+    .toBeGreaterThan(0);
+}
+
+test('a rider posts an ad with two photos, finds it, opens it and reports it', async ({ page }) => {
+  const seller = await registerRider(page, { name: 'Mona Seller', mobile: '+20 100 555' });
+  const other = await registerRider(page);
+  for (const price of ['100', '300', '5000']) {
+    await postAdViaApi(page.request, other, { title: `Other ${price}`, price });
+  }
+  await openMarket(page, seller);
+
+  await top(page).getByRole('button', { name: 'Add new Ad' }).click();
+  await expectTitle(page, 'Add new Ad');
+  const form = top(page);
+  // The position fills Country and City, then Mobile Number from the session.
+  await expect(form.getByLabel('Mobile Number', { exact: true })).toHaveValue('+20 100 555');
+  await expect(form.getByLabel('Country', { exact: true })).not.toHaveValue('');
+
+  const chooser = page.waitForEvent('filechooser');
+  await form.getByRole('button', { name: 'Photos' }).click();
+  await (await chooser).setFiles(await jpegs(page, ['#d32f2f', '#1976d2']));
+  await expect(form.locator('.tb-thumbnails img')).toHaveCount(2);
+
+  await form.getByLabel('Title', { exact: true }).fill('Vespa GTS 300');
+  await form.getByLabel('Description', { exact: true }).fill('Blue, 12000 km');
+  await form.getByLabel('Price', { exact: true }).fill('2000');
+  const uploads: number[] = [];
+  page.on('response', (r) => {
+    if (r.url().includes('/api/Ad/addImage.php')) uploads.push(r.status());
+  });
+  await form.getByRole('button', { name: 'Register' }).click();
+
+  await expectTitle(page, 'Used Market');
+  expect(uploads).toEqual([200, 200]);
+  await expect(rowTitles(page)).toHaveText([
+    'Vespa GTS 300',
+    'Other 5000',
+    'Other 300',
+    'Other 100',
+  ]);
+
+  await top(page).getByRole('button', { name: 'Sort' }).click();
+  await page.locator('ion-popover ion-item', { hasText: 'By Price Low to High' }).click();
+  await expect(rowTitles(page)).toHaveText([
+    'Other 100',
+    'Other 300',
+    'Vespa GTS 300',
+    'Other 5000',
+  ]);
+
+  await rowTitles(page).filter({ hasText: 'Vespa GTS 300' }).click();
+  await expectTitle(page, 'Vespa GTS 300');
+  const details = top(page);
+  await expect(details.getByText('Blue, 12000 km')).toBeVisible();
+  await expect(details.getByText('2000', { exact: true })).toBeVisible();
+  await expect(details.getByText('Mona Seller')).toBeVisible();
+  await expect(details.getByText('+20 100 555')).toBeVisible();
+  const photos = details.locator('.tb-carousel img');
+  await expect(photos).toHaveCount(2);
+  for (const photo of await photos.all()) {
+    await expect(photo).toHaveAttribute('src', /\/uploads\/[0-9a-f]{32}\.jpg$/);
+    await pictureLoaded(photo);
+  }
+
+  const firstPhoto = await photos.first().getAttribute('src');
+  // Swipe to the second photo and tap it: the photos view still starts at the first.
+  const carousel = details.locator('.tb-carousel');
+  const box = (await carousel.boundingBox())!;
+  await page.mouse.move(box.x + box.width * 0.8, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width * 0.1, box.y + box.height / 2, { steps: 8 });
+  await page.mouse.up();
+  await expect(carousel.locator('.swiper-slide-active img')).not.toHaveAttribute(
+    'src',
+    firstPhoto!,
+  );
+  await carousel.locator('.swiper-slide-active button').click();
+  await expectTitle(page, 'Photos');
+  const viewer = top(page);
+  await expect(viewer.locator('ion-toolbar')).toHaveCSS('--background', /^\s*#000(000)?\s*$/);
+  await expect(viewer.locator('ion-content')).toHaveCSS('--background', /^\s*#000(000)?\s*$/);
+  await expect(viewer.locator('.tb-photos-carousel img')).toHaveCount(2);
+  await expect(viewer.locator('.swiper-slide-active img')).toHaveAttribute('src', firstPhoto!);
+  await pictureLoaded(viewer.locator('.swiper-slide-active img'));
+  await page.goBack();
+  await expectTitle(page, 'Vespa GTS 300');
+
+  const report = page.waitForResponse((r) => r.url().includes('/api/Place/reportspam.php'));
+  await top(page).getByRole('button', { name: 'Report Ad' }).click();
+  const reported = await report;
+  expect(reported.status()).toBe(200);
+  expect(new URL(reported.url()).searchParams.get('type')).toBe('Ad');
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await expectTitle(page, 'Vespa GTS 300');
+});
+
+test('a rider opens an own ad from My Ads and deletes it', async ({ page }) => {
+  const rider = await registerRider(page);
+  const kept = await postAdViaApi(page.request, rider, { title: 'Kept helmet', price: '80' });
+  const doomed = await postAdViaApi(page.request, rider, { title: 'Old jacket', price: '40' });
+  await openMarket(page, rider);
+  await openDrawerEntry(page, 'My Ads');
+  await expectTitle(page, 'My Ads');
+  await expect(rowTitles(page)).toHaveText([doomed.title, kept.title]);
+  await expect(top(page).getByRole('button', { name: 'Report Ad' })).toHaveCount(0);
+
+  await rowTitles(page).filter({ hasText: doomed.title }).click();
+  await expectTitle(page, doomed.title);
+  const details = top(page);
+  await expect(details.locator('.tb-carousel img')).toHaveAttribute(
+    'src',
+    /\/uploads\/noimg\.jpg$/,
+  );
+  await pictureLoaded(details.locator('.tb-carousel img'));
+  await expect(details.getByText(rider.name)).toHaveCount(0);
+  await details.getByRole('button', { name: 'Delete This Ad' }).click();
+
+  await expectTitle(page, 'My Ads');
+  await expect(rowTitles(page)).toHaveText([kept.title]);
+  await page.goBack();
+  await expectTitle(page, doomed.title);
+});
+
+test('the market pages 45 ads twenty at a time in each order', async ({ page }) => {
+  const rider = await registerRider(page);
+  const seeded: SeededAd[] = [];
+  // Prices out of step with the posting order, so every order gives another list.
+  for (let i = 1; i <= 45; i += 1) {
+    seeded.push(
+      await postAdViaApi(page.request, rider, { title: `Bike ${i}`, price: String((i * 17) % 46) }),
+    );
+  }
+  const newest = [...seeded].reverse();
+  const byPrice = [...seeded].sort((a, b) => Number(a.price) - Number(b.price));
+  const titles = (ads: SeededAd[]) => ads.map((a) => a.title);
+
+  await openMarket(page, rider);
+  const previous = top(page).getByRole('button', { name: 'Previous page' });
+  const next = top(page).getByRole('button', { name: 'Next page' });
+  await expect(rowTitles(page)).toHaveText(titles(newest.slice(0, 20)));
+  await expect(previous).toBeHidden();
+  await next.click();
+  await expect(rowTitles(page)).toHaveText(titles(newest.slice(20, 40)));
+
+  // A sort pick keeps page 2 and shows ads 21 to 40 of the new order.
+  await top(page).getByRole('button', { name: 'Sort' }).click();
+  await page.locator('ion-popover ion-item', { hasText: 'By Price Low to High' }).click();
+  await expect(rowTitles(page)).toHaveText(titles(byPrice.slice(20, 40)));
+  await next.click();
+  await expect(rowTitles(page)).toHaveText(titles(byPrice.slice(40)));
+  await expect(next).toBeHidden();
+  await expect(previous).toBeVisible();
+
+  await top(page).getByRole('button', { name: 'Sort' }).click();
+  await page.locator('ion-popover ion-item', { hasText: 'By Price High to Low' }).click();
+  await expect(rowTitles(page)).toHaveText(titles([...byPrice].reverse().slice(40)));
+  await previous.click();
+  await previous.click();
+  await expect(rowTitles(page)).toHaveText(titles([...byPrice].reverse().slice(0, 20)));
+  await expect(previous).toBeHidden();
+});
+
+test('the market in Arabic: right to left, its texts, sorting and paging', async ({ page }) => {
+  const rider = await registerRider(page);
+  for (let i = 1; i <= 21; i += 1) {
+    await postAdViaApi(page.request, rider, { title: `دراجة ${i}`, price: String(i) });
+  }
+  const t = {
+    used: 'سوق المستعمل',
+    sort: 'ترتيب',
+    pricedesc: 'حسب السعر من الأعلى للأقل',
+    previousPage: 'الصفحة السابقة',
+    nextPage: 'الصفحة التالية',
+  };
+  await openMarket(page, rider, 'عربى', t.used);
+  await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+  await expect(rowTitles(page)).toHaveCount(20);
+  await expect(rowTitles(page).first()).toHaveText('دراجة 21');
+
+  await top(page).getByRole('button', { name: t.sort }).click();
+  await page.locator('ion-popover ion-item', { hasText: t.pricedesc }).click();
+  await expect(rowTitles(page).first()).toHaveText('دراجة 21');
+  await top(page).getByRole('button', { name: t.nextPage }).click();
+  await expect(rowTitles(page)).toHaveText(['دراجة 1']);
+  await top(page).getByRole('button', { name: t.previousPage }).click();
+  await expect(rowTitles(page)).toHaveCount(20);
+});
