@@ -10,6 +10,9 @@ const ionicComponentModules = /@ionic[\\/]core[\\/]components[\\/]ion-.*\.js$/;
 export default defineConfig({
   plugins: [react()],
   build: {
+    // Icons stay files of their own: ion-icon fetches its SVG, and the server's content policy
+    // lets the page fetch only from its own origin, never data: addresses.
+    assetsInlineLimit: (file) => (file.endsWith('.svg') ? false : undefined),
     rolldownOptions: {
       treeshake: {
         moduleSideEffects: [{ test: ionicComponentModules, sideEffects: false }],
