@@ -235,6 +235,8 @@ test.describe('in English', () => {
   test('a refused login shows the invalid e-mail dialog and keeps the fields', async ({ page }) => {
     await seedSession(page, { lang: 'English' });
     await page.goto('/');
+    // The first screen has nothing to go back to.
+    await expect(top(page).locator('ion-back-button')).toBeHidden();
 
     await refusedLogin(page, english);
 
@@ -251,6 +253,8 @@ test.describe('in English', () => {
     await expectTitle(page, english.searchPlace);
 
     await drawerEntry(page, english.logout);
+    // A pushed login screen has its back arrow.
+    await expect(top(page).locator('ion-back-button')).toBeVisible();
     await logIn(page, english, rider.email, rider.password);
     expect(await readSession(page)).toMatchObject({ logged: rider.email, name: rider.name });
 

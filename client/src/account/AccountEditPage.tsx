@@ -23,7 +23,7 @@ export function AccountEditPage(props: {
       <IonHeader>
         <IonToolbar color="primary">
           <IonButtons slot="start">
-            <IonBackButton defaultHref="" />
+            <IonBackButton />
           </IonButtons>
           <IonTitle>{props.title}</IonTitle>
         </IonToolbar>

@@ -41,7 +41,7 @@ export function Help(_props: ScreenProps<'Help'>) {
       <IonHeader>
         <IonToolbar color="primary">
           <IonButtons slot="start">
-            <IonBackButton defaultHref="" />
+            <IonBackButton />
           </IonButtons>
           <IonTitle>{t.support}</IonTitle>
         </IonToolbar>

@@ -28,7 +28,7 @@ export function Login(_props: ScreenProps<'Login'>) {
       <IonHeader>
         <IonToolbar color="primary">
           <IonButtons slot="start">
-            <IonBackButton defaultHref="" />
+            <IonBackButton />
           </IonButtons>
           <IonTitle>{t.login}</IonTitle>
         </IonToolbar>

@@ -40,7 +40,7 @@ export function Profile(_props: ScreenProps<'Profile'>) {
       <IonHeader>
         <IonToolbar color="primary">
           <IonButtons slot="start">
-            <IonBackButton defaultHref="" />
+            <IonBackButton />
           </IonButtons>
           <IonTitle>{t.profile}</IonTitle>
         </IonToolbar>

@@ -30,7 +30,7 @@ export function Register(_props: ScreenProps<'Register'>) {
       <IonHeader>
         <IonToolbar color="primary">
           <IonButtons slot="start">
-            <IonBackButton defaultHref="" />
+            <IonBackButton />
           </IonButtons>
           <IonTitle>{t.register}</IonTitle>
         </IonToolbar>

@@ -18,7 +18,7 @@ export function Terms(_props: ScreenProps<'Terms'>) {
       <IonHeader>
         <IonToolbar color="primary">
           <IonButtons slot="start">
-            <IonBackButton defaultHref="" />
+            <IonBackButton />
           </IonButtons>
           <IonTitle>{t.terms}</IonTitle>
         </IonToolbar>
