@@ -343,6 +343,14 @@ export class Translations {
   get nextPage(): string {
     return lookupMessage('nextPage', en.nextPage);
   }
+
+  get camera(): string {
+    return lookupMessage('camera', en.camera);
+  }
+
+  get call(): string {
+    return lookupMessage('call', en.call);
+  }
 }
 
 /** Loads the application's texts for the frame's locale. */

@@ -17,7 +17,7 @@ export function AdDetails({ route }: ScreenProps<'AdDetails'>) {
       c={c}
       fab={
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
-          <IonFabButton className="tb-call-button" aria-label={t.mobile} onClick={() => c.call()}>
+          <IonFabButton className="tb-call-button" aria-label={t.call} onClick={() => c.call()}>
             <IonIcon className="tb-fab-icon" src={phoneIcon} aria-hidden="true" />
           </IonFabButton>
         </IonFab>

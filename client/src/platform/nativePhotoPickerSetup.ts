@@ -5,6 +5,5 @@ import { photoSourceSheet } from './photoSourceSheet';
 const t = new Translations();
 
 export function create(): NativePhotoPicker {
-  // No catalog text names the camera yet; English until one does.
-  return new NativePhotoPicker(photoSourceSheet(() => ({ gallery: t.photos, camera: 'Camera' })));
+  return new NativePhotoPicker(photoSourceSheet(() => ({ gallery: t.photos, camera: t.camera })));
 }

@@ -50,10 +50,18 @@ const italianKeptInEnglish = [
 describe('message catalogs', () => {
   const englishKeys = Object.keys(messagesEn).sort();
 
-  it('hold the 76 keys of the screens and the three later ones', () => {
-    expect(englishKeys).toHaveLength(79);
+  it('hold the 76 keys of the screens and the five later ones', () => {
+    expect(englishKeys).toHaveLength(81);
     expect(englishKeys).toEqual(
-      expect.arrayContaining(['sendFailedMsg', 'previousPage', 'nextPage', 'links', 'help1']),
+      expect.arrayContaining([
+        'sendFailedMsg',
+        'previousPage',
+        'nextPage',
+        'camera',
+        'call',
+        'links',
+        'help1',
+      ]),
     );
   });
 

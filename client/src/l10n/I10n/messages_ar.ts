@@ -83,4 +83,6 @@ export const messagesAr: Readonly<Record<MessageKey, string>> = {
   sendFailedMsg: 'تعذر الإرسال. من فضلك تاكد من الاتصال و حاول مرة اخرى.',
   previousPage: 'الصفحة السابقة',
   nextPage: 'الصفحة التالية',
+  camera: 'الكاميرا',
+  call: 'اتصل بالبائع',
 };

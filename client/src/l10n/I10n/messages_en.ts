@@ -89,6 +89,8 @@ export const messagesEn = {
   sendFailedMsg: 'Sending failed. Please check your connection and try again.',
   previousPage: 'Previous page',
   nextPage: 'Next page',
+  camera: 'Camera',
+  call: 'Call the seller',
 } as const;
 
 export type MessageKey = keyof typeof messagesEn;

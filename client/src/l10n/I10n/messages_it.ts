@@ -87,4 +87,6 @@ export const messagesIt: Readonly<Record<MessageKey, string>> = {
   sendFailedMsg: 'Invio non riuscito. Controlla la connessione e riprova.',
   previousPage: 'Pagina precedente',
   nextPage: 'Pagina successiva',
+  camera: 'Fotocamera',
+  call: 'Chiama il venditore',
 };
