@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { firstBoxShare } from '../src/db/places.js';
 import { kmPerDegree } from '../src/geo.js';
 import { backends, type Rider, type TestServer, useServer } from './helpers.js';
 
@@ -88,17 +89,18 @@ describe.each(backends)('places on %s', (backend) => {
     it('does not stop at a full first box whose rows lie in its corners', async () => {
       const s = server();
       const rider = await s.signup();
-      // The first box spans 50/16 km each way: five places in its corners (4.1 km away) fill
-      // it, yet a place 3.5 km north, just outside it, is nearer than all of them.
+      // Five places in the corners of the first box fill it, yet a place just outside the
+      // box, straight north, is nearer than all of them.
+      const w = s.config.placesRadiusKm * firstBoxShare;
       const east = (km: number) => 20 + km / kmPerDegree;
       for (let i = 0; i < 5; i++) {
         await s.addPlace(rider, {
-          lat: north(0, 2.9),
-          lng: east(2.9 + i * 0.01),
+          lat: north(0, 0.93 * w),
+          lng: east(0.93 * w + i * 0.01),
           name: `corner ${i}`,
         });
       }
-      await s.addPlace(rider, { lat: north(0, 3.5), lng: 20, name: 'north' });
+      await s.addPlace(rider, { lat: north(0, 1.12 * w), lng: 20, name: 'north' });
       const res = await getPlaces(s, rider, 0, 20, 1);
       expect(res.json.map((p: { name: string }) => p.name)).toEqual([
         'north',

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, type SqliteDatabase, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema.js';
 import { migrateToLatest } from './migrations.js';
@@ -37,6 +37,29 @@ const pgTypes = {
 
 export const sqliteFileName = 'throttlebook.db';
 
+/**
+ * Kysely prepares every query anew; preparing costs about as much as running a small query,
+ * so statements are kept by their SQL text (least recently used dropped first). Safe because
+ * Kysely runs one statement at a time on the connection and we never stream rows.
+ */
+export function cachingStatements(handle: SQLite.Database, size = 512): SqliteDatabase {
+  const cache = new Map<string, SQLite.Statement>();
+  return {
+    close: () => handle.close(),
+    prepare(text: string) {
+      let statement = cache.get(text);
+      if (statement) {
+        cache.delete(text);
+      } else {
+        statement = handle.prepare(text);
+        if (cache.size >= size) cache.delete(cache.keys().next().value as string);
+      }
+      cache.set(text, statement);
+      return statement;
+    },
+  };
+}
+
 function openSqlite(dataDir: string): Db {
   fs.mkdirSync(dataDir, { recursive: true });
   const handle = new SQLite(path.join(dataDir, sqliteFileName));
@@ -44,7 +67,13 @@ function openSqlite(dataDir: string): Db {
   handle.pragma('synchronous = NORMAL');
   handle.pragma('foreign_keys = ON');
   handle.pragma('busy_timeout = 5000');
-  const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: handle }) });
+  // Nearest-place answers read ~100 rows scattered over the table: map the file and keep a
+  // generous page cache rather than copying pages in one read call at a time.
+  handle.pragma('mmap_size = 1073741824');
+  handle.pragma('cache_size = -65536');
+  const kysely = new Kysely<Database>({
+    dialect: new SqliteDialect({ database: cachingStatements(handle) }),
+  });
   return { kysely, dialect: 'sqlite', close: () => kysely.destroy() };
 }
 

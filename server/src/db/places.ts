@@ -34,8 +34,13 @@ export interface PlaceSearchOptions {
   reportThreshold: number;
 }
 
-/** The first box is this fraction of the radius; each miss widens it fourfold. */
-const firstBoxShare = 1 / 16;
+/** The first box is this fraction of the radius. */
+export const firstBoxShare = 1 / 10;
+
+interface Candidate {
+  id: number;
+  d2: number;
+}
 
 export class PlaceRepository {
   constructor(
@@ -45,43 +50,43 @@ export class PlaceRepository {
 
   /**
    * Places of one category nearest to (lat, lng), nearest first, at most `limit` within
-   * `radiusKm`. Starts with a small box and widens it until the box provably holds the
-   * nearest `limit` places, so dense cities cost one small index range.
+   * `radiusKm`. Starts with a small box and widens it until the circle inside the box holds
+   * `limit` places (then nothing outside the box can be nearer), so a dense city costs one
+   * small index range and the table is read only for the places returned.
    */
   async nearest(lat: number, lng: number, cat: number): Promise<PlaceRow[]> {
     const { limit, radiusKm } = this.search;
     const scale2 = lngScale(lat) ** 2;
-    let halfWidth = Math.min(radiusKm, radiusKm * firstBoxShare);
+    let halfWidth = radiusKm * firstBoxShare;
     for (;;) {
-      const found: (PlaceRow & { d2: number })[] = [];
+      const found: Candidate[] = [];
       for (const box of searchBoxes(lat, lng, halfWidth)) {
         for (const row of await this.inBox(box, lat, cat, scale2)) {
-          found.push({ ...row, d2: squaredDegrees(lat, box.centerLng, scale2, row.lat, row.lng) });
+          found.push({
+            id: row.id,
+            d2: squaredDegrees(lat, box.centerLng, scale2, row.lat, row.lng),
+          });
         }
       }
       const reach = (halfWidth / kmPerDegree) ** 2;
       const within = found.filter((p) => p.d2 <= reach).sort((a, b) => a.d2 - b.d2 || a.id - b.id);
-      if (within.length >= limit || halfWidth >= radiusKm) {
-        return within.slice(0, limit).map(({ id, name, comment, lat, lng }) => ({
-          id,
-          name,
-          comment,
-          lat,
-          lng,
-        }));
-      }
-      halfWidth = Math.min(radiusKm, halfWidth * 4);
+      if (within.length >= limit || halfWidth >= radiusKm) return this.rows(within.slice(0, limit));
+      // The density seen so far tells how far the list reaches; aim a little beyond that.
+      const grow =
+        within.length === 0
+          ? 4
+          : Math.min(4, Math.max(1.25, 1.2 * Math.sqrt(limit / within.length)));
+      halfWidth = Math.min(radiusKm, halfWidth * grow);
     }
   }
 
-  // Deferred join: the inner query runs on the covering index alone and picks the ids, the
-  // outer one reads the few rows it picked.
+  // Runs on the covering index alone: nothing but cat, lat, lng, report_count and id is read.
   private async inBox(box: SearchBox, lat: number, cat: number, scale2: number) {
     const c = box.centerLng;
     const distance = sql`(lat - ${lat}) * (lat - ${lat}) + (lng - ${c}) * (lng - ${c}) * ${scale2}`;
-    const ids = this.db
+    return this.db
       .selectFrom('places')
-      .select('id')
+      .select(['id', 'lat', 'lng'])
       .where('cat', '=', cat)
       .where('lat', '>=', box.minLat)
       .where('lat', '<=', box.maxLat)
@@ -89,12 +94,24 @@ export class PlaceRepository {
       .where('lng', '<=', box.maxLng)
       .where('report_count', '<', this.search.reportThreshold)
       .orderBy(distance)
-      .limit(this.search.limit);
-    return this.db
-      .selectFrom(ids.as('n'))
-      .innerJoin('places as p', 'p.id', 'n.id')
-      .select(['p.id', 'p.name', 'p.comment', 'p.lat', 'p.lng'])
+      .limit(this.search.limit)
       .execute();
+  }
+
+  /** The picked places' rows, in the order picked. */
+  private async rows(picked: Candidate[]): Promise<PlaceRow[]> {
+    if (picked.length === 0) return [];
+    const rows = await this.db
+      .selectFrom('places')
+      .select(['id', 'name', 'comment', 'lat', 'lng'])
+      .where(
+        'id',
+        'in',
+        picked.map((p) => p.id),
+      )
+      .execute();
+    const byId = new Map(rows.map((r) => [r.id, r]));
+    return picked.flatMap((p) => byId.get(p.id) ?? []);
   }
 
   /** Stores the place with its first rating and, when given, its first review. */
