@@ -2,9 +2,10 @@
 // nearest-places query in process (p50, p99, sequential rate) and the HTTP getplaces
 // throughput under autocannon on loopback, on SQLite and, with TEST_DATABASE_URL, PostgreSQL.
 // Results go to stdout as `bench <name>: <value> <unit> (<ratio>x <anchor>)`; progress to stderr.
-import { execFile } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -23,6 +24,9 @@ const placeCount = Number(process.env.BENCH_PLACES ?? 1_000_000);
 const querySamples = 5_000;
 const httpSeconds = Number(process.env.BENCH_HTTP_SECONDS ?? 10);
 const httpConnections = 10;
+const workers = Number(
+  process.env.BENCH_WORKERS ?? Math.max(2, Math.min(4, Math.floor(os.cpus().length / 3))),
+);
 const here = path.dirname(fileURLToPath(import.meta.url));
 
 // Where riders are: places cluster around these, as they would in a real directory.
@@ -144,6 +148,13 @@ async function seedPlaces(db: Db, userId: number): Promise<void> {
   else await sql`analyze`.execute(db.kysely);
 }
 
+/** The connection string with our schema first on the search path. */
+function withSearchPath(url: string, schema: string): string {
+  const u = new URL(url);
+  u.searchParams.set('options', `-c search_path=${schema}`);
+  return u.toString();
+}
+
 function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
@@ -158,6 +169,56 @@ async function loadTest(url: string, paths: string[], dir: string) {
     { maxBuffer: 1 << 20 },
   );
   return JSON.parse(stdout) as { rate: number; non2xx: number; errors: number };
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/** Starts the real server (src/main.ts) with WORKERS processes on the seeded database. */
+async function startWorkers(
+  env: Record<string, string>,
+): Promise<{ url: string; stop: () => Promise<void> }> {
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: path.join(here, '..', 'server'),
+    env: {
+      ...process.env,
+      ...env,
+      WORKERS: String(workers),
+      HOST: '127.0.0.1',
+      PORT: String(port),
+    },
+    stdio: 'ignore',
+  });
+  const url = `http://127.0.0.1:${port}`;
+  for (let tries = 0; ; tries++) {
+    if (child.exitCode !== null) throw new Error(`server ended with ${child.exitCode}`);
+    try {
+      await fetch(`${url}/api/User/login.php`);
+      break;
+    } catch {
+      if (tries > 300) throw new Error('server did not start');
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+  // Give the remaining workers time to start as well.
+  await new Promise((r) => setTimeout(r, 1500));
+  return {
+    url,
+    stop: () =>
+      new Promise((resolve) => {
+        child.once('exit', () => resolve());
+        child.kill('SIGTERM');
+      }),
+  };
 }
 
 async function benchBackend(backend: 'sqlite' | 'postgres'): Promise<void> {
@@ -226,30 +287,43 @@ async function benchBackend(backend: 'sqlite' | 'postgres'): Promise<void> {
     line(`server-${backend}-nearest-p50`, p50.toFixed(3), 'ms', p50 / 1, '1 ms aim');
     line(`server-${backend}-nearest-p99`, p99.toFixed(3), 'ms', p99 / p50, 'p50');
 
-    // Request logging stays on, as in production; the lines go nowhere instead of a terminal.
+    const paths = queries
+      .slice(0, 2000)
+      .map(
+        (q) =>
+          `/api/Place/getplaces.php?email=${encodeURIComponent(email)}&user_key=${key}` +
+          `&lat=${q.lat}&lng=${q.lng}&cat=${q.cat}`,
+      );
+    const measure = async (name: string, url: string) => {
+      const http = await loadTest(url, paths, dataDir);
+      if (http.non2xx > 0 || http.errors > 0) {
+        throw new Error(`${name}: ${http.non2xx} non-2xx replies, ${http.errors} errors`);
+      }
+      line(name, http.rate.toFixed(0), 'req/s', http.rate / inProcessRate, 'in-process query rate');
+    };
+
+    // One process, as `npm start` runs it. Request logging stays on, as in production; the
+    // lines go nowhere instead of a terminal.
     const app = await buildApp(config, { db, logStream: { write() {} } });
     try {
-      const address = await app.listen({ port: 0, host: '127.0.0.1' });
-      const paths = queries
-        .slice(0, 2000)
-        .map(
-          (q) =>
-            `/api/Place/getplaces.php?email=${encodeURIComponent(email)}&user_key=${key}` +
-            `&lat=${q.lat}&lng=${q.lng}&cat=${q.cat}`,
-        );
-      const http = await loadTest(address, paths, dataDir);
-      if (http.non2xx > 0 || http.errors > 0) {
-        throw new Error(`getplaces load: ${http.non2xx} non-2xx replies, ${http.errors} errors`);
-      }
-      line(
+      await measure(
         `server-${backend}-getplaces-http`,
-        http.rate.toFixed(0),
-        'req/s',
-        http.rate / inProcessRate,
-        'in-process query rate',
+        await app.listen({ port: 0, host: '127.0.0.1' }),
       );
     } finally {
       await app.close();
+    }
+
+    // The same database served by WORKERS processes of src/main.ts.
+    const server = await startWorkers(
+      backend === 'postgres'
+        ? { DATABASE_URL: withSearchPath(pgUrl!, schema!), DATA_DIR: dataDir, LOG_LEVEL: 'info' }
+        : { DATA_DIR: dataDir, LOG_LEVEL: 'info' },
+    );
+    try {
+      await measure(`server-${backend}-getplaces-http-${workers}-workers`, server.url);
+    } finally {
+      await server.stop();
     }
   } finally {
     await db.close();

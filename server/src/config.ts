@@ -26,6 +26,8 @@ export interface Config {
   reportThreshold: number;
   uploadMaxBytes: number;
   tempPasswordHours: number;
+  /** Server processes sharing the port; 1 runs everything in one process. */
+  workers: number;
   rateLimit: RateLimitConfig;
 }
 
@@ -111,6 +113,7 @@ export function loadConfig(env: Env = process.env): Config {
     reportThreshold: int(env, 'REPORT_THRESHOLD', 3, 1, 1000),
     uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1024, 100 * 1024 * 1024),
     tempPasswordHours: int(env, 'TEMP_PASSWORD_HOURS', 24, 1, 24 * 30),
+    workers: int(env, 'WORKERS', 1, 1, 256),
     rateLimit: {
       windowMs: int(env, 'RATE_LIMIT_WINDOW_SECONDS', 15 * 60, 1, 24 * 3600) * 1000,
       loginPerIp: int(env, 'LOGIN_LIMIT_PER_IP', 100, 1, 1e6),
@@ -119,6 +122,27 @@ export function loadConfig(env: Env = process.env): Config {
       signupPerEmail: int(env, 'SIGNUP_LIMIT_PER_EMAIL', 5, 1, 1e6),
       recoveryPerIp: int(env, 'RECOVERY_LIMIT_PER_IP', 20, 1, 1e6),
       recoveryPerEmail: int(env, 'RECOVERY_LIMIT_PER_EMAIL', 3, 1, 1e6),
+    },
+  };
+}
+
+/**
+ * The settings for one of `workers` processes. Each counts rate limits on its own and the
+ * requests are dealt out in turn, so each allows its share of every limit.
+ */
+export function workerConfig(config: Config): Config {
+  const share = (limit: number) => Math.max(1, Math.ceil(limit / config.workers));
+  const r = config.rateLimit;
+  return {
+    ...config,
+    rateLimit: {
+      windowMs: r.windowMs,
+      loginPerIp: share(r.loginPerIp),
+      loginPerEmail: share(r.loginPerEmail),
+      signupPerIp: share(r.signupPerIp),
+      signupPerEmail: share(r.signupPerEmail),
+      recoveryPerIp: share(r.recoveryPerIp),
+      recoveryPerEmail: share(r.recoveryPerEmail),
     },
   };
 }
