@@ -60,7 +60,15 @@ export class Authenticator {
   constructor(private readonly users: UserRepository) {}
 
   async find(email: unknown, key: unknown): Promise<Rider | undefined> {
-    if (typeof email !== 'string' || typeof key !== 'string' || !userKeyForm.test(key)) {
+    // Form fields of an upload arrive unchecked: keep NUL (which PostgreSQL refuses in text)
+    // and overlong addresses away from the query.
+    if (
+      typeof email !== 'string' ||
+      email.length > 254 ||
+      email.includes('\0') ||
+      typeof key !== 'string' ||
+      !userKeyForm.test(key)
+    ) {
       return undefined;
     }
     const keyHash = hashUserKey(key);

@@ -86,6 +86,12 @@ describe.each(backends)('what the logs and error replies show on %s', (backend) 
       `/api/Place/getrates.php?email=${rider.email}&user_key=${rider.key}&id=${'9'.repeat(40)}`,
       `/api/Place/addplace.php?email=${rider.email}&user_key=${rider.key}&lat=1e999&lng=0&cat=1&rate=1`,
       `/api/Ad/addAd.php?email=${rider.email}&user_key=${rider.key}&title=%F0%9F&description=d&price=1&mobile=1`,
+      `/api/Ad/addAd.php?email=${rider.email}&user_key=${rider.key}&title=a%00b&description=d&price=1&mobile=1`,
+      `/api/User/signup.php?email=nul%40example.com&password=pw&user_name=a%00b&mobile=`,
+      `/api/User/edit.php?email=${rider.email}&mobile=%00&user_key=${rider.key}`,
+      `/api/Place/addplace.php?email=${rider.email}&user_key=${rider.key}&lat=1.0&lng=1.0&cat=1&name=%00&rate=1`,
+      `/api/Place/addplace.php?email=${rider.email}&user_key=${rider.key}&lat=1.0&lng=1.0&cat=1&review=%ED%A0%80&rate=1`,
+      `/api/User/login.php?email=${rider.email}%00&password=x`,
     ];
     for (const url of urls) {
       const res = await s.raw(url);

@@ -1,6 +1,11 @@
 // JSON-schema pieces for query strings. Lengths bound what a request can make us store or hash.
 
-export const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
+/**
+ * Free text up to `maxLength` characters. NUL is refused: PostgreSQL cannot store it in text,
+ * and no field of the app has a use for it.
+ */
+export const text = (maxLength: number) =>
+  ({ type: 'string', maxLength, pattern: '^[^\\x00]*$' }) as const;
 
 /** The credentials every rider request carries; a missing one is a 401, not a 400. */
 export const credentials = {
