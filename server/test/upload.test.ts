@@ -111,6 +111,17 @@ describe.each(backends)('photo uploads on %s', (backend) => {
     ],
     ['no credentials before the photo', (_s, _r, _o, uid) => ({ fields: [['uid', uid]] }), 401],
     [
+      'a NUL in the address',
+      (_s, r, _o, uid) => ({
+        fields: [
+          ['uid', uid],
+          ['email', `${r.email}\0`],
+          ['user_key', r.key],
+        ],
+      }),
+      401,
+    ],
+    [
       'an unknown ad',
       (_s, r) => ({
         fields: [
