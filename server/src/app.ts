@@ -30,12 +30,19 @@ export interface AppDeps {
 }
 
 // The web app talks to its own origin, draws OpenStreetMap or Google tiles, and may load the
-// Google Maps script; everything else stays same-origin.
+// Google Maps script, which needs eval and blob: workers; everything else stays same-origin.
 const contentSecurityPolicy = {
   useDefaults: true,
   directives: {
     'default-src': ["'self'"],
-    'script-src': ["'self'", 'https://maps.googleapis.com', 'https://*.gstatic.com'],
+    'script-src': [
+      "'self'",
+      "'unsafe-eval'",
+      'blob:',
+      'https://*.googleapis.com',
+      'https://*.gstatic.com',
+      'https://*.google.com',
+    ],
     'style-src': ["'self'", "'unsafe-inline'", 'https://fonts.googleapis.com'],
     'img-src': ["'self'", 'data:', 'blob:', 'https:'],
     'font-src': ["'self'", 'data:', 'https://fonts.gstatic.com'],

@@ -299,6 +299,20 @@ describe.each(backends)('market on %s', (backend) => {
     );
   });
 
+  describe('photo records', () => {
+    it('tells a photo for an ad deleted meanwhile apart from a full ad', async () => {
+      const s = server();
+      const rider = await s.signup();
+      const uid = Number(await s.addAd(rider));
+      const ads = new AdRepository(s.db.kysely, 3);
+      for (let i = 0; i < 4; i++) expect(await ads.addImage(uid, `f${i}.jpg`, 1, 4)).toBe('stored');
+      expect(await ads.addImage(uid, 'f4.jpg', 1, 4)).toBe('full');
+      expect(await ads.images(uid)).toEqual(['f0.jpg', 'f1.jpg', 'f2.jpg', 'f3.jpg']);
+      await ads.delete(uid);
+      expect(await ads.addImage(uid, 'late.jpg', 1, 4)).toBe('gone');
+    });
+  });
+
   describe('deleteAd', () => {
     it('removes the own ad with its photos and reports', async () => {
       const s = server();

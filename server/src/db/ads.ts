@@ -1,4 +1,5 @@
 import type { ExpressionBuilder, Kysely, SelectQueryBuilder } from 'kysely';
+import { isForeignKeyViolation } from './errors.js';
 import type { Database } from './schema.js';
 
 export interface AdListRow {
@@ -151,24 +152,36 @@ export class AdRepository {
   }
 
   /**
-   * Records a photo unless the ad already has `max`; the count is taken after the insert so
-   * that two uploads racing for the last place cannot both win.
+   * Records a photo unless the ad already has `max` ('full') or was deleted meanwhile
+   * ('gone'). The count is taken after the insert, so that two uploads racing for the last
+   * place cannot both win.
    */
-  async addImage(adId: number, file: string, now: number, max: number): Promise<boolean> {
-    const { id } = await this.db
-      .insertInto('ad_images')
-      .values({ ad_id: adId, file, created_at: now })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+  async addImage(
+    adId: number,
+    file: string,
+    now: number,
+    max: number,
+  ): Promise<'stored' | 'full' | 'gone'> {
+    let id: number;
+    try {
+      ({ id } = await this.db
+        .insertInto('ad_images')
+        .values({ ad_id: adId, file, created_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow());
+    } catch (err) {
+      if (isForeignKeyViolation(err)) return 'gone';
+      throw err;
+    }
     const { before } = await this.db
       .selectFrom('ad_images')
       .select((eb) => eb.fn.countAll<number>().as('before'))
       .where('ad_id', '=', adId)
       .where('id', '<', id)
       .executeTakeFirstOrThrow();
-    if (before < max) return true;
+    if (before < max) return 'stored';
     await this.db.deleteFrom('ad_images').where('id', '=', id).execute();
-    return false;
+    return 'full';
   }
 
   async imageCount(adId: number): Promise<number> {

@@ -8,3 +8,10 @@ export function isUniqueViolation(err: unknown): boolean {
     code === '23505'
   );
 }
+
+/** True when a write referred to a row that is gone (an ad deleted meanwhile), in either dialect. */
+export function isForeignKeyViolation(err: unknown): boolean {
+  if (typeof err !== 'object' || err === null) return false;
+  const code = (err as { code?: unknown }).code;
+  return code === 'SQLITE_CONSTRAINT_FOREIGNKEY' || code === '23503';
+}

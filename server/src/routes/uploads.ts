@@ -73,9 +73,12 @@ const uploadRoutes: FastifyPluginAsync<UploadRoutesOptions> = async (app, option
         const kind = detectImage(bytes);
         if (!kind) throw new Refusal(415, 'not a JPEG, PNG, WebP or HEIC image');
         const file = await photos.save(bytes, kind);
-        if (!(await ads.addImage(uid, file, Date.now(), maxPhotosPerAd))) {
+        const outcome = await ads.addImage(uid, file, Date.now(), maxPhotosPerAd);
+        if (outcome !== 'stored') {
           await photos.remove([file]);
-          throw new Refusal(400, `at most ${maxPhotosPerAd} photos per ad`);
+          throw outcome === 'gone'
+            ? new Refusal(404, 'ad not found')
+            : new Refusal(400, `at most ${maxPhotosPerAd} photos per ad`);
         }
         stored = file;
       } finally {
