@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AdRepository } from '../src/db/ads.js';
 import {
   backends,
   multipart,
