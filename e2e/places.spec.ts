@@ -1,7 +1,10 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { expect, readSession, registerRider, seedRider, test, type Rider } from './fixtures';
 
-/** Where the granted geolocation puts the browser (the config's default position). */
+/**
+ * Where the granted geolocation puts the browser (the config's default position). Tests of a
+ * worker share its database, so each puts its places at a spot of its own.
+ */
 const cairo = { lat: 30.0444, lng: 31.2357 };
 
 /** The screen in view: the last page of the navigation stack that is not hidden. */
@@ -109,7 +112,12 @@ test('the map opens at the position with the places of Parking; a category choic
   page,
 }) => {
   const rider = await registerRider(page);
-  await addPlaceViaApi(page.request, rider, { name: 'Garage Tahrir', cat: 1, ...cairo });
+  await addPlaceViaApi(page.request, rider, {
+    name: 'Garage Tahrir',
+    cat: 1,
+    lat: cairo.lat,
+    lng: cairo.lng + 0.0015,
+  });
   await addPlaceViaApi(page.request, rider, {
     name: 'Wash Zamalek',
     cat: 8,
@@ -230,7 +238,12 @@ test('a place added through both steps shows on the new map; rate, review and re
 
 test('looking a city up by name moves the search bar and the markers there', async ({ page }) => {
   const rider = await registerRider(page);
-  await addPlaceViaApi(page.request, rider, { name: 'Garage Tahrir', cat: 1, ...cairo });
+  await addPlaceViaApi(page.request, rider, {
+    name: 'Garage Opera',
+    cat: 1,
+    lat: cairo.lat,
+    lng: cairo.lng - 0.0015,
+  });
   await addPlaceViaApi(page.request, rider, {
     name: 'Parcheggio Colosseo',
     cat: 1,
@@ -238,7 +251,7 @@ test('looking a city up by name moves the search bar and the markers there', asy
     lng: 12.4922,
   });
   await openMap(page, rider);
-  await expect(marker(page, 'Garage Tahrir')).toBeVisible();
+  await expect(marker(page, 'Garage Opera')).toBeVisible();
   await expect(searchBar(page)).toHaveText('Cairo, Egypt');
 
   await searchBar(page).click();
@@ -249,7 +262,7 @@ test('looking a city up by name moves the search bar and the markers there', asy
 
   await expect(searchBar(page)).toHaveText('Rome, Italy');
   await expect(marker(page, 'Parcheggio Colosseo')).toBeVisible();
-  await expect(marker(page, 'Garage Tahrir')).toHaveCount(0);
+  await expect(marker(page, 'Garage Opera')).toHaveCount(0);
 
   // Leaving the view without a pick changes nothing.
   await searchBar(page).click();
@@ -295,7 +308,12 @@ test('the drawer greets the rider and leads to the market, the profile, help and
 
 test('in Arabic the map and the drawer read right to left', async ({ page }) => {
   const rider = await registerRider(page);
-  await addPlaceViaApi(page.request, rider, { name: 'جراج التحرير', cat: 6, ...cairo });
+  await addPlaceViaApi(page.request, rider, {
+    name: 'جراج التحرير',
+    cat: 6,
+    lat: cairo.lat - 0.002,
+    lng: cairo.lng,
+  });
   await openMap(page, rider, 'عربى');
   await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
   await expectTitle(page, 'ابحث عن مكان');

@@ -1,9 +1,9 @@
-import { IonButton, IonIcon } from '@ionic/react';
-import starIcon from '@material-design-icons/svg/filled/star.svg';
-import starBorderIcon from '@material-design-icons/svg/filled/star_border.svg';
+import starSvg from '@material-design-icons/svg/filled/star.svg?raw';
+import starBorderSvg from '@material-design-icons/svg/filled/star_border.svg?raw';
 import type { StarIcon } from '../app/routes';
 
-const icons: Record<StarIcon, string> = { star: starIcon, star_border: starBorderIcon };
+// Drawn inline: a star that changes with every pick must not wait for an icon to load.
+const icons: Record<StarIcon, string> = { star: starSvg, star_border: starBorderSvg };
 
 interface StarRowProps {
   value: number;
@@ -18,24 +18,24 @@ export function StarRow({ value, filledIcon, emptyIcon, onPick }: StarRowProps) 
     <div className="tb-stars">
       {[1, 2, 3, 4, 5].map((star) => {
         const filled = star <= value;
-        // The tooltip stays English everywhere: "4 of 5".
+        // The tooltip stays English in every language: "4 of 5".
         const tip = `${star} of 5`;
         return (
-          <IonButton
+          <button
             key={star}
-            fill="clear"
+            type="button"
             className={filled ? 'tb-star tb-star-filled' : 'tb-star'}
             aria-label={tip}
             aria-pressed={filled}
             title={tip}
             onClick={() => onPick(star)}
           >
-            <IonIcon
-              slot="icon-only"
-              src={icons[filled ? filledIcon : emptyIcon]}
+            <span
+              className="tb-star-icon"
               aria-hidden="true"
+              dangerouslySetInnerHTML={{ __html: icons[filled ? filledIcon : emptyIcon] }}
             />
-          </IonButton>
+          </button>
         );
       })}
     </div>

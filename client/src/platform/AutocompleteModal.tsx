@@ -18,6 +18,7 @@ import { createRoot } from 'react-dom/client';
 import { hrTheme } from '../app/theme';
 import { Translations } from '../l10n/translation';
 import type { PlacePrediction, PlacesLookupPort } from './placesLookup';
+import './autocompleteModal.css';
 
 interface AutocompleteModalProps {
   lookup: PlacesLookupPort;
