@@ -18,6 +18,7 @@ import { createRoot } from 'react-dom/client';
 import { hrTheme } from '../app/theme';
 import { Translations } from '../l10n/translation';
 import type { PlacePrediction, PlacesLookupPort } from './placesLookup';
+import { SuggestionQuery } from './suggestionQuery';
 import './autocompleteModal.css';
 
 interface AutocompleteModalProps {
@@ -35,29 +36,9 @@ export function AutocompleteModal({ lookup, debounceMs, onClosed }: Autocomplete
   const [predictions, setPredictions] = useState<PlacePrediction[]>([]);
   const picked = useRef<PlacePrediction | null>(null);
   const field = useRef<HTMLIonInputElement>(null);
-  const latestQuery = useRef(0);
+  const [query] = useState(() => new SuggestionQuery(lookup, debounceMs, setPredictions));
 
-  useEffect(() => {
-    const text = input.trim();
-    if (text === '') {
-      latestQuery.current += 1;
-      setPredictions([]);
-      return;
-    }
-    const timer = setTimeout(() => {
-      const query = ++latestQuery.current;
-      lookup.autocomplete(text).then(
-        (found) => {
-          // Answers can come out of order; only the latest query's may show.
-          if (query === latestQuery.current) setPredictions(found);
-        },
-        () => {
-          if (query === latestQuery.current) setPredictions([]);
-        },
-      );
-    }, debounceMs);
-    return () => clearTimeout(timer);
-  }, [input, lookup, debounceMs]);
+  useEffect(() => () => query.stop(), [query]);
 
   const close = (pick: PlacePrediction | null) => {
     picked.current = pick;
@@ -89,7 +70,11 @@ export function AutocompleteModal({ lookup, debounceMs, onClosed }: Autocomplete
             label={t.searchPlace}
             value={input}
             clearInput
-            onIonInput={(event) => setInput(event.detail.value ?? '')}
+            onIonInput={(event) => {
+              const text = event.detail.value ?? '';
+              setInput(text);
+              query.type(text);
+            }}
           />
         </IonToolbar>
       </IonHeader>

@@ -1,0 +1,264 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { ServicesContext } from '../app/services';
+import { Translations } from '../l10n/translation';
+import { createFakeMapView } from '../platform/FakeMapView';
+import { MapViewContext } from '../platform/MapView';
+import { AddPlace } from './AddPlace';
+import { AddPlaceDetails } from './AddPlaceDetails';
+import { DrawerBuild } from './DrawerBuild';
+import { MarkerPlaceDetails } from './MarkerPlaceDetails';
+import { placesState, resetPlacesState } from './placesState';
+import { Search } from './Search';
+import { settle } from './testing/fakeService';
+import { placesServices, type PlacesFixture } from './testing/placesServices';
+
+let f: PlacesFixture;
+let map: ReturnType<typeof createFakeMapView>;
+
+beforeAll(async () => {
+  await Translations.load({ languageCode: 'en' });
+});
+
+beforeEach(() => {
+  resetPlacesState();
+  f = placesServices();
+  map = createFakeMapView();
+});
+
+afterEach(cleanup);
+
+function show(screenElement: ReactNode) {
+  return render(
+    <ServicesContext.Provider value={f.services}>
+      <MapViewContext.Provider value={map.FakeMapView}>{screenElement}</MapViewContext.Provider>
+    </ServicesContext.Provider>,
+  );
+}
+
+const click = (element: Element) => act(async () => (element as HTMLElement).click());
+
+describe('Search', () => {
+  it('shows the progress indicator, then the map with the markers, address and category', async () => {
+    f.service.on('api/Place/getplaces.php', {
+      body: [{ id: '4', name: 'Garage Nile', lat: '30.1', lng: '31.2' }],
+    });
+    f.geocoder.answer(30, 31, [{ formattedAddress: 'Tahrir Square, Downtown, Cairo, Egypt' }]);
+    show(<Search route={{ screen: 'Search' }} />);
+    expect(screen.getByLabelText('Loading')).toBeTruthy();
+    expect(document.querySelector('.tb-search-bar')?.textContent).toBe('Current Location');
+    expect(document.querySelector('.tb-category-selector')?.textContent).toBe('Parking');
+
+    await act(async () => {
+      f.position.arrive({ lat: 30, lng: 31 });
+      await settle();
+    });
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+    expect(map.record.props?.initialCamera).toEqual({
+      target: { lat: 30, lng: 31 },
+      zoom: 16,
+      bearing: 0,
+      tilt: 0,
+    });
+    expect(map.record.props).toMatchObject({
+      compassEnabled: true,
+      gesturesEnabled: true,
+      myLocationEnabled: true,
+      myLocationButtonEnabled: true,
+    });
+    // Panning the home map requests nothing: it has no camera-move handler.
+    expect(map.record.props?.onCameraMove).toBeUndefined();
+    expect(document.querySelector('.tb-search-bar')?.textContent).toBe(
+      'Tahrir Square, Downtown, Cairo...',
+    );
+    await click(screen.getByText('Garage Nile'));
+    expect(f.nav.pushed.at(-1)).toMatchObject({ screen: 'MarkerPlaceDetails', value: 2 });
+  });
+
+  it('the category panel lists the eight categories; a name chooses, closes and relabels', async () => {
+    show(<Search route={{ screen: 'Search' }} />);
+    await click(document.querySelector('.tb-category-selector')!);
+    const names = [...document.querySelectorAll('.tb-category-name')].map((b) => b.textContent);
+    expect(names).toEqual([
+      'Parking',
+      'Maintenance Center',
+      'Accessories',
+      'Spare Parts',
+      'Motorcycle/Scooter Dealer',
+      'Wheels',
+      'Fabricator',
+      'Bike Wash',
+    ]);
+    const glyphs = [...document.querySelectorAll('.tb-category-panel .tb-icon')].map((g) =>
+      g.textContent!.codePointAt(0)!.toString(16),
+    );
+    expect(glyphs).toEqual(['e901', 'e900', 'e902', 'e903', 'e905', 'e906', 'e904']);
+    await click(screen.getByText('Wheels'));
+    expect(document.querySelector('.tb-category-panel')).toBeNull();
+    expect(document.querySelector('.tb-category-selector')?.textContent).toContain('Wheels');
+    expect(document.querySelector('.tb-category-selector .tb-icon')?.textContent).toBe('\u{e905}');
+    expect(placesState.cat).toBe('6');
+  });
+
+  it('the search bar opens the lookup; the title-bar button opens the picker', async () => {
+    show(<Search route={{ screen: 'Search' }} />);
+    await click(document.querySelector('.tb-search-bar')!);
+    expect(f.autocompleteView.opened).toBe(1);
+    await click(document.querySelector('.tb-add-place-button')!);
+    expect(f.nav.pushed).toEqual([{ screen: 'AddPlace' }]);
+  });
+});
+
+it('AddPlace keeps "Add" disabled until the position, then moves the marker with the camera', async () => {
+  show(<AddPlace route={{ screen: 'AddPlace' }} />);
+  const add = () => screen.getByText('Add', { exact: true }).closest('ion-button')!;
+  expect(add().disabled).toBe(true);
+  await act(async () => {
+    f.position.arrive({ lat: 30, lng: 31 });
+    await settle();
+  });
+  expect(add().disabled).toBe(false);
+  act(() => map.record.props!.onCameraMove!({ lat: 30.25, lng: 31.5 }));
+  expect(map.record.props!.markers.map((m) => [m.id, m.position, m.tinted])).toEqual([
+    ['marker_id_1', { lat: 30.25, lng: 31.5 }, false],
+  ]);
+  await click(add());
+  expect(f.nav.pushed).toEqual([
+    {
+      screen: 'AddPlaceDetails',
+      value: 3,
+      filledIcon: 'star',
+      emptyIcon: 'star_border',
+      lat: 30.25,
+      lng: 31.5,
+    },
+  ]);
+});
+
+it('AddPlaceDetails lays the boxes out with Wheels before the dealer and sends what is typed', async () => {
+  f.service.on('api/Place/addplace.php', { body: {} });
+  show(
+    <AddPlaceDetails
+      route={{
+        screen: 'AddPlaceDetails',
+        value: 3,
+        filledIcon: 'star',
+        emptyIcon: 'star_border',
+        lat: 30.5,
+        lng: 31,
+      }}
+    />,
+  );
+  const rows = [...document.querySelectorAll('.tb-category-checks')].map((row) =>
+    [...row.querySelectorAll('ion-checkbox')].map((box) => box.textContent),
+  );
+  expect(rows).toEqual([
+    ['Parking', 'Maintenance Center'],
+    ['Accessories', 'Spare Parts', 'Wheels'],
+    ['Motorcycle/Scooter Dealer'],
+    ['Fabricator', 'Bike Wash'],
+  ]);
+  expect(document.querySelectorAll('.tb-star-filled')).toHaveLength(3);
+  const box = screen.getByText('Wheels').closest('ion-checkbox')!;
+  await act(async () => {
+    fireEvent(box, new CustomEvent('ionChange', { detail: { checked: true } }));
+  });
+  const name = document.querySelector('ion-input')!;
+  expect(name.label).toBe('Place Name');
+  await act(async () => {
+    fireEvent(name, new CustomEvent('ionInput', { detail: { value: 'Rim Doctor' } }));
+  });
+  await click(screen.getByLabelText('4 of 5'));
+  expect(document.querySelectorAll('.tb-star-filled')).toHaveLength(4);
+  await click(document.querySelector('ion-content .tb-primary-button')!);
+  await act(settle);
+  const [query] = f.service.queries('api/Place/addplace.php');
+  expect(new URLSearchParams(query).get('name')).toBe('Rim Doctor');
+  expect(query).toContain('&cat=6&');
+  expect(query).toMatch(/&rate=4$/);
+  expect(f.nav.pushed).toEqual([{ screen: 'Search' }]);
+});
+
+it('MarkerPlaceDetails shows the place, its rating and its reviews, and reports a review', async () => {
+  f.service.on('api/Place/getreviews.php', {
+    body: [
+      { name: 'Omar', comment: 'Safe', RID: '900' },
+      { comment: 'Cheap', RID: '901' },
+    ],
+  });
+  f.service.on('api/Place/getrates.php', { body: { status: 'pass', message: '3.9' } });
+  f.service.on('api/Place/reportspam.php', { body: {} });
+  show(
+    <MarkerPlaceDetails
+      route={{
+        screen: 'MarkerPlaceDetails',
+        value: 2,
+        filledIcon: 'star',
+        emptyIcon: 'star_border',
+        place: { id: '41', name: 'Garage Nile', lat: '30.1', lng: '31.2' },
+      }}
+    />,
+  );
+  expect(document.querySelectorAll('.tb-star-filled')).toHaveLength(2);
+  await act(settle);
+  expect(document.querySelector('ion-title')?.textContent).toBe('Garage Nile');
+  expect(document.querySelector('.tb-place-comment')).toBeNull();
+  expect(document.querySelectorAll('.tb-star-filled')).toHaveLength(3);
+  expect([...document.querySelectorAll('.tb-review-name')].map((n) => n.textContent)).toEqual([
+    'Omar',
+    '',
+  ]);
+  await click(screen.getAllByText('Report Review')[1].closest('ion-button')!);
+  expect(f.service.queries('api/Place/reportspam.php')).toEqual([
+    'email=rider%40example.test&user_key=k3y&id=901&type=Review',
+  ]);
+});
+
+describe('DrawerBuild', () => {
+  function showDrawer() {
+    show(
+      <>
+        <DrawerBuild menuId="m" contentId="c" />
+        <div id="c" />
+      </>,
+    );
+  }
+  const entry = (text: string) =>
+    [...document.querySelectorAll('ion-item')].find((i) => i.textContent === text) as HTMLElement;
+
+  it('lists the places entries with two dividers and logout last', () => {
+    showDrawer();
+    expect([...document.querySelectorAll('ion-item')].map((i) => i.textContent)).toEqual([
+      'Search Place',
+      'Add place',
+      'Used Market',
+      'Settings',
+      'Help',
+      'Logout',
+    ]);
+    expect(document.querySelectorAll('[role=separator]')).toHaveLength(2);
+    expect(document.querySelector('img.tb-drawer-picture')?.getAttribute('src')).toMatch(/profile/);
+  });
+
+  it('greets the rider by the stored name when it opens and pushes each entry', async () => {
+    showDrawer();
+    act(() => {
+      fireEvent(document.querySelector('ion-menu')!, new CustomEvent('ionWillOpen'));
+    });
+    expect(document.querySelector('.tb-drawer-name')?.textContent).toBe('Nadia');
+    for (const text of ['Search Place', 'Add place', 'Used Market', 'Settings', 'Help', 'Logout']) {
+      await click(entry(text));
+    }
+    expect(f.nav.pushed.map((r) => r.screen)).toEqual([
+      'Search',
+      'AddPlace',
+      'UsedView',
+      'Profile',
+      'Help',
+      'Login',
+    ]);
+    expect(f.session.get('logged')).toBeUndefined();
+    expect(f.session.get('user_key')).toBe('k3y');
+  });
+});

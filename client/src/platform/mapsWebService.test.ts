@@ -1,0 +1,136 @@
+import { describe, expect, it } from 'vitest';
+import { WebServiceGeocoder, WebServicePlaces, degrees } from './mapsWebService';
+
+/** A fetch that answers every request with one JSON body and remembers the addresses. */
+function answering(body: unknown, status = 200) {
+  const urls: string[] = [];
+  const fetchImpl: typeof fetch = async (input) => {
+    urls.push(String(input));
+    return new Response(JSON.stringify(body), {
+      status,
+      headers: { 'content-type': 'application/json; charset=utf-8' },
+    });
+  };
+  return { urls, fetchImpl };
+}
+
+const ours = { webServiceBase: 'https://app.example.test/maps/api/', googleMapsKey: '' };
+const google = {
+  webServiceBase: 'https://maps.googleapis.com/maps/api',
+  googleMapsKey: 'AIzaSyA-key_with+chars',
+};
+
+const cairoReply = {
+  status: 'OK',
+  results: [
+    {
+      formatted_address: 'Cairo, Egypt',
+      address_components: [
+        { long_name: 'Cairo', short_name: 'Cairo', types: ['locality', 'political'] },
+        {
+          long_name: 'Cairo Governorate',
+          short_name: 'C',
+          types: ['administrative_area_level_1', 'political'],
+        },
+        { long_name: 'Egypt', short_name: 'EG', types: ['country', 'political'] },
+      ],
+    },
+    { formatted_address: 'Egypt', address_components: [] },
+    { address_components: [] },
+  ],
+};
+
+describe('reverse geocoding', () => {
+  it('asks with latlng and key only, and reads the address line, country and region', async () => {
+    const { urls, fetchImpl } = answering(cairoReply);
+    const addresses = await new WebServiceGeocoder(ours, fetchImpl).addressesAt(30.0444, 31.2357);
+    expect(urls).toEqual([
+      'https://app.example.test/maps/api/geocode/json?latlng=30.0444,31.2357&key=',
+    ]);
+    expect(addresses).toEqual([
+      { formattedAddress: 'Cairo, Egypt', countryName: 'Egypt', adminArea: 'Cairo Governorate' },
+      { formattedAddress: 'Egypt', countryName: undefined, adminArea: undefined },
+    ]);
+  });
+
+  it('sends the key percent-encoded', async () => {
+    const { urls, fetchImpl } = answering({ status: 'ZERO_RESULTS', results: [] });
+    await new WebServiceGeocoder(google, fetchImpl).addressesAt(-33.8688, 151.2093);
+    expect(urls).toEqual([
+      'https://maps.googleapis.com/maps/api/geocode/json?latlng=-33.8688,151.2093&key=AIzaSyA-key_with%2Bchars',
+    ]);
+  });
+
+  it('finds no address for ZERO_RESULTS', async () => {
+    const { fetchImpl } = answering({ status: 'ZERO_RESULTS', results: [] });
+    await expect(new WebServiceGeocoder(ours, fetchImpl).addressesAt(0, 0)).resolves.toEqual([]);
+  });
+
+  it.each([
+    ['a refused key', { status: 'REQUEST_DENIED', error_message: 'no' }, 200],
+    ['an HTTP error', { status: 'OK', results: [] }, 500],
+    ['results that are no list', { status: 'OK', results: 'none' }, 200],
+    ['a reply that is no object', ['Cairo'], 200],
+  ])('fails on %s', async (_, body, status) => {
+    const { fetchImpl } = answering(body, status);
+    await expect(new WebServiceGeocoder(ours, fetchImpl).addressesAt(1, 2)).rejects.toThrow();
+  });
+
+  it('fails when no answer comes', async () => {
+    const fetchImpl: typeof fetch = () => Promise.reject(new TypeError('network down'));
+    await expect(new WebServiceGeocoder(ours, fetchImpl).addressesAt(1, 2)).rejects.toThrow(
+      /no answer/,
+    );
+  });
+
+  it.each([
+    [30, '30'],
+    [-0.5, '-0.5'],
+    [1e-7, '0.0000001'],
+    [12.345678901234, '12.345678901234'],
+  ])('writes %d as %s', (value, text) => {
+    expect(degrees(value)).toBe(text);
+  });
+});
+
+describe('places lookup', () => {
+  it('autocompletes the typed text, encoded, with the key only', async () => {
+    const { urls, fetchImpl } = answering({
+      status: 'OK',
+      predictions: [
+        { description: 'São Paulo, Brazil', place_id: 'city:3448439' },
+        { description: 'broken' },
+      ],
+    });
+    const found = await new WebServicePlaces(google, fetchImpl).autocomplete('São Paulo & co');
+    expect(urls).toEqual([
+      'https://maps.googleapis.com/maps/api/place/autocomplete/json?input=S%C3%A3o%20Paulo%20%26%20co&key=AIzaSyA-key_with%2Bchars',
+    ]);
+    expect(found).toEqual([{ description: 'São Paulo, Brazil', placeId: 'city:3448439' }]);
+  });
+
+  it('takes the location of Place Details for a place id', async () => {
+    const { urls, fetchImpl } = answering({
+      status: 'OK',
+      result: { geometry: { location: { lat: 41.89193, lng: 12.51133 } } },
+    });
+    const places = new WebServicePlaces(ours, fetchImpl);
+    expect(places.path).toBe('/place');
+    await expect(places.details('city:3169070')).resolves.toEqual({ lat: 41.89193, lng: 12.51133 });
+    expect(urls).toEqual([
+      'https://app.example.test/maps/api/place/details/json?placeid=city%3A3169070&key=',
+    ]);
+  });
+
+  it.each([
+    ['NOT_FOUND', { status: 'NOT_FOUND' }],
+    ['a result without geometry', { status: 'OK', result: { name: 'x' } }],
+    [
+      'a location given as text',
+      { status: 'OK', result: { geometry: { location: { lat: '1', lng: '2' } } } },
+    ],
+  ])('Place Details fails on %s', async (_, body) => {
+    const { fetchImpl } = answering(body);
+    await expect(new WebServicePlaces(ours, fetchImpl).details('x')).rejects.toThrow();
+  });
+});
