@@ -236,6 +236,66 @@ test('a place added through both steps shows on the new map; rate, review and re
   );
 });
 
+test('the picker marker follows the map; the my-location button brings it back', async ({
+  page,
+}) => {
+  const rider = await registerRider(page);
+  await openMap(page, rider);
+  await top(page).getByRole('button', { name: 'Add place' }).click();
+  await expectTitle(page, 'Add place');
+  const add = top(page).getByRole('button', { name: 'Add', exact: true });
+  await expect(add).toBeEnabled();
+  const sent: URL[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('addplace.php')) sent.push(new URL(r.url()));
+  });
+  const submitParking = async () => {
+    await add.click();
+    await top(page).getByRole('checkbox', { name: 'Parking' }).click();
+    await top(page).getByRole('button', { name: 'Add place' }).click();
+    await expectTitle(page, 'Search Place');
+  };
+  const sentPosition = (url: URL) => ({
+    lat: Number(url.searchParams.get('lat')),
+    lng: Number(url.searchParams.get('lng')),
+  });
+
+  // Dragging the map up and to the left brings a spot south-east of the rider to the centre.
+  const box = (await top(page).locator('.tb-map-canvas').boundingBox())!;
+  const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  await page.mouse.move(centre.x, centre.y);
+  await page.mouse.down();
+  await page.mouse.move(centre.x - 60, centre.y - 60, { steps: 5 });
+  await page.mouse.move(centre.x - 120, centre.y - 120, { steps: 5 });
+  await page.mouse.up();
+  await submitParking();
+  const moved = sentPosition(sent[0]);
+  expect(moved.lat).toBeLessThan(cairo.lat - 0.0005);
+  expect(moved.lng).toBeGreaterThan(cairo.lng + 0.0005);
+
+  await page.goBack();
+  await expectTitle(page, 'Add place');
+  await expect(top(page).getByRole('checkbox', { name: 'Parking' })).toBeChecked();
+  await page.goBack();
+  await expectTitle(page, 'Add place');
+  // Chromium's emulated position stops answering after a few requests of one page unless it
+  // is set again; setting it to the same spot changes nothing else.
+  await page.context().setGeolocation({ latitude: cairo.lat, longitude: cairo.lng });
+  await top(page).getByRole('button', { name: 'My location' }).click();
+  // The camera flies back until the device dot stands in the middle of the map.
+  const dot = top(page).locator('.leaflet-overlay-pane path');
+  await expect
+    .poll(async () => {
+      const at = (await dot.boundingBox())!;
+      return Math.hypot(at.x + at.width / 2 - centre.x, at.y + at.height / 2 - centre.y);
+    })
+    .toBeLessThan(2);
+  await submitParking();
+  const back = sentPosition(sent[1]);
+  expect(Math.abs(back.lat - cairo.lat)).toBeLessThan(1e-4);
+  expect(Math.abs(back.lng - cairo.lng)).toBeLessThan(1e-4);
+});
+
 test('looking a city up by name moves the search bar and the markers there', async ({ page }) => {
   const rider = await registerRider(page);
   await addPlaceViaApi(page.request, rider, {
