@@ -278,6 +278,13 @@ test('the picker marker follows the map; the my-location button brings it back',
   await expect(top(page).getByRole('checkbox', { name: 'Parking' })).toBeChecked();
   await page.goBack();
   await expectTitle(page, 'Add place');
+  // Coming back leaves the picked position where the rider put it.
+  await submitParking();
+  expect(sentPosition(sent[1])).toEqual(moved);
+  await page.goBack();
+  await expectTitle(page, 'Add place');
+  await page.goBack();
+  await expectTitle(page, 'Add place');
   // Chromium's emulated position stops answering after a few requests of one page unless it
   // is set again; setting it to the same spot changes nothing else.
   await page.context().setGeolocation({ latitude: cairo.lat, longitude: cairo.lng });
@@ -291,7 +298,7 @@ test('the picker marker follows the map; the my-location button brings it back',
     })
     .toBeLessThan(2);
   await submitParking();
-  const back = sentPosition(sent[1]);
+  const back = sentPosition(sent[2]);
   expect(Math.abs(back.lat - cairo.lat)).toBeLessThan(1e-4);
   expect(Math.abs(back.lng - cairo.lng)).toBeLessThan(1e-4);
 });

@@ -69,8 +69,13 @@ export function LeafletMapView(props: LeafletMapViewProps) {
       latest.current.onCameraMove?.({ lat: center.lat, lng: center.lng });
     };
     map.on('move', onMove);
-    // Ionic lays pages out after they mount; Leaflet must hear of every size change.
-    const resize = new ResizeObserver(() => map.invalidateSize());
+    // Ionic lays pages out after they mount; Leaflet must hear of every size change. A page
+    // under another one has no size at all: resizing to nothing and back would shift the
+    // centre by rounding, and with it a picked position.
+    const resize = new ResizeObserver(() => {
+      const container = map.getContainer();
+      if (container.clientWidth > 0 && container.clientHeight > 0) map.invalidateSize();
+    });
     resize.observe(map.getContainer());
     return () => {
       map.off('move', onMove);
