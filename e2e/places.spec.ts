@@ -101,6 +101,34 @@ async function chooseCategory(page: Page, name: string) {
   await expect(top(page).locator('.tb-category-panel')).toHaveCount(0);
 }
 
+/** Waits until the map has stopped gliding after a drag: its marker keeps its place. */
+async function waitForMapToRest(page: Page) {
+  const pin = top(page).locator('.leaflet-marker-icon').first();
+  let last = '';
+  await expect
+    .poll(
+      async () => {
+        const now = await pin.evaluate((el) => (el as HTMLElement).style.transform);
+        const still = now === last;
+        last = now;
+        return still;
+      },
+      { intervals: [300] },
+    )
+    .toBe(true);
+}
+
+/** Waits until the camera stands over the device: the device dot in the map's middle. */
+async function expectDotCentred(page: Page, centre: { x: number; y: number }) {
+  const dot = top(page).locator('.leaflet-overlay-pane path');
+  await expect
+    .poll(async () => {
+      const at = (await dot.boundingBox())!;
+      return Math.hypot(at.x + at.width / 2 - centre.x, at.y + at.height / 2 - centre.y);
+    })
+    .toBeLessThan(2);
+}
+
 /** Opens the drawer of the screen in view and takes one of its entries. */
 async function drawerEntry(page: Page, entry: string) {
   await top(page).locator('ion-menu-button').click();
@@ -141,6 +169,19 @@ test('the map opens at the position with the places of Parking; a category choic
   await expect(marker(page, 'Garage Tahrir')).toHaveCount(0);
   expect(requests).toHaveLength(1);
   expect(requests[0]).toContain('&cat=8');
+
+  // Panning and the my-location button move the view only: no request, same address.
+  const box = (await top(page).locator('.tb-map-canvas').boundingBox())!;
+  const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  await page.mouse.move(centre.x, centre.y);
+  await page.mouse.down();
+  await page.mouse.move(centre.x + 80, centre.y + 80, { steps: 5 });
+  await page.mouse.up();
+  await page.context().setGeolocation({ latitude: cairo.lat, longitude: cairo.lng });
+  await top(page).getByRole('button', { name: 'My location' }).click();
+  await expectDotCentred(page, centre);
+  expect(requests).toHaveLength(1);
+  await expect(searchBar(page)).toHaveText('Cairo, Egypt');
 
   // A tap on the marker opens the place.
   await marker(page, 'Wash Zamalek').click();
@@ -268,6 +309,7 @@ test('the picker marker follows the map; the my-location button brings it back',
   await page.mouse.move(centre.x - 60, centre.y - 60, { steps: 5 });
   await page.mouse.move(centre.x - 120, centre.y - 120, { steps: 5 });
   await page.mouse.up();
+  await waitForMapToRest(page);
   await submitParking();
   const moved = sentPosition(sent[0]);
   expect(moved.lat).toBeLessThan(cairo.lat - 0.0005);
@@ -289,14 +331,7 @@ test('the picker marker follows the map; the my-location button brings it back',
   // is set again; setting it to the same spot changes nothing else.
   await page.context().setGeolocation({ latitude: cairo.lat, longitude: cairo.lng });
   await top(page).getByRole('button', { name: 'My location' }).click();
-  // The camera flies back until the device dot stands in the middle of the map.
-  const dot = top(page).locator('.leaflet-overlay-pane path');
-  await expect
-    .poll(async () => {
-      const at = (await dot.boundingBox())!;
-      return Math.hypot(at.x + at.width / 2 - centre.x, at.y + at.height / 2 - centre.y);
-    })
-    .toBeLessThan(2);
+  await expectDotCentred(page, centre);
   await submitParking();
   const back = sentPosition(sent[2]);
   expect(Math.abs(back.lat - cairo.lat)).toBeLessThan(1e-4);
