@@ -372,6 +372,15 @@ test('looking a city up by name moves the search bar and the markers there', asy
   await expect(modal).toHaveCount(0);
   await expect(searchBar(page)).toHaveText('Rome, Italy');
   await expect(marker(page, 'Parcheggio Colosseo')).toBeVisible();
+
+  // The system back action closes the view too, and leaves the map where it was.
+  await searchBar(page).click();
+  await expect(modal.getByLabel('Search Place', { exact: true })).toBeVisible();
+  await page.goBack();
+  await expect(modal).toHaveCount(0);
+  await expect(searchBar(page)).toBeVisible();
+  await expect(searchBar(page)).toHaveText('Rome, Italy');
+  await expect(marker(page, 'Parcheggio Colosseo')).toBeVisible();
 });
 
 test('the drawer greets the rider and leads to the market, the profile, help and logout', async ({

@@ -32,19 +32,20 @@ interface Frame {
   platform: Platform;
 }
 
-function createFrame(platform: Platform): Frame {
+function createFrame(given: Platform | undefined): Frame {
+  const stack = new NavigationStack(renderScreen, window.history);
+  const platform = given ?? createPlatform(stack);
   const openSession = sessionStoreLoader(platform.keyValueStore);
   const model = new AppModel(openSession);
   const shell = new ShellState(openSession);
   void shell.getLang();
-  const stack = new NavigationStack(renderScreen, window.history);
   const dialogs = new DialogStack((close) => stack.dialogOpened(close));
   return { model, shell, stack, dialogs, openSession, platform };
 }
 
 /** The outermost element: owns the model and the frame and hands them to every screen. */
 export function ScopeModelWrapper({ platform }: { platform?: Platform }) {
-  const [frame] = useState(() => createFrame(platform ?? createPlatform()));
+  const [frame] = useState(() => createFrame(platform));
   const [session, setSession] = useState<SessionStore | null>(null);
 
   useEffect(() => {

@@ -2,6 +2,7 @@ import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
 import { Lang } from '../account/Lang';
 import { Login } from '../account/Login';
+import { useTranslations } from '../l10n/useTranslations';
 import type { ScreenName, ScreenRoute } from './routes';
 
 export type ScreenProps<N extends ScreenName> = { route: Extract<ScreenRoute, { screen: N }> };
@@ -37,10 +38,11 @@ const screens: ScreenTable = {
 
 /** A neutral page shown while a screen's code or the session store is on its way. */
 export function LoadingPage() {
+  const t = useTranslations();
   return (
     <IonPage>
       <IonContent className="ion-padding ion-text-center">
-        <IonSpinner aria-label="Loading" />
+        <IonSpinner aria-label={t.loading} />
       </IonContent>
     </IonPage>
   );

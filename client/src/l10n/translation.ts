@@ -351,6 +351,18 @@ export class Translations {
   get call(): string {
     return lookupMessage('call', en.call);
   }
+
+  get myLocation(): string {
+    return lookupMessage('myLocation', en.myLocation);
+  }
+
+  get back(): string {
+    return lookupMessage('back', en.back);
+  }
+
+  get loading(): string {
+    return lookupMessage('loading', en.loading);
+  }
 }
 
 /** Loads the application's texts for the frame's locale. */

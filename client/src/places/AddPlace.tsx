@@ -23,7 +23,7 @@ export function AddPlace(_props: ScreenProps<'AddPlace'>) {
       <IonContent className="tb-map-body" scrollY={false}>
         {c.loading || camera === undefined ? (
           <div className="tb-map-loading">
-            <IonSpinner aria-label="Loading" />
+            <IonSpinner aria-label={t.loading} />
           </div>
         ) : (
           <MapView
@@ -34,7 +34,7 @@ export function AddPlace(_props: ScreenProps<'AddPlace'>) {
             myLocationEnabled
             myLocationButtonEnabled
             position={services.platform.position}
-            myLocationLabel="My location"
+            myLocationLabel={t.myLocation}
             onCreated={(controller) => c._onMapCreated(controller)}
             onCameraMove={(target) => c._updatePosition(target.lat, target.lng)}
           />

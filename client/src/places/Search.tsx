@@ -36,7 +36,7 @@ export function Search(_props: ScreenProps<'Search'>) {
       <IonContent className="tb-map-body" scrollY={false}>
         {c.loading || camera === undefined ? (
           <div className="tb-map-loading">
-            <IonSpinner aria-label="Loading" />
+            <IonSpinner aria-label={t.loading} />
           </div>
         ) : (
           <MapView
@@ -47,7 +47,7 @@ export function Search(_props: ScreenProps<'Search'>) {
             myLocationEnabled
             myLocationButtonEnabled
             position={services.platform.position}
-            myLocationLabel="My location"
+            myLocationLabel={t.myLocation}
             onCreated={(controller) => c._onMapCreated(controller)}
           />
         )}

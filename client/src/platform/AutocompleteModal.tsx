@@ -17,6 +17,7 @@ import { useEffect, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { hrTheme } from '../app/theme';
 import { Translations } from '../l10n/translation';
+import type { BackLayers } from './backLayers';
 import type { PlacePrediction, PlacesLookupPort } from './placesLookup';
 import { SuggestionQuery } from './suggestionQuery';
 import './autocompleteModal.css';
@@ -24,12 +25,18 @@ import './autocompleteModal.css';
 interface AutocompleteModalProps {
   lookup: PlacesLookupPort;
   debounceMs: number;
+  backLayers: BackLayers;
   /** Called once, after the modal has closed, with the pick or null. */
   onClosed: (pick: PlacePrediction | null) => void;
 }
 
 /** A search field and the suggestions for what is typed; a tap on one closes with it. */
-export function AutocompleteModal({ lookup, debounceMs, onClosed }: AutocompleteModalProps) {
+export function AutocompleteModal({
+  lookup,
+  debounceMs,
+  backLayers,
+  onClosed,
+}: AutocompleteModalProps) {
   const t = new Translations();
   const [isOpen, setOpen] = useState(true);
   const [input, setInput] = useState('');
@@ -45,17 +52,23 @@ export function AutocompleteModal({ lookup, debounceMs, onClosed }: Autocomplete
     setOpen(false);
   };
 
+  // The back action leaves the view without a pick, as its back arrow does.
+  const [release] = useState(() => backLayers.dialogOpened(() => close(null)));
+
   return (
     <IonModal
       isOpen={isOpen}
       className="tb-autocomplete"
       onDidPresent={() => void field.current?.setFocus()}
-      onDidDismiss={() => onClosed(picked.current)}
+      onDidDismiss={() => {
+        release();
+        onClosed(picked.current);
+      }}
     >
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => close(null)}>
+            <IonButton aria-label={t.back} onClick={() => close(null)}>
               <IonIcon
                 slot="icon-only"
                 src={arrowBack}
@@ -101,6 +114,7 @@ export function AutocompleteModal({ lookup, debounceMs, onClosed }: Autocomplete
 export function showAutocompleteModal(
   lookup: PlacesLookupPort,
   debounceMs: number,
+  backLayers: BackLayers,
 ): Promise<PlacePrediction | null> {
   return new Promise((resolve) => {
     const host = document.createElement('div');
@@ -114,6 +128,13 @@ export function showAutocompleteModal(
         host.remove();
       });
     };
-    root.render(<AutocompleteModal lookup={lookup} debounceMs={debounceMs} onClosed={onClosed} />);
+    root.render(
+      <AutocompleteModal
+        lookup={lookup}
+        debounceMs={debounceMs}
+        backLayers={backLayers}
+        onClosed={onClosed}
+      />,
+    );
   });
 }

@@ -1,3 +1,5 @@
+import type { BackLayers } from './backLayers';
+import { noBackLayers } from './backLayers';
 import type { AutocompleteViewPort, PlacePrediction, PlacesLookupPort } from './placesLookup';
 
 export interface AutocompleteViewOptions {
@@ -12,11 +14,12 @@ export interface AutocompleteViewOptions {
 export function createAutocompleteView(
   lookup: () => PlacesLookupPort,
   options: AutocompleteViewOptions = { debounceMs: 300 },
+  backLayers: BackLayers = noBackLayers,
 ): AutocompleteViewPort {
   return {
     async open(): Promise<PlacePrediction | null> {
       const { showAutocompleteModal } = await import('./AutocompleteModal');
-      return showAutocompleteModal(lookup(), options.debounceMs);
+      return showAutocompleteModal(lookup(), options.debounceMs, backLayers);
     },
   };
 }

@@ -5,12 +5,13 @@ import { createAutocompleteView } from './autocompleteView';
 import { capacitorLauncher } from './capacitorLauncher';
 import { capacitorPosition } from './capacitorPosition';
 import { createPhotoPicker } from './capacitorPhotoPicker';
+import type { BackLayers } from './backLayers';
 import { consoleLog } from './debugLog';
 import { preferencesStore } from './keyValueStore';
 import { WebServiceGeocoder, WebServicePlaces } from './mapsWebService';
 
-/** The adapters of the running app. */
-export function createPlatform(): Platform {
+/** The adapters of the running app; full-screen views register with `backLayers`. */
+export function createPlatform(backLayers: BackLayers): Platform {
   const placesLookup = new WebServicePlaces(mapsSettings);
   return {
     keyValueStore: preferencesStore,
@@ -18,7 +19,7 @@ export function createPlatform(): Platform {
     position: capacitorPosition,
     geocoder: new WebServiceGeocoder(mapsSettings),
     placesLookup,
-    autocompleteView: createAutocompleteView(() => placesLookup),
+    autocompleteView: createAutocompleteView(() => placesLookup, undefined, backLayers),
     bannerAds: createAdmobBanners(),
     launcher: capacitorLauncher,
     photoPicker: createPhotoPicker(),

@@ -50,8 +50,8 @@ const italianKeptInEnglish = [
 describe('message catalogs', () => {
   const englishKeys = Object.keys(messagesEn).sort();
 
-  it('hold the 76 keys of the screens and the five later ones', () => {
-    expect(englishKeys).toHaveLength(81);
+  it('hold the 76 keys of the screens and the later ones', () => {
+    expect(englishKeys).toHaveLength(84);
     expect(englishKeys).toEqual(
       expect.arrayContaining([
         'sendFailedMsg',
@@ -59,6 +59,9 @@ describe('message catalogs', () => {
         'nextPage',
         'camera',
         'call',
+        'myLocation',
+        'back',
+        'loading',
         'links',
         'help1',
       ]),

@@ -85,4 +85,7 @@ export const messagesAr: Readonly<Record<MessageKey, string>> = {
   nextPage: 'الصفحة التالية',
   camera: 'الكاميرا',
   call: 'اتصل بالبائع',
+  myLocation: 'موقعي',
+  back: 'رجوع',
+  loading: 'جار التحميل',
 };

@@ -91,6 +91,9 @@ export const messagesEn = {
   nextPage: 'Next page',
   camera: 'Camera',
   call: 'Call the seller',
+  myLocation: 'My location',
+  back: 'Back',
+  loading: 'Loading',
 } as const;
 
 export type MessageKey = keyof typeof messagesEn;

@@ -89,4 +89,7 @@ export const messagesIt: Readonly<Record<MessageKey, string>> = {
   nextPage: 'Pagina successiva',
   camera: 'Fotocamera',
   call: 'Chiama il venditore',
+  myLocation: 'La mia posizione',
+  back: 'Indietro',
+  loading: 'Caricamento',
 };
