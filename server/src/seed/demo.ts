@@ -246,7 +246,8 @@ async function main(): Promise<void> {
         const count = 2 + Math.floor(next() * 2);
         for (let i = 0; i < count; i++) {
           const area = city.areas[Math.floor(next() * city.areas.length)];
-          const km = 1 + next() * 7;
+          // One place of each kind within sight of the city centre at the map's first zoom.
+          const km = i === 0 ? 0.1 + next() * 0.3 : 1 + next() * 7;
           const bearing = next() * 2 * Math.PI;
           const author = ids[Math.floor(next() * ids.length)];
           const when = start + Math.floor(next() * 50 * day);
