@@ -1,17 +1,7 @@
 // Fakes shared by the market's controller tests.
-import { RecordingDialogs } from '../app/Alert';
-import { AppModel } from '../app/AppModel';
-import { RecordingNavigator } from '../app/routes';
-import type { AppServices } from '../app/services';
-import { SessionStore, type SessionKey } from '../app/sessionStore';
-import { RecordingLauncher } from '../platform/capacitorLauncher';
-import { ControlledPosition } from '../platform/capacitorPosition';
-import { RecordingLog } from '../platform/debugLog';
-import { FakePhotoPicker } from '../platform/fakePhotoPicker';
+import type { SessionKey } from '../app/sessionStore';
 import type { Address } from '../platform/geocoder';
-import { MemoryKeyValueStore } from '../platform/keyValueStore';
-import { ServiceApi } from '../service/api';
-import { HttpConnection } from '../service/httpConnection';
+import { apiOver, servicesKit } from '../test/servicesKit';
 
 export const www = 'https://www.example.test';
 export const bare = 'https://example.test';
@@ -98,47 +88,20 @@ export const rider: Partial<Record<SessionKey, string>> = {
 
 export function marketServices(session: Partial<Record<SessionKey, string>> = rider) {
   const backend = new FakeBackend();
-  const nav = new RecordingNavigator();
-  const dialogs = new RecordingDialogs();
-  const log = new RecordingLog();
-  const launcher = new RecordingLauncher();
-  const picker = new FakePhotoPicker();
-  const position = new ControlledPosition();
-  const geocoder = new FakeGeocoder();
   const values = Object.fromEntries(
     Object.entries(session).filter((e): e is [string, string] => e[1] !== undefined),
   );
-  const store = new SessionStore(new MemoryKeyValueStore(), values);
-  const unused = () => Promise.reject(new Error('not used by the market'));
-  const api = new ServiceApi({ www, bare }, () => {
+  const api = apiOver(backend.fetch, (conn) => {
     backend.connectionsOpened += 1;
-    const conn = new HttpConnection(backend.fetch);
     const close = conn.close.bind(conn);
     conn.close = () => {
       if (!conn.closed) backend.connectionsClosed += 1;
       close();
     };
-    return conn;
   });
-  const services: AppServices = {
-    appModel: new AppModel(async () => store),
-    session: store,
-    nav,
-    dialogs,
-    log,
-    api,
-    platform: {
-      keyValueStore: new MemoryKeyValueStore(),
-      log,
-      position,
-      geocoder,
-      placesLookup: { autocomplete: unused, details: unused },
-      autocompleteView: { open: async () => null },
-      bannerAds: { initialize: async () => undefined, showBanner: async () => undefined },
-      launcher,
-      photoPicker: picker,
-    },
-  };
+  const kit = servicesKit({ session: values, api, ports: { geocoder: new FakeGeocoder() } });
+  const { launcher, photoPicker: picker, position, geocoder } = kit.platform;
+  const { services, nav, dialogs, log, session: store } = kit;
   return { services, backend, nav, dialogs, log, launcher, picker, position, geocoder, store };
 }
 
