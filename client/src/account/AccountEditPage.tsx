@@ -1,14 +1,6 @@
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent } from '@ionic/react';
 import type { ReactNode } from 'react';
+import { ScreenFrame } from '../app/ScreenFrame';
 import './account.css';
 
 /** The frame shared by the three edit screens: a title, the fields, and the update button. */
@@ -19,15 +11,7 @@ export function AccountEditPage(props: {
   children: ReactNode;
 }) {
   return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonBackButton />
-          </IonButtons>
-          <IonTitle>{props.title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+    <ScreenFrame title={props.title} back="stacked">
       <IonContent className="ion-padding">
         {props.children}
         <div className="tb-centre">
@@ -36,6 +20,6 @@ export function AccountEditPage(props: {
           </IonButton>
         </div>
       </IonContent>
-    </IonPage>
+    </ScreenFrame>
   );
 }

@@ -1,13 +1,6 @@
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonContent } from '@ionic/react';
 import type { MouseEvent } from 'react';
+import { ScreenFrame } from '../app/ScreenFrame';
 import type { ScreenProps } from '../app/screens';
 import { useServices } from '../app/services';
 import { useController } from '../app/useController';
@@ -37,15 +30,7 @@ export function Help(_props: ScreenProps<'Help'>) {
   const t = useTranslations();
   const { site, email, phone } = c.contacts;
   return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonBackButton />
-          </IonButtons>
-          <IonTitle>{t.support}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+    <ScreenFrame title={t.support} back="stacked">
       <IonContent className="ion-padding tb-help">
         <p>{t.help1}</p>
         <Contact
@@ -69,6 +54,6 @@ export function Help(_props: ScreenProps<'Help'>) {
           open={() => c.openPhone()}
         />
       </IonContent>
-    </IonPage>
+    </ScreenFrame>
   );
 }

@@ -1,13 +1,5 @@
-import {
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonSelect,
-  IonSelectOption,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonSelect, IonSelectOption } from '@ionic/react';
+import { ScreenFrame } from '../app/ScreenFrame';
 import type { ScreenProps } from '../app/screens';
 import { useServices } from '../app/services';
 import { useController } from '../app/useController';
@@ -21,12 +13,7 @@ export function Lang(_props: ScreenProps<'Lang'>) {
   const c = useController(() => new LangController(services));
   const t = useTranslations();
   return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonTitle>{t.language}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+    <ScreenFrame title={t.language}>
       <IonContent className="ion-padding">
         <img className="tb-logo" src={logo} alt="Throttlebook" />
         <IonSelect
@@ -48,6 +35,6 @@ export function Lang(_props: ScreenProps<'Lang'>) {
           {t.ok}
         </IonButton>
       </IonContent>
-    </IonPage>
+    </ScreenFrame>
   );
 }

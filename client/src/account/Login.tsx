@@ -1,14 +1,5 @@
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonInput,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonInput } from '@ionic/react';
+import { ScreenFrame } from '../app/ScreenFrame';
 import type { ScreenProps } from '../app/screens';
 import { useServices } from '../app/services';
 import { hrTheme } from '../app/theme';
@@ -24,15 +15,7 @@ export function Login(_props: ScreenProps<'Login'>) {
   const c = useController(() => new LoginController(services));
   const t = useTranslations();
   return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonBackButton />
-          </IonButtons>
-          <IonTitle>{t.login}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+    <ScreenFrame title={t.login} back="stacked">
       <IonContent className="ion-padding">
         <img className="tb-logo" src={logo} alt="Throttlebook" />
         <EmailField
@@ -63,6 +46,6 @@ export function Login(_props: ScreenProps<'Login'>) {
           </IonButton>
         </div>
       </IonContent>
-    </IonPage>
+    </ScreenFrame>
   );
 }

@@ -1,17 +1,6 @@
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonContent, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
 import inputIcon from '@material-design-icons/svg/filled/input.svg';
+import { ScreenFrame } from '../app/ScreenFrame';
 import type { ScreenProps } from '../app/screens';
 import { useServices } from '../app/services';
 import { useController } from '../app/useController';
@@ -36,15 +25,7 @@ export function Profile(_props: ScreenProps<'Profile'>) {
   const c = useController(() => new ProfileController(services));
   const t = useTranslations();
   return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonBackButton />
-          </IonButtons>
-          <IonTitle>{t.profile}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+    <ScreenFrame title={t.profile} back="stacked">
       <IonContent>
         <IonList lines="full">
           <Entry title={t.name} value={c.name} onPress={() => c.changeName()} />
@@ -53,6 +34,6 @@ export function Profile(_props: ScreenProps<'Profile'>) {
           <Entry title={t.language} value={c.lang} onPress={() => c.changeLanguage()} />
         </IonList>
       </IonContent>
-    </IonPage>
+    </ScreenFrame>
   );
 }

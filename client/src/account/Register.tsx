@@ -1,14 +1,5 @@
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonInput,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonInput } from '@ionic/react';
+import { ScreenFrame } from '../app/ScreenFrame';
 import type { ScreenProps } from '../app/screens';
 import { useServices } from '../app/services';
 import { hrTheme } from '../app/theme';
@@ -26,15 +17,7 @@ export function Register(_props: ScreenProps<'Register'>) {
   const onInput = (name: RegisterField) => (event: CustomEvent<{ value?: string | null }>) =>
     c.set(name, event.detail.value ?? '');
   return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonBackButton />
-          </IonButtons>
-          <IonTitle>{t.register}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+    <ScreenFrame title={t.register} back="stacked">
       <IonContent className="ion-padding">
         <IonInput
           {...field}
@@ -88,6 +71,6 @@ export function Register(_props: ScreenProps<'Register'>) {
           </IonButton>
         </div>
       </IonContent>
-    </IonPage>
+    </ScreenFrame>
   );
 }

@@ -1,12 +1,5 @@
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonContent } from '@ionic/react';
+import { ScreenFrame } from '../app/ScreenFrame';
 import type { ScreenProps } from '../app/screens';
 import { useTranslations } from '../l10n/useTranslations';
 
@@ -14,18 +7,10 @@ import { useTranslations } from '../l10n/useTranslations';
 export function Terms(_props: ScreenProps<'Terms'>) {
   const t = useTranslations();
   return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonBackButton />
-          </IonButtons>
-          <IonTitle>{t.terms}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+    <ScreenFrame title={t.terms} back="stacked">
       <IonContent className="ion-padding">
         <p>{t.links}</p>
       </IonContent>
-    </IonPage>
+    </ScreenFrame>
   );
 }

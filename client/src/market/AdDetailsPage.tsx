@@ -1,13 +1,6 @@
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonContent } from '@ionic/react';
 import type { ReactNode } from 'react';
+import { ScreenFrame } from '../app/ScreenFrame';
 import { AdCarousel } from './AdCarousel';
 import type { AdDetailsLoader } from './AdDetailsLoader';
 import './market.css';
@@ -24,15 +17,7 @@ interface AdDetailsPageProps {
 export function AdDetailsPage({ c, children, fab }: AdDetailsPageProps) {
   const details = c.setDetails();
   return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="" />
-          </IonButtons>
-          <IonTitle>{c.title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+    <ScreenFrame title={c.title} back="always">
       <IonContent className="tb-market-body">
         <AdCarousel pictures={c.pictures} className="tb-carousel" onTap={() => c.showPhotos()} />
         <div className="tb-details">
@@ -44,6 +29,6 @@ export function AdDetailsPage({ c, children, fab }: AdDetailsPageProps) {
         </div>
         {fab}
       </IonContent>
-    </IonPage>
+    </ScreenFrame>
   );
 }

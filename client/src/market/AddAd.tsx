@@ -1,16 +1,6 @@
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonInput } from '@ionic/react';
 import cameraIcon from '@material-design-icons/svg/filled/photo_camera.svg';
+import { ScreenFrame } from '../app/ScreenFrame';
 import { useServices } from '../app/services';
 import { hrTheme } from '../app/theme';
 import { useController } from '../app/useController';
@@ -30,15 +20,7 @@ export function AddAd() {
   const c = useController(() => new AddAdController(services));
   const thumbnails = c.buildGridView();
   return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="" />
-          </IonButtons>
-          <IonTitle>{t.addAd}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+    <ScreenFrame title={t.addAd} back="always">
       <IonContent className="tb-market-body">
         <div className="tb-photos-button-row">
           <IonButton className="tb-photos-button" onClick={() => void c.loadAssets()}>
@@ -69,6 +51,6 @@ export function AddAd() {
           </IonButton>
         </div>
       </IonContent>
-    </IonPage>
+    </ScreenFrame>
   );
 }

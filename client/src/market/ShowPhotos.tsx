@@ -1,12 +1,5 @@
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonContent } from '@ionic/react';
+import { ScreenFrame } from '../app/ScreenFrame';
 import type { ScreenProps } from '../app/screens';
 import { useTranslations } from '../l10n/useTranslations';
 import { AdCarousel } from './AdCarousel';
@@ -16,18 +9,10 @@ import './market.css';
 export function ShowPhotos({ route }: ScreenProps<'ShowPhotos'>) {
   const t = useTranslations();
   return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar className="tb-photos-toolbar">
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="" />
-          </IonButtons>
-          <IonTitle>{t.photos}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+    <ScreenFrame title={t.photos} back="always" toolbarClass="tb-photos-toolbar">
       <IonContent className="tb-photos-body" scrollY={false}>
         <AdCarousel pictures={route.pictures} className="tb-photos-carousel" />
       </IonContent>
-    </IonPage>
+    </ScreenFrame>
   );
 }

@@ -1,0 +1,38 @@
+import { IonBackButton, IonButtons, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import type { ReactNode } from 'react';
+
+interface ScreenFrameProps {
+  title: ReactNode;
+  /**
+   * The back arrow. 'stacked': only while a screen lies beneath, so the first screen of the
+   * app (Login after a logout) shows none; 'always': for screens that are only ever pushed.
+   * Left out: no arrow.
+   */
+  back?: 'stacked' | 'always';
+  /** A class that styles the title bar instead of the primary colour. */
+  toolbarClass?: string;
+  /** The body: an IonContent and whatever floats over it. */
+  children: ReactNode;
+}
+
+/** A screen with a title bar and, where it can go back, the back arrow. */
+export function ScreenFrame({ title, back, toolbarClass, children }: ScreenFrameProps) {
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar
+          color={toolbarClass === undefined ? 'primary' : undefined}
+          className={toolbarClass}
+        >
+          {back !== undefined && (
+            <IonButtons slot="start">
+              {back === 'always' ? <IonBackButton defaultHref="" /> : <IonBackButton />}
+            </IonButtons>
+          )}
+          <IonTitle>{title}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      {children}
+    </IonPage>
+  );
+}
