@@ -1,13 +1,13 @@
-import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonIcon } from '@ionic/react';
 import addLocationIcon from '@material-design-icons/svg/filled/add_location.svg';
 import { DrawerPage } from '../app/DrawerFrame';
 import type { ScreenProps } from '../app/screens';
 import { useServices } from '../app/services';
 import { useController } from '../app/useController';
 import { useTranslations } from '../l10n/useTranslations';
-import { useMapView } from '../platform/MapView';
 import { AddPlaceController } from './AddPlaceController';
 import { DrawerBuild } from './DrawerBuild';
+import { PlacesMap } from './PlacesMap';
 import './places.css';
 
 /** The position picker: the marker in the map's centre is where the new place goes. */
@@ -15,30 +15,11 @@ export function AddPlace(_props: ScreenProps<'AddPlace'>) {
   const services = useServices();
   const t = useTranslations();
   const c = useController(() => new AddPlaceController(services));
-  const MapView = useMapView();
-  const camera = c.initialCamera;
 
   return (
     <DrawerPage drawer={(ids) => <DrawerBuild {...ids} />} title={t.addPlace}>
       <IonContent className="tb-map-body" scrollY={false}>
-        {c.loading || camera === undefined ? (
-          <div className="tb-map-loading">
-            <IonSpinner aria-label={t.loading} />
-          </div>
-        ) : (
-          <MapView
-            initialCamera={camera}
-            markers={c.markerList}
-            compassEnabled
-            gesturesEnabled
-            myLocationEnabled
-            myLocationButtonEnabled
-            position={services.platform.position}
-            myLocationLabel={t.myLocation}
-            onCreated={(controller) => c._onMapCreated(controller)}
-            onCameraMove={(target) => c._updatePosition(target.lat, target.lng)}
-          />
-        )}
+        <PlacesMap c={c} onCameraMove={(target) => c._updatePosition(target.lat, target.lng)} />
         <IonButton
           className="tb-add-fab"
           shape="round"

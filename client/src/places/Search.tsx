@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonIcon } from '@ionic/react';
 import addLocationIcon from '@material-design-icons/svg/filled/add_location.svg';
 import dropDownIcon from '@material-design-icons/svg/filled/arrow_drop_down.svg';
 import searchIcon from '@material-design-icons/svg/filled/search.svg';
@@ -7,10 +7,10 @@ import type { ScreenProps } from '../app/screens';
 import { useServices } from '../app/services';
 import { useController } from '../app/useController';
 import { useTranslations } from '../l10n/useTranslations';
-import { useMapView } from '../platform/MapView';
 import { categories } from './categories';
 import { CategoryIconView } from './CategoryIconView';
 import { DrawerBuild } from './DrawerBuild';
+import { PlacesMap } from './PlacesMap';
 import { SearchController } from './SearchController';
 import './places.css';
 
@@ -19,8 +19,6 @@ export function Search(_props: ScreenProps<'Search'>) {
   const services = useServices();
   const t = useTranslations();
   const c = useController(() => new SearchController(services));
-  const MapView = useMapView();
-  const camera = c.initialCamera;
 
   return (
     <DrawerPage
@@ -34,23 +32,7 @@ export function Search(_props: ScreenProps<'Search'>) {
       }
     >
       <IonContent className="tb-map-body" scrollY={false}>
-        {c.loading || camera === undefined ? (
-          <div className="tb-map-loading">
-            <IonSpinner aria-label={t.loading} />
-          </div>
-        ) : (
-          <MapView
-            initialCamera={camera}
-            markers={c.markerList}
-            compassEnabled
-            gesturesEnabled
-            myLocationEnabled
-            myLocationButtonEnabled
-            position={services.platform.position}
-            myLocationLabel={t.myLocation}
-            onCreated={(controller) => c._onMapCreated(controller)}
-          />
-        )}
+        <PlacesMap c={c} />
         <button type="button" className="tb-search-bar" onClick={() => void c.displayPrediction()}>
           <IonIcon src={searchIcon} aria-hidden="true" />
           <span>{c.searchBarText}</span>

@@ -1,13 +1,13 @@
 import { adSettings } from '../app/config';
-import { ScreenController } from '../app/ScreenController';
 import type { AppServices } from '../app/services';
 import { Translations } from '../l10n/translation';
-import { cameraAt, type MapController, type MapMarker } from '../platform/mapView';
+import { cameraAt, type MapController } from '../platform/mapView';
 import { readCredentials } from '../service/api';
 import { runOperation } from '../service/operation';
 import type { JsonObject } from '../service/reply';
 import { shortAddress } from './addressLine';
 import { categoryByNumber, categories, type Category } from './categories';
+import { MapScreenController } from './MapScreenController';
 import { readPlace } from './placeRecord';
 import { placesClient, placesState } from './placesState';
 
@@ -20,17 +20,12 @@ export interface AdIds {
  * The home map: the places of one category around a position, the category panel, the
  * lookup by name and the banner.
  */
-export class SearchController extends ScreenController {
-  loading = true;
+export class SearchController extends MapScreenController {
   /** The address of the current position; undefined until one is known. */
   addressText: string | undefined;
   categoryPanelOpen = false;
   /** The category the selector shows; a later map screen shows the one chosen before. */
   category: Category;
-  /** Markers by marker id. */
-  readonly markers = new Map<string, MapMarker>();
-  mapController: MapController | undefined;
-
   private readonly t = new Translations();
   private mapCreated!: (controller: MapController) => void;
   private readonly mapReady = new Promise<MapController>((resolve) => {
@@ -38,10 +33,10 @@ export class SearchController extends ScreenController {
   });
 
   constructor(
-    private readonly services: AppServices,
+    services: AppServices,
     private readonly ads: AdIds = adSettings,
   ) {
-    super();
+    super(services, 'Search');
     this.category = categoryByNumber(placesState.cat) ?? categories[0];
     this.startBanner();
     void this.getLocation();
@@ -54,32 +49,6 @@ export class SearchController extends ScreenController {
   /** The search bar's text: the address under its length rule, else "Current Location". */
   get searchBarText(): string {
     return this.addressText === undefined ? this.t.currentLocation : shortAddress(this.addressText);
-  }
-
-  get markerList(): MapMarker[] {
-    return [...this.markers.values()];
-  }
-
-  /** The position the map opens at, once it is known. */
-  get initialCamera() {
-    const { lat, lng } = placesState.Search;
-    return lat === undefined || lng === undefined ? undefined : cameraAt({ lat, lng });
-  }
-
-  async getLocation(): Promise<void> {
-    let position;
-    try {
-      position = await this.services.platform.position.getCurrentPosition();
-    } catch {
-      // Without a position the progress indicator stays; the rider can still look a place up.
-      return;
-    }
-    if (this.disposed) return;
-    placesState.Search.lat = position.lat;
-    placesState.Search.lng = position.lng;
-    this.loading = false;
-    void this._add();
-    this.redraw();
   }
 
   /** Requests the places of `cat` around the map position and shows them as markers. */
@@ -131,8 +100,8 @@ export class SearchController extends ScreenController {
     this.redraw();
   }
 
-  _onMapCreated(controller: MapController): void {
-    this.mapController = controller;
+  override _onMapCreated(controller: MapController): void {
+    super._onMapCreated(controller);
     this.mapCreated(controller);
   }
 

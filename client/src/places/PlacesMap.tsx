@@ -1,0 +1,36 @@
+import { IonSpinner } from '@ionic/react';
+import { useServices } from '../app/services';
+import { useTranslations } from '../l10n/useTranslations';
+import { useMapView } from '../platform/MapView';
+import type { LatLng } from '../platform/position';
+import type { MapScreenController } from './MapScreenController';
+
+/** A map screen's map: the progress indicator until the position is known, then the map. */
+export function PlacesMap(props: {
+  c: MapScreenController;
+  onCameraMove?: (target: LatLng) => void;
+}) {
+  const { c } = props;
+  const services = useServices();
+  const t = useTranslations();
+  const MapView = useMapView();
+  const camera = c.initialCamera;
+  return c.loading || camera === undefined ? (
+    <div className="tb-map-loading">
+      <IonSpinner aria-label={t.loading} />
+    </div>
+  ) : (
+    <MapView
+      initialCamera={camera}
+      markers={c.markerList}
+      compassEnabled
+      gesturesEnabled
+      myLocationEnabled
+      myLocationButtonEnabled
+      position={services.platform.position}
+      myLocationLabel={t.myLocation}
+      onCreated={(controller) => c._onMapCreated(controller)}
+      onCameraMove={props.onCameraMove}
+    />
+  );
+}
