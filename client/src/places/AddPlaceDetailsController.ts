@@ -1,19 +1,16 @@
 import { Alert } from '../app/Alert';
-import { ScreenController } from '../app/ScreenController';
-import type { ScreenRoute, StarIcon } from '../app/routes';
+import type { ScreenRoute } from '../app/routes';
 import type { AppServices } from '../app/services';
 import { Translations } from '../l10n/translation';
 import { readCredentials } from '../service/api';
 import { TransportError } from '../service/httpConnection';
 import { categories } from './categories';
+import { StarRatedController } from './StarRatedController';
 
 type Route = Extract<ScreenRoute, { screen: 'AddPlaceDetails' }>;
 
 /** The form of a new place: its categories, texts and rating, sent once per ticked category. */
-export class AddPlaceDetailsController extends ScreenController {
-  value: number;
-  readonly filledIcon: StarIcon;
-  readonly emptyIcon: StarIcon;
+export class AddPlaceDetailsController extends StarRatedController {
   readonly lat: number | undefined;
   readonly lng: number | undefined;
   /** Ticked categories by number. */
@@ -22,14 +19,8 @@ export class AddPlaceDetailsController extends ScreenController {
   placeDetails = '';
   review = '';
 
-  constructor(
-    private readonly services: AppServices,
-    route: Route,
-  ) {
-    super();
-    this.value = route.value;
-    this.filledIcon = route.filledIcon;
-    this.emptyIcon = route.emptyIcon;
+  constructor(services: AppServices, route: Route) {
+    super(services, route);
     this.lat = route.lat;
     this.lng = route.lng;
   }
@@ -55,12 +46,6 @@ export class AddPlaceDetailsController extends ScreenController {
 
   setReview(text: string): void {
     this.review = text;
-    this.redraw();
-  }
-
-  pickStar(star: number): void {
-    this.services.log.log(star);
-    this.value = star;
     this.redraw();
   }
 

@@ -1,5 +1,4 @@
-import { ScreenController } from '../app/ScreenController';
-import type { ScreenRoute, StarIcon } from '../app/routes';
+import type { ScreenRoute } from '../app/routes';
 import type { AppServices } from '../app/services';
 import { readCredentials, type Credentials } from '../service/api';
 import { encodeQueryValue } from '../service/encoding';
@@ -7,6 +6,7 @@ import type { HttpConnection } from '../service/httpConnection';
 import { runOperation } from '../service/operation';
 import { BadReplyError, isJsonObject, isPass, type JsonObject } from '../service/reply';
 import { parseDecimal, textField } from './placeRecord';
+import { StarRatedController } from './StarRatedController';
 
 type Route = Extract<ScreenRoute, { screen: 'MarkerPlaceDetails' }>;
 
@@ -23,23 +23,14 @@ function ratingOf(message: unknown): number | undefined {
 }
 
 /** One place: its details, rating, reviews, reports and directions. */
-export class MarkerPlaceDetailsController extends ScreenController {
-  value: number;
-  readonly filledIcon: StarIcon;
-  readonly emptyIcon: StarIcon;
+export class MarkerPlaceDetailsController extends StarRatedController {
   readonly place: JsonObject;
   /** The last reviews reply taken, a list; undefined until one came. */
   reviews: unknown[] | undefined;
   reviewText = '';
 
-  constructor(
-    private readonly services: AppServices,
-    route: Route,
-  ) {
-    super();
-    this.value = route.value;
-    this.filledIcon = route.filledIcon;
-    this.emptyIcon = route.emptyIcon;
+  constructor(services: AppServices, route: Route) {
+    super(services, route);
     this.place = route.place;
     void this.getAllReviews();
   }
@@ -63,12 +54,6 @@ export class MarkerPlaceDetailsController extends ScreenController {
       name: textField(record, 'name') ?? '',
       comment: textField(record, 'comment') ?? '',
     }));
-  }
-
-  pickStar(star: number): void {
-    this.services.log.log(star);
-    this.value = star;
-    this.redraw();
   }
 
   setReviewText(text: string): void {
