@@ -1,10 +1,9 @@
 import badgeIcon from '@material-design-icons/svg/filled/assignment_ind.svg';
 import newIcon from '@material-design-icons/svg/filled/fiber_new.svg';
-import helpIcon from '@material-design-icons/svg/filled/help_outline.svg';
 import searchIcon from '@material-design-icons/svg/filled/search.svg';
-import settingsIcon from '@material-design-icons/svg/filled/settings.svg';
 import motorcycleIcon from '@material-design-icons/svg/filled/two_wheeler.svg';
 import { DrawerFrame, type DrawerIds, type DrawerItem } from '../app/DrawerFrame';
+import { settingsAndHelpItems } from '../app/drawerItems';
 import type { Translations } from '../l10n/translation';
 import { useTranslations } from '../l10n/useTranslations';
 
@@ -15,10 +14,7 @@ export function usedDrawerItems(t: Translations): DrawerItem[] {
     { title: t.used, icon: motorcycleIcon, route: { screen: 'UsedView' } },
     { title: t.addAd, icon: newIcon, route: { screen: 'AddAd' } },
     { title: t.myAds, icon: badgeIcon, route: { screen: 'MyAds' } },
-    'divider',
-    { title: t.settings, icon: settingsIcon, route: { screen: 'Profile' } },
-    { title: t.support, icon: helpIcon, route: { screen: 'Help' } },
-    'divider',
+    ...settingsAndHelpItems(t),
   ];
 }
 

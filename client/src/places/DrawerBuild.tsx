@@ -1,9 +1,8 @@
 import addLocationIcon from '@material-design-icons/svg/filled/add_location.svg';
-import helpIcon from '@material-design-icons/svg/filled/help_outline.svg';
 import searchIcon from '@material-design-icons/svg/filled/search.svg';
-import settingsIcon from '@material-design-icons/svg/filled/settings.svg';
 import motorcycleIcon from '@material-design-icons/svg/filled/two_wheeler.svg';
 import { DrawerFrame, type DrawerIds, type DrawerItem } from '../app/DrawerFrame';
+import { settingsAndHelpItems } from '../app/drawerItems';
 import { useTranslations } from '../l10n/useTranslations';
 
 /** The places drawer: the map, adding a place, the market, settings, help, logout. */
@@ -13,10 +12,7 @@ export function DrawerBuild(ids: DrawerIds) {
     { title: t.searchPlace, icon: searchIcon, route: { screen: 'Search' } },
     { title: t.addPlace, icon: addLocationIcon, route: { screen: 'AddPlace' } },
     { title: t.used, icon: motorcycleIcon, route: { screen: 'UsedView' } },
-    'divider',
-    { title: t.settings, icon: settingsIcon, route: { screen: 'Profile' } },
-    { title: t.support, icon: helpIcon, route: { screen: 'Help' } },
-    'divider',
+    ...settingsAndHelpItems(t),
   ];
   return <DrawerFrame {...ids} items={items} />;
 }
