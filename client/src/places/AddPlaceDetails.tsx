@@ -1,4 +1,4 @@
-import { IonButton, IonCheckbox, IonContent, IonIcon, IonInput, IonTextarea } from '@ionic/react';
+import { IonButton, IonCheckbox, IonContent, IonIcon, IonInput } from '@ionic/react';
 import addLocationIcon from '@material-design-icons/svg/filled/add_location.svg';
 import { DrawerPage } from '../app/DrawerFrame';
 import type { ScreenProps } from '../app/screens';
@@ -9,6 +9,7 @@ import { useTranslations } from '../l10n/useTranslations';
 import { AddPlaceDetailsController } from './AddPlaceDetailsController';
 import { categoryByNumber } from './categories';
 import { DrawerBuild } from './DrawerBuild';
+import { GrowingTextField } from './GrowingTextField';
 import { StarRow } from './StarRow';
 import './places.css';
 
@@ -47,14 +48,10 @@ export function AddPlaceDetails({ route }: ScreenProps<'AddPlaceDetails'>) {
           onIonInput={(event) => c.setPlaceName(event.detail.value ?? '')}
         />
         <div className="tb-gap-5" />
-        <IonTextarea
-          {...field}
-          className={`${field.className} tb-textarea-3`}
+        <GrowingTextField
           label={t.placeDetails}
-          autoGrow
-          rows={1}
           value={c.placeDetails}
-          onIonInput={(event) => c.setPlaceDetails(event.detail.value ?? '')}
+          onChange={(text) => c.setPlaceDetails(text)}
         />
         <StarRow
           value={c.value}
@@ -62,14 +59,10 @@ export function AddPlaceDetails({ route }: ScreenProps<'AddPlaceDetails'>) {
           emptyIcon={c.emptyIcon}
           onPick={(star) => c.pickStar(star)}
         />
-        <IonTextarea
-          {...field}
-          className={`${field.className} tb-textarea-3`}
+        <GrowingTextField
           label={t.writeReview}
-          autoGrow
-          rows={1}
           value={c.review}
-          onIonInput={(event) => c.setReview(event.detail.value ?? '')}
+          onChange={(text) => c.setReview(text)}
         />
         <div className="tb-gap-5" />
         <IonButton className="tb-primary-button" onClick={() => void c.submit()}>

@@ -1,14 +1,14 @@
-import { IonButton, IonContent, IonIcon, IonTextarea } from '@ionic/react';
+import { IonButton, IonContent, IonIcon } from '@ionic/react';
 import directionsIcon from '@material-design-icons/svg/filled/directions.svg';
 import reviewIcon from '@material-design-icons/svg/filled/rate_review.svg';
 import starsIcon from '@material-design-icons/svg/filled/stars.svg';
 import { DrawerPage } from '../app/DrawerFrame';
 import type { ScreenProps } from '../app/screens';
 import { useServices } from '../app/services';
-import { hrTheme } from '../app/theme';
 import { useController } from '../app/useController';
 import { useTranslations } from '../l10n/useTranslations';
 import { DrawerBuild } from './DrawerBuild';
+import { GrowingTextField } from './GrowingTextField';
 import { MarkerPlaceDetailsController } from './MarkerPlaceDetailsController';
 import { StarRow } from './StarRow';
 import './places.css';
@@ -18,7 +18,6 @@ export function MarkerPlaceDetails({ route }: ScreenProps<'MarkerPlaceDetails'>)
   const services = useServices();
   const t = useTranslations();
   const c = useController(() => new MarkerPlaceDetailsController(services, route));
-  const field = hrTheme().field;
   const comment = c.comment;
 
   return (
@@ -47,14 +46,10 @@ export function MarkerPlaceDetails({ route }: ScreenProps<'MarkerPlaceDetails'>)
             {t.rate}
           </IonButton>
         </div>
-        <IonTextarea
-          {...field}
-          className={`${field.className} tb-textarea-3`}
+        <GrowingTextField
           label={t.writeReview}
-          autoGrow
-          rows={1}
           value={c.reviewText}
-          onIonInput={(event) => c.setReviewText(event.detail.value ?? '')}
+          onChange={(text) => c.setReviewText(text)}
         />
         <div className="tb-gap-5" />
         <IonButton className="tb-primary-button" onClick={() => void c.sendReview()}>

@@ -1,0 +1,22 @@
+import { IonTextarea } from '@ionic/react';
+import { hrTheme } from '../app/theme';
+
+/** A labelled text area that starts at one line and grows with the text, to three shown. */
+export function GrowingTextField(props: {
+  label: string;
+  value: string;
+  onChange: (text: string) => void;
+}) {
+  const field = hrTheme().field;
+  return (
+    <IonTextarea
+      {...field}
+      className={`${field.className} tb-textarea-3`}
+      label={props.label}
+      autoGrow
+      rows={1}
+      value={props.value}
+      onIonInput={(event) => props.onChange(event.detail.value ?? '')}
+    />
+  );
+}
