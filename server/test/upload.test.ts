@@ -165,6 +165,34 @@ describe.each(backends)('photo uploads on %s', (backend) => {
     expect(res.json.status).toBe('fail');
   });
 
+  it.each<[string, (form: { body: Buffer; contentType: string }) => [Buffer, string]]>([
+    ['without a boundary', (f) => [f.body, 'multipart/form-data']],
+    ['that is no form at all', () => [Buffer.from('xx'), 'multipart/form-data; boundary=b']],
+    ['that breaks off in a field', (f) => [f.body.subarray(0, 120), f.contentType]],
+    [
+      'that breaks off in the photo',
+      (f) => [f.body.subarray(0, f.body.length - 40), f.contentType],
+    ],
+  ])('refuses a multipart body %s with 400 and stores nothing', async (_label, spoil) => {
+    const s = server();
+    const rider = await s.signup();
+    const uid = await s.addAd(rider);
+    const form = multipart(
+      [
+        ['uid', uid],
+        ['email', rider.email],
+        ['user_key', rider.key],
+      ],
+      [{ name: 'image', filename: `${uid}_0.jpg`, type: 'image/jpg', data: sampleImages.jpg() }],
+    );
+    const [body, contentType] = spoil(form);
+    const res = await s.post('/api/Ad/addImage.php?uploadType=multipart', body, contentType);
+    expect(res.status).toBe(400);
+    expect(res.json.status).toBe('fail');
+    expect(uploadsOf(s)).toEqual([]);
+    expect(await s.db.kysely.selectFrom('ad_images').selectAll().execute()).toEqual([]);
+  });
+
   it('refuses a form without a photo', async () => {
     const s = server();
     const rider = await s.signup();

@@ -24,6 +24,24 @@ const clientFileName = /^[0-9]{1,10}_[0-9]{1,2}\.jpe?g$/i;
 /** Served under /uploads/: our own photo names and the placeholder picture. */
 const servedName = (name: string) => photoFileForm.test(name) || name === 'noimg.jpg';
 
+/**
+ * The form parser throws plain errors on a body that breaks off or has no boundary; those are
+ * the sender's fault. Its limit errors carry their own status and pass unchanged.
+ */
+function malformedForm(err: unknown): never {
+  if (err instanceof Error && 'statusCode' in err) throw err;
+  throw new Refusal(400, 'malformed multipart form');
+}
+
+async function* formParts<T>(parts: AsyncIterable<T>): AsyncGenerator<T> {
+  const iterator = parts[Symbol.asyncIterator]();
+  for (;;) {
+    const next = await iterator.next().catch(malformedForm);
+    if (next.done) return;
+    yield next.value;
+  }
+}
+
 const uploadRoutes: FastifyPluginAsync<UploadRoutesOptions> = async (app, options) => {
   const { auth, ads, photos } = options;
 
@@ -45,7 +63,7 @@ const uploadRoutes: FastifyPluginAsync<UploadRoutesOptions> = async (app, option
     if (!request.isMultipart()) throw new Refusal(400, 'multipart form expected');
     const fields = new Map<string, string>();
     let stored: string | undefined;
-    for await (const part of request.parts()) {
+    for await (const part of formParts(request.parts())) {
       if (part.type === 'field') {
         if (part.valueTruncated || typeof part.value !== 'string') {
           throw new Refusal(400, `invalid ${part.fieldname}`);
@@ -69,7 +87,7 @@ const uploadRoutes: FastifyPluginAsync<UploadRoutesOptions> = async (app, option
         if ((await ads.imageCount(uid)) >= maxPhotosPerAd) {
           throw new Refusal(400, `at most ${maxPhotosPerAd} photos per ad`);
         }
-        const bytes = await part.toBuffer();
+        const bytes = await part.toBuffer().catch(malformedForm);
         const kind = detectImage(bytes);
         if (!kind) throw new Refusal(415, 'not a JPEG, PNG, WebP or HEIC image');
         const file = await photos.save(bytes, kind);
