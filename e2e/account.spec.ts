@@ -283,6 +283,32 @@ test.describe('in English', () => {
   });
 });
 
+test('the e-mail goes out as typed, blanks around it included', async ({ page }) => {
+  await seedSession(page, { lang: 'English' });
+  const queries: string[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.pathname.startsWith('/api/User/'))
+      queries.push(`${url.pathname}?${url.search.slice(1)}`);
+  });
+  await page.goto('/');
+
+  await fill(page, english.email, '  nobody@example.test ');
+  await fill(page, english.password, 'pw');
+  await press(page, english.login);
+  expect(await closeDialog(page)).toEqual(english.refused);
+
+  // Only an empty field counts as empty: blanks are sent.
+  await fill(page, english.email, '   ');
+  await press(page, english.forgot);
+  await closeDialog(page);
+
+  expect(queries).toEqual([
+    '/api/User/login.php?email=%20%20nobody%40example.test%20&password=pw',
+    '/api/User/forgetpass.php?email=%20%20%20',
+  ]);
+});
+
 test('the whole account flow in Arabic, right to left', async ({ page, dataDir }) => {
   await seedSession(page, { lang: arabic.lang });
   await page.goto('/');

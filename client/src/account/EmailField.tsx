@@ -19,7 +19,9 @@ export function EmailField({ label, value, error, onChange }: EmailFieldProps) {
         error === undefined ? field.className : `${field.className} ion-invalid ion-touched`
       }
       label={label}
-      type="email"
+      // A text field with the e-mail keyboard: an input of type "email" strips the blanks
+      // around what was typed, and the address must go out exactly as typed.
+      type="text"
       inputmode="email"
       autocomplete="email"
       placeholder={sampleEmail}
