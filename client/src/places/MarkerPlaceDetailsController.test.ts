@@ -160,6 +160,17 @@ describe('rating', () => {
     expect(f.log.lines).toEqual(['1', 'loading failed']);
     expect(f.service.sent(REVIEWS)).toHaveLength(1);
   });
+
+  it('a rating accepted after the screen closed loads nothing more', async () => {
+    const c = await opened();
+    const rating = c.rate();
+    c.dispose();
+    await rating;
+    await settle();
+    expect(f.service.sent(RATE)).toHaveLength(1);
+    expect(f.service.sent(REVIEWS)).toHaveLength(1);
+    expect(f.service.sent(RATES)).toHaveLength(1);
+  });
 });
 
 describe('reports and directions', () => {

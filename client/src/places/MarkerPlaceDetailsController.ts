@@ -94,7 +94,7 @@ export class MarkerPlaceDetailsController extends StarRatedController {
     const sent = await this.send((conn, c, id) =>
       this.services.api.addrate(conn, c, id, this.value),
     );
-    if (sent) void this.getAllReviews();
+    if (sent && !this.disposed) void this.getAllReviews();
   }
 
   async reportPlace(): Promise<void> {
