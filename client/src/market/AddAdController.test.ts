@@ -54,6 +54,19 @@ describe('AddAdController: position and pre-fill', () => {
   });
 
   it.each([
+    ['no administrative area', { countryName: 'Singapore' }, { country: 'Singapore', city: '' }],
+    ['no country name', { adminArea: 'Giza' }, { country: '', city: 'Giza' }],
+    ['neither', {}, { country: '', city: '' }],
+  ])('replaces typed Country and City from an address with %s', async (_case, parts, filled) => {
+    const kit = open();
+    kit.geocoder.answer = [{ formattedAddress: 'x', ...parts }];
+    fill(kit.c, { country: 'typed', city: 'typed', mobile: 'typed' });
+    kit.position.arrive({ lat: 1, lng: 2 });
+    await settle();
+    expect(kit.c.fields).toMatchObject({ ...filled, mobile: '+39 333' });
+  });
+
+  it.each([
     ['no position', (k: ReturnType<typeof open>) => k.position.fail()],
     [
       'no address',

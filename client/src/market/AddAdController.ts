@@ -102,8 +102,9 @@ export class AddAdController extends ScreenController {
       return;
     }
     if (this.disposed || !first) return;
-    if (first.countryName !== undefined) this.fields.country = first.countryName;
-    if (first.adminArea !== undefined) this.fields.city = first.adminArea;
+    // The address decides both fields: a part it lacks clears what was typed there.
+    this.fields.country = first.countryName ?? '';
+    this.fields.city = first.adminArea ?? '';
     if (this.session.mobile !== undefined) this.fields.mobile = this.session.mobile;
     this.redraw();
   }
