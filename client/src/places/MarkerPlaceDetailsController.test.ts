@@ -81,7 +81,7 @@ describe('opening', () => {
       { status: 500, body: { status: 'pass', message: '4' } },
       4,
     ],
-  ])('a rating of %s sets the stars to %i', async (_, answer, stars) => {
+  ])('a rating of %s sets the stars to its whole part', async (_, answer, stars) => {
     f.service.on(RATES, answer);
     expect((await opened()).value).toBe(stars);
   });
