@@ -283,6 +283,22 @@ test.describe('in English', () => {
   });
 });
 
+test('the language picker opened from the profile has a back arrow to the profile', async ({
+  page,
+}) => {
+  const rider = await registerRider(page);
+  await seedRider(page, rider);
+  await page.goto('/');
+  await expectTitle(page, english.searchPlace);
+  await drawerEntry(page, english.settings);
+  await expectTitle(page, english.profile);
+
+  await top(page).getByText('Language', { exact: true }).click();
+  await expectTitle(page, 'Language');
+  await back(page);
+  await expectTitle(page, english.profile);
+});
+
 test('the e-mail goes out as typed, blanks around it included', async ({ page }) => {
   await seedSession(page, { lang: 'English' });
   const queries: string[] = [];

@@ -30,6 +30,8 @@ test.describe('first start', () => {
     await expect(select).toHaveJSProperty('value', 'English');
     await expect(select).toContainText('English');
     await expect(topPage(page).getByRole('img', { name: 'Throttlebook' })).toBeVisible();
+    // The first screen has nothing to go back to.
+    await expect(topPage(page).locator('ion-back-button')).toBeHidden();
     await expectDocument(page, 'en', 'ltr');
   });
 

@@ -13,7 +13,7 @@ export function Lang(_props: ScreenProps<'Lang'>) {
   const c = useController(() => new LangController(services));
   const t = useTranslations();
   return (
-    <ScreenFrame title={t.language}>
+    <ScreenFrame title={t.language} back="stacked">
       <IonContent className="ion-padding">
         <img className="tb-logo" src={logo} alt="Throttlebook" />
         <IonSelect
