@@ -50,18 +50,23 @@ export function useDrawerIds(): DrawerIds {
 
 interface DrawerFrameProps extends DrawerIds {
   items: readonly DrawerItem[];
+  /** Extra class of the menu; the market drawer sets smaller entry titles with it. */
+  className?: string;
 }
 
 /** The drawer's frame: picture and name on top, then the entries, then logout. */
-export function DrawerFrame({ menuId, contentId, items }: DrawerFrameProps) {
+export function DrawerFrame({ menuId, contentId, items, className }: DrawerFrameProps) {
   const services = useServices();
   const t = useTranslations();
   const c = useController(() => new DrawerController(services));
   return (
     <IonMenu
       side="start"
+      className={className}
       menuId={menuId}
       contentId={contentId}
+      // Every stacked screen has a drawer of its own, and an edge swipe could open the drawer
+      // of a screen beneath; the drawer button opens the one in view.
       swipeGesture={false}
       onIonWillOpen={() => c.opened()}
     >

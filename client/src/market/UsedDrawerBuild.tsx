@@ -21,5 +21,5 @@ export function usedDrawerItems(t: Translations): DrawerItem[] {
 /** The side drawer of the two market lists. */
 export function UsedDrawerBuild(ids: DrawerIds) {
   const t = useTranslations();
-  return <DrawerFrame {...ids} items={usedDrawerItems(t)} />;
+  return <DrawerFrame {...ids} items={usedDrawerItems(t)} className="tb-used-drawer" />;
 }
