@@ -350,6 +350,29 @@ describe.each(backends)('places on %s', (backend) => {
       expect(await names()).toEqual([]);
     });
 
+    it('counts every distinct rider when several report one place at the same moment', async () => {
+      const s = server();
+      const riders = await Promise.all(Array.from({ length: 5 }, () => s.signup()));
+      const ids = [
+        await s.addPlace(riders[0], { lat: 20, lng: 20 }),
+        await s.addPlace(riders[0], { lat: 20, lng: 20 }),
+      ];
+      await Promise.all(
+        ids.flatMap((id) =>
+          [...riders, riders[0]].map((rider) =>
+            s.get('/api/Place/reportspam.php', { ...s.creds(rider), id, type: 'Place' }),
+          ),
+        ),
+      );
+      const counts = await s.db.kysely
+        .selectFrom('places')
+        .select('report_count')
+        .orderBy('id')
+        .execute();
+      expect(counts.map((c) => Number(c.report_count))).toEqual([5, 5]);
+      expect((await getPlaces(s, riders[0], 20, 20, 1)).json).toEqual([]);
+    });
+
     it('hides a reported review from the list of reviews', async () => {
       const s = server();
       const riders = [await s.signup(), await s.signup(), await s.signup()];

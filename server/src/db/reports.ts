@@ -9,8 +9,8 @@ export class ReportRepository {
   constructor(private readonly db: Kysely<Database>) {}
 
   /**
-   * Records one rider's report of an item, once per rider, and refreshes the item's count
-   * of distinct reporters. False when the item does not exist.
+   * Records one rider's report of an item, once per rider, and counts the rider among the
+   * item's distinct reporters. False when the item does not exist.
    */
   async report(type: ReportType, itemId: number, userId: number, now: number): Promise<boolean> {
     const table = tables[type];
@@ -21,22 +21,21 @@ export class ReportRepository {
         .where('id', '=', itemId)
         .executeTakeFirst();
       if (!item) return false;
-      await trx
+      const added = await trx
         .insertInto('reports')
         .values({ item_type: type, item_id: itemId, user_id: userId, created_at: now })
         .onConflict((oc) => oc.columns(['item_type', 'item_id', 'user_id']).doNothing())
-        .execute();
-      await trx
-        .updateTable(table)
-        .set((eb) => ({
-          report_count: eb
-            .selectFrom('reports')
-            .select(eb.fn.countAll<number>().as('n'))
-            .where('reports.item_type', '=', type)
-            .where('reports.item_id', '=', itemId),
-        }))
-        .where('id', '=', itemId)
-        .execute();
+        .returning('id')
+        .executeTakeFirst();
+      // An increment, not a recount: a recount reads a snapshot that misses reports being
+      // made at the same moment, so concurrent reporters would overwrite each other's count.
+      if (added) {
+        await trx
+          .updateTable(table)
+          .set((eb) => ({ report_count: eb('report_count', '+', 1) }))
+          .where('id', '=', itemId)
+          .execute();
+      }
       return true;
     });
   }
