@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { backends, encodeValue, type Reply, type Rider, useServer } from './helpers.js';
+import {
+  backends,
+  encodeValue,
+  queryString,
+  type Reply,
+  type Rider,
+  type TestServer,
+  useServer,
+} from './helpers.js';
 
 /** Endpoints whose refusals the app reads from `status`: they answer HTTP 200 (or 429). */
 const statusEndpoints = new Set([
@@ -18,6 +26,8 @@ interface Fixture {
   creds: { email: string; user_key: string };
   id: string;
   uid: string;
+  /** An ad of the rider's that deleteAd may take. */
+  spareUid: string;
 }
 
 /** Every GET endpoint with a query the app could send. */
@@ -26,7 +36,7 @@ const endpoints: [string, (f: Fixture) => Params][] = [
   ['/api/User/forgetpass.php', (f) => ({ email: f.rider.email })],
   [
     '/api/User/signup.php',
-    () => ({ email: 'odd@example.com', password: 'p', user_name: 'n', mobile: '1' }),
+    (f) => ({ email: `new.${f.rider.email}`, password: 'p', user_name: 'n', mobile: '1' }),
   ],
   [
     '/api/User/edit.php',
@@ -59,7 +69,7 @@ const endpoints: [string, (f: Fixture) => Params][] = [
   ['/api/Ad/getUserAd.php', (f) => ({ ...f.creds })],
   ['/api/Ad/getAdDetails.php', (f) => ({ ...f.creds, uid: f.uid })],
   ['/api/Ad/getImages.php', (f) => ({ ...f.creds, uid: f.uid })],
-  ['/api/Ad/deleteAd.php', (f) => ({ ...f.creds, uid: '999999' })],
+  ['/api/Ad/deleteAd.php', (f) => ({ ...f.creds, uid: f.spareUid })],
   [
     '/api/Ad/addAd.php',
     (f) => ({
@@ -142,19 +152,40 @@ function expectHandled(path: string, label: string, res: Reply) {
 describe.each(backends)('odd query strings on %s', (backend) => {
   const server = useServer(backend);
 
+  async function fixture(s: TestServer): Promise<Fixture> {
+    const rider = await s.signup();
+    return {
+      rider,
+      creds: s.creds(rider),
+      id: await s.addPlace(rider, { lat: 30, lng: 31 }),
+      uid: await s.addAd(rider),
+      spareUid: await s.addAd(rider),
+    };
+  }
+
+  const hosts = ['www.throttlebook.example', 'throttlebook.example'];
+
+  it.each(endpoints)(
+    'answers the request of the app at %s in both host forms',
+    async (path, params) => {
+      const s = server();
+      for (const host of hosts) {
+        const res = await s.raw(`${path}?${queryString(params(await fixture(s)))}`, 'GET', {
+          host,
+        });
+        expect(res.status, host).toBe(200);
+        expect(res.headers['content-type'], host).toBe('application/json; charset=utf-8');
+        if (!Array.isArray(res.json)) expect(res.json.status, `${host}: ${res.body}`).toBe('pass');
+      }
+    },
+  );
+
   it.each(endpoints)(
     'answers %s in both host forms with a handled reply, never a 500',
     async (path, params) => {
       const s = server();
-      const rider = await s.signup();
-      const fixture = {
-        rider,
-        creds: s.creds(rider),
-        id: await s.addPlace(rider, { lat: 30, lng: 31 }),
-        uid: await s.addAd(rider),
-      };
-      for (const [label, query] of variants(params(fixture))) {
-        for (const host of ['www.throttlebook.example', 'throttlebook.example']) {
+      for (const [label, query] of variants(params(await fixture(s)))) {
+        for (const host of hosts) {
           const res = await s.raw(`${path}?${query}`, 'GET', { host });
           expectHandled(path, `${label} (${host})`, res);
         }
