@@ -193,6 +193,35 @@ describe.each(backends)('photo uploads on %s', (backend) => {
     expect(await s.db.kysely.selectFrom('ad_images').selectAll().execute()).toEqual([]);
   });
 
+  it('refuses a form with a second photo and keeps nothing of the first', async () => {
+    const s = server();
+    const rider = await s.signup();
+    const uid = await s.addAd(rider);
+    const photo = (i: number) => ({
+      name: 'image',
+      filename: `${uid}_${i}.jpg`,
+      type: 'image/jpg',
+      data: sampleImages.jpg(),
+    });
+    const form = multipart(
+      [
+        ['uid', uid],
+        ['email', rider.email],
+        ['user_key', rider.key],
+      ],
+      [photo(0), photo(1)],
+    );
+    const res = await s.post(
+      '/api/Ad/addImage.php?uploadType=multipart',
+      form.body,
+      form.contentType,
+    );
+    expect(res.status).toBe(413);
+    expect(res.json.status).toBe('fail');
+    expect(uploadsOf(s)).toEqual([]);
+    expect(await s.db.kysely.selectFrom('ad_images').selectAll().execute()).toEqual([]);
+  });
+
   it('refuses a form without a photo', async () => {
     const s = server();
     const rider = await s.signup();

@@ -184,6 +184,10 @@ export class AdRepository {
     return 'full';
   }
 
+  async removeImage(file: string): Promise<void> {
+    await this.db.deleteFrom('ad_images').where('file', '=', file).execute();
+  }
+
   async imageCount(adId: number): Promise<number> {
     const { n } = await this.db
       .selectFrom('ad_images')

@@ -1,4 +1,4 @@
-import multipart from '@fastify/multipart';
+import multipart, { type MultipartFile } from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync } from 'fastify';
 import type { Authenticator } from '../auth.js';
@@ -59,50 +59,64 @@ const uploadRoutes: FastifyPluginAsync<UploadRoutesOptions> = async (app, option
     },
   });
 
+  /** Checks the form's photo part against the fields before it and stores it. */
+  async function storePhoto(part: MultipartFile, fields: Map<string, string>): Promise<string> {
+    if (part.fieldname !== 'image') throw new Refusal(400, 'the photo goes in the part "image"');
+    // The form sends uid, email and user_key before the photo, so nothing of the photo is
+    // read for a stranger or for somebody else's ad.
+    const rider = await auth.require(fields.get('email'), fields.get('user_key'));
+    const uidText = fields.get('uid') ?? '';
+    if (!/^[1-9][0-9]{0,9}$/.test(uidText)) throw new Refusal(400, 'invalid uid');
+    const uid = toId(uidText);
+    const owner = uid === undefined ? undefined : await ads.owner(uid);
+    if (uid === undefined || owner === undefined) throw new Refusal(404, 'ad not found');
+    if (owner !== rider.id) throw new Refusal(403, 'not your ad');
+    if (!clientFileName.test(part.filename ?? '')) throw new Refusal(400, 'invalid file name');
+    if ((await ads.imageCount(uid)) >= maxPhotosPerAd) {
+      throw new Refusal(400, `at most ${maxPhotosPerAd} photos per ad`);
+    }
+    const bytes = await part.toBuffer().catch(malformedForm);
+    const kind = detectImage(bytes);
+    if (!kind) throw new Refusal(415, 'not a JPEG, PNG, WebP or HEIC image');
+    const file = await photos.save(bytes, kind);
+    const outcome = await ads.addImage(uid, file, Date.now(), maxPhotosPerAd);
+    if (outcome !== 'stored') {
+      await photos.remove([file]);
+      throw outcome === 'gone'
+        ? new Refusal(404, 'ad not found')
+        : new Refusal(400, `at most ${maxPhotosPerAd} photos per ad`);
+    }
+    return file;
+  }
+
   app.post('/api/Ad/addImage.php', async (request) => {
     if (!request.isMultipart()) throw new Refusal(400, 'multipart form expected');
     const fields = new Map<string, string>();
     let stored: string | undefined;
-    for await (const part of formParts(request.parts())) {
-      if (part.type === 'field') {
-        if (part.valueTruncated || typeof part.value !== 'string') {
-          throw new Refusal(400, `invalid ${part.fieldname}`);
+    try {
+      for await (const part of formParts(request.parts())) {
+        if (part.type === 'field') {
+          if (part.valueTruncated || typeof part.value !== 'string') {
+            throw new Refusal(400, `invalid ${part.fieldname}`);
+          }
+          fields.set(part.fieldname, part.value);
+          continue;
         }
-        fields.set(part.fieldname, part.value);
-        continue;
+        try {
+          stored = await storePhoto(part, fields);
+        } finally {
+          // Leave the rest of an unread photo to the parser instead of stalling the request.
+          part.file.resume();
+        }
       }
-      try {
-        if (part.fieldname !== 'image')
-          throw new Refusal(400, 'the photo goes in the part "image"');
-        // The form sends uid, email and user_key before the photo, so nothing of the photo is
-        // read for a stranger or for somebody else's ad.
-        const rider = await auth.require(fields.get('email'), fields.get('user_key'));
-        const uidText = fields.get('uid') ?? '';
-        if (!/^[1-9][0-9]{0,9}$/.test(uidText)) throw new Refusal(400, 'invalid uid');
-        const uid = toId(uidText);
-        const owner = uid === undefined ? undefined : await ads.owner(uid);
-        if (uid === undefined || owner === undefined) throw new Refusal(404, 'ad not found');
-        if (owner !== rider.id) throw new Refusal(403, 'not your ad');
-        if (!clientFileName.test(part.filename ?? '')) throw new Refusal(400, 'invalid file name');
-        if ((await ads.imageCount(uid)) >= maxPhotosPerAd) {
-          throw new Refusal(400, `at most ${maxPhotosPerAd} photos per ad`);
-        }
-        const bytes = await part.toBuffer().catch(malformedForm);
-        const kind = detectImage(bytes);
-        if (!kind) throw new Refusal(415, 'not a JPEG, PNG, WebP or HEIC image');
-        const file = await photos.save(bytes, kind);
-        const outcome = await ads.addImage(uid, file, Date.now(), maxPhotosPerAd);
-        if (outcome !== 'stored') {
-          await photos.remove([file]);
-          throw outcome === 'gone'
-            ? new Refusal(404, 'ad not found')
-            : new Refusal(400, `at most ${maxPhotosPerAd} photos per ad`);
-        }
-        stored = file;
-      } finally {
-        // Leave the rest of an unread photo to the parser instead of stalling the request.
-        part.file.resume();
+    } catch (err) {
+      // A form that goes wrong after its photo was stored is refused whole, so the photo
+      // must not stay behind under an answer that says it failed.
+      if (stored !== undefined) {
+        await ads.removeImage(stored);
+        await photos.remove([stored]);
       }
+      throw err;
     }
     if (stored === undefined) throw new Refusal(400, 'no photo in the form');
     return { status: 'pass', message: stored };
