@@ -17,6 +17,7 @@ export function ChangeMobile(_props: ScreenProps<'ChangeMobile'>) {
       <IonInput
         {...hrTheme().field}
         label={t.mobile}
+        className={`${hrTheme().field.className} tb-phone-field`}
         type="text"
         value={c.text}
         onIonInput={(event) => c.setText(event.detail.value ?? '')}

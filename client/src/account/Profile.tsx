@@ -8,13 +8,19 @@ import { useTranslations } from '../l10n/useTranslations';
 import './account.css';
 import { ProfileController } from './ProfileController';
 
-function Entry(props: { title: string; value?: string; onPress: () => void }) {
+function Entry(props: {
+  title: string;
+  value?: string;
+  /** A phone number reads left to right in every language; a name by its own letters. */
+  valueDir?: 'ltr' | 'auto';
+  onPress: () => void;
+}) {
   return (
     <IonItem button detail={false} className="tb-profile-entry" onClick={props.onPress}>
       <IonIcon slot="start" src={inputIcon} aria-hidden="true" />
       <IonLabel>
         <h2>{props.title}</h2>
-        {props.value !== undefined && <p>{props.value}</p>}
+        {props.value !== undefined && <p dir={props.valueDir ?? 'auto'}>{props.value}</p>}
       </IonLabel>
     </IonItem>
   );
@@ -30,7 +36,12 @@ export function Profile(_props: ScreenProps<'Profile'>) {
         <IonList lines="full">
           <Entry title={t.name} value={c.name} onPress={() => c.changeName()} />
           <Entry title={t.changePassword} onPress={() => c.changePassword()} />
-          <Entry title={t.mobile} value={c.mobile} onPress={() => c.changeMobile()} />
+          <Entry
+            title={t.mobile}
+            value={c.mobile}
+            valueDir="ltr"
+            onPress={() => c.changeMobile()}
+          />
           <Entry title={t.language} value={c.lang} onPress={() => c.changeLanguage()} />
         </IonList>
       </IonContent>

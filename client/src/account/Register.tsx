@@ -53,6 +53,7 @@ export function Register(_props: ScreenProps<'Register'>) {
         <IonInput
           {...field}
           label={t.mobile}
+          className={`${field.className} tb-phone-field`}
           type="tel"
           inputmode="tel"
           autocomplete="tel"

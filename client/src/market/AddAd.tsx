@@ -9,6 +9,7 @@ import { useTranslations } from '../l10n/useTranslations';
 import { AddAdController, adFields, type AdField } from './AddAdController';
 import './market.css';
 
+const phoneFieldClass = `${hrTheme().field.className} tb-phone-field`;
 const numericFields: ReadonlySet<AdField> = new Set(['price', 'mobile']);
 
 const labelOf = (t: Translations, field: AdField): string => t[field];
@@ -41,6 +42,7 @@ export function AddAd() {
             {...hrTheme().field}
             label={labelOf(t, field)}
             inputmode={numericFields.has(field) ? 'numeric' : 'text'}
+            className={field === 'mobile' ? phoneFieldClass : hrTheme().field.className}
             value={c.fields[field]}
             onIonInput={(event) => c.setField(field, event.detail.value ?? '')}
           />
