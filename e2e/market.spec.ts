@@ -279,7 +279,8 @@ test('the market pages 45 ads twenty at a time in each order', async ({ page }) 
 test('the market in Arabic: right to left, its texts, sorting and paging', async ({ page }) => {
   const rider = await registerRider(page);
   for (let i = 1; i <= 21; i += 1) {
-    await postAdViaApi(page.request, rider, { title: `دراجة ${i}`, price: String(i) });
+    // Newest first and dearest first are opposite orders, so the sort shows in the rows.
+    await postAdViaApi(page.request, rider, { title: `دراجة ${i}`, price: String(22 - i) });
   }
   const t = {
     used: 'سوق المستعمل',
@@ -295,9 +296,9 @@ test('the market in Arabic: right to left, its texts, sorting and paging', async
 
   await top(page).getByRole('button', { name: t.sort }).click();
   await page.locator('ion-popover ion-item', { hasText: t.pricedesc }).click();
-  await expect(rowTitles(page).first()).toHaveText('دراجة 21');
+  await expect(rowTitles(page).first()).toHaveText('دراجة 1');
   await top(page).getByRole('button', { name: t.nextPage }).click();
-  await expect(rowTitles(page)).toHaveText(['دراجة 1']);
+  await expect(rowTitles(page)).toHaveText(['دراجة 21']);
   await top(page).getByRole('button', { name: t.previousPage }).click();
   await expect(rowTitles(page)).toHaveCount(20);
 });

@@ -26,23 +26,20 @@ export function UsedView() {
           onReport={() => void c.report(row)}
         />
       ))}
+      {/* Each pager button sits in a slot of its own: a hidden one keeps its place, and the
+          slot is a plain element whose class React alone sets, so the hiding never races the
+          Ionic button's own classes. */}
       <div className="tb-pager">
-        <IonButton
-          fill="clear"
-          className={c.hasPreviousPage ? undefined : 'tb-hidden'}
-          aria-label={t.previousPage}
-          onClick={() => c.previousPage()}
-        >
-          <IonIcon slot="icon-only" src={skipPreviousIcon} aria-hidden="true" />
-        </IonButton>
-        <IonButton
-          fill="clear"
-          className={c.hasNextPage ? undefined : 'tb-hidden'}
-          aria-label={t.nextPage}
-          onClick={() => c.nextPage()}
-        >
-          <IonIcon slot="icon-only" src={skipNextIcon} aria-hidden="true" />
-        </IonButton>
+        <span className={c.hasPreviousPage ? 'tb-pager-slot' : 'tb-pager-slot tb-hidden'}>
+          <IonButton fill="clear" aria-label={t.previousPage} onClick={() => c.previousPage()}>
+            <IonIcon slot="icon-only" src={skipPreviousIcon} aria-hidden="true" />
+          </IonButton>
+        </span>
+        <span className={c.hasNextPage ? 'tb-pager-slot' : 'tb-pager-slot tb-hidden'}>
+          <IonButton fill="clear" aria-label={t.nextPage} onClick={() => c.nextPage()}>
+            <IonIcon slot="icon-only" src={skipNextIcon} aria-hidden="true" />
+          </IonButton>
+        </span>
       </div>
     </AdListPage>
   );

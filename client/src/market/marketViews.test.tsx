@@ -36,7 +36,8 @@ function ionButton(name: string): HTMLIonButtonElement {
   return found as HTMLIonButtonElement;
 }
 
-const hidden = (el: Element) => el.classList.contains('tb-hidden');
+const hidden = (el: Element) =>
+  el.closest('.tb-pager-slot')?.classList.contains('tb-hidden') ?? false;
 
 describe('UsedView', () => {
   it('draws the page of rows and the pager buttons by their names', async () => {
