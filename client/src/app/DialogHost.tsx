@@ -51,12 +51,10 @@ export class DialogStack extends Observable implements DialogPresenter {
     this.dialogs = this.dialogs.map((d) => (d.id === id ? { ...d, isOpen: false } : d));
     this.notifyListeners();
   }
-
-  getSnapshot = (): readonly OpenDialog[] => this.dialogs;
 }
 
 export function DialogHost({ stack }: { stack: DialogStack }) {
-  const dialogs = useSyncExternalStore(stack.subscribe, stack.getSnapshot);
+  const dialogs = useSyncExternalStore(stack.subscribe, () => stack.open);
   return (
     <>
       {dialogs.map((dialog) => (

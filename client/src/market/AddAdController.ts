@@ -9,11 +9,8 @@ import { TransportError, type HttpConnection } from '../service/httpConnection';
 import { BadReplyError, isPass } from '../service/reply';
 import { maxPhotos } from './AdDetailsLoader';
 
-export type AdField =
-  'brand' | 'model' | 'title' | 'description' | 'price' | 'mobile' | 'country' | 'city';
-
 /** The form's fields, in the order they are shown. */
-export const adFields: readonly AdField[] = [
+export const adFields = [
   'brand',
   'model',
   'title',
@@ -22,7 +19,9 @@ export const adFields: readonly AdField[] = [
   'mobile',
   'country',
   'city',
-];
+] as const;
+
+export type AdField = (typeof adFields)[number];
 
 const requiredFields: readonly AdField[] = ['title', 'description', 'price', 'mobile'];
 
