@@ -54,12 +54,13 @@ export abstract class AdListController extends ScreenController {
     return rows;
   }
 
-  openAd(row: AdRow): void {
-    if (row.uid === undefined) return;
-    this.services.nav.push({ screen: this.openRoute(row.uid), uid: row.uid });
+  openAd(row: AdRow): Promise<void> {
+    const { uid } = row;
+    if (uid === undefined) return Promise.resolve();
+    return this.guard('openAd', () => this.services.nav.push({ screen: this.openRoute(uid), uid }));
   }
 
-  addAd(): void {
-    this.services.nav.push({ screen: 'AddAd' });
+  addAd(): Promise<void> {
+    return this.guard('addAd', () => this.services.nav.push({ screen: 'AddAd' }));
   }
 }

@@ -76,7 +76,7 @@ export class SearchController extends MapScreenController {
             position: read.position,
             title: read.name,
             tinted: true,
-            onTap: () => this._onMarkerTapped(read.place),
+            onTap: () => void this._onMarkerTapped(read.place),
           });
           this.redraw();
         }
@@ -105,14 +105,16 @@ export class SearchController extends MapScreenController {
     this.mapCreated(controller);
   }
 
-  _onMarkerTapped(place: JsonObject): void {
-    this.services.nav.push({
-      screen: 'MarkerPlaceDetails',
-      value: 2,
-      filledIcon: 'star',
-      emptyIcon: 'star_border',
-      place,
-    });
+  _onMarkerTapped(place: JsonObject): Promise<void> {
+    return this.guard('marker', () =>
+      this.services.nav.push({
+        screen: 'MarkerPlaceDetails',
+        value: 2,
+        filledIcon: 'star',
+        emptyIcon: 'star_border',
+        place,
+      }),
+    );
   }
 
   toggleCategoryPanel(): void {
@@ -128,8 +130,8 @@ export class SearchController extends MapScreenController {
     this.redraw();
   }
 
-  openAddPlace(): void {
-    this.services.nav.push({ screen: 'AddPlace' });
+  openAddPlace(): Promise<void> {
+    return this.guard('addPlace', () => this.services.nav.push({ screen: 'AddPlace' }));
   }
 
   /** The lookup by name: the picked place becomes the map position. */
