@@ -8,6 +8,7 @@ import { createPhotoPicker } from './capacitorPhotoPicker';
 import type { BackLayers } from './backLayers';
 import { consoleLog } from './debugLog';
 import { preferencesStore } from './keyValueStore';
+import { sharedPosition } from './sharedPosition';
 import { WebServiceGeocoder, WebServicePlaces } from './mapsWebService';
 
 /** The adapters of the running app; full-screen views register with `backLayers`. */
@@ -16,7 +17,7 @@ export function createPlatform(backLayers: BackLayers): Platform {
   return {
     keyValueStore: preferencesStore,
     log: consoleLog,
-    position: capacitorPosition,
+    position: sharedPosition(capacitorPosition),
     geocoder: new WebServiceGeocoder(mapsSettings),
     placesLookup,
     autocompleteView: createAutocompleteView(() => placesLookup, undefined, backLayers),
