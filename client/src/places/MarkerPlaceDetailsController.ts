@@ -13,6 +13,8 @@ type Route = Extract<ScreenRoute, { screen: 'MarkerPlaceDetails' }>;
 
 export interface ReviewRow {
   record: JsonObject;
+  /** The review's id, which its report sends. */
+  rid: string | undefined;
   name: string;
   comment: string;
 }
@@ -52,6 +54,7 @@ export class MarkerPlaceDetailsController extends StarRatedController {
   setReviews(): ReviewRow[] {
     return (this.reviews ?? []).filter(isJsonObject).map((record) => ({
       record,
+      rid: textField(record, 'RID'),
       name: textField(record, 'name') ?? '',
       comment: textField(record, 'comment') ?? '',
     }));
