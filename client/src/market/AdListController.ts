@@ -45,6 +45,11 @@ export abstract class AdListController extends ScreenController {
     });
   }
 
+  /** A list reply came and holds no ad. */
+  get empty(): boolean {
+    return this.ads !== undefined && this.ads.length === 0;
+  }
+
   protected rowsOf(from: number, to: number): AdRow[] {
     const ads = this.ads ?? [];
     const rows: AdRow[] = [];

@@ -24,6 +24,8 @@ export class SearchController extends MapScreenController {
   /** The address of the current position; undefined until one is known. */
   addressText: string | undefined;
   categoryPanelOpen = false;
+  /** The last places reply for the map position held no place of the category. */
+  noPlacesNear = false;
   /** The category the selector shows; a later map screen shows the one chosen before. */
   category: Category;
   private readonly t = new Translations();
@@ -66,6 +68,7 @@ export class SearchController extends MapScreenController {
         if (!Array.isArray(reply.value) || this.disposed) return;
         // A reply replaces the whole set, so no marker of another category survives.
         this.markers.clear();
+        this.noPlacesNear = reply.value.length === 0;
         this.redraw();
         for (const [index, element] of reply.value.entries()) {
           const read = readPlace(element);
