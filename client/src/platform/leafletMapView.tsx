@@ -35,6 +35,9 @@ function PlaceMarker({ marker }: { marker: MapMarker }) {
       icon={marker.tinted ? azureIcon : plainIcon}
       title={marker.title}
       alt={marker.title ?? ''}
+      // A marker that neither opens anything nor names a place (the picker's pin) is no control.
+      interactive={onTap !== undefined || marker.title !== undefined}
+      keyboard={onTap !== undefined || marker.title !== undefined}
       eventHandlers={handlers}
     >
       {marker.title !== undefined && <Popup>{marker.title}</Popup>}
