@@ -179,6 +179,169 @@ describe('maps endpoints answered from the gazetteer', () => {
   });
 });
 
+describe("lookup by name in the rider's own language", () => {
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    app = await buildApp();
+  });
+  afterAll(() => app.close());
+
+  const get = async (url: string, acceptLanguage?: string) => {
+    const response = await app.inject({
+      method: 'GET',
+      url,
+      headers: acceptLanguage ? { 'accept-language': acceptLanguage } : {},
+    });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers.vary).toBe('Accept-Language');
+    return response.json();
+  };
+  const autocomplete = (input: string, acceptLanguage?: string) =>
+    get(
+      `/maps/api/place/autocomplete/json?input=${encodeURIComponent(input)}&key=`,
+      acceptLanguage,
+    );
+
+  // GeoNames ids of the cities each query must find first.
+  const cairo = 360630;
+  const alexandria = 361058;
+  const milan = 3173435;
+  const zurich = 2657896;
+  const buenosAires = 3435910;
+
+  it.each([
+    { input: 'القاهرة', id: cairo },
+    { input: 'القاهره', id: cairo },
+    { input: 'القَاهِرَة', id: cairo },
+    { input: 'القـاهرة', id: cairo },
+    { input: 'الاسكندرية', id: alexandria },
+    { input: 'الإسكندرية', id: alexandria },
+    { input: 'اسكندريه', id: alexandria },
+    { input: 'إسكندرية', id: alexandria },
+    { input: 'Il Cairo', id: cairo },
+    { input: 'il cai', id: cairo },
+    { input: 'Milano', id: milan },
+    { input: 'Mailand', id: milan },
+    { input: 'Zürich', id: zurich },
+    { input: 'Zurich', id: zurich },
+    { input: 'ZÜRICH', id: zurich },
+    { input: 'Aires', id: buenosAires },
+    { input: 'Alex', id: alexandria },
+  ])('"$input" finds city $id first', async ({ input, id }) => {
+    const body = await autocomplete(input);
+    expect(body.status).toBe('OK');
+    expect(body.predictions[0].place_id).toBe(`city:${id}`);
+  });
+
+  it.each([
+    {
+      input: 'الإسكندرية',
+      description: 'الإسكندرية، مصر',
+      main: 'الإسكندرية',
+      secondary: 'مصر',
+    },
+    { input: 'القاهره', description: 'القاهرة، مصر', main: 'القاهرة', secondary: 'مصر' },
+    {
+      input: 'Alexandria',
+      description: 'Alexandria, Egypt',
+      main: 'Alexandria',
+      secondary: 'Egypt',
+    },
+    { input: 'Mailand', description: 'Milan, Italy', main: 'Milan', secondary: 'Italy' },
+  ])('writes the suggestion for "$input" as "$description"', async (c) => {
+    const [first] = (await autocomplete(c.input)).predictions;
+    expect(first.description).toBe(c.description);
+    expect(first.structured_formatting).toEqual({ main_text: c.main, secondary_text: c.secondary });
+  });
+
+  it('keeps a Latin query in English whatever the rider reads', async () => {
+    const [first] = (await autocomplete('Milano', 'it-IT,it;q=0.9')).predictions;
+    expect(first.description).toBe('Milan, Italy');
+  });
+
+  it('writes the country of every Arabic suggestion in Arabic', async () => {
+    const body = await autocomplete('ال');
+    expect(body.status).toBe('OK');
+    for (const prediction of body.predictions) {
+      expect(prediction.structured_formatting.secondary_text).toMatch(/^[\u0600-\u06ff\s،A-Z]+$/);
+    }
+  });
+
+  it('finds the city again from the Arabic text of its suggestion', async () => {
+    const body = await autocomplete('الإسكندرية، مصر');
+    expect(body.predictions.map((p: { description: string }) => p.description)).toEqual([
+      'الإسكندرية، مصر',
+    ]);
+  });
+
+  it.each(['Qxzqxz', 'ققققق', 'Milano, Japan'])(
+    'answers "%s" with no predictions and ZERO_RESULTS',
+    async (input) => {
+      expect(await autocomplete(input)).toEqual({ status: 'ZERO_RESULTS', predictions: [] });
+    },
+  );
+
+  describe.each([
+    { acceptLanguage: 'ar', address: 'القاهرة، مصر', city: 'القاهرة', country: 'مصر' },
+    {
+      acceptLanguage: 'ar-EG,ar;q=0.9,en;q=0.8',
+      address: 'القاهرة، مصر',
+      city: 'القاهرة',
+      country: 'مصر',
+    },
+    {
+      acceptLanguage: 'it-IT,it;q=0.9',
+      address: 'Cairo, Egitto',
+      city: 'Cairo',
+      country: 'Egitto',
+    },
+    { acceptLanguage: 'en-US,en;q=0.9', address: 'Cairo, Egypt', city: 'Cairo', country: 'Egypt' },
+    {
+      acceptLanguage: 'fr;q=0.1, ar;q=0.8',
+      address: 'القاهرة، مصر',
+      city: 'القاهرة',
+      country: 'مصر',
+    },
+    { acceptLanguage: '*', address: 'Cairo, Egypt', city: 'Cairo', country: 'Egypt' },
+    { acceptLanguage: 'ar;q=0, it', address: 'Cairo, Egitto', city: 'Cairo', country: 'Egitto' },
+    {
+      acceptLanguage: 'no such language!',
+      address: 'Cairo, Egypt',
+      city: 'Cairo',
+      country: 'Egypt',
+    },
+    { acceptLanguage: undefined, address: 'Cairo, Egypt', city: 'Cairo', country: 'Egypt' },
+  ])('with Accept-Language $acceptLanguage', ({ acceptLanguage, address, city, country }) => {
+    it(`reverse geocodes Cairo as "${address}"`, async () => {
+      const body = await get('/maps/api/geocode/json?latlng=30.05,31.25&key=', acceptLanguage);
+      const [first] = body.results;
+      expect(first.formatted_address).toBe(address);
+      expect(component(first.address_components, 'locality')?.long_name).toBe(city);
+      expect(component(first.address_components, 'country')).toEqual({
+        long_name: country,
+        short_name: 'EG',
+        types: ['country', 'political'],
+      });
+    });
+
+    it('gives place details in the same words', async () => {
+      const body = await get(`/maps/api/place/details/json?placeid=city:${cairo}`, acceptLanguage);
+      expect(body.result.name).toBe(city);
+      expect(body.result.formatted_address).toBe(address);
+    });
+  });
+
+  it('names Alexandria in Arabic spelling for an Arabic reader', async () => {
+    const body = await get('/maps/api/geocode/json?latlng=31.2,29.92', 'ar');
+    expect(body.results[0].formatted_address).toBe('الإسكندرية، مصر');
+  });
+
+  it('answers in the language a request names over its Accept-Language', async () => {
+    const body = await get('/maps/api/geocode/json?latlng=30.05,31.25&language=it', 'ar');
+    expect(body.results[0].formatted_address).toBe('Cairo, Egitto');
+  });
+});
+
 describe('gazetteer prefix lookup', () => {
   it.each(['ber', 'Alexandria', 'Rome'])(
     'orders the cities of "%s" with the exact names first, then by population',
@@ -207,6 +370,7 @@ describe('maps endpoints forwarded to Google when the server has a key', () => {
   interface Seen {
     path: string;
     params: [string, string][];
+    acceptLanguage?: string;
   }
   const seen: Seen[] = [];
   let answer: { status: number; type: string; body: string } = {
@@ -220,7 +384,11 @@ describe('maps endpoints forwarded to Google when the server has a key', () => {
   beforeAll(async () => {
     upstream = createServer((request: IncomingMessage, response) => {
       const url = new URL(request.url ?? '/', 'http://upstream');
-      seen.push({ path: url.pathname, params: [...url.searchParams] });
+      seen.push({
+        path: url.pathname,
+        params: [...url.searchParams],
+        acceptLanguage: request.headers['accept-language'],
+      });
       response.writeHead(answer.status, { 'content-type': answer.type });
       response.end(answer.body);
     });
@@ -265,11 +433,27 @@ describe('maps endpoints forwarded to Google when the server has a key', () => {
   ])('sends $path on with the server key in place of the client key', async (c) => {
     seen.length = 0;
     const response = await app.inject({ method: 'GET', url: c.url });
-    expect(seen).toEqual([{ path: c.path, params: c.params }]);
+    expect(seen.map(({ path, params }) => ({ path, params }))).toEqual([
+      { path: c.path, params: c.params },
+    ]);
     expect(response.statusCode).toBe(200);
     expect(response.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(response.body).toBe(answer.body);
   });
+
+  it.each(['ar', 'it-IT,it;q=0.9,en;q=0.8'])(
+    'sends the rider\'s Accept-Language "%s" on to Google',
+    async (acceptLanguage) => {
+      seen.length = 0;
+      const response = await app.inject({
+        method: 'GET',
+        url: '/maps/api/geocode/json?latlng=30.05,31.25',
+        headers: { 'accept-language': acceptLanguage },
+      });
+      expect(response.statusCode).toBe(200);
+      expect(seen.map((s) => s.acceptLanguage)).toEqual([acceptLanguage]);
+    },
+  );
 
   it('passes Google status codes and JSON bodies through unchanged', async () => {
     answer = { status: 403, type: 'application/json', body: '{"status":"REQUEST_DENIED"}' };

@@ -26,8 +26,10 @@ export function acceptedLanguages(header: string | undefined): string[] {
     const [range, ...params] = part.trim().split(';');
     let weight = 1;
     for (const param of params) {
+      if (!/^\s*q\s*=/i.test(param)) continue;
       const match = /^\s*q\s*=\s*([01](?:\.\d{0,3})?)\s*$/i.exec(param);
-      if (match) weight = Number(match[1]);
+      // A weight that cannot be read leaves the entry out.
+      weight = match ? Number(match[1]) : 0;
     }
     const tag = range.trim() === '*' ? undefined : supported(range.trim());
     if (tag && weight > 0 && weight <= 1) entries.push({ tag, weight, at });
