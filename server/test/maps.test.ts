@@ -122,6 +122,7 @@ describe('maps endpoints answered from the gazetteer', () => {
     const [milan] = (await get('/maps/api/place/autocomplete/json?input=Mila')).predictions;
     const body = await get(`/maps/api/place/details/json?placeid=${milan.place_id}&key=`);
     expect(body.status).toBe('OK');
+    expect(body.html_attributions).toEqual([expect.stringContaining('GeoNames')]);
     expect(body.result).toMatchObject({
       place_id: milan.place_id,
       name: 'Milan',

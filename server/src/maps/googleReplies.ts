@@ -39,6 +39,7 @@ export interface AutocompleteReply {
 
 export interface DetailsReply {
   status: 'OK';
+  html_attributions: string[];
   result: {
     place_id: string;
     name: string;
@@ -124,9 +125,14 @@ export function autocompleteReply(found: readonly LabelledCity[]): AutocompleteR
   };
 }
 
+/** The city data's licence (CC BY) asks for its source to be named where it is shown. */
+export const GEONAMES_ATTRIBUTION =
+  'Place names: <a href="https://www.geonames.org/">GeoNames</a> (CC BY)';
+
 export function detailsReply({ city, label }: LabelledCity): DetailsReply {
   return {
     status: 'OK',
+    html_attributions: [GEONAMES_ATTRIBUTION],
     result: {
       place_id: placeIdOf(city),
       name: label.name,
