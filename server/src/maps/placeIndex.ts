@@ -44,7 +44,7 @@ export interface PlaceIndexOptions {
 }
 
 /**
- * The place-name index, read from its file; built from the GeoNames file first when the index
+ * The place-name index, read from its file; built from the GeoNames data first when the index
  * file is missing, or was built from other source files or by another version of the builder.
  * When the index cannot be kept, it is still built and used for this run.
  */
@@ -83,7 +83,7 @@ export function loadPlaceIndex(options: PlaceIndexOptions = {}): Gazetteer {
 
 let shared: Gazetteer | undefined;
 
-/** The process-wide gazetteer, loaded on first use (a few tens of milliseconds, some 40 MB). */
+/** The process-wide gazetteer, loaded on first use (a few tens of milliseconds, some 30 MB). */
 export function getGazetteer(log?: (message: string) => void): Gazetteer {
   shared ??= loadPlaceIndex({ log });
   return shared;
