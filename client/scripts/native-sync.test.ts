@@ -144,4 +144,24 @@ describe('npm run native:sync in a fresh clone', () => {
     );
     expect(git(clone, 'status', '--porcelain', '--', ...PROJECTS)).toBe('');
   }, 120_000);
+
+  it('allows clear text only in a development sync, and the next sync takes it away again', () => {
+    const cordovaManifest = join(
+      clone,
+      'client/android/capacitor-cordova-android-plugins/src/main/AndroidManifest.xml',
+    );
+    const local = 'http://192.168.1.20:8080';
+    const dev = sync(clone, {
+      VITE_SERVICE_WWW: local,
+      VITE_SERVICE_BARE: local,
+      VITE_MAPS_WS_BASE: `${local}/maps/api`,
+      NATIVE_ALLOW_HTTP: '1',
+    });
+    expect(dev.status, dev.stderr).toBe(0);
+    expect(readFileSync(cordovaManifest, 'utf8')).toContain('android:usesCleartextTraffic="true"');
+    const release = sync(clone, serviceEnv);
+    expect(release.status, release.stderr).toBe(0);
+    expect(readFileSync(cordovaManifest, 'utf8')).not.toContain('usesCleartextTraffic');
+    expect(git(clone, 'status', '--porcelain', '--', ...PROJECTS)).toBe('');
+  }, 120_000);
 });
