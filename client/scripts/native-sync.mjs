@@ -12,7 +12,8 @@ import { node22 } from './node22.mjs';
 import { checkPhoneSettings } from './phoneSettings.mjs';
 
 const clientDir = join(dirname(fileURLToPath(import.meta.url)), '..');
-export const PHONE_WEB_DIR = 'dist-phone';
+// The web folder capacitor.config.ts names: kept apart from the web build in dist/.
+const PHONE_WEB_DIR = 'dist-phone';
 
 /** The AdMob application id as each native build reads it, in files the projects ignore. */
 export function adIdFiles(admobAppIds) {
