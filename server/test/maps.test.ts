@@ -452,6 +452,7 @@ describe('maps endpoints forwarded to Google when the server has a key', () => {
         headers: { 'accept-language': acceptLanguage },
       });
       expect(response.statusCode).toBe(200);
+      expect(response.headers.vary).toBe('Accept-Language');
       expect(seen.map((s) => s.acceptLanguage)).toEqual([acceptLanguage]);
     },
   );

@@ -76,7 +76,11 @@ const mapsRoutes: FastifyPluginAsync<MapsRoutesOptions> = async (app, options) =
         key,
         request.headers['accept-language'],
       );
-      return reply.code(upstream.statusCode).type(JSON_UTF8).send(upstream.body);
+      return reply
+        .code(upstream.statusCode)
+        .type(JSON_UTF8)
+        .header('vary', 'Accept-Language')
+        .send(upstream.body);
     } catch (error) {
       // The upstream address carries the server's key: log the failure, never the URL.
       request.log.warn({ path, reason: (error as Error).name }, 'maps upstream failed');
