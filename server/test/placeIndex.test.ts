@@ -11,6 +11,7 @@ import {
   sourceKey,
 } from '../src/maps/placeIndexFile.js';
 import { loadPlaceIndex, placeSources } from '../src/maps/placeIndex.js';
+import { RangeMaximum } from '../src/maps/rangeMaximum.js';
 
 function record(cityId: number, name: string, fields: Partial<CityRecord> = {}): CityRecord {
   return {
@@ -99,6 +100,40 @@ describe('the place-name index', () => {
     ['empty', () => new ArrayBuffer(0), 'k'],
   ])('is refused when %s', (_case, spoil, key) => {
     expect(decodePlaceIndex(spoil(encodePlaceIndex(small(), 'k')), key)).toBeUndefined();
+  });
+});
+
+describe('positions of a range, biggest value first', () => {
+  // Deterministic values with many repeats, as populations of one block often are.
+  const values = Uint32Array.from({ length: 1000 }, (_, i) => ((i * 7919) % 263) * (i % 3));
+  const maximum = new RangeMaximum(values);
+
+  it.each([
+    [0, 1000],
+    [0, 1],
+    [17, 18],
+    [3, 517],
+    [511, 513],
+    [999, 1000],
+    [250, 250],
+  ])('visits each position of [%i, %i) once, in falling order of value', (from, to) => {
+    const visited: number[] = [];
+    maximum.biggestFirst(from, to, (at, value) => {
+      expect(value).toBe(values[at]);
+      visited.push(at);
+      return true;
+    });
+    expect([...visited].sort((a, b) => a - b)).toEqual(
+      Array.from({ length: to - from }, (_, i) => from + i),
+    );
+    const seen = visited.map((at) => values[at]);
+    expect(seen).toEqual([...seen].sort((a, b) => b - a));
+  });
+
+  it('stops when told to', () => {
+    let calls = 0;
+    maximum.biggestFirst(0, 1000, () => ++calls < 3);
+    expect(calls).toBe(3);
   });
 });
 
