@@ -105,5 +105,5 @@ line(
   build.buildMs!.toFixed(0),
   'ms',
   build.buildMs! / startToday,
-  "start with today's gazetteer (once, at the first start)",
+  "start with today's gazetteer; once, at the first start",
 );
