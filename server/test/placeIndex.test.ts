@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { Gazetteer } from '../src/maps/gazetteer.js';
+import { autocomplete } from '../src/maps/localLookup.js';
 import { buildPlaceIndex, type CityRecord } from '../src/maps/placeIndexBuild.js';
 import {
   decodePlaceIndex,
@@ -45,6 +46,7 @@ const namesText = [
   '360630\tCairo\tCairo\tCAI,El Cairo,Il Cairo,11511,القاهرة,قاهره\t30.06\t31.25\tP\tPPLC\tEG',
   '361058\tAlexandria\tAlexandria\tALY,Alessandria,اسكندريه,الإسكندرية\t31.2\t29.9\tP\tPPLA\tEG',
   '9000001\tCairo (Kreis 2)\tCairo (Kreis 2)\tKreis Zwei\t30\t31\tP\tPPLX\tEG',
+  '5000000\tNewtown\tNewtown\tNewtown - نيوتاون\t40.7\t-74\tP\tPPL\tUS',
 ].join('\n');
 
 const small = () => buildPlaceIndex(records, namesText);
@@ -69,7 +71,7 @@ describe('the place-name index', () => {
   it('keeps every name of a city but codes, main name first', () => {
     const cairo = gazetteer.byId(360630)!;
     expect(gazetteer.namesOf(cairo)).toEqual(['Cairo', 'El Cairo', 'Il Cairo', 'القاهرة', 'قاهره']);
-    expect(gazetteer.namesOf(gazetteer.byId(5_000_000)!)).toEqual(['Newtown']);
+    expect(gazetteer.namesOf(gazetteer.byId(5_000_000)!)).toEqual(['Newtown', 'Newtown - نيوتاون']);
   });
 
   it.each([
@@ -85,6 +87,17 @@ describe('the place-name index', () => {
     ['a', ['Alexandria']],
   ])('finds "%s" in %j', (prefix, names) => {
     expect(gazetteer.byNamePrefix(prefix, 5).map((m) => m.city.name)).toEqual(names);
+  });
+
+  it.each([
+    ['اسك', 'الإسكندرية، مصر'],
+    ['اسكندريه', 'الإسكندرية، مصر'],
+    ['قاه', 'القاهرة، مصر'],
+    ['نيو', 'Newtown, NY, United States'],
+    ['il cairo', 'Cairo, Egypt'],
+  ])('writes the suggestion for "%s" as "%s"', (input, description) => {
+    const reply = autocomplete(gazetteer, input, []);
+    expect('predictions' in reply && reply.predictions[0].description).toBe(description);
   });
 
   it('marks a city whose name is the prefix in full as exact, once', () => {

@@ -1,3 +1,4 @@
+import { DEFAULT_LANGUAGE } from './answerLanguage.js';
 import { countryName } from './countryName.js';
 import { foldName, wordStarts } from './foldName.js';
 import type { City, Gazetteer } from './gazetteer.js';
@@ -63,20 +64,20 @@ function matchOf(name: string, key: string): number {
 }
 
 /**
- * The name of a city for a reader of a language: GeoNames' main name (Latin letters) unless
- * the language is written in another script and the city has a name in it; among several,
- * the one that best answers the rider's folded query if there is one.
+ * The city's name in the script of a language other than Latin, or undefined when the
+ * language is written in Latin letters or the city has no name in its script. Among several,
+ * the one that best answers the rider's folded query, if one is given.
  */
-export function cityNameIn(
+function nameInScript(
   gazetteer: Gazetteer,
   city: City,
   language: string,
   query?: string,
-): string {
+): string | undefined {
   const script = scriptOfLanguage(language);
-  if (!script || script === 'Latn') return city.name;
+  if (!script || script === 'Latn') return undefined;
   const isArabic = new Intl.Locale(language).language === 'ar';
-  let chosen = city.name;
+  let chosen: string | undefined;
   let chosenScore = -1;
   for (const name of gazetteer.namesOf(city)) {
     if (!isWrittenIn(name, script)) continue;
@@ -89,14 +90,7 @@ export function cityNameIn(
   return chosen;
 }
 
-/** A city's name, country and address line for a reader of a language. */
-export function cityLabel(
-  gazetteer: Gazetteer,
-  city: City,
-  language: string,
-  query?: string,
-): CityLabel {
-  const name = cityNameIn(gazetteer, city, language, query);
+function labelOf(city: City, name: string, language: string): CityLabel {
   const secondary = secondaryText(city.country, city.adminCode, language);
   return {
     name,
@@ -104,4 +98,29 @@ export function cityLabel(
     secondary,
     formatted: `${name}${separatorFor(scriptOfLanguage(language))}${secondary}`,
   };
+}
+
+/**
+ * A city's name, country and address line for a reader of a language: the name in the
+ * language's script when the city has one, else GeoNames' main name (in Latin letters).
+ */
+export function cityLabel(gazetteer: Gazetteer, city: City, language: string): CityLabel {
+  return labelOf(city, nameInScript(gazetteer, city, language) ?? city.name, language);
+}
+
+/**
+ * A suggestion for a rider who typed `query` (folded) in the script of `language`: written in
+ * that language with the name that best answers the query when the city has a name in the
+ * script, else in English.
+ */
+export function suggestionLabel(
+  gazetteer: Gazetteer,
+  city: City,
+  language: string,
+  query: string,
+): CityLabel {
+  const name = nameInScript(gazetteer, city, language, query);
+  return name === undefined
+    ? labelOf(city, city.name, DEFAULT_LANGUAGE)
+    : labelOf(city, name, language);
 }

@@ -1,6 +1,6 @@
 import type { Gazetteer } from './gazetteer.js';
 import { DEFAULT_LANGUAGE } from './answerLanguage.js';
-import { cityLabel, secondaryText } from './cityLabel.js';
+import { cityLabel, secondaryText, suggestionLabel } from './cityLabel.js';
 import { foldName } from './foldName.js';
 import { languageOfScript, scriptOf, scriptOfLanguage } from './scripts.js';
 import {
@@ -114,7 +114,7 @@ export function autocomplete(
   const key = foldName(name);
   const found = gazetteer.byNamePrefix(name, MAX_PREDICTIONS, accept);
   return autocompleteReply(
-    found.map(({ city }) => ({ city, label: cityLabel(gazetteer, city, language, key) })),
+    found.map(({ city }) => ({ city, label: suggestionLabel(gazetteer, city, language, key) })),
   );
 }
 
