@@ -29,7 +29,7 @@ export interface NameMatch {
 /** The 0 byte that ends each folded name. */
 const END = 0;
 
-/** Entries a block of the name lookup; each block knows its biggest city. */
+/** Entries in a block of the name lookup; each block knows its biggest city. */
 const BLOCK = 32;
 
 /** Whether cities of a country (ISO code) and division (GeoNames code) may be suggested. */
