@@ -1,0 +1,29 @@
+// npm run backup -- DIR: copies the database (SQLite) and the photos into DIR.
+import path from 'node:path';
+import { backup, BackupError } from './backup.js';
+import { loadConfig } from './config.js';
+
+async function run(): Promise<number> {
+  const args = process.argv.slice(2);
+  if (args.length !== 1 || args[0].startsWith('-')) {
+    console.error('usage: npm run backup -- DIR');
+    return 2;
+  }
+  const config = loadConfig();
+  // npm runs the script in server/; a relative DIR means where the operator typed it.
+  const dest = path.resolve(process.env.INIT_CWD ?? process.cwd(), args[0]);
+  const result = await backup({ dataDir: config.dataDir, databaseUrl: config.databaseUrl, dest });
+  if (result.databaseFile) console.log(`database copied to ${result.databaseFile}`);
+  else console.log('the database is PostgreSQL: back it up with pg_dump (see README)');
+  console.log(`${result.photos} photos copied to ${path.join(dest, 'uploads')}`);
+  return 0;
+}
+
+run().then(
+  (code) => process.exit(code),
+  (err: unknown) => {
+    const known = err instanceof BackupError || (err as Error).message?.startsWith('DATA_DIR');
+    console.error(`backup failed: ${known ? (err as Error).message : String(err)}`);
+    process.exit(1);
+  },
+);
