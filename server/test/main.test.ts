@@ -294,13 +294,13 @@ describe('start-up errors', () => {
         /^throttlebook: cannot reach Redis at 127\.0\.0\.1:1 \(ECONNREFUSED\)$/,
       ],
       ...(pgUrl
-        ? ([
+        ? [
             [
               'the database refusing the login',
               () => ({ DATABASE_URL: wrongPassword() }),
               /^throttlebook: the database at [^ ]+ refused the login \(wrong user name or password\)/,
-            ],
-          ] as const)
+            ] satisfies [string, () => Record<string, string>, RegExp],
+          ]
         : []),
     ];
 
