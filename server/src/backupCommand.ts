@@ -22,8 +22,9 @@ async function run(): Promise<number> {
 run().then(
   (code) => process.exit(code),
   (err: unknown) => {
-    const known = err instanceof BackupError || (err as Error).message?.startsWith('DATA_DIR');
-    console.error(`backup failed: ${known ? (err as Error).message : String(err)}`);
+    // A fault of ours keeps its trace; what the operator can mend is one line.
+    if (err instanceof BackupError) console.error(`backup failed: ${err.message}`);
+    else console.error('backup failed:', err);
     process.exit(1);
   },
 );

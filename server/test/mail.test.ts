@@ -96,6 +96,17 @@ describe('mail', () => {
     expect(login.json).toMatchObject({ status: 'pass', user_name: arabicName });
   });
 
+  it('keeps a name with line breaks inside its header: no header of its own', async () => {
+    s = await startServer('sqlite');
+    const name = 'Evil\r\nBcc: victim@example.com';
+    const rider = await s.signup({ name });
+    await s.get('/api/User/forgetpass.php', { email: rider.email });
+    const [mail] = await s.outbox();
+    expect(headerOf(await fs.readFile(mail.file))).not.toMatch(/^Bcc:/im);
+    expect(mail.parsed.bcc).toBeUndefined();
+    expect(recipients(mail.parsed)).toEqual([{ name, address: rider.email }]);
+  });
+
   it('sends through SMTP when SMTP_URL is set, and nothing goes to the outbox', async () => {
     const smtp = await smtpServer();
     closers.push(smtp.close);
