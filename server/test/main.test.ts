@@ -200,6 +200,15 @@ describe('the server process', () => {
     },
   );
 
+  it('cuts off a request that never finishes, so a stop still ends in a few seconds', async () => {
+    const server = await startServer({ DATA_DIR: tempDir() });
+    await halfUpload(server.url, 'stalled@example.com');
+    server.child.kill('SIGTERM');
+    // The upload never sends the rest of its body; the stop must not wait for it.
+    expect(await exited(server.child)).toBe(0);
+    expect(await refusesConnections(server.url)).toBe(true);
+  });
+
   it('npm start builds the app and the server, serves both, and ends with SIGTERM to npm', async () => {
     const dataDir = tempDir();
     const server = await start('npm', ['start', '--silent'], { DATA_DIR: dataDir }, repoDir);
