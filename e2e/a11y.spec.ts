@@ -93,8 +93,10 @@ for (const lang of ['English', 'عربى'] as const) {
       test('the places screens', async ({ page }) => {
         await noTiles(page);
         const rider = await registerRider(page);
+        // The workers' databases outlive a test: each test's place has a name of its own.
+        const name = `Garage ${lang} ${contrast}`;
         await addPlaceViaApi(page.request, rider, {
-          name: `Garage ${lang}`,
+          name,
           cat: 1,
           lat: cairo.lat + 0.001,
           lng: cairo.lng + 0.001,
@@ -102,7 +104,7 @@ for (const lang of ['English', 'عربى'] as const) {
         await seedRider(page, rider, lang);
         await page.goto('/');
         const map = top(page);
-        const marker = map.getByRole('button', { name: `Garage ${lang}`, exact: true });
+        const marker = map.getByRole('button', { name, exact: true });
         await expect(marker).toBeVisible();
         expect(await violations(page, contrast), 'map').toEqual([]);
 
@@ -116,7 +118,7 @@ for (const lang of ['English', 'عربى'] as const) {
         await closeDrawer(page);
 
         await marker.click();
-        await expect(top(page).locator('.tb-place-heading')).toHaveText(`Garage ${lang}`);
+        await expect(top(page).locator('.tb-place-heading')).toHaveText(name);
         await expect(top(page).locator('.tb-review').first()).toBeVisible();
         expect(await violations(page, contrast), 'place details').toEqual([]);
 
@@ -134,7 +136,10 @@ for (const lang of ['English', 'عربى'] as const) {
         const t = texts[lang];
         await noTiles(page);
         const rider: Rider = await registerRider(page);
-        await postAdViaApi(page.request, rider, { title: `Scooter ${lang}`, price: '1500' });
+        await postAdViaApi(page.request, rider, {
+          title: `Scooter ${lang} ${contrast}`,
+          price: '1500',
+        });
         await seedRider(page, rider, lang);
         await page.goto('/');
         await expect(top(page).locator('ion-menu-button')).toBeVisible();
