@@ -1,6 +1,9 @@
 /// <reference types="vitest/config" />
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { compression } from 'vite-plugin-compression2';
+import { VitePWA } from 'vite-plugin-pwa';
+import { precachePatterns, webAppManifest } from './webApp.config';
 
 // Ionic ships every component module without a sideEffects flag; marking them pure lets
 // the bundler drop the ones no screen renders. A rule (rather than a function) is matched
@@ -8,7 +11,26 @@ import react from '@vitejs/plugin-react';
 const ionicComponentModules = /@ionic[\\/]core[\\/]components[\\/]ion-.*\.js$/;
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src/sw',
+      filename: 'serviceWorker.ts',
+      // The app registers the worker itself, after its first screen (src/app/serviceWorker.ts).
+      injectRegister: false,
+      manifest: webAppManifest,
+      injectManifest: { globPatterns: precachePatterns },
+    }),
+    // A brotli and a gzip copy of every text file (and the font), sent by the server to the
+    // browsers that accept them.
+    compression({
+      algorithms: ['brotliCompress', 'gzip'],
+      include: /\.(html|js|css|svg|json|webmanifest|txt|woff2)$/,
+      skipIfLargerOrEqual: true,
+      logLevel: 'silent',
+    }),
+  ],
   build: {
     // Icons stay files of their own: ion-icon fetches its SVG, and the server's content policy
     // lets the page fetch only from its own origin, never data: addresses.
