@@ -1,4 +1,5 @@
 /// <reference types="vitest/config" />
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { compression } from 'vite-plugin-compression2';
@@ -8,7 +9,11 @@ import { precachePatterns, webAppManifest } from './webApp.config';
 // Ionic ships every component module without a sideEffects flag; marking them pure lets
 // the bundler drop the ones no screen renders. A rule (rather than a function) is matched
 // inside the bundler without a call back into JavaScript per module.
-const ionicComponentModules = /@ionic[\\/]core[\\/]components[\\/]ion-.*\.js$/;
+const ionicComponentModules = /@ionic[\\/]core[\\/]components[\\/][^\\/]+\.js$/;
+
+// The app's own wrappers of them (src/ionic): one module each, re-exported by one index, so
+// that each wrapper lands only in the code of the screens that draw it.
+const ionicWrappers = /[\\/]src[\\/]ionic[\\/][^\\/]+\.tsx?$/;
 
 export default defineConfig({
   plugins: [
@@ -37,7 +42,10 @@ export default defineConfig({
     assetsInlineLimit: (file) => (file.endsWith('.svg') ? false : undefined),
     rolldownOptions: {
       treeshake: {
-        moduleSideEffects: [{ test: ionicComponentModules, sideEffects: false }],
+        moduleSideEffects: [
+          { test: ionicComponentModules, sideEffects: false },
+          { test: ionicWrappers, sideEffects: false },
+        ],
       },
     },
   },
@@ -50,6 +58,14 @@ export default defineConfig({
   },
   resolve: {
     conditions: ['browser'],
+    // Ionic's components one module each (src/ionic/index.ts), so that the first screen loads
+    // only what it draws. Only the bare name: the stylesheets still come from the package.
+    alias: [
+      {
+        find: /^@ionic\/react$/,
+        replacement: fileURLToPath(new URL('./src/ionic/index.ts', import.meta.url)),
+      },
+    ],
   },
   test: {
     environment: 'jsdom',
