@@ -221,6 +221,10 @@ async function main() {
     for (const [name, target] of Object.entries(targets)) {
       first[name] = await loadOnce(browser, built[name].url, target.title, false);
     }
+    for (const [name, { files }] of Object.entries(first)) {
+      const list = files.map((file) => `${file.path} ${file.sent}`).join(', ');
+      process.stderr.write(`# ${name} before its first screen: ${list}\n`);
+    }
     const problems = lazyAreaProblems(built.app.manifest, built.app.outDir, first.app.files);
     if (problems.length > 0)
       throw new Error(`first screen loads lazy code:\n  ${problems.join('\n  ')}`);

@@ -156,6 +156,32 @@ test('places seen online are shown again offline, and the rider key is never kep
   }
 });
 
+test('the page describes itself, has an icon and a robots file; a missing file is a 404', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await expect(title(page)).toHaveText('Language');
+  const description = await page.locator('meta[name="description"]').getAttribute('content');
+  expect(description).toMatch(/riders/);
+  const icon = await page.locator('link[rel="icon"]').getAttribute('href');
+  const iconReply = await page.request.get(icon!);
+  expect(iconReply.status()).toBe(200);
+  expect(iconReply.headers()['content-type']).toMatch(/^image\//);
+  const logo = top(page).getByRole('img', { name: 'Throttlebook' });
+  await expect(logo).toHaveAttribute('width', '160');
+  await expect(logo).toHaveAttribute('height', '160');
+
+  const robots = await page.request.get('/robots.txt');
+  expect(robots.status()).toBe(200);
+  expect(robots.headers()['content-type']).toMatch(/^text\/plain/);
+  expect(await robots.text()).toContain('User-agent:');
+  for (const missing of ['/favicon.ico', '/x.js', '/assets/none-123.css']) {
+    const reply = await page.request.get(missing);
+    expect(reply.status(), missing).toBe(404);
+    expect(await reply.text(), missing).not.toContain('<div id="root">');
+  }
+});
+
 test('scripts are sent compressed', async ({ page }) => {
   const scripts: { url: string; encoding: string | null; sent: number; size: number }[] = [];
   page.on('response', async (response) => {
