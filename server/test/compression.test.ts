@@ -51,7 +51,7 @@ describe('compressed files of the web app', () => {
     ['gzip;q=1, br;q=0', 'gzip'],
     ['', 'identity'],
   ])('accept-encoding "%s" gets the %s copy written by the build', async (accept, expected) => {
-    const headers = accept ? { 'accept-encoding': accept } : {};
+    const headers: Record<string, string> = accept ? { 'accept-encoding': accept } : {};
     for (const [url, body, type] of [
       ['/assets/app-1234.js', script, /javascript/],
       ['/', page, /^text\/html/],
