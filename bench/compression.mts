@@ -1,15 +1,15 @@
 // Compression benchmark (npm run bench -- compression): the rate of getplaces for a crowded
 // spot (100 places, a 13 kB reply) when the rider's browser accepts brotli or gzip, beside
-// the same requests answered uncompressed, in one process on one SQLite file, rounds taken in
-// turn so that both see the same machine.
+// the same requests answered uncompressed, in one process on one SQLite file. The encodings
+// take turns request by request, and each rate is one over the median time of a request, so
+// that a busy moment of the machine weighs on all of them alike.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { buildApp } from '../server/src/app.js';
 import { loadConfig } from '../server/src/config.js';
 
-const rounds = 15;
-const requestsPerRound = 300;
+const requestsPerEncoding = Number(process.env.N ?? 4000);
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'throttlebook-compression-'));
 const app = await buildApp(
@@ -39,24 +39,25 @@ try {
   }
   const url = `/api/Place/getplaces.php?${query({ ...creds, lat: '30.02', lng: '31.02', cat: '1' })}`;
 
-  const rate = async (encoding: string) => {
-    const started = process.hrtime.bigint();
-    for (let i = 0; i < requestsPerRound; i += 1) {
+  const encodings = ['identity', 'br', 'gzip'];
+  const times: Record<string, number[]> = { identity: [], br: [], gzip: [] };
+  for (let i = -100; i < requestsPerEncoding; i += 1) {
+    for (const encoding of encodings) {
+      const started = process.hrtime.bigint();
       const reply = await app.inject({ url, headers: { 'accept-encoding': encoding } });
+      const took = Number(process.hrtime.bigint() - started);
       if (reply.statusCode !== 200) throw new Error(`getplaces answered ${reply.statusCode}`);
+      // The first hundred rounds warm up the code paths and the database's cache.
+      if (i >= 0) times[encoding].push(took);
     }
-    return requestsPerRound / (Number(process.hrtime.bigint() - started) / 1e9);
-  };
-  const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
-
-  const rates: Record<string, number[]> = { identity: [], br: [], gzip: [] };
-  await rate('identity');
-  for (let round = 0; round < rounds; round += 1) {
-    for (const encoding of Object.keys(rates)) rates[encoding].push(await rate(encoding));
   }
-  const plain = median(rates.identity);
+  const rate = (encoding: string) => {
+    const sorted = [...times[encoding]].sort((a, b) => a - b);
+    return 1e9 / sorted[sorted.length >> 1];
+  };
+  const plain = rate('identity');
   for (const encoding of ['br', 'gzip']) {
-    const value = median(rates[encoding]);
+    const value = rate(encoding);
     console.log(
       `bench getplaces-compressed-${encoding}: ${Math.round(value)} req/s ` +
         `(${(value / plain).toFixed(2)}x uncompressed)`,
