@@ -146,6 +146,21 @@ test('places seen online are shown again offline, and the rider key is never kep
   expect(keys.some((url) => url.includes('getplaces.php'))).toBe(true);
   for (const url of keys) expect(url).not.toContain(rider.user_key);
 
+  // A refused load (a wrong key: 401) reaches the page as it is and never replaces the reply
+  // kept for the same place list.
+  const refused = await page.evaluate(async (email) => {
+    const query = new URLSearchParams({
+      email,
+      user_key: 'wrong',
+      lat: '30.0',
+      lng: '31.0',
+      cat: '1',
+    });
+    const reply = await fetch(`/api/Place/getplaces.php?${query}`);
+    return reply.status;
+  }, rider.email);
+  expect(refused).toBe(401);
+
   await context.setOffline(true);
   try {
     await page.reload();
