@@ -1,13 +1,13 @@
 /// <reference types="vitest/config" />
 import { fileURLToPath } from 'node:url';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin, type PluginOption } from 'vite';
 import react from '@vitejs/plugin-react';
 import { compression } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precachePatterns, webAppManifest } from './webApp.config';
 
-// Ionic ships every component module without a sideEffects flag; marking them pure lets
-// the bundler drop the ones no screen renders. A rule (rather than a function) is matched
+// Ionic ships its component modules (and the shared pieces they import) without a
+// sideEffects flag; marking them pure lets the bundler drop the ones no screen renders. A rule (rather than a function) is matched
 // inside the bundler without a call back into JavaScript per module.
 const ionicComponentModules = /@ionic[\\/]core[\\/]components[\\/][^\\/]+\.js$/;
 
@@ -15,26 +15,48 @@ const ionicComponentModules = /@ionic[\\/]core[\\/]components[\\/][^\\/]+\.js$/;
 // that each wrapper lands only in the code of the screens that draw it.
 const ionicWrappers = /[\\/]src[\\/]ionic[\\/][^\\/]+\.tsx?$/;
 
+/**
+ * Plugins for the web build only: the phone build (`--mode phone`, npm run native:sync)
+ * carries its files inside the app and needs neither a service worker nor compressed copies.
+ */
+function webOnly(plugins: PluginOption[]): Plugin[] {
+  return (plugins.flat(Infinity as 1) as (Plugin | false | null | undefined)[])
+    .filter(
+      (plugin): plugin is Plugin => !!plugin && typeof plugin === 'object' && 'name' in plugin,
+    )
+    .map((plugin) => ({
+      ...plugin,
+      apply: (config, env) =>
+        env.mode !== 'phone' &&
+        (plugin.apply === undefined ||
+          (typeof plugin.apply === 'function'
+            ? plugin.apply(config, env)
+            : plugin.apply === env.command)),
+    }));
+}
+
 export default defineConfig({
   plugins: [
     react(),
-    VitePWA({
-      strategies: 'injectManifest',
-      srcDir: 'src/sw',
-      filename: 'serviceWorker.ts',
-      // The app registers the worker itself, after its first screen (src/app/serviceWorker.ts).
-      injectRegister: false,
-      manifest: webAppManifest,
-      injectManifest: { globPatterns: precachePatterns },
-    }),
-    // A brotli and a gzip copy of every text file (and the font), sent by the server to the
-    // browsers that accept them.
-    compression({
-      algorithms: ['brotliCompress', 'gzip'],
-      include: /\.(html|js|css|svg|json|webmanifest|txt|woff2)$/,
-      skipIfLargerOrEqual: true,
-      logLevel: 'silent',
-    }),
+    ...webOnly([
+      VitePWA({
+        strategies: 'injectManifest',
+        srcDir: 'src/sw',
+        filename: 'serviceWorker.ts',
+        // The app registers the worker itself, after its first screen (src/app/serviceWorker.ts).
+        injectRegister: false,
+        manifest: webAppManifest,
+        injectManifest: { globPatterns: precachePatterns },
+      }),
+      // A brotli and a gzip copy of every text file (and the font), sent by the server to the
+      // browsers that accept them.
+      compression({
+        algorithms: ['brotliCompress', 'gzip'],
+        include: /\.(html|js|css|svg|json|webmanifest|txt|woff2)$/,
+        skipIfLargerOrEqual: true,
+        logLevel: 'silent',
+      }),
+    ]),
   ],
   build: {
     // Icons stay files of their own: ion-icon fetches its SVG, and the server's content policy
