@@ -16,9 +16,14 @@ function defineSelect() {
 
 let overlays: Promise<void> | undefined;
 
-/** Loads and defines the select's overlays, once. */
+/** Loads and defines the select's overlays, once; a failed fetch is tried again next time. */
 export function loadSelectOverlays(): Promise<void> {
-  overlays ??= import('./selectOverlays').then((m) => m.defineSelectOverlays());
+  overlays ??= import('./selectOverlays').then(
+    (m) => m.defineSelectOverlays(),
+    () => {
+      overlays = undefined;
+    },
+  );
   return overlays;
 }
 
