@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { Page } from '@playwright/test';
+import type { Page, Response } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from './chromium';
 import { expect, registerRider, seedRider, test } from './fixtures';
 
@@ -198,19 +198,25 @@ test('the page describes itself, has an icon and a robots file; a missing file i
 });
 
 test('scripts are sent compressed', async ({ page }) => {
-  const scripts: { url: string; encoding: string | null; sent: number; size: number }[] = [];
-  page.on('response', async (response) => {
+  type Script = { url: string; encoding: string | null; sent: number; size: number };
+  const pending: Promise<Script>[] = [];
+  const onResponse = (response: Response) => {
     if (response.request().resourceType() !== 'script') return;
-    const sizes = await response.request().sizes();
-    scripts.push({
-      url: response.url(),
-      encoding: await response.headerValue('content-encoding'),
-      sent: sizes.responseBodySize,
-      size: (await response.body()).length,
-    });
-  });
+    pending.push(
+      (async () => ({
+        url: response.url(),
+        encoding: await response.headerValue('content-encoding'),
+        sent: (await response.request().sizes()).responseBodySize,
+        size: (await response.body()).length,
+      }))(),
+    );
+  };
+  page.on('response', onResponse);
   await page.goto('/');
   await expect(title(page)).toHaveText('Language');
+  // What the first screen fetched; anything later is not waited for.
+  page.off('response', onResponse);
+  const scripts = await Promise.all(pending);
   expect(scripts.length).toBeGreaterThan(0);
   for (const script of scripts) expect(['br', 'gzip'], script.url).toContain(script.encoding);
   // The largest, the app's own entry, shrinks to well under half.
