@@ -168,28 +168,38 @@ test('a double tap on Update changes the name once, and the profile shows the ne
   expect(sent()).toBe(1);
 });
 
-test('a send with the network off shows the failed-send dialog and leaves the screen as it was', async ({
-  page,
-  context,
-}) => {
-  const rider = await registerRider(page);
-  await seedSession(page, { lang: 'English' });
-  await page.goto('/');
-  await top(page).getByLabel('Email', { exact: true }).fill(rider.email);
-  await top(page).getByLabel('password', { exact: true }).fill(rider.password);
-  await context.setOffline(true);
-  await top(page).getByRole('button', { name: 'Login', exact: true }).click();
-  const dialog = dialogs(page);
-  await expect(dialog).toHaveCount(1);
-  await expect(dialog).toContainText('Something went Wrong');
-  await expect(dialog).toContainText('Sending failed. Please check your connection and try again.');
-  await dialog.getByRole('button', { name: 'OK' }).click();
-  await expect(dialog).toHaveCount(0);
-  await expectTitle(page, 'Login');
-  await expect(top(page).getByLabel('Email', { exact: true })).toHaveValue(rider.email);
-  await context.setOffline(false);
-  await top(page).getByRole('button', { name: 'Login', exact: true }).click();
-  await expectTitle(page, 'Search Place');
+test.describe('with the web app installed', () => {
+  // The service worker holds the app's code, the dialog's among it; the send alone needs the
+  // network.
+  test.use({ serviceWorkers: 'allow' });
+
+  test('a send with the network off shows the failed-send dialog and leaves the screen as it was', async ({
+    page,
+    context,
+  }) => {
+    const rider = await registerRider(page);
+    await seedSession(page, { lang: 'English' });
+    await page.goto('/');
+    await top(page).getByLabel('Email', { exact: true }).fill(rider.email);
+    await top(page).getByLabel('password', { exact: true }).fill(rider.password);
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    await context.setOffline(true);
+    await top(page).getByRole('button', { name: 'Login', exact: true }).click();
+    const dialog = dialogs(page);
+    await expect(dialog).toHaveCount(1);
+    await expect(dialog).toContainText('Something went Wrong');
+    await expect(dialog).toContainText(
+      'Sending failed. Please check your connection and try again.',
+    );
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await expect(dialog).toHaveCount(0);
+    await expectTitle(page, 'Login');
+    await expect(top(page).getByLabel('Email', { exact: true })).toHaveValue(rider.email);
+    await context.setOffline(false);
+    await top(page).getByRole('button', { name: 'Login', exact: true }).click();
+    await expectTitle(page, 'Search Place');
+  });
 });
 
 test('in Arabic an ad keeps its date before its time, read left to right', async ({ page }) => {
