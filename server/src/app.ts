@@ -74,11 +74,15 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
 
   const users = new UserRepository(db.kysely);
   const auth = new Authenticator(users);
-  const places = new PlaceRepository(db.kysely, {
-    limit: config.placesLimit,
-    radiusKm: config.placesRadiusKm,
-    reportThreshold: config.reportThreshold,
-  });
+  const places = new PlaceRepository(
+    db.kysely,
+    {
+      limit: config.placesLimit,
+      radiusKm: config.placesRadiusKm,
+      reportThreshold: config.reportThreshold,
+    },
+    db.nearest,
+  );
   const ads = new AdRepository(db.kysely, config.reportThreshold);
   const reports = new ReportRepository(db.kysely);
   const uploadsDir = path.join(config.dataDir, 'uploads');

@@ -1,5 +1,6 @@
 import { type CreateTableBuilder, type Kysely, type Migration, sql } from 'kysely';
 import type { Db, DialectName } from './database.js';
+import { sphereKey } from './places.js';
 
 // Migrations run on a schema that is, by nature, untyped at this point.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -137,8 +138,63 @@ function initial(dialect: DialectName): Migration {
   };
 }
 
+export const sphereIndex = 'places_sphere';
+
+/**
+ * Nearest places without a second look at the table: SQLite's index carries the reply's
+ * columns. PostgreSQL gets a nearest-neighbour index over the places as points on the globe,
+ * and its rows are rewritten in the order of that index, so that one answer reads a few
+ * neighbouring pages. The extensions need a database owner; without them PostgreSQL keeps
+ * the B-tree boxes.
+ */
+function nearestIndex(dialect: DialectName): Migration {
+  return {
+    async up(db: AnyDb) {
+      if (dialect === 'sqlite') {
+        await db.schema.dropIndex('places_nearby').execute();
+        await db.schema
+          .createIndex('places_nearby')
+          .on('places')
+          .columns(['cat', 'lat', 'lng', 'report_count', 'id', 'name', 'comment'])
+          .execute();
+        return;
+      }
+      await sql`savepoint sphere`.execute(db);
+      try {
+        // In public, where every schema of the database finds them; a schema of their own
+        // would vanish with that schema.
+        await sql`create extension if not exists cube with schema public`.execute(db);
+        await sql`create extension if not exists btree_gist with schema public`.execute(db);
+        await sql`create index ${sql.id(sphereIndex)} on places
+          using gist (cat, (${sql.raw(sphereKey)}))`.execute(db);
+        await sql`release savepoint sphere`.execute(db);
+      } catch (err) {
+        await sql`rollback to savepoint sphere`.execute(db);
+        console.warn(
+          `throttlebook: no sphere index for nearest places (${(err as Error).message}); ` +
+            'the extensions cube and btree_gist need the database owner',
+        );
+        return;
+      }
+      await orderPlacesByLocation(db, 'postgres');
+    },
+  };
+}
+
+/**
+ * Rewrites PostgreSQL's places table in the order of the sphere index; places added later
+ * go to the end, so after a large import this is worth running again. Locks the table
+ * while it runs.
+ */
+export async function orderPlacesByLocation(db: AnyDb, dialect: DialectName): Promise<void> {
+  if (dialect !== 'postgres') return;
+  await sql`cluster places using ${sql.id(sphereIndex)}`.execute(db);
+  await sql`analyze places`.execute(db);
+}
+
 const migrations: [name: string, make: (dialect: DialectName) => Migration][] = [
   ['0001_initial', initial],
+  ['0002_nearest_index', nearestIndex],
 ];
 
 // Kysely's own Migrator looks its bookkeeping tables up across every PostgreSQL schema, which
@@ -148,7 +204,8 @@ const migrationTable = 'throttlebook_migrations';
 /** Any number for pg_advisory_xact_lock, the same in every process that migrates. */
 const migrationLock = 7_243_011;
 
-export async function migrateToLatest(db: Db): Promise<void> {
+/** Applies the migrations not yet applied, up to and including `upTo` when given. */
+export async function migrateToLatest(db: Db, upTo?: string): Promise<void> {
   const kysely = db.kysely as AnyDb;
   await kysely.schema
     .createTable(migrationTable)
@@ -163,9 +220,11 @@ export async function migrateToLatest(db: Db): Promise<void> {
     const applied = await trx.selectFrom(migrationTable).select('name').execute();
     const done = new Set(applied.map((row: { name: string }) => row.name));
     for (const [name, make] of migrations) {
-      if (done.has(name)) continue;
-      await make(db.dialect).up(trx);
-      await trx.insertInto(migrationTable).values({ name, applied_at: Date.now() }).execute();
+      if (!done.has(name)) {
+        await make(db.dialect).up(trx);
+        await trx.insertInto(migrationTable).values({ name, applied_at: Date.now() }).execute();
+      }
+      if (name === upTo) break;
     }
   });
 }
