@@ -12,10 +12,11 @@ import { PlaceRepository } from './db/places.js';
 import { ReportRepository } from './db/reports.js';
 import { UserRepository } from './db/users.js';
 import { fail, handleError } from './errors.js';
-import { type LogOptions, loggerOptions } from './logging.js';
+import { isQuiet, logQuietRoutes, type LogOptions, loggerOptions } from './logging.js';
 import { createMailer, type Mailer } from './mail.js';
+import { MarketList } from './marketList.js';
 import { PhotoStore } from './photos.js';
-import adRoutes from './routes/ad.js';
+import adRoutes, { toRecord } from './routes/ad.js';
 import { clientAvailable, sendAppIndex, serveClient } from './routes/client.js';
 import mapsRoutes from './routes/maps.js';
 import placeRoutes from './routes/place.js';
@@ -56,6 +57,7 @@ const contentSecurityPolicy = {
 export async function buildApp(config: Config, deps: AppDeps = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions({ level: config.logLevel, stream: deps.logStream }),
+    disableRequestLogging: isQuiet,
     trustProxy: config.trustProxy,
     // Fastify's own answer to an undecodable URL quotes the URL.
     frameworkErrors: (_error, _request, reply) => {
@@ -85,6 +87,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   );
   const ads = new AdRepository(db.kysely, config.reportThreshold);
   const reports = new ReportRepository(db.kysely);
+  const market = new MarketList(db.kysely, (order) => ads.list(order), toRecord);
   const uploadsDir = path.join(config.dataDir, 'uploads');
   fs.mkdirSync(uploadsDir, { recursive: true });
   const photos = new PhotoStore(uploadsDir);
@@ -98,6 +101,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   await app.register(rateLimit, { global: false });
 
   app.setErrorHandler(handleError);
+  logQuietRoutes(app);
 
   const hasClient = clientAvailable(config.clientDir);
   // Fastify's default handler quotes the URL, query string and all.
@@ -108,7 +112,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
 
   await app.register(userRoutes, { config, users, auth, mailer });
   await app.register(placeRoutes, { auth, places, reports });
-  await app.register(adRoutes, { auth, ads, photos });
+  await app.register(adRoutes, { auth, ads, photos, market });
   await app.register(uploadRoutes, { auth, ads, photos, uploadMaxBytes: config.uploadMaxBytes });
   await app.register(mapsRoutes, { googleMapsKey: config.googleMapsKey });
   if (hasClient) await serveClient(app, config.clientDir);

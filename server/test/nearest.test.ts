@@ -2,12 +2,12 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { sql } from 'kysely';
+import { type Insertable, sql } from 'kysely';
 import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/database.js';
 import { PlaceRepository, type PlaceSearchOptions } from '../src/db/places.js';
-import type { Database } from '../src/db/schema.js';
+import type { PlacesTable } from '../src/db/schema.js';
 import { kmPerDegree, lngScale } from '../src/geo.js';
 import { backends } from './helpers.js';
 
@@ -30,7 +30,7 @@ const centres: [number, number][] = [
 ];
 
 function scattered(next: () => number, count: number) {
-  const rows: Omit<Database['places'], 'id'>[] = [];
+  const rows: Insertable<PlacesTable>[] = [];
   for (let i = 0; i < count; i++) {
     const [lat, lng] = centres[i % centres.length];
     const km = next() < 0.7 ? 8 : 60;

@@ -192,9 +192,50 @@ export async function orderPlacesByLocation(db: AnyDb, dialect: DialectName): Pr
   await sql`analyze places`.execute(db);
 }
 
+/** Tables whose every change moves the market list's version, by trigger. */
+const marketTables = ['ads', 'ad_images'] as const;
+
+/**
+ * The market list is kept built between changes; a version counter moved by triggers tells
+ * every server process when to build it anew, whichever process (or tool) made the change.
+ */
+function marketVersion(dialect: DialectName): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('market_state')
+        .addColumn('id', 'integer', (c) => c.primaryKey())
+        .addColumn('version', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.insertInto('market_state').values({ id: 1, version: 0 }).execute();
+      if (dialect === 'postgres') {
+        await sql`create function market_changed() returns trigger language plpgsql as $$
+          begin
+            update market_state set version = version + 1 where id = 1;
+            return null;
+          end $$`.execute(db);
+        for (const table of marketTables) {
+          await sql`create trigger ${sql.id(`${table}_market`)}
+            after insert or update or delete on ${sql.id(table)}
+            for each statement execute function market_changed()`.execute(db);
+        }
+        return;
+      }
+      for (const table of marketTables) {
+        for (const event of ['insert', 'update', 'delete']) {
+          await sql`create trigger ${sql.id(`${table}_market_${event}`)}
+            after ${sql.raw(event)} on ${sql.id(table)}
+            begin update market_state set version = version + 1 where id = 1; end`.execute(db);
+        }
+      }
+    },
+  };
+}
+
 const migrations: [name: string, make: (dialect: DialectName) => Migration][] = [
   ['0001_initial', initial],
   ['0002_nearest_index', nearestIndex],
+  ['0003_market_version', marketVersion],
 ];
 
 // Kysely's own Migrator looks its bookkeeping tables up across every PostgreSQL schema, which

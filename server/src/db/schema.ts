@@ -89,6 +89,12 @@ export interface ReportsTable {
   created_at: number;
 }
 
+/** One row whose version moves with every change to what the market list shows. */
+export interface MarketStateTable {
+  id: number;
+  version: number;
+}
+
 export interface Database {
   users: UsersTable;
   user_keys: UserKeysTable;
@@ -98,5 +104,6 @@ export interface Database {
   ratings: RatingsTable;
   ads: AdsTable;
   ad_images: AdImagesTable;
+  market_state: MarketStateTable;
   reports: ReportsTable;
 }
