@@ -14,6 +14,50 @@ export class PhotoStore {
     return file;
   }
 
+  /**
+   * Writes a photo to disk as its bytes arrive, never holding it whole. `kindOf` names the
+   * format from the first bytes or throws, before anything is written; a photo that fails
+   * on the way leaves no file behind.
+   */
+  async receive(
+    chunks: AsyncIterable<Uint8Array>,
+    kindOf: (head: Uint8Array) => ImageKind,
+  ): Promise<string> {
+    const iterator = chunks[Symbol.asyncIterator]();
+    const head: Uint8Array[] = [];
+    let headLength = 0;
+    let ended = false;
+    while (headLength < sniffBytes) {
+      const next = await iterator.next();
+      if (next.done) {
+        ended = true;
+        break;
+      }
+      head.push(next.value);
+      headLength += next.value.length;
+    }
+    const first = Buffer.concat(head);
+    const kind = kindOf(first);
+    await fs.mkdir(this.dir, { recursive: true });
+    const file = `${randomBytes(16).toString('hex')}.${kind}`;
+    const target = path.join(this.dir, file);
+    const handle = await fs.open(target, 'wx', 0o644);
+    try {
+      await handle.write(first);
+      while (!ended) {
+        const next = await iterator.next();
+        if (next.done) break;
+        await handle.write(next.value);
+      }
+      await handle.close();
+    } catch (err) {
+      await handle.close().catch(() => {});
+      await fs.rm(target, { force: true });
+      throw err;
+    }
+    return file;
+  }
+
   async remove(files: readonly string[]): Promise<void> {
     await Promise.all(
       files.map((file) => fs.rm(path.join(this.dir, path.basename(file)), { force: true })),
@@ -21,5 +65,8 @@ export class PhotoStore {
   }
 }
 
-/** Names `save` gives out; the uploads route serves nothing else. */
+/** Enough leading bytes to tell every accepted format. */
+const sniffBytes = 12;
+
+/** Names `save` and `receive` give out; the uploads route serves nothing else. */
 export const photoFileForm = /^[0-9a-f]{32}\.(jpg|png|webp|heic)$/;
