@@ -1,9 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, LogController } from 'fastify';
 import { Authenticator } from './auth.js';
 import type { Config } from './config.js';
 import { AdRepository } from './db/ads.js';
@@ -16,6 +15,7 @@ import { isQuiet, logQuietRoutes, type LogOptions, loggerOptions } from './loggi
 import { createMailer, type Mailer } from './mail.js';
 import { MarketList } from './marketList.js';
 import { PhotoStore } from './photos.js';
+import { addSecurityHeaders } from './securityHeaders.js';
 import adRoutes, { toRecord } from './routes/ad.js';
 import { clientAvailable, sendAppIndex, serveClient } from './routes/client.js';
 import mapsRoutes from './routes/maps.js';
@@ -57,7 +57,7 @@ const contentSecurityPolicy = {
 export async function buildApp(config: Config, deps: AppDeps = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions({ level: config.logLevel, stream: deps.logStream }),
-    disableRequestLogging: isQuiet,
+    logController: new LogController({ disableRequestLogging: isQuiet }),
     trustProxy: config.trustProxy,
     // Fastify's own answer to an undecodable URL quotes the URL.
     frameworkErrors: (_error, _request, reply) => {
@@ -92,7 +92,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   fs.mkdirSync(uploadsDir, { recursive: true });
   const photos = new PhotoStore(uploadsDir);
 
-  await app.register(helmet, {
+  addSecurityHeaders(app, {
     contentSecurityPolicy,
     // Photos are shown by the native app, whose origin differs from the service's.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
