@@ -10,7 +10,8 @@
 // SQLite always, PostgreSQL too with TEST_DATABASE_URL. Results go to stdout as
 // `bench <name>: <value> <unit> (<ratio>x <anchor>) samples <min>-<max> of <n>`; progress to
 // stderr. BENCH_PLACES (default 1,000,000), BENCH_SAMPLES (3), BENCH_SECONDS (3 per HTTP
-// sample) and BENCH_WORKERS change the size of the run.
+// sample) and BENCH_WORKERS change the size of the run; BENCH_ONLY=sqlite,postgres,crowd,upload
+// picks parts.
 import { execFile, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
@@ -564,20 +565,15 @@ async function benchUpload() {
     );
   }
   await f.db.close();
-  const server = await startServer({
-    DATA_DIR: dataDir,
-    WORKERS: '1',
-    UPLOAD_MAX_BYTES: String(photo + 1024),
-  });
-  const bytes = Buffer.alloc(photo, 0x5a);
+  const bytes = new Uint8Array(photo).fill(0x5a);
   bytes.set([0xff, 0xd8, 0xff, 0xe0]);
-  const send = (uid: string, index: number) => {
+  const send = (url: string, uid: string, index: number, body: Uint8Array<ArrayBuffer>) => {
     const form = new FormData();
     form.append('uid', uid);
     form.append('email', f.email);
     form.append('user_key', f.key);
-    form.append('image', new Blob([bytes], { type: 'image/jpeg' }), `${uid}_${index}.jpg`);
-    return fetch(`${server.url}/api/Ad/addImage.php?uploadType=multipart`, {
+    form.append('image', new Blob([body], { type: 'image/jpeg' }), `${uid}_${index}.jpg`);
+    return fetch(`${url}/api/Ad/addImage.php?uploadType=multipart`, {
       method: 'POST',
       body: form,
     }).then(async (r) => {
@@ -585,27 +581,37 @@ async function benchUpload() {
     });
   };
   try {
-    // One upload first, so that the parser and the file writes are warm.
-    await send(uids[0], 0);
     const growth: number[] = [];
     for (let s = 0; s < samples; s++) {
-      await new Promise((r) => setTimeout(r, 500));
-      const before = await residentBytes(server.pid);
-      let peak = before;
-      let done = false;
-      const watch = (async () => {
-        while (!done) {
-          peak = Math.max(peak, await residentBytes(server.pid));
-          await new Promise((r) => setTimeout(r, 5));
-        }
-      })();
+      // A fresh process each time: memory a process already grew would be reused unseen.
+      const server = await startServer({
+        DATA_DIR: dataDir,
+        WORKERS: '1',
+        UPLOAD_MAX_BYTES: String(photo + 1024),
+      });
       try {
-        await Promise.all(uids.map((uid) => send(uid, s + 1)));
+        // One small photo first, so that the parser and the file writes are loaded.
+        await send(server.url, uids[0], 0, bytes.subarray(0, 64 * 1024));
+        await new Promise((r) => setTimeout(r, 500));
+        const before = await residentBytes(server.pid);
+        let peak = before;
+        let done = false;
+        const watch = (async () => {
+          while (!done) {
+            peak = Math.max(peak, await residentBytes(server.pid));
+            await new Promise((r) => setTimeout(r, 5));
+          }
+        })();
+        try {
+          await Promise.all(uids.map((uid) => send(server.url, uid, 1, bytes)));
+        } finally {
+          done = true;
+          await watch;
+        }
+        growth.push((peak - before) / (1024 * 1024));
       } finally {
-        done = true;
-        await watch;
+        await server.stop();
       }
-      growth.push((peak - before) / (1024 * 1024));
       // Room for the next sample's photos.
       const db = await openDatabase({ dataDir });
       await db.kysely.deleteFrom('ad_images').execute();
@@ -620,13 +626,15 @@ async function benchUpload() {
       'one photo',
     );
   } finally {
-    await server.stop();
     await fs.rm(dataDir, { recursive: true, force: true });
   }
 }
 
-await benchBackend('sqlite');
-if (pgUrl) await benchBackend('postgres');
-else log('postgres: skipped (set TEST_DATABASE_URL to include it)');
-await benchCrowd();
-await benchUpload();
+const parts = new Set((process.env.BENCH_ONLY ?? 'sqlite,postgres,crowd,upload').split(','));
+if (parts.has('sqlite')) await benchBackend('sqlite');
+if (parts.has('postgres')) {
+  if (pgUrl) await benchBackend('postgres');
+  else log('postgres: skipped (set TEST_DATABASE_URL to include it)');
+}
+if (parts.has('crowd')) await benchCrowd();
+if (parts.has('upload')) await benchUpload();

@@ -1,7 +1,25 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import v8 from 'node:v8';
+import vm from 'node:vm';
 import type { ImageKind } from './images.js';
+
+// Every socket read hands over a fresh buffer, which V8 frees only when a young-generation
+// collection runs; a stream makes few other objects, so that seldom happens on its own and four
+// photos arriving at once left tens of MiB of spent buffers behind. A minor collection after
+// every few MiB of photo keeps that to a few MiB, at well under a millisecond each.
+v8.setFlagsFromString('--expose-gc');
+const collect = vm.runInNewContext('gc') as (options: { type: 'minor' }) => void;
+const collectEvery = 4 * 1024 * 1024;
+let sinceCollection = 0;
+
+function received(bytes: number): void {
+  sinceCollection += bytes;
+  if (sinceCollection < collectEvery) return;
+  sinceCollection = 0;
+  collect({ type: 'minor' });
+}
 
 /** Ad photos on disk, under names the server picks. */
 export class PhotoStore {
@@ -48,6 +66,7 @@ export class PhotoStore {
         const next = await iterator.next();
         if (next.done) break;
         await handle.write(next.value);
+        received(next.value.length);
       }
       await handle.close();
     } catch (err) {
