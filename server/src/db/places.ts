@@ -64,8 +64,8 @@ export type NearestMethod = 'sphere' | 'boxes';
 /** Candidates the sphere index hands over beyond the limit, so that the order can be checked. */
 const extraCandidates = (limit: number) => Math.max(8, Math.ceil(limit / 4));
 
-/** Longitude difference folded into [-180, 180). */
-const wrapLng = (d: number) => ((((d + 180) % 360) + 360) % 360) - 180;
+/** Longitude difference the short way round; left exactly as it is within ±180. */
+const wrapLng = (d: number) => (d > 180 ? d - 360 : d < -180 ? d + 360 : d);
 
 export class PlaceRepository {
   constructor(
@@ -103,9 +103,11 @@ export class PlaceRepository {
     const slack = 1 + 1e-9;
     const point = sql`cube(array[${x}::float8, ${y}::float8, ${z}::float8])`;
     const key = sql.raw(sphereKey);
+    // No distance bound in the statement: the planner misjudges how many rows a bound keeps
+    // and would sort them all instead of walking the index nearest first. The limit ends the
+    // walk, and rows beyond the radius are dropped here.
     const { rows } = await sql<PlaceRow>`select id, name, comment, lat, lng from places
       where cat = ${cat} and report_count < ${reportThreshold}
-        and ${key} <@ cube_enlarge(${point}, ${chordBound(lat, reach) * slack}::float8, 3)
       order by ${key} <-> ${point}
       limit ${wanted}`.execute(this.db);
     const ranked = rows
@@ -115,14 +117,14 @@ export class PlaceRepository {
       }))
       .filter((p) => p.d2 <= reach * reach)
       .sort((a, b) => a.d2 - b.d2 || a.row.id - b.row.id);
-    // Fewer rows than asked for: the index gave every place within the radius.
+    // Fewer rows than asked for: the category has no more places at all.
     if (rows.length < wanted) return ranked.slice(0, limit).map((p) => p.row);
-    if (ranked.length < limit) return undefined;
-    // Every place the index left out lies at least as far through the globe as its last
-    // candidate; the answer holds when all that could rank within it lie strictly nearer.
+    // Every place the index left out lies at least as far through the globe as its last row;
+    // the answer holds when everything that could still belong to it lies strictly nearer.
     const last = rows[rows.length - 1];
     const lastChord = chord(centre, unitVector(last.lat, last.lng));
-    const needed = chordBound(lat, Math.sqrt(ranked[limit - 1].d2)) * slack;
+    const farthest = ranked.length >= limit ? Math.sqrt(ranked[limit - 1].d2) : reach;
+    const needed = chordBound(lat, farthest) * slack;
     return needed < lastChord / slack ? ranked.slice(0, limit).map((p) => p.row) : undefined;
   }
 
