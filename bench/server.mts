@@ -512,7 +512,9 @@ async function benchCrowd() {
         unanswered.push(r.timeouts);
         sent.push(Math.max(1, r.sent));
       }
-      line(`server-${name}-200-riders-p99`, p99, 0, 'ms', [Math.max(1, one.p50)], 'one rider p50');
+      // Served one after another, each of 200 riders waits for the 199 others.
+      const fairWait = (200 * 1000) / one.rate;
+      line(`server-${name}-200-riders-p99`, p99, 0, 'ms', [fairWait], '200x one rider alone');
       line(
         `server-${name}-200-riders-unanswered`,
         unanswered,

@@ -23,7 +23,12 @@ function received(bytes: number): void {
 
 /** Ad photos on disk, under names the server picks. */
 export class PhotoStore {
-  constructor(readonly dir: string) {}
+  /** Photos still arriving, beside `dir`: nothing half-written is ever served or backed up. */
+  readonly incomingDir: string;
+
+  constructor(readonly dir: string) {
+    this.incomingDir = path.join(path.dirname(dir), `${path.basename(dir)}-incoming`);
+  }
 
   async save(bytes: Uint8Array, kind: ImageKind): Promise<string> {
     await fs.mkdir(this.dir, { recursive: true });
@@ -57,9 +62,10 @@ export class PhotoStore {
     const first = Buffer.concat(head);
     const kind = kindOf(first);
     await fs.mkdir(this.dir, { recursive: true });
+    await fs.mkdir(this.incomingDir, { recursive: true });
     const file = `${randomBytes(16).toString('hex')}.${kind}`;
-    const target = path.join(this.dir, file);
-    const handle = await fs.open(target, 'wx', 0o644);
+    const arriving = path.join(this.incomingDir, file);
+    const handle = await fs.open(arriving, 'wx', 0o644);
     try {
       await handle.write(first);
       while (!ended) {
@@ -69,9 +75,10 @@ export class PhotoStore {
         received(next.value.length);
       }
       await handle.close();
+      await fs.rename(arriving, path.join(this.dir, file));
     } catch (err) {
       await handle.close().catch(() => {});
-      await fs.rm(target, { force: true });
+      await fs.rm(arriving, { force: true });
       throw err;
     }
     return file;

@@ -147,8 +147,8 @@ describe.runIf(backends.includes('postgres'))(
 );
 
 describe.each(backends)('nearest-places index on %s', (backend) => {
-  it('reaches a database made by the first release, places and all', async () => {
-    const { db: old, reopen } = await open(backend, '0001_initial');
+  it('reaches a database made before the index, places and all', async () => {
+    const { db: old, reopen } = await open(backend, '0002_moderation');
     expect(old.nearest).toBe('boxes');
     await seed(old.kysely, 400);
     const search = { limit: 10, radiusKm: 50, reportThreshold: 3 };

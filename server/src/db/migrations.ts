@@ -138,6 +138,43 @@ function initial(dialect: DialectName): Migration {
   };
 }
 
+/** Operators' moderation: blocked riders, whose items every list leaves out, and an audit log. */
+function moderation(dialect: DialectName): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .alterTable('users')
+        .addColumn('blocked', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      for (const table of ['places', 'reviews', 'ads']) {
+        await db.schema
+          .alterTable(table)
+          .addColumn('author_blocked', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+      }
+      // The nearest-places scan filters on the flag too, still from the index alone.
+      await db.schema.dropIndex('places_nearby').execute();
+      await db.schema
+        .createIndex('places_nearby')
+        .on('places')
+        .columns(['cat', 'lat', 'lng', 'report_count', 'author_blocked', 'id'])
+        .execute();
+      await withId(db.schema.createTable('audit_log'), dialect)
+        .addColumn('at', 'bigint', (c) => c.notNull())
+        .addColumn('operator', 'text', (c) => c.notNull())
+        .addColumn('action', 'text', (c) => c.notNull())
+        .addColumn('target', 'text', (c) => c.notNull())
+        .addColumn('detail', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('reports_item')
+        .on('reports')
+        .columns(['item_type', 'item_id'])
+        .execute();
+    },
+  };
+}
+
 export const sphereIndex = 'places_sphere';
 
 /**
@@ -155,7 +192,7 @@ function nearestIndex(dialect: DialectName): Migration {
         await db.schema
           .createIndex('places_nearby')
           .on('places')
-          .columns(['cat', 'lat', 'lng', 'report_count', 'id', 'name', 'comment'])
+          .columns(['cat', 'lat', 'lng', 'report_count', 'author_blocked', 'id', 'name', 'comment'])
           .execute();
         return;
       }
@@ -234,8 +271,9 @@ function marketVersion(dialect: DialectName): Migration {
 
 const migrations: [name: string, make: (dialect: DialectName) => Migration][] = [
   ['0001_initial', initial],
-  ['0002_nearest_index', nearestIndex],
-  ['0003_market_version', marketVersion],
+  ['0002_moderation', moderation],
+  ['0003_nearest_index', nearestIndex],
+  ['0004_market_version', marketVersion],
 ];
 
 // Kysely's own Migrator looks its bookkeeping tables up across every PostgreSQL schema, which

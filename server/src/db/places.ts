@@ -107,7 +107,7 @@ export class PlaceRepository {
     // and would sort them all instead of walking the index nearest first. The limit ends the
     // walk, and rows beyond the radius are dropped here.
     const { rows } = await sql<PlaceRow>`select id, name, comment, lat, lng from places
-      where cat = ${cat} and report_count < ${reportThreshold}
+      where cat = ${cat} and report_count < ${reportThreshold} and author_blocked = 0
       order by ${key} <-> ${point}
       limit ${wanted}`.execute(this.db);
     const ranked = rows
@@ -175,6 +175,7 @@ export class PlaceRepository {
         .where('lng', '>=', box.minLng)
         .where('lng', '<=', box.maxLng)
         .where('report_count', '<', this.search.reportThreshold)
+        .where('author_blocked', '=', 0)
         // Ties by id here too, or PostgreSQL may cut a group of equal distances anywhere.
         .orderBy(distance)
         .orderBy('id')
@@ -230,6 +231,7 @@ export class PlaceRepository {
       .select(['reviews.id', 'users.name', 'reviews.comment'])
       .where('reviews.place_id', '=', placeId)
       .where('reviews.report_count', '<', this.search.reportThreshold)
+      .where('reviews.author_blocked', '=', 0)
       .orderBy('reviews.created_at', 'desc')
       .orderBy('reviews.id', 'desc')
       .execute();
