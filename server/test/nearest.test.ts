@@ -164,10 +164,10 @@ describe.each(backends)('nearest-places index on %s', (backend) => {
     const indexed =
       backend === 'postgres'
         ? await sql<{ n: number }>`select count(*) as n from pg_indexes
-            where tablename = 'places' and indexname = 'places_sphere'
+            where tablename = 'places' and indexname like 'places\\_sphere%'
               and schemaname = current_schema()`.execute(db.kysely)
         : await sql<{ n: number }>`select count(*) as n from pragma_index_info('places_nearby')
             where name in ('name', 'comment')`.execute(db.kysely);
-    expect(Number(indexed.rows[0].n)).toBe(backend === 'postgres' ? 1 : 2);
+    expect(Number(indexed.rows[0].n)).toBe(backend === 'postgres' ? 9 : 2);
   });
 });

@@ -1,6 +1,6 @@
 import { type CreateTableBuilder, type Kysely, type Migration, sql } from 'kysely';
 import type { Db, DialectName } from './database.js';
-import { sphereKey } from './places.js';
+import { placeCategories, sphereKey } from './places.js';
 
 // Migrations run on a schema that is, by nature, untyped at this point.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -179,9 +179,9 @@ export const sphereIndex = 'places_sphere';
 
 /**
  * Nearest places without a second look at the table: SQLite's index carries the reply's
- * columns. PostgreSQL gets a nearest-neighbour index over the places as points on the globe,
- * and its rows are rewritten in the order of that index, so that one answer reads a few
- * neighbouring pages. The extensions need a database owner; without them PostgreSQL keeps
+ * columns. PostgreSQL gets nearest-neighbour indexes over the places as points on the globe
+ * (one shared, one per category), and its rows are rewritten in the order of the shared one,
+ * so that one answer reads a few neighbouring pages. The extensions need a database owner; without them PostgreSQL keeps
  * the B-tree boxes.
  */
 function nearestIndex(dialect: DialectName): Migration {
@@ -214,6 +214,13 @@ function nearestIndex(dialect: DialectName): Migration {
         return;
       }
       await orderPlacesByLocation(db, 'postgres');
+      // The shared index sets the rows' order; lookups walk one index per category, which
+      // reaches its first rows through about half the pages.
+      for (const cat of placeCategories) {
+        await sql`create index ${sql.id(`${sphereIndex}_${cat}`)} on places
+          using gist ((${sql.raw(sphereKey)})) where cat = ${sql.lit(cat)}`.execute(db);
+      }
+      await sql`analyze places`.execute(db);
     },
   };
 }

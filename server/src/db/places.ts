@@ -51,9 +51,13 @@ interface Candidate {
   d2: number;
 }
 
+/** The categories of places; PostgreSQL has a nearest-neighbour index for each. */
+export const placeCategories = [1, 2, 3, 4, 5, 6, 7, 8] as const;
+
 /**
- * A place as a point on the unit sphere, the key of PostgreSQL's nearest-neighbour index
- * (`cube` with `btree_gist` for the category); queries must spell it exactly the same way.
+ * A place as a point on the unit sphere, the key of PostgreSQL's nearest-neighbour indexes
+ * (`cube`, with `btree_gist` for the category in the shared one); queries must spell it
+ * exactly the same way.
  */
 export const sphereKey =
   'cube(array[cos(radians(lat)) * cos(radians(lng)), cos(radians(lat)) * sin(radians(lng)), sin(radians(lat))])';
