@@ -15,10 +15,12 @@ import { fail, handleError } from './errors.js';
 import { type LogOptions, loggerOptions } from './logging.js';
 import { createMailer, type Mailer } from './mail.js';
 import { PhotoStore } from './photos.js';
+import { MbTiles } from './tiles/mbtiles.js';
 import adRoutes from './routes/ad.js';
 import { clientAvailable, sendAppIndex, serveClient } from './routes/client.js';
 import mapsRoutes from './routes/maps.js';
 import placeRoutes from './routes/place.js';
+import tilesRoutes from './routes/tiles.js';
 import uploadRoutes from './routes/uploads.js';
 import userRoutes from './routes/user.js';
 
@@ -107,6 +109,11 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   await app.register(adRoutes, { auth, ads, photos });
   await app.register(uploadRoutes, { auth, ads, photos, uploadMaxBytes: config.uploadMaxBytes });
   await app.register(mapsRoutes, { googleMapsKey: config.googleMapsKey });
+  if (config.mapTilesFile) {
+    const archive = MbTiles.open(config.mapTilesFile);
+    app.addHook('onClose', async () => archive.close());
+    await app.register(tilesRoutes, { archive });
+  }
   if (hasClient) await serveClient(app, config.clientDir);
 
   return app;

@@ -2,6 +2,7 @@ import cluster from 'node:cluster';
 import { buildApp } from './app.js';
 import { type Config, loadConfig, workerConfig } from './config.js';
 import { openDatabase } from './db/database.js';
+import { MbTiles, TileArchiveError } from './tiles/mbtiles.js';
 
 /** A worker that dies sooner than this after its start is not restarted: it would die again. */
 const minUptimeMs = 5000;
@@ -56,8 +57,11 @@ async function main(): Promise<void> {
   let config: Config;
   try {
     config = loadConfig();
+    // An archive that cannot be served is a setting gone wrong: say so before listening.
+    if (config.mapTilesFile) MbTiles.open(config.mapTilesFile).close();
   } catch (err) {
-    console.error(`throttlebook: ${(err as Error).message}`);
+    const setting = err instanceof TileArchiveError ? 'MAP_TILES_FILE ' : '';
+    console.error(`throttlebook: ${setting}${(err as Error).message}`);
     process.exit(1);
   }
   if (config.workers === 1) await serve(config);

@@ -64,6 +64,18 @@ describe('the server process', () => {
   it('refuses to start on a malformed setting and names it', async () => {
     await expect(start({ PORT: 'eighty' })).rejects.toThrow(/PORT/);
   });
+
+  it('refuses to start on a tile archive it cannot read, in one line', async () => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'throttlebook-main-'));
+    const archive = path.join(dataDir, 'region.mbtiles');
+    fs.writeFileSync(archive, 'not an archive'.repeat(100));
+    const failure = await start({ DATA_DIR: dataDir, MAP_TILES_FILE: archive }).catch(
+      (error: Error) => error.message,
+    );
+    const printed = String(failure).replace(/^server ended \(1\): /, '');
+    expect(printed).toMatch(/^throttlebook: MAP_TILES_FILE .*region\.mbtiles: not a readable/);
+    expect(printed.trim().split('\n')).toHaveLength(1);
+  });
 });
 
 describe('workerConfig', () => {
