@@ -109,11 +109,9 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   await app.register(adRoutes, { auth, ads, photos });
   await app.register(uploadRoutes, { auth, ads, photos, uploadMaxBytes: config.uploadMaxBytes });
   await app.register(mapsRoutes, { googleMapsKey: config.googleMapsKey });
-  if (config.mapTilesFile) {
-    const archive = MbTiles.open(config.mapTilesFile);
-    app.addHook('onClose', async () => archive.close());
-    await app.register(tilesRoutes, { archive });
-  }
+  const archive = config.mapTilesFile ? MbTiles.open(config.mapTilesFile) : undefined;
+  if (archive) app.addHook('onClose', async () => archive.close());
+  await app.register(tilesRoutes, { archive });
   if (hasClient) await serveClient(app, config.clientDir);
 
   return app;

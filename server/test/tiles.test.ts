@@ -173,10 +173,16 @@ describe('without an archive', () => {
   });
   afterAll(() => server.close());
 
-  it.each(['/tiles/metadata.json', '/tiles/5/19/13'])('%s is not found', async (url) => {
-    const reply = await server.raw(url);
+  it('says so at /tiles/metadata.json with no content', async () => {
+    const reply = await server.raw('/tiles/metadata.json');
+    expect(reply.status).toBe(204);
+    expect(reply.body).toBe('');
+  });
+
+  it('has no tiles to serve', async () => {
+    const reply = await server.raw('/tiles/5/19/13');
     expect(reply.status).toBe(404);
-    expect(reply.headers['content-type']).toMatch(/^application\/json/);
+    expect(reply.json).toEqual({ status: 'fail', message: 'not found' });
   });
 });
 

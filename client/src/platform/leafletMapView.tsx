@@ -6,6 +6,7 @@ import shadowUrl from 'leaflet/dist/images/marker-shadow.png';
 import { useEffect, useRef, useState } from 'react';
 import azureMarkerUrl from './markers/azure-marker.svg';
 import type { MapMarker, MapViewProps } from './mapView';
+import { useMapBackground } from './leafletLayers';
 import { MyLocationButton, useDevicePosition } from './myLocation';
 import './mapView.css';
 
@@ -20,9 +21,6 @@ const pinGeometry = {
 };
 const plainIcon = L.icon({ ...pinGeometry, iconUrl, iconRetinaUrl });
 const azureIcon = L.icon({ ...pinGeometry, iconUrl: azureMarkerUrl });
-
-const OSM_ATTRIBUTION =
-  '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors';
 
 /** Marker options such as the title are fixed at creation, so a changed marker is a new one. */
 const markerKey = (m: MapMarker) =>
@@ -95,13 +93,17 @@ function useDeviceDot(map: L.Map | null, position: { lat: number; lng: number } 
 }
 
 interface LeafletMapViewProps extends MapViewProps {
-  /** Tile address template, e.g. "https://tile.openstreetmap.org/{z}/{x}/{y}.png". */
+  /** The build's tile address template, e.g. "https://tile.example/{z}/{x}/{y}.png"; empty: none. */
   tiles: string;
+  /** The service whose /tiles the map uses when the build names no tile address. */
+  tileServer: string;
 }
 
-/** The map view on Leaflet with raster tiles; no rotation or tilt, so no compass either. */
+/**
+ * The map view on Leaflet: raster or vector tiles over a built-in basemap; no rotation or
+ * tilt, so no compass either.
+ */
 export function LeafletMapView(props: LeafletMapViewProps) {
-  const { tiles } = props;
   const holder = useRef<HTMLDivElement>(null);
   const [map, setMap] = useState<L.Map | null>(null);
   const zoom = useRef<L.Control.Zoom | null>(null);
@@ -134,16 +136,6 @@ export function LeafletMapView(props: LeafletMapViewProps) {
 
   useEffect(() => {
     if (!map) return;
-    const layer = L.tileLayer(tiles, {
-      attribution: /openstreetmap/i.test(tiles) ? OSM_ATTRIBUTION : '',
-    }).addTo(map);
-    return () => {
-      layer.remove();
-    };
-  }, [map, tiles]);
-
-  useEffect(() => {
-    if (!map) return;
     latest.current.onCreated?.({
       animateCamera: (camera) => map.flyTo([camera.target.lat, camera.target.lng], camera.zoom),
     });
@@ -172,6 +164,7 @@ export function LeafletMapView(props: LeafletMapViewProps) {
     zoom.current?.setPosition(rtl ? 'bottomleft' : 'bottomright');
   }, [map, rtl]);
 
+  useMapBackground(map, props.tiles, props.tileServer, document.documentElement.lang);
   useMarkers(map, props.markers);
   useDeviceDot(map, here.position);
 

@@ -4,7 +4,8 @@ import { fail } from '../errors.js';
 import { isGzip, type MbTiles, type TileFormat } from '../tiles/mbtiles.js';
 
 export interface TilesRoutesOptions {
-  archive: MbTiles;
+  /** The archive to serve; without one the server says it has no tiles. */
+  archive?: MbTiles;
 }
 
 const contentTypes: Record<TileFormat, string> = {
@@ -31,14 +32,19 @@ function acceptsGzip(header: string | string[] | undefined): boolean {
     .some((part) => /^\s*(gzip|\*)\s*(;\s*q=(?!0(\.0*)?\s*$)[\d.]+\s*)?$/i.test(part));
 }
 
-/** The map tiles of one MBTiles archive under /tiles, and what the app needs to draw them. */
+/**
+ * The map tiles of one MBTiles archive under /tiles, and what the app needs to draw them at
+ * /tiles/metadata.json. Without an archive that address answers 204: the app asks it on every
+ * map it opens, and a 404 would be logged by every browser as a failure.
+ */
 const tilesRoutes: FastifyPluginAsync<TilesRoutesOptions> = async (app, { archive }) => {
-  const { metadata } = archive;
-
   app.get('/tiles/metadata.json', async (_request, reply) => {
     // Short-lived: it tells the app whether to ask here for tiles at all.
-    return reply.header('cache-control', 'no-cache').send(metadata);
+    reply.header('cache-control', 'no-cache');
+    return archive ? reply.send(archive.metadata) : reply.code(204).send();
   });
+  if (!archive) return;
+  const { metadata } = archive;
 
   app.get<{ Params: { z: string; x: string; y: string } }>(
     '/tiles/:z/:x/:y',

@@ -1,0 +1,212 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { request as apiRequest, type Locator, type Page } from '@playwright/test';
+import { pngTile, tileAt, writeMbTiles } from '../server/test/tileArchive';
+import { expect, registerRider, seedRider, startServer, test } from './fixtures';
+
+const cairo = { lat: 30.0444, lng: 31.2357 };
+const tileHosts = /tile\.openstreetmap\.org/;
+
+/** The screen in view: the last page of the navigation stack that is not hidden. */
+function top(page: Page): Locator {
+  return page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
+}
+
+/** Blocks every tile host and collects what the page reports as an error of its own. */
+function watchErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(`page error: ${error.message}`));
+  page.on('console', (message) => {
+    // The browser's own line for a refused request names the blocked address; that is the
+    // network, not the app.
+    if (message.type() === 'error' && !tileHosts.test(message.location().url)) {
+      errors.push(`console: ${message.text()}`);
+    }
+  });
+  return errors;
+}
+
+async function blockTileHosts(page: Page) {
+  await page.route(tileHosts, (route) => route.abort('internetdisconnected'));
+}
+
+/** The map canvas's middle, in page pixels. */
+async function mapCentre(page: Page) {
+  const box = (await top(page).locator('.tb-map-canvas').boundingBox())!;
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/**
+ * The colours of the built-in basemap at page points, read from its canvas tiles, as
+ * "#rrggbb" (undefined where no tile covers a point).
+ */
+function basemapColours(page: Page, points: { x: number; y: number }[]) {
+  return top(page)
+    .locator('.tb-map')
+    .evaluate((map, spots) => {
+      const tiles = [...map.querySelectorAll<HTMLCanvasElement>('.tb-basemap canvas')];
+      return spots.map(({ x, y }) => {
+        const tile = tiles.find((t) => {
+          const r = t.getBoundingClientRect();
+          return x >= r.left && x < r.right && y >= r.top && y < r.bottom;
+        });
+        if (!tile) return undefined;
+        const r = tile.getBoundingClientRect();
+        const scale = tile.width / r.width;
+        const [red, green, blue] = tile
+          .getContext('2d')!
+          .getImageData(
+            Math.floor((x - r.left) * scale),
+            Math.floor((y - r.top) * scale),
+            1,
+            1,
+          ).data;
+        return `#${[red, green, blue].map((c) => c.toString(16).padStart(2, '0')).join('')}`;
+      });
+    }, points);
+}
+
+async function zoomOutTo(page: Page, zoom: number) {
+  const button = top(page).getByRole('button', { name: 'Zoom out' });
+  for (let z = 16; z > zoom; z -= 1) {
+    await button.click();
+    await expect(top(page).locator('.leaflet-zoom-anim')).toHaveCount(0);
+  }
+}
+
+const land = '#f2efe9';
+const sea = '#aad3df';
+const cityDot = '#4a4a4a';
+
+test('with the tile hosts out of reach the map draws its own basemap, credited, without errors', async ({
+  page,
+}) => {
+  const errors = watchErrors(page);
+  await blockTileHosts(page);
+  const rider = await registerRider(page);
+  await seedRider(page, rider);
+  await page.goto('/');
+  await expect(top(page).locator('.tb-search-bar')).toHaveText('Cairo, Egypt');
+
+  const centre = await mapCentre(page);
+  // Cairo stands on land.
+  await expect.poll(async () => (await basemapColours(page, [centre]))[0]).toBe(land);
+  const credits = top(page).locator('.leaflet-control-attribution');
+  await expect(credits).toContainText('Natural Earth');
+  await expect(credits).toContainText('GeoNames');
+  await expect(credits).toContainText('OpenStreetMap');
+
+  // Far enough out, the Mediterranean lies north of Cairo, and the city has its dot and name.
+  await zoomOutTo(page, 5);
+  const north = { x: centre.x, y: centre.y - 80 };
+  const south = { x: centre.x, y: centre.y + 40 };
+  await expect
+    .poll(async () => basemapColours(page, [centre, north, south]))
+    .toEqual([cityDot, sea, land]);
+  const label = await page.screenshot({
+    clip: { x: centre.x - 40, y: centre.y - 22, width: 80, height: 18 },
+    animations: 'disabled',
+  });
+  const blank = await page.screenshot({
+    clip: { x: centre.x - 40, y: centre.y + 30, width: 80, height: 18 },
+    animations: 'disabled',
+  });
+  expect(label.equals(blank)).toBe(false);
+  expect(errors).toEqual([]);
+});
+
+test('the basemap names the cities in Arabic for an Arabic rider', async ({ page, context }) => {
+  const rider = await registerRider(page);
+  // Each language in a tab of its own: a tab's first load is the one seeded.
+  const labelAt = async (page: Page, lang: string) => {
+    await blockTileHosts(page);
+    await seedRider(page, rider, lang);
+    await page.goto('/');
+    await expect(top(page).locator('.tb-map-canvas')).toBeVisible();
+    await expect
+      .poll(async () => (await basemapColours(page, [await mapCentre(page)]))[0])
+      .toBe(land);
+    await zoomOutTo(page, 6);
+    const centre = await mapCentre(page);
+    return page.screenshot({
+      clip: { x: centre.x - 40, y: centre.y - 22, width: 80, height: 18 },
+      animations: 'disabled',
+    });
+  };
+  const english = await labelAt(page, 'English');
+  const arabic = await labelAt(await context.newPage(), 'عربى');
+  expect(arabic.equals(english)).toBe(false);
+});
+
+test('with a tile archive on the server the map draws its tiles from there', async ({ page }) => {
+  const work = mkdtempSync(path.join(tmpdir(), 'throttlebook-e2e-tiles-'));
+  const archive = path.join(work, 'cairo.mbtiles');
+  const { x, y } = tileAt(cairo.lat, cairo.lng, 15);
+  const tiles = [];
+  for (let dx = -3; dx <= 3; dx += 1) {
+    for (let dy = -4; dy <= 4; dy += 1) {
+      tiles.push({ z: 15, x: x + dx, y: y + dy, data: pngTile('#d04040') });
+    }
+  }
+  writeMbTiles(
+    archive,
+    {
+      name: 'Cairo',
+      format: 'png',
+      bounds: '31.1,29.9,31.4,30.2',
+      minzoom: '15',
+      maxzoom: '15',
+      attribution: '© Cairo Test Tiles',
+    },
+    tiles,
+  );
+  const started = await startServer({ MAP_TILES_FILE: archive });
+  const api = await apiRequest.newContext({ baseURL: started.server.baseURL });
+  try {
+    const errors = watchErrors(page);
+    await blockTileHosts(page);
+    const asked: { url: string; status: number }[] = [];
+    page.on('response', (r) => {
+      if (/\/tiles\//.test(r.url())) asked.push({ url: r.url(), status: r.status() });
+    });
+    const rider = await registerRider(api);
+    await seedRider(page, rider);
+    await page.goto(`${started.server.baseURL}/`);
+
+    // The map opens at zoom 16: the archive's zoom-15 tiles are drawn scaled up.
+    const served = top(page).locator(
+      `img.leaflet-tile-loaded[src^="${started.server.baseURL}/tiles/15/"]`,
+    );
+    await expect(served.first()).toBeVisible();
+    const centre = await mapCentre(page);
+    await expect
+      .poll(() =>
+        top(page)
+          .locator('.tb-map')
+          .evaluate((map, at) => {
+            const img = [...map.querySelectorAll<HTMLImageElement>('img.leaflet-tile-loaded')].find(
+              (t) => {
+                const r = t.getBoundingClientRect();
+                return at.x >= r.left && at.x < r.right && at.y >= r.top && at.y < r.bottom;
+              },
+            );
+            return img?.src.includes('/tiles/15/') ?? false;
+          }, centre),
+      )
+      .toBe(true);
+    expect(asked.length).toBeGreaterThan(0);
+    expect(asked.find((a) => a.url.endsWith('/tiles/metadata.json'))?.status).toBe(200);
+    expect(asked.filter((a) => /\/tiles\/\d+\//.test(a.url)).every((a) => a.status === 200)).toBe(
+      true,
+    );
+    await expect(top(page).locator('.leaflet-control-attribution')).toContainText(
+      '© Cairo Test Tiles',
+    );
+    expect(errors).toEqual([]);
+  } finally {
+    await api.dispose();
+    await started.stop();
+    rmSync(work, { recursive: true, force: true });
+  }
+});
