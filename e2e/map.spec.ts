@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { request as apiRequest, type Locator, type Page } from '@playwright/test';
-import { pngTile, tileAt, writeMbTiles } from '../server/test/tileArchive';
+import { pngTile, tileAt, vectorTile, writeMbTiles } from '../server/test/tileArchive';
 import { expect, registerRider, seedRider, startServer, test } from './fixtures';
 
 const cairo = { lat: 30.0444, lng: 31.2357 };
@@ -139,28 +139,39 @@ test('the basemap names the cities in Arabic for an Arabic rider', async ({ page
   expect(arabic.equals(english)).toBe(false);
 });
 
-test('with a tile archive on the server the map draws its tiles from there', async ({ page }) => {
-  const work = mkdtempSync(path.join(tmpdir(), 'throttlebook-e2e-tiles-'));
-  const archive = path.join(work, 'cairo.mbtiles');
+/** The zoom-15 tiles around Cairo, enough for the whole map at zoom 16. */
+function tilesAroundCairo(data: (z: number, x: number, y: number) => Buffer) {
   const { x, y } = tileAt(cairo.lat, cairo.lng, 15);
   const tiles = [];
   for (let dx = -3; dx <= 3; dx += 1) {
     for (let dy = -4; dy <= 4; dy += 1) {
-      tiles.push({ z: 15, x: x + dx, y: y + dy, data: pngTile('#d04040') });
+      tiles.push({ z: 15, x: x + dx, y: y + dy, data: data(15, x + dx, y + dy) });
     }
   }
-  writeMbTiles(
-    archive,
-    {
-      name: 'Cairo',
-      format: 'png',
-      bounds: '31.1,29.9,31.4,30.2',
-      minzoom: '15',
-      maxzoom: '15',
-      attribution: '© Cairo Test Tiles',
-    },
-    tiles,
-  );
+  return tiles;
+}
+
+const archiveMetadata = {
+  name: 'Cairo',
+  bounds: '31.1,29.9,31.4,30.2',
+  minzoom: '15',
+  maxzoom: '15',
+  attribution: '© Cairo Test Tiles',
+};
+
+/**
+ * Opens the map of a rider on a server of its own that serves `tiles` from an archive, the
+ * tile hosts blocked. Returns the /tiles requests and the errors the page logged.
+ */
+async function openMapWithArchive(
+  page: Page,
+  format: string,
+  tiles: ReturnType<typeof tilesAroundCairo>,
+  check: (seen: { baseURL: string; asked: { url: string; status: number }[] }) => Promise<void>,
+) {
+  const work = mkdtempSync(path.join(tmpdir(), 'throttlebook-e2e-tiles-'));
+  const archive = path.join(work, 'cairo.mbtiles');
+  writeMbTiles(archive, { ...archiveMetadata, format }, tiles);
   const started = await startServer({ MAP_TILES_FILE: archive });
   const api = await apiRequest.newContext({ baseURL: started.server.baseURL });
   try {
@@ -173,33 +184,11 @@ test('with a tile archive on the server the map draws its tiles from there', asy
     const rider = await registerRider(api);
     await seedRider(page, rider);
     await page.goto(`${started.server.baseURL}/`);
-
-    // The map opens at zoom 16: the archive's zoom-15 tiles are drawn scaled up.
-    const served = top(page).locator(
-      `img.leaflet-tile-loaded[src^="${started.server.baseURL}/tiles/15/"]`,
-    );
-    await expect(served.first()).toBeVisible();
-    const centre = await mapCentre(page);
-    await expect
-      .poll(() =>
-        top(page)
-          .locator('.tb-map')
-          .evaluate((map, at) => {
-            const img = [...map.querySelectorAll<HTMLImageElement>('img.leaflet-tile-loaded')].find(
-              (t) => {
-                const r = t.getBoundingClientRect();
-                return at.x >= r.left && at.x < r.right && at.y >= r.top && at.y < r.bottom;
-              },
-            );
-            return img?.src.includes('/tiles/15/') ?? false;
-          }, centre),
-      )
-      .toBe(true);
-    expect(asked.length).toBeGreaterThan(0);
+    await check({ baseURL: started.server.baseURL, asked });
     expect(asked.find((a) => a.url.endsWith('/tiles/metadata.json'))?.status).toBe(200);
-    expect(asked.filter((a) => /\/tiles\/\d+\//.test(a.url)).every((a) => a.status === 200)).toBe(
-      true,
-    );
+    const tileReplies = asked.filter((a) => /\/tiles\/\d+\//.test(a.url));
+    expect(tileReplies.length).toBeGreaterThan(0);
+    expect(tileReplies.filter((a) => a.status !== 200)).toEqual([]);
     await expect(top(page).locator('.leaflet-control-attribution')).toContainText(
       '© Cairo Test Tiles',
     );
@@ -209,4 +198,101 @@ test('with a tile archive on the server the map draws its tiles from there', asy
     await started.stop();
     rmSync(work, { recursive: true, force: true });
   }
+}
+
+test('with a raster archive on the server the map draws its tiles from there', async ({ page }) => {
+  await openMapWithArchive(
+    page,
+    'png',
+    tilesAroundCairo(() => pngTile('#d04040')),
+    async ({ baseURL }) => {
+      // The map opens at zoom 16: the archive's zoom-15 tiles are drawn scaled up.
+      const served = top(page).locator(`img.leaflet-tile-loaded[src^="${baseURL}/tiles/15/"]`);
+      await expect(served.first()).toBeVisible();
+      const centre = await mapCentre(page);
+      await expect
+        .poll(() =>
+          top(page)
+            .locator('.tb-map')
+            .evaluate((map, at) => {
+              const img = [
+                ...map.querySelectorAll<HTMLImageElement>('img.leaflet-tile-loaded'),
+              ].find((t) => {
+                const r = t.getBoundingClientRect();
+                return at.x >= r.left && at.x < r.right && at.y >= r.top && at.y < r.bottom;
+              });
+              return img?.src.includes('/tiles/15/') ?? false;
+            }, centre),
+        )
+        .toBe(true);
+    },
+  );
+});
+
+/** A rectangle in degrees as a GeoJSON polygon collection. */
+function area(west: number, south: number, east: number, north: number) {
+  return {
+    type: 'FeatureCollection' as const,
+    features: [
+      {
+        type: 'Feature' as const,
+        properties: {},
+        geometry: {
+          type: 'Polygon' as const,
+          coordinates: [
+            [
+              [west, south],
+              [east, south],
+              [east, north],
+              [west, north],
+              [west, south],
+            ],
+          ],
+        },
+      },
+    ],
+  };
+}
+
+test('with a vector archive on the server the map draws its features', async ({ page }) => {
+  // Water north of the rider, land south: the two halves of the map differ only if the
+  // vector tiles were read and drawn.
+  const layers = {
+    earth: area(31.1, 29.9, 31.4, cairo.lat),
+    water: area(31.1, cairo.lat, 31.4, 30.2),
+  };
+  const tiles = tilesAroundCairo((z, x, y) => vectorTile(layers, z, x, y));
+  await openMapWithArchive(page, 'pbf', tiles, async () => {
+    const centre = await mapCentre(page);
+    const colourAt = (at: { x: number; y: number }) =>
+      top(page)
+        .locator('.leaflet-tile-pane')
+        .evaluate((pane, p) => {
+          const tile = [...pane.querySelectorAll<HTMLCanvasElement>('canvas')].find((t) => {
+            const r = t.getBoundingClientRect();
+            return p.x >= r.left && p.x < r.right && p.y >= r.top && p.y < r.bottom;
+          });
+          if (!tile || tile.width === 0) return undefined;
+          const r = tile.getBoundingClientRect();
+          const scale = tile.width / r.width;
+          const px = tile
+            .getContext('2d')!
+            .getImageData(
+              Math.floor((p.x - r.left) * scale),
+              Math.floor((p.y - r.top) * scale),
+              1,
+              1,
+            ).data;
+          return [...px].join(',');
+        }, at);
+    const north = { x: centre.x, y: centre.y - 150 };
+    const south = { x: centre.x, y: centre.y + 150 };
+    await expect.poll(async () => (await colourAt(north)) !== undefined).toBe(true);
+    await expect
+      .poll(async () => {
+        const [n, s] = [await colourAt(north), await colourAt(south)];
+        return n !== undefined && s !== undefined && n !== s && !n.endsWith(',0');
+      })
+      .toBe(true);
+  });
 });
