@@ -60,12 +60,16 @@ const lazyLibraryMarks = [
 function checkLazyAreas(manifest, outDir, files) {
   const problems = [];
   const firstScreen = new Set(files);
-  for (const source of ['src/places/Search.tsx', 'src/market/UsedView.tsx']) {
+  for (const source of [
+    'src/places/Search.tsx',
+    'src/market/UsedView.tsx',
+    'src/platform/basemap/basemapData.ts',
+  ]) {
     const chunk = manifest[source];
     if (!chunk?.isDynamicEntry) problems.push(`${source} is not a chunk of its own`);
   }
   for (const [key, chunk] of Object.entries(manifest)) {
-    if (/^src\/(places|market)\//.test(key) && firstScreen.has(chunk.file)) {
+    if (/^src\/(places|market|platform\/basemap)\//.test(key) && firstScreen.has(chunk.file)) {
       problems.push(`${key} is in the first screen's code (${chunk.file})`);
     }
   }
@@ -175,6 +179,14 @@ async function main() {
     console.log(
       `bench first-screen-js: ${kB(built.app.bytes)} kB gz ` +
         `(${(built.app.bytes / built.blank.bytes).toFixed(2)}x blank Ionic React page)`,
+    );
+    // The built-in basemap's land, borders and city names: fetched with the map only.
+    const basemap = gzippedBytes(built.app.outDir, [
+      built.app.manifest['src/platform/basemap/basemapData.ts'].file,
+    ]);
+    console.log(
+      `bench basemap-data: ${kB(basemap)} kB gz ` +
+        `(${(basemap / built.app.bytes).toFixed(2)}x first-screen js)`,
     );
 
     for (const name of Object.keys(targets)) {
