@@ -92,6 +92,11 @@ function useDeviceDot(map: L.Map | null, position: { lat: number; lng: number } 
   }, [map, position]);
 }
 
+/** Leaflet's controls keep their corners in right-to-left documents; zoom goes at the end side. */
+function zoomCorner(): L.ControlPosition {
+  return document.documentElement.dir === 'rtl' ? 'bottomleft' : 'bottomright';
+}
+
 interface LeafletMapViewProps extends MapViewProps {
   /** The build's tile address template, e.g. "https://tile.example/{z}/{x}/{y}.png"; empty: none. */
   tiles: string;
@@ -125,7 +130,7 @@ export function LeafletMapView(props: LeafletMapViewProps) {
       boxZoom: gesturesEnabled,
       keyboard: gesturesEnabled,
     });
-    zoom.current = L.control.zoom().addTo(created);
+    zoom.current = L.control.zoom({ position: zoomCorner() }).addTo(created);
     setMap(created);
     return () => {
       created.remove();
@@ -158,11 +163,10 @@ export function LeafletMapView(props: LeafletMapViewProps) {
     };
   }, [map]);
 
-  // Leaflet's controls keep their corners in right-to-left documents; put zoom at the end side.
-  const rtl = document.documentElement.dir === 'rtl';
+  const corner = zoomCorner();
   useEffect(() => {
-    zoom.current?.setPosition(rtl ? 'bottomleft' : 'bottomright');
-  }, [map, rtl]);
+    zoom.current?.setPosition(corner);
+  }, [map, corner]);
 
   useMapBackground(map, props.tiles, props.tileServer, document.documentElement.lang);
   useMarkers(map, props.markers);

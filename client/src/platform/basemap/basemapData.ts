@@ -1,11 +1,6 @@
 import type { MultiLineString, MultiPolygon, Polygon } from 'geojson';
-import { merge, mesh } from 'topojson-client';
-import type {
-  GeometryCollection,
-  MultiPolygon as TopoMultiPolygon,
-  Polygon as TopoPolygon,
-  Topology,
-} from 'topojson-specification';
+import { feature, mesh } from 'topojson-client';
+import type { GeometryCollection, Topology } from 'topojson-specification';
 import countriesTopology from 'world-atlas/countries-110m.json';
 import cityRows from '../../assets/basemap/cities.json';
 
@@ -53,13 +48,19 @@ function polygonsOf(geometry: MultiPolygon | Polygon): number[][][][] {
   return geometry.type === 'Polygon' ? [geometry.coordinates] : geometry.coordinates;
 }
 
-/** Natural Earth's countries at 1:110 million: their union is the land, shared edges the borders. */
+/**
+ * Natural Earth's countries at 1:110 million: the land (their union, made by world-atlas)
+ * and the edges two countries share, which are the borders.
+ */
 export function loadBasemapData(): BasemapData {
-  const topology = countriesTopology as unknown as Topology<{ countries: GeometryCollection }>;
+  const topology = countriesTopology as unknown as Topology<{
+    countries: GeometryCollection;
+    land: GeometryCollection;
+  }>;
   const countries = topology.objects.countries;
-  // Every country of the file is a polygon or several.
-  const shapes = countries.geometries as (TopoPolygon | TopoMultiPolygon)[];
-  const land = polygonsOf(merge(topology, shapes)).map((rings) => rings.map(toPath));
+  const land = feature(topology, topology.objects.land)
+    .features.flatMap((f) => polygonsOf(f.geometry as MultiPolygon | Polygon))
+    .map((rings) => rings.map(toPath));
   const borderLines: MultiLineString = mesh(topology, countries, (a, b) => a !== b);
   const cities = (cityRows as [number, number, number, string, string][]).map(
     ([lng, lat, population, name, nameAr]) => ({ lng, lat, population, name, nameAr }),
