@@ -67,12 +67,25 @@ function basemapColours(page: Page, points: { x: number; y: number }[]) {
     }, points);
 }
 
+/** Zooms out from the opening zoom 16 and waits until the basemap's tiles have faded in. */
 async function zoomOutTo(page: Page, zoom: number) {
   const button = top(page).getByRole('button', { name: 'Zoom out' });
   for (let z = 16; z > zoom; z -= 1) {
     await button.click();
     await expect(top(page).locator('.leaflet-zoom-anim')).toHaveCount(0);
   }
+  // Leaflet fades new tiles in from script, which a screenshot does not wait for.
+  await expect
+    .poll(() =>
+      top(page)
+        .locator('.tb-map')
+        .evaluate((map) =>
+          [...map.querySelectorAll<HTMLElement>('.tb-basemap canvas')].every(
+            (tile) => getComputedStyle(tile).opacity === '1',
+          ),
+        ),
+    )
+    .toBe(true);
 }
 
 const land = '#f2efe9';
