@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { findTileSource, OSM_ATTRIBUTION, OSM_TILES, serverTiles } from './tileSource';
 
 const base = 'https://service.example';
@@ -68,6 +68,30 @@ describe('the tile source of the map', () => {
       url: OSM_TILES,
       attribution: OSM_ATTRIBUTION,
     });
+  });
+});
+
+describe('a server that never answers', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('is given up after five seconds for OpenStreetMap’s tiles', async () => {
+    vi.useFakeTimers();
+    let aborted = false;
+    const hanging = ((_url: RequestInfo | URL, init?: RequestInit) =>
+      new Promise<Response>((_resolve, reject) => {
+        init?.signal?.addEventListener('abort', () => {
+          aborted = true;
+          reject(new DOMException('aborted', 'AbortError'));
+        });
+      })) as typeof fetch;
+    const found = findTileSource('', base, hanging);
+    await vi.advanceTimersByTimeAsync(4900);
+    expect(aborted).toBe(false);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(aborted).toBe(true);
+    expect(await found).toMatchObject({ kind: 'raster', url: OSM_TILES });
   });
 });
 

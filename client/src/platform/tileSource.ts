@@ -88,13 +88,16 @@ async function askServer(
   serviceBase: string,
   fetchFn: typeof fetch,
 ): Promise<TileSource | undefined> {
+  // A timer of our own: AbortSignal.timeout is missing from the older iOS web views.
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), METADATA_TIMEOUT_MS);
   try {
-    const reply = await fetchFn(`${serviceBase}/tiles/metadata.json`, {
-      signal: AbortSignal.timeout(METADATA_TIMEOUT_MS),
-    });
+    const reply = await fetchFn(`${serviceBase}/tiles/metadata.json`, { signal: abort.signal });
     // No archive (204), a server that cannot be reached, or a reply that is no description.
     return reply.status === 200 ? serverTiles(serviceBase, await reply.json()) : undefined;
   } catch {
     return undefined;
+  } finally {
+    clearTimeout(timer);
   }
 }
