@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { request as apiRequest, type Locator, type Page } from '@playwright/test';
 import { pngTile, tileAt, vectorTile, writeMbTiles } from '../server/test/tileArchive';
-import { expect, registerRider, seedRider, startServer, test } from './fixtures';
+import { expect, registerRider, seedRider, startServer, test, type Rider } from './fixtures';
 
 const cairo = { lat: 30.0444, lng: 31.2357 };
 const tileHosts = /tile\.openstreetmap\.org/;
@@ -176,11 +176,11 @@ const archiveMetadata = {
  * Opens the map of a rider on a server of its own that serves `tiles` from an archive, the
  * tile hosts blocked. Returns the /tiles requests and the errors the page logged.
  */
-async function openMapWithArchive(
-  page: Page,
+/** Runs `use` against a server of its own that serves `tiles` from an MBTiles archive. */
+async function withArchiveServer(
   format: string,
   tiles: ReturnType<typeof tilesAroundCairo>,
-  check: (seen: { baseURL: string; asked: { url: string; status: number }[] }) => Promise<void>,
+  use: (baseURL: string, rider: Rider) => Promise<void>,
 ) {
   const work = mkdtempSync(path.join(tmpdir(), 'throttlebook-e2e-tiles-'));
   const archive = path.join(work, 'cairo.mbtiles');
@@ -188,16 +188,34 @@ async function openMapWithArchive(
   const started = await startServer({ MAP_TILES_FILE: archive });
   const api = await apiRequest.newContext({ baseURL: started.server.baseURL });
   try {
+    await use(started.server.baseURL, await registerRider(api));
+  } finally {
+    await api.dispose();
+    await started.stop();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+/**
+ * Opens the map of a rider on a server that serves `tiles` from an archive, the tile hosts
+ * blocked; after `check`, every tile came from that server and the page logged no error.
+ */
+async function openMapWithArchive(
+  page: Page,
+  format: string,
+  tiles: ReturnType<typeof tilesAroundCairo>,
+  check: (seen: { baseURL: string; asked: { url: string; status: number }[] }) => Promise<void>,
+) {
+  await withArchiveServer(format, tiles, async (baseURL, rider) => {
     const errors = watchErrors(page);
     await blockTileHosts(page);
     const asked: { url: string; status: number }[] = [];
     page.on('response', (r) => {
       if (/\/tiles\//.test(r.url())) asked.push({ url: r.url(), status: r.status() });
     });
-    const rider = await registerRider(api);
     await seedRider(page, rider);
-    await page.goto(`${started.server.baseURL}/`);
-    await check({ baseURL: started.server.baseURL, asked });
+    await page.goto(`${baseURL}/`);
+    await check({ baseURL, asked });
     expect(asked.find((a) => a.url.endsWith('/tiles/metadata.json'))?.status).toBe(200);
     const tileReplies = asked.filter((a) => /\/tiles\/\d+\//.test(a.url));
     expect(tileReplies.length).toBeGreaterThan(0);
@@ -206,11 +224,22 @@ async function openMapWithArchive(
       '© Cairo Test Tiles',
     );
     expect(errors).toEqual([]);
-  } finally {
-    await api.dispose();
-    await started.stop();
-    rmSync(work, { recursive: true, force: true });
-  }
+  });
+}
+
+/** Whether the raster tile under a page point came from the server's archive. */
+function archiveTileAt(page: Page, at: { x: number; y: number }) {
+  return top(page)
+    .locator('.tb-map')
+    .evaluate((map, p) => {
+      const img = [...map.querySelectorAll<HTMLImageElement>('img.leaflet-tile-loaded')].find(
+        (t) => {
+          const r = t.getBoundingClientRect();
+          return p.x >= r.left && p.x < r.right && p.y >= r.top && p.y < r.bottom;
+        },
+      );
+      return img?.src.includes('/tiles/15/') ?? false;
+    }, at);
 }
 
 test('with a raster archive on the server the map draws its tiles from there', async ({ page }) => {
@@ -223,23 +252,56 @@ test('with a raster archive on the server the map draws its tiles from there', a
       const served = top(page).locator(`img.leaflet-tile-loaded[src^="${baseURL}/tiles/15/"]`);
       await expect(served.first()).toBeVisible();
       const centre = await mapCentre(page);
-      await expect
-        .poll(() =>
-          top(page)
-            .locator('.tb-map')
-            .evaluate((map, at) => {
-              const img = [
-                ...map.querySelectorAll<HTMLImageElement>('img.leaflet-tile-loaded'),
-              ].find((t) => {
-                const r = t.getBoundingClientRect();
-                return at.x >= r.left && at.x < r.right && at.y >= r.top && at.y < r.bottom;
-              });
-              return img?.src.includes('/tiles/15/') ?? false;
-            }, centre),
-        )
-        .toBe(true);
+      await expect.poll(() => archiveTileAt(page, centre)).toBe(true);
     },
   );
+});
+
+test.describe('with the service worker', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('the tiles seen last are drawn again without signal', async ({ page, context }) => {
+    await withArchiveServer(
+      'png',
+      tilesAroundCairo(() => pngTile('#40a040')),
+      async (baseURL, rider) => {
+        await blockTileHosts(page);
+        await seedRider(page, rider);
+        await page.goto(`${baseURL}/`);
+        await page.evaluate(() => navigator.serviceWorker.ready);
+        await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+        // A load under the worker's control, which keeps the tiles it fetches.
+        await page.reload();
+        const centre = await mapCentre(page);
+        await expect.poll(() => archiveTileAt(page, centre)).toBe(true);
+
+        // The browser's own cache would keep them too: only the worker's may answer here.
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+        const fromWorker: string[] = [];
+        page.on('response', (r) => {
+          if (r.fromServiceWorker() && /\/tiles\/15\//.test(r.url())) fromWorker.push(r.url());
+        });
+        await context.setOffline(true);
+        try {
+          const reachable = await page.evaluate(
+            (url) =>
+              fetch(url).then(
+                () => true,
+                () => false,
+              ),
+            `${baseURL}/tiles/15/0/0`,
+          );
+          expect(reachable).toBe(false);
+          await page.reload();
+          await expect.poll(() => archiveTileAt(page, centre)).toBe(true);
+          expect(fromWorker.length).toBeGreaterThan(0);
+        } finally {
+          await context.setOffline(false);
+        }
+      },
+    );
+  });
 });
 
 /** A rectangle in degrees as a GeoJSON polygon collection. */

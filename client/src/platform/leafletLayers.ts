@@ -17,6 +17,7 @@ async function tileLayer(source: TileSource, lang: string): Promise<L.Layer> {
     return L.tileLayer(source.url, {
       attribution: source.attribution,
       maxZoom: MAX_ZOOM,
+      crossOrigin: source.cors === true,
       // An archive's deepest tiles are scaled up past its last zoom; none asked outside it.
       ...(archive && {
         minZoom: archive.minzoom,

@@ -48,6 +48,7 @@ describe('the tile source of the map', () => {
       url: `${base}/tiles/{z}/{x}/{y}`,
       attribution: '© OpenStreetMap',
       archive,
+      ...(kind === 'raster' && { cors: true }),
     });
     expect(asked).toEqual([`${base}/tiles/metadata.json`]);
   });
@@ -67,6 +68,7 @@ describe('the tile source of the map', () => {
       kind: 'raster',
       url: OSM_TILES,
       attribution: OSM_ATTRIBUTION,
+      cors: true,
     });
   });
 });

@@ -1,6 +1,16 @@
 /** Where the Leaflet map's tiles come from, and how they are drawn. */
 export type TileSource =
-  | { kind: 'raster'; url: string; attribution: string; archive?: ArchiveRange }
+  | {
+      kind: 'raster';
+      url: string;
+      attribution: string;
+      archive?: ArchiveRange;
+      /**
+       * Fetched with CORS, so that the service worker may keep the tiles: OpenStreetMap's and
+       * the server's own allow it; a host a build names may not.
+       */
+      cors?: boolean;
+    }
   | { kind: 'vector'; url: string; attribution: string; archive: ArchiveRange };
 
 /** The part of the world and the zooms a tile archive holds. */
@@ -64,7 +74,7 @@ export function serverTiles(serviceBase: string, meta: unknown): TileSource | un
   const attribution = archiveAttribution(fields.attribution);
   return fields.format === 'pbf'
     ? { kind: 'vector', url, attribution, archive: range }
-    : { kind: 'raster', url, attribution, archive: range };
+    : { kind: 'raster', url, attribution, archive: range, cors: true };
 }
 
 /**
@@ -81,7 +91,7 @@ export async function findTileSource(
     return { kind: 'raster', url: configured, attribution: attributionFor(configured) };
   }
   const fromServer = await askServer(serviceBase, fetchFn);
-  return fromServer ?? { kind: 'raster', url: OSM_TILES, attribution: OSM_ATTRIBUTION };
+  return fromServer ?? { kind: 'raster', url: OSM_TILES, attribution: OSM_ATTRIBUTION, cors: true };
 }
 
 async function askServer(
