@@ -8,6 +8,7 @@ import { AppModel } from './AppModel';
 import { DialogStack } from './DialogHost';
 import { MyApp } from './MyApp';
 import { NavigationStack } from './navigationStack';
+import { PlacesState } from '../places/placesState';
 import { renderScreen } from './screens';
 import { ServicesContext, type AppServices } from './services';
 import { ShellState } from './ShellState';
@@ -28,6 +29,7 @@ interface Frame {
   dialogs: DialogStack;
   openSession: () => Promise<SessionStore>;
   platform: Platform;
+  places: PlacesState;
 }
 
 function createFrame(given: Platform | undefined): Frame {
@@ -38,7 +40,8 @@ function createFrame(given: Platform | undefined): Frame {
   const shell = new ShellState(openSession);
   void shell.getLang();
   const dialogs = new DialogStack((close) => stack.dialogOpened(close));
-  return { model, shell, stack, dialogs, openSession, platform };
+  const places = new PlacesState(platform.placesLookup);
+  return { model, shell, stack, dialogs, openSession, platform, places };
 }
 
 /** The outermost element: owns the model and the frame and hands them to every screen. */
@@ -67,6 +70,7 @@ export function ScopeModelWrapper({ platform }: { platform?: Platform }) {
       session && {
         appModel: frame.model,
         session,
+        places: frame.places,
         nav: frame.stack,
         dialogs: frame.dialogs,
         log: frame.platform.log,

@@ -2,6 +2,7 @@ import { createContext, useContext } from 'react';
 import type { DebugLog } from '../platform/debugLog';
 import type { Platform } from '../platform';
 import type { ServiceApi } from '../service/api';
+import type { PlacesState } from '../places/placesState';
 import type { DialogPresenter } from './Alert';
 import type { AppModel } from './AppModel';
 import type { Navigator } from './routes';
@@ -11,6 +12,8 @@ import type { SessionStore } from './sessionStore';
 export interface AppServices {
   appModel: AppModel;
   session: SessionStore;
+  /** The places screens' shared position, category and places client. */
+  places: PlacesState;
   nav: Navigator;
   dialogs: DialogPresenter;
   log: DebugLog;

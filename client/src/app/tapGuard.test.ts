@@ -1,6 +1,6 @@
 // Every send a rider starts with a tap, through the one guard the screens share: a second
 // tap while the first is under way sends nothing, and a send that gets no reply says so.
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { ChangeMobileController } from '../account/ChangeMobileController';
 import { ChangeNameController } from '../account/ChangeNameController';
 import { ChangePasswordController } from '../account/ChangePasswordController';
@@ -18,7 +18,6 @@ import { ProfileController } from '../account/ProfileController';
 import { adRow } from '../market/adRecord';
 import { MyAdsController } from '../market/MyAdsController';
 import { AddPlaceController } from '../places/AddPlaceController';
-import { resetPlacesState } from '../places/placesState';
 import { SearchController } from '../places/SearchController';
 import { DrawerController } from './DrawerController';
 import type { AppServices } from './services';
@@ -27,8 +26,6 @@ import type { ScreenController } from './ScreenController';
 beforeAll(async () => {
   await Translations.load({ languageCode: 'en' });
 });
-
-beforeEach(() => resetPlacesState());
 
 const place = { id: '7', name: 'Garage', comment: 'Open', lat: '30', lng: '31' };
 const stars = { value: 2, filledIcon: 'star', emptyIcon: 'star_border' } as const;

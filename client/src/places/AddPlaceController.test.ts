@@ -1,13 +1,11 @@
 import { beforeEach, expect, it } from 'vitest';
 import { AddPlaceController } from './AddPlaceController';
-import { placesState, resetPlacesState } from './placesState';
 import { settle } from './testing/fakeService';
 import { placesServices, type PlacesFixture } from './testing/placesServices';
 
 let f: PlacesFixture;
 
 beforeEach(() => {
-  resetPlacesState();
   f = placesServices();
 });
 
@@ -48,14 +46,14 @@ it('every camera move moves the marker and the position "Add" passes', async () 
   expect(c.markerList).toEqual([
     { id: 'marker_id_1', position: { lat: 30.5, lng: 31.25 }, tinted: false },
   ]);
-  expect(placesState.AddPlace).toEqual({ lat: 30.5, lng: 31.25 });
+  expect(f.services.places.AddPlace).toEqual({ lat: 30.5, lng: 31.25 });
   c.add();
   expect(f.nav.pushed).toEqual([detailsRoute(30.5, 31.25)]);
 });
 
 it('"Add" does nothing until the position is known, even with one kept from before', async () => {
-  placesState.AddPlace.lat = 10;
-  placesState.AddPlace.lng = 20;
+  f.services.places.AddPlace.lat = 10;
+  f.services.places.AddPlace.lng = 20;
   const c = new AddPlaceController(f.services);
   expect(c.canAdd).toBe(false);
   c.add();

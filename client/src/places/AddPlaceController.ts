@@ -1,6 +1,5 @@
 import type { AppServices } from '../app/services';
 import { MapScreenController } from './MapScreenController';
-import { placesState } from './placesState';
 
 const PICKER_MARKER_ID = 'marker_id_1';
 
@@ -18,14 +17,14 @@ export class AddPlaceController extends MapScreenController {
 
   _updatePosition(lat: number, lng: number): void {
     if (this.disposed) return;
-    placesState.AddPlace.lat = lat;
-    placesState.AddPlace.lng = lng;
+    this.services.places.AddPlace.lat = lat;
+    this.services.places.AddPlace.lng = lng;
     this._add();
     this.redraw();
   }
 
   _add(): void {
-    const { lat, lng } = placesState.AddPlace;
+    const { lat, lng } = this.services.places.AddPlace;
     if (lat === undefined || lng === undefined) return;
     this.markers.set(PICKER_MARKER_ID, {
       id: PICKER_MARKER_ID,
@@ -43,8 +42,8 @@ export class AddPlaceController extends MapScreenController {
         value: 3,
         filledIcon: 'star',
         emptyIcon: 'star_border',
-        lat: placesState.AddPlace.lat,
-        lng: placesState.AddPlace.lng,
+        lat: this.services.places.AddPlace.lat,
+        lng: this.services.places.AddPlace.lng,
       }),
     );
   }

@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Translations } from '../l10n/translation';
 import { AddPlaceDetailsController } from './AddPlaceDetailsController';
-import { resetPlacesState } from './placesState';
 import { deferred, settle, type FakeAnswer } from './testing/fakeService';
 import { placesServices, type PlacesFixture } from './testing/placesServices';
 
@@ -30,7 +29,6 @@ function filled(c: AddPlaceDetailsController) {
 }
 
 beforeEach(() => {
-  resetPlacesState();
   f = placesServices();
   f.service.on(ADD, { body: { status: 'pass' } });
 });

@@ -1,7 +1,6 @@
 import { ScreenController } from '../app/ScreenController';
 import type { AppServices } from '../app/services';
 import { cameraAt, type MapController, type MapMarker } from '../platform/mapView';
-import { placesState } from './placesState';
 
 /**
  * What the two map screens share: the device position read once into the screen's own slot
@@ -29,7 +28,7 @@ export abstract class MapScreenController extends ScreenController {
 
   /** The position the map opens at, once it is known. */
   get initialCamera() {
-    const { lat, lng } = placesState[this.slot];
+    const { lat, lng } = this.services.places[this.slot];
     return lat === undefined || lng === undefined ? undefined : cameraAt({ lat, lng });
   }
 
@@ -43,8 +42,8 @@ export abstract class MapScreenController extends ScreenController {
       return;
     }
     if (this.disposed) return;
-    placesState[this.slot].lat = position.lat;
-    placesState[this.slot].lng = position.lng;
+    this.services.places[this.slot].lat = position.lat;
+    this.services.places[this.slot].lng = position.lng;
     this.loading = false;
     void this._add();
     this.redraw();

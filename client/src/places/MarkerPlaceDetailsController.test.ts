@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { JsonObject } from '../service/reply';
 import { MarkerPlaceDetailsController } from './MarkerPlaceDetailsController';
-import { resetPlacesState } from './placesState';
 import { settle, type FakeAnswer } from './testing/fakeService';
 import { placesServices, type PlacesFixture } from './testing/placesServices';
 
@@ -35,7 +34,6 @@ async function opened(place: JsonObject = garage) {
 }
 
 beforeEach(() => {
-  resetPlacesState();
   f = placesServices();
   f.service.on(REVIEWS, { body: [reviewA, reviewB] });
   f.service.on(RATES, { body: { status: 'pass', message: '4' } });

@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { CameraPosition, MapController } from '../platform/mapView';
 import { categoryByNumber } from './categories';
-import { placesState, resetPlacesState } from './placesState';
 import { SearchController } from './SearchController';
 import { settle } from './testing/fakeService';
 import { placesServices, type PlacesFixture } from './testing/placesServices';
@@ -38,7 +37,6 @@ async function openAt(lat: number, lng: number) {
 }
 
 beforeEach(() => {
-  resetPlacesState();
   f = placesServices();
 });
 
@@ -62,7 +60,7 @@ describe('opening', () => {
     const c = await openAt(30, 31.25);
 
     expect(c.loading).toBe(false);
-    expect(placesState.Search).toEqual({ lat: 30, lng: 31.25 });
+    expect(f.services.places.Search).toEqual({ lat: 30, lng: 31.25 });
     expect(c.initialCamera).toEqual({
       target: { lat: 30, lng: 31.25 },
       zoom: 16,
@@ -177,7 +175,7 @@ describe('a places reply', () => {
     c.dispose();
     await settle();
     expect(c.markerList).toEqual([]);
-    expect(placesState.Search.lat).toBeUndefined();
+    expect(f.services.places.Search.lat).toBeUndefined();
   });
 });
 
@@ -192,7 +190,7 @@ describe('categories', () => {
     expect(c.categoryPanelOpen).toBe(false);
     expect(c.category.icon).toEqual({ kind: 'font', codePoint: 0xe905 });
     expect(c.categoryLabel).toBe('Wheels');
-    expect(placesState.cat).toBe('6');
+    expect(f.services.places.cat).toBe('6');
     expect(f.service.queries(PLACES)).toEqual([
       `${credentials}&lat=30.0&lng=31.0&cat=1`,
       `${credentials}&lat=30.0&lng=31.0&cat=6`,
@@ -277,7 +275,7 @@ describe('lookup by name', () => {
     expect(f.log.lines).toEqual(['null']);
     expect(f.placesLookup.detailsAsked).toEqual([]);
     expect(map.moves).toEqual([]);
-    expect(placesState.Search).toEqual({ lat: 30, lng: 31 });
+    expect(f.services.places.Search).toEqual({ lat: 30, lng: 31 });
     expect(c.searchBarText).toBe('Cairo');
     expect(f.service.sent(PLACES)).toHaveLength(1);
     expect(c.markerList.map((m) => m.title)).toEqual(['A']);
@@ -301,7 +299,7 @@ describe('lookup by name', () => {
     expect(map.moves).toEqual([
       { target: { lat: 41.89193, lng: 12.51133 }, zoom: 16, bearing: 0, tilt: 0 },
     ]);
-    expect(placesState.Search).toEqual({ lat: 41.89193, lng: 12.51133 });
+    expect(f.services.places.Search).toEqual({ lat: 41.89193, lng: 12.51133 });
     expect(c.searchBarText).toBe('Rome, Lazio, Italy, the Eterna...');
     c.chooseCategory(categoryByNumber(3)!);
     await settle();
@@ -321,12 +319,12 @@ describe('lookup by name', () => {
     f.autocompleteView.willPick(rome);
     const lookup = c.displayPrediction();
     await settle();
-    expect(placesState.Search.lat).toBeUndefined();
+    expect(f.services.places.Search.lat).toBeUndefined();
     const map = new RecordingMap();
     c._onMapCreated(map);
     await lookup;
     expect(map.moves).toHaveLength(1);
-    expect(placesState.Search).toEqual({ lat: 41.9, lng: 12.5 });
+    expect(f.services.places.Search).toEqual({ lat: 41.9, lng: 12.5 });
   });
 
   it('ends without change when Place Details fails', async () => {
@@ -337,7 +335,7 @@ describe('lookup by name', () => {
     f.autocompleteView.willPick({ description: 'Nowhere', placeId: 'city:0' });
     await c.displayPrediction();
     expect(map.moves).toEqual([]);
-    expect(placesState.Search).toEqual({ lat: 30, lng: 31 });
+    expect(f.services.places.Search).toEqual({ lat: 30, lng: 31 });
     expect(f.service.sent(PLACES)).toHaveLength(1);
   });
 
@@ -352,7 +350,7 @@ describe('lookup by name', () => {
     await c.displayPrediction();
     await settle();
     expect(map.moves).toHaveLength(1);
-    expect(placesState.Search).toEqual({ lat: 30, lng: 31 });
+    expect(f.services.places.Search).toEqual({ lat: 30, lng: 31 });
     expect(f.service.sent(PLACES)).toHaveLength(1);
   });
 });

@@ -9,7 +9,6 @@ import { shortAddress } from './addressLine';
 import { categoryByNumber, categories, type Category } from './categories';
 import { MapScreenController } from './MapScreenController';
 import { readPlace } from './placeRecord';
-import { placesClient, placesState } from './placesState';
 
 export interface AdIds {
   appId: string;
@@ -39,7 +38,7 @@ export class SearchController extends MapScreenController {
     private readonly ads: AdIds = adSettings,
   ) {
     super(services, 'Search');
-    this.category = categoryByNumber(placesState.cat) ?? categories[0];
+    this.category = categoryByNumber(this.services.places.cat) ?? categories[0];
     this.startBanner();
     void this.getLocation();
   }
@@ -55,7 +54,7 @@ export class SearchController extends MapScreenController {
 
   /** Requests the places of `cat` around the map position and shows them as markers. */
   async _add(): Promise<void> {
-    const { lat, lng } = placesState.Search;
+    const { lat, lng } = this.services.places.Search;
     // Before the first position of the run there is nothing to search around.
     if (lat === undefined || lng === undefined) return;
     const credentials = readCredentials(this.services.session);
@@ -63,7 +62,7 @@ export class SearchController extends MapScreenController {
     const { api } = this.services;
     let completed = false;
     await runOperation(api.connect, async (conn) => {
-      const reply = await api.getplaces(conn, credentials, lat, lng, placesState.cat);
+      const reply = await api.getplaces(conn, credentials, lat, lng, this.services.places.cat);
       if (reply.ok) {
         if (!Array.isArray(reply.value) || this.disposed) return;
         // A reply replaces the whole set, so no marker of another category survives.
@@ -90,7 +89,7 @@ export class SearchController extends MapScreenController {
   }
 
   private async refreshAddress(): Promise<void> {
-    const { lat, lng } = placesState.Search;
+    const { lat, lng } = this.services.places.Search;
     if (lat === undefined || lng === undefined) return;
     let addresses;
     try {
@@ -128,7 +127,7 @@ export class SearchController extends MapScreenController {
   chooseCategory(category: Category): void {
     this.categoryPanelOpen = false;
     this.category = category;
-    placesState.cat = String(category.number);
+    this.services.places.cat = String(category.number);
     void this._add();
     this.redraw();
   }
@@ -145,7 +144,7 @@ export class SearchController extends MapScreenController {
     if (prediction === null) return;
     let location;
     try {
-      location = await placesClient(() => platform.placesLookup).details(prediction.placeId);
+      location = await this.services.places._places.details(prediction.placeId);
     } catch {
       return;
     }
@@ -161,8 +160,8 @@ export class SearchController extends MapScreenController {
     }
     if (addresses.length === 0 || this.disposed) return;
     this.addressText = addresses[0].formattedAddress;
-    placesState.Search.lat = location.lat;
-    placesState.Search.lng = location.lng;
+    this.services.places.Search.lat = location.lat;
+    this.services.places.Search.lng = location.lng;
     void this._add();
     this.redraw();
   }

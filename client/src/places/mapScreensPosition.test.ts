@@ -1,12 +1,11 @@
 // Two map screens made one just as the other takes its position in: each must leave its
 // progress indicator once a position arrives.
-import { beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { LatLng, PositionPort } from '../platform/position';
 import { sharedPosition } from '../platform/sharedPosition';
 import { apiOver, servicesKit } from '../test/servicesKit';
 import { AddPlaceController } from './AddPlaceController';
 import type { MapScreenController } from './MapScreenController';
-import { resetPlacesState } from './placesState';
 import { SearchController } from './SearchController';
 import { FakeService, settle } from './testing/fakeService';
 import { riderSession } from './testing/placesServices';
@@ -76,8 +75,6 @@ async function pushSecondWhileFirstDraws(
   await settle();
   return [first, second];
 }
-
-beforeEach(() => resetPlacesState());
 
 describe('map screens pushed one after the other', () => {
   it.each([

@@ -8,34 +8,14 @@ export interface MapPosition {
 /**
  * What the places screens share for the whole run, in memory only: the position places are
  * requested around, the chosen category, the position picked for a new place, and the one
- * places web-service client.
+ * places web-service client. The app's root makes one with the other services; every screen
+ * it hands them to sees the same one.
  */
-export interface PlacesState {
-  Search: MapPosition;
+export class PlacesState {
+  readonly Search: MapPosition = { lat: undefined, lng: undefined };
   /** The chosen category number as decimal text, "1" to "8". */
-  cat: string;
-  AddPlace: MapPosition;
-  _places: PlacesLookupPort | undefined;
-}
+  cat = '1';
+  readonly AddPlace: MapPosition = { lat: undefined, lng: undefined };
 
-function startValues(): PlacesState {
-  return {
-    Search: { lat: undefined, lng: undefined },
-    cat: '1',
-    AddPlace: { lat: undefined, lng: undefined },
-    _places: undefined,
-  };
-}
-
-export const placesState: PlacesState = startValues();
-
-/** Back to the values of a fresh start (tests call this before each case). */
-export function resetPlacesState(): void {
-  Object.assign(placesState, startValues());
-}
-
-/** The places client, made on first use from the platform's lookup and kept for the run. */
-export function placesClient(make: () => PlacesLookupPort): PlacesLookupPort {
-  placesState._places ??= make();
-  return placesState._places;
+  constructor(readonly _places: PlacesLookupPort) {}
 }

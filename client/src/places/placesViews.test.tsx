@@ -9,7 +9,6 @@ import { AddPlace } from './AddPlace';
 import { AddPlaceDetails } from './AddPlaceDetails';
 import { DrawerBuild } from './DrawerBuild';
 import { MarkerPlaceDetails } from './MarkerPlaceDetails';
-import { placesState, resetPlacesState } from './placesState';
 import { Search } from './Search';
 import { settle } from './testing/fakeService';
 import { placesServices, type PlacesFixture } from './testing/placesServices';
@@ -22,7 +21,6 @@ beforeAll(async () => {
 });
 
 beforeEach(() => {
-  resetPlacesState();
   f = placesServices();
   map = createFakeMapView();
 });
@@ -98,7 +96,7 @@ describe('Search', () => {
     expect(document.querySelector('.tb-category-panel')).toBeNull();
     expect(document.querySelector('.tb-category-selector')?.textContent).toContain('Wheels');
     expect(document.querySelector('.tb-category-selector .tb-icon')?.textContent).toBe('\u{e905}');
-    expect(placesState.cat).toBe('6');
+    expect(f.services.places.cat).toBe('6');
   });
 
   it('the search bar opens the lookup; the title-bar button opens the picker', async () => {

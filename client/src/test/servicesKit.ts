@@ -15,6 +15,7 @@ import { FakePhotoPicker } from '../platform/fakePhotoPicker';
 import { FakeHardwareBack } from '../platform/hardwareBack';
 import { MemoryKeyValueStore } from '../platform/keyValueStore';
 import { FakeGeocoder, FakePlacesLookup } from '../platform/mapsWebService';
+import { PlacesState } from '../places/placesState';
 import { ServiceApi } from '../service/api';
 import { fakeAddresses } from '../service/fakeService';
 import { HttpConnection } from '../service/httpConnection';
@@ -71,6 +72,7 @@ export function servicesKit<P extends Partial<Platform> = Record<never, never>>(
   const services: AppServices = {
     appModel: new AppModel(() => Promise.resolve(session)),
     session,
+    places: new PlacesState(platform.placesLookup),
     nav,
     dialogs,
     log,
