@@ -1,4 +1,4 @@
-import type { JsonObject } from '../service/reply';
+import type { PlaceRecord } from '../service/placeRecords';
 
 /** Star icons handed to the rating rows; drawn from the Material icon set. */
 export type StarIcon = 'star' | 'star_border';
@@ -32,7 +32,7 @@ export type ScreenRoute =
       value: number;
       filledIcon: StarIcon;
       emptyIcon: StarIcon;
-      place: JsonObject;
+      place: PlaceRecord;
     }
   | { screen: 'UsedView' }
   | { screen: 'AdDetails'; uid: string }

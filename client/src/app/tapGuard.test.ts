@@ -16,6 +16,8 @@ import { MarkerPlaceDetailsController } from '../places/MarkerPlaceDetailsContro
 import { LangController } from '../account/LangController';
 import { ProfileController } from '../account/ProfileController';
 import { adRow } from '../market/adRecord';
+import { readAd } from '../service/adRecords';
+import { readPlace } from '../service/placeRecords';
 import { MyAdsController } from '../market/MyAdsController';
 import { AddPlaceController } from '../places/AddPlaceController';
 import { SearchController } from '../places/SearchController';
@@ -27,7 +29,7 @@ beforeAll(async () => {
   await Translations.load({ languageCode: 'en' });
 });
 
-const place = { id: '7', name: 'Garage', comment: 'Open', lat: '30', lng: '31' };
+const place = readPlace({ id: '7', name: 'Garage', comment: 'Open', lat: '30', lng: '31' })!;
 const stars = { value: 2, filledIcon: 'star', emptyIcon: 'star_border' } as const;
 
 interface SendCase {
@@ -137,7 +139,7 @@ const sends: Record<string, SendCase> = {
         ...stars,
         place,
       });
-      return { screen, tap: () => screen.reportReview({ RID: '3', name: 'B', comment: 'x' }) };
+      return { screen, tap: () => screen.reportReview({ rid: '3', name: 'B', comment: 'x' }) };
     },
     path: 'api/Place/reportspam.php',
     accepted: json({}),
@@ -335,7 +337,7 @@ const openings: Record<string, OpenCase> = {
   'ad row': {
     open: (kit) => {
       const screen = new MyAdsController(kit.services);
-      return () => screen.openAd({ ...adRow(kit.services.api, { uid: 'a1' }, 0) });
+      return () => screen.openAd({ ...adRow(kit.services.api, readAd({ uid: 'a1' }), 0) });
     },
   },
   'new ad button': {

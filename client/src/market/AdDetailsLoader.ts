@@ -1,9 +1,8 @@
 import type { AppServices } from '../app/services';
 import { ScreenController } from '../app/ScreenController';
+import type { AdDetailsRecord, ImageRecord } from '../service/adRecords';
 import { readCredentials } from '../service/api';
 import { runOperation } from '../service/operation';
-import { isJsonObject } from '../service/reply';
-import { recordText } from './adRecord';
 
 /** The most photos an ad shows. */
 export const maxPhotos = 4;
@@ -49,37 +48,33 @@ export abstract class AdDetailsLoader extends ScreenController {
       const details = await api.getAdDetails(conn, credentials, this.uid);
       if (this.disposed) return;
       if (!details.ok) log.log('loading failed');
-      else if (isJsonObject(details.value)) this.applyDetails(details.value.message);
+      else if (details.value) this.applyDetails(details.value);
       this.redraw();
 
       const images = await api.getImages(conn, credentials, this.uid);
       if (this.disposed) return;
       if (!images.ok) log.log('loading failed');
-      else if (Array.isArray(images.value)) this.applyImages(images.value);
+      else this.applyImages(images.value);
       this.redraw();
     });
   }
 
-  private applyDetails(message: unknown) {
-    if (!isJsonObject(message)) return;
-    this.title = recordText(message, 'title');
-    this.description = recordText(message, 'description');
-    this.price = recordText(message, 'price');
-    this.city = recordText(message, 'city');
-    this.country = recordText(message, 'country');
-    this.created = recordText(message, 'createdate');
-    this.sellerName = recordText(message, 'name');
-    this.sellerMobile = recordText(message, 'mobile');
+  private applyDetails(details: AdDetailsRecord) {
+    this.title = details.title;
+    this.description = details.description;
+    this.price = details.price;
+    this.city = details.city;
+    this.country = details.country;
+    this.created = details.createdate;
+    this.sellerName = details.name;
+    this.sellerMobile = details.mobile;
   }
 
   // An empty list leaves the placeholder alone; an element without a file name shows it too.
-  private applyImages(images: readonly unknown[]) {
+  private applyImages(images: readonly ImageRecord[]) {
     if (images.length === 0) return;
     const { api } = this.services;
-    this.pictures = images.slice(0, maxPhotos).map((image) => {
-      const name = isJsonObject(image) ? image.image : undefined;
-      return api.pictureUrl(typeof name === 'string' ? name : undefined);
-    });
+    this.pictures = images.slice(0, maxPhotos).map(({ image }) => api.pictureUrl(image));
   }
 
   setDetails(): AdDetailsBlock {

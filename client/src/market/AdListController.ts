@@ -1,5 +1,6 @@
 import type { AppServices } from '../app/services';
 import { ScreenController } from '../app/ScreenController';
+import type { AdRecord } from '../service/adRecords';
 import { readCredentials, type Credentials, type HttpTested } from '../service/api';
 import type { HttpConnection } from '../service/httpConnection';
 import { runOperation } from '../service/operation';
@@ -10,8 +11,8 @@ import { adRow, type AdRow } from './adRecord';
  * one. Subclasses name the request and the details screen.
  */
 export abstract class AdListController extends ScreenController {
-  /** The decoded list reply; undefined until the first reply with HTTP status 200. */
-  ads: readonly unknown[] | undefined;
+  /** The ads of the list reply; undefined until the first reply with HTTP status 200. */
+  ads: readonly AdRecord[] | undefined;
 
   constructor(protected readonly services: AppServices) {
     super();
@@ -20,7 +21,7 @@ export abstract class AdListController extends ScreenController {
   protected abstract requestAds(
     conn: HttpConnection,
     credentials: Credentials,
-  ): Promise<HttpTested>;
+  ): Promise<HttpTested<AdRecord[]>>;
 
   protected abstract openRoute(uid: string): 'AdDetails' | 'MyAdDetails';
 
@@ -37,8 +38,6 @@ export abstract class AdListController extends ScreenController {
         this.services.log.log('loading failed');
         return;
       }
-      // A list reply that is not a list is a reply of the wrong shape: keep what is shown.
-      if (!Array.isArray(reply.value)) return;
       this.ads = reply.value;
       this.adsLoaded();
       this.redraw();

@@ -82,7 +82,7 @@ export function MarkerPlaceDetails({ route }: ScreenProps<'MarkerPlaceDetails'>)
                 fill="clear"
                 className="tb-report-button"
                 busy={c.isBusy(`reportReview:${row.rid ?? ''}`)}
-                onClick={() => void c.reportReview(row.record)}
+                onClick={() => void c.reportReview(row)}
               >
                 {t.reportReview}
               </BusyButton>

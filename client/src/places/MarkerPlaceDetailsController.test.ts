@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { JsonObject } from '../service/reply';
+import type { PlaceRecord } from '../service/placeRecords';
 import { MarkerPlaceDetailsController } from './MarkerPlaceDetailsController';
 import { settle, type FakeAnswer } from './testing/fakeService';
 import { placesServices, type PlacesFixture } from './testing/placesServices';
@@ -11,13 +11,20 @@ const REVIEW = 'api/Place/addreview.php';
 const SPAM = 'api/Place/reportspam.php';
 const credentials = 'email=rider%40example.test&user_key=k3y';
 
-const garage = { id: '41', name: 'Garage Nile', comment: 'Covered, 24h', lat: '30.1', lng: '31.2' };
+const garage: PlaceRecord = {
+  id: '41',
+  name: 'Garage Nile',
+  comment: 'Covered, 24h',
+  lat: '30.1',
+  lng: '31.2',
+  position: { lat: 30.1, lng: 31.2 },
+};
 const reviewA = { name: 'Omar', comment: 'Safe', RID: '900' };
 const reviewB = { comment: 'Cheap', RID: '901' };
 
 let f: PlacesFixture;
 
-function screen(place: JsonObject = garage) {
+function screen(place: PlaceRecord = garage) {
   return new MarkerPlaceDetailsController(f.services, {
     screen: 'MarkerPlaceDetails',
     value: 2,
@@ -27,7 +34,7 @@ function screen(place: JsonObject = garage) {
   });
 }
 
-async function opened(place: JsonObject = garage) {
+async function opened(place: PlaceRecord = garage) {
   const c = screen(place);
   await settle();
   return c;
@@ -65,7 +72,7 @@ describe('opening', () => {
   });
 
   it('a record without name or comment shows an empty title and no comment', async () => {
-    const c = await opened({ id: '5', lat: '1', lng: '2' });
+    const c = await opened({ ...garage, id: '5', name: undefined, comment: undefined });
     expect(c.name).toBe('');
     expect(c.comment).toBeUndefined();
   });
@@ -112,7 +119,7 @@ describe('opening', () => {
   });
 
   it('sends nothing without credentials or without a place id', async () => {
-    await opened({ name: 'No id' });
+    await opened({ ...garage, id: undefined, name: 'No id' });
     f = placesServices({ logged: 'a@b.c' });
     await opened();
     expect(f.service.urls).toEqual([]);
@@ -185,14 +192,14 @@ describe('reports and directions', () => {
 
   it('reporting a review sends its RID with type Review, and the row stays', async () => {
     const c = await opened();
-    await c.reportReview(c.setReviews()[1].record);
+    await c.reportReview(c.setReviews()[1]);
     expect(f.service.queries(SPAM)).toEqual([`${credentials}&id=901&type=Review`]);
     expect(c.setReviews()).toHaveLength(2);
   });
 
   it('a review without RID is not reported', async () => {
     const c = await opened();
-    await c.reportReview({ name: 'x', comment: 'y' });
+    await c.reportReview({ rid: undefined, name: 'x', comment: 'y' });
     expect(f.service.sent(SPAM)).toEqual([]);
   });
 
@@ -263,7 +270,7 @@ describe('reviews', () => {
   it('rows keep the order of the reply, and an empty list shows none', async () => {
     f.service.on(REVIEWS, [{ body: [reviewB, reviewA] }, { body: [] }]);
     const c = await opened();
-    expect(c.setReviews().map((r) => r.record.RID)).toEqual(['901', '900']);
+    expect(c.setReviews().map((r) => r.rid)).toEqual(['901', '900']);
     await c.getAllReviews();
     expect(c.setReviews()).toEqual([]);
   });

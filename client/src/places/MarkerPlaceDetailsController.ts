@@ -5,31 +5,16 @@ import { readCredentials, type Credentials } from '../service/api';
 import { encodeQueryValue } from '../service/encoding';
 import type { HttpConnection } from '../service/httpConnection';
 import { runOperation } from '../service/operation';
-import { BadReplyError, isJsonObject, isPass, type JsonObject } from '../service/reply';
-import { parseDecimal, textField } from './placeRecord';
+import type { PlaceRecord, ReviewRecord } from '../service/placeRecords';
 import { StarRatedController } from './StarRatedController';
 
 type Route = Extract<ScreenRoute, { screen: 'MarkerPlaceDetails' }>;
 
-export interface ReviewRow {
-  record: JsonObject;
-  /** The review's id, which its report sends. */
-  rid: string | undefined;
-  name: string;
-  comment: string;
-}
-
-/** The rating message: text holding a decimal number (a bare JSON number is taken too). */
-function ratingOf(message: unknown): number | undefined {
-  if (typeof message === 'number') return Number.isFinite(message) ? message : undefined;
-  return parseDecimal(message);
-}
-
 /** One place: its details, rating, reviews, reports and directions. */
 export class MarkerPlaceDetailsController extends StarRatedController {
-  readonly place: JsonObject;
-  /** The last reviews reply taken, a list; undefined until one came. */
-  reviews: unknown[] | undefined;
+  readonly place: PlaceRecord;
+  /** The reviews of the last reply taken; undefined until one came. */
+  reviews: ReviewRecord[] | undefined;
   reviewText = '';
 
   constructor(services: AppServices, route: Route) {
@@ -39,25 +24,20 @@ export class MarkerPlaceDetailsController extends StarRatedController {
   }
 
   get name(): string {
-    return textField(this.place, 'name') ?? '';
+    return this.place.name ?? '';
   }
 
   get comment(): string | undefined {
-    return textField(this.place, 'comment');
+    return this.place.comment;
   }
 
   private get id(): string | undefined {
-    return textField(this.place, 'id');
+    return this.place.id;
   }
 
-  /** The review rows, in the order of the reply; elements that are not records show nothing. */
-  setReviews(): ReviewRow[] {
-    return (this.reviews ?? []).filter(isJsonObject).map((record) => ({
-      record,
-      rid: textField(record, 'RID'),
-      name: textField(record, 'name') ?? '',
-      comment: textField(record, 'comment') ?? '',
-    }));
+  /** The review rows, in the order of the reply. */
+  setReviews(): readonly ReviewRecord[] {
+    return this.reviews ?? [];
   }
 
   setReviewText(text: string): void {
@@ -74,19 +54,17 @@ export class MarkerPlaceDetailsController extends StarRatedController {
     await runOperation(api.connect, async (conn) => {
       const reviews = await api.getreviews(conn, credentials, id);
       if (reviews.ok) {
-        if (!Array.isArray(reviews.value)) throw new BadReplyError('reviews are not a list');
         if (this.disposed) return;
         this.reviews = reviews.value;
         this.redraw();
       } else {
         log.log('loading failed');
       }
-      const rates = await api.getrates(conn, credentials, id);
-      if (!isPass(rates)) {
+      const { pass, rating } = await api.getrates(conn, credentials, id);
+      if (!pass) {
         log.log('Load failed');
         return;
       }
-      const rating = ratingOf(rates.message);
       if (rating === undefined || this.disposed) return;
       this.value = Math.trunc(rating);
       this.redraw();
@@ -111,9 +89,7 @@ export class MarkerPlaceDetailsController extends StarRatedController {
 
   /** Turn-by-turn directions in Google Maps, on every platform (a new tab on the web). */
   directions(): void {
-    const lat = textField(this.place, 'lat');
-    const lng = textField(this.place, 'lng');
-    if (lat === undefined || lng === undefined) return;
+    const { lat, lng } = this.place;
     this.services.platform.launcher.open(
       `https://www.google.com/maps/dir/?api=1&&destination=${encodeQueryValue(lat)},` +
         `${encodeQueryValue(lng)}&travelmode=driving&dir_action=navigate`,
@@ -136,8 +112,8 @@ export class MarkerPlaceDetailsController extends StarRatedController {
   }
 
   /** Each review's flag is a tap of its own: `reportReview:<RID>` is the one busy. */
-  reportReview(review: JsonObject): Promise<void> {
-    const rid = textField(review, 'RID');
+  reportReview(review: ReviewRecord): Promise<void> {
+    const { rid } = review;
     if (rid === undefined) return Promise.resolve();
     return this.guard(`reportReview:${rid}`, () =>
       this.send((conn, c) => this.services.api.reportspam(conn, c, rid, 'Review')),

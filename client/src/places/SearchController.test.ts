@@ -138,6 +138,15 @@ describe('a places reply', () => {
     expect(f.connections.every((conn) => conn.closed)).toBe(true);
   });
 
+  it.each([
+    ['an empty list', [], true],
+    ['a list whose only element is unusable', [{ ...place('1', 'A'), lat: 'north' }], false],
+    ['a list of places', [place('1', 'A')], false],
+  ])('says "no places nearby" only for %s', async (_, body, none) => {
+    f.service.on(PLACES, { body });
+    expect((await openAt(30, 31)).noPlacesNear).toBe(none);
+  });
+
   it('with a status other than 200 keeps the markers and still refreshes the address', async () => {
     f.service.on(PLACES, [{ body: [place('1', 'A')] }, { status: 500, body: [] }]);
     f.geocoder.answer(30, 31, [{ formattedAddress: 'Here' }]);
@@ -239,9 +248,8 @@ describe('categories', () => {
   });
 });
 
-it('a marker tap opens the place screen with value 2 and the record as received', async () => {
-  const record = { ...place('41', 'Garage'), extra: 'kept' };
-  f.service.on(PLACES, { body: [record] });
+it('a marker tap opens the place screen with value 2 and the place as read from the reply', async () => {
+  f.service.on(PLACES, { body: [{ ...place('41', 'Garage', ' 30.10', '31'), extra: 'unread' }] });
   const c = await openAt(30, 31);
   c.markers.get('0')!.onTap!();
   expect(f.nav.pushed).toEqual([
@@ -250,7 +258,14 @@ it('a marker tap opens the place screen with value 2 and the record as received'
       value: 2,
       filledIcon: 'star',
       emptyIcon: 'star_border',
-      place: record,
+      place: {
+        id: '41',
+        name: 'Garage',
+        comment: 'about 41',
+        lat: ' 30.10',
+        lng: '31',
+        position: { lat: 30.1, lng: 31 },
+      },
     },
   ]);
 });

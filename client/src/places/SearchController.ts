@@ -4,11 +4,10 @@ import { Translations } from '../l10n/translation';
 import { cameraAt, type MapController } from '../platform/mapView';
 import { readCredentials } from '../service/api';
 import { runOperation } from '../service/operation';
-import type { JsonObject } from '../service/reply';
+import type { PlaceRecord } from '../service/placeRecords';
 import { shortAddress } from './addressLine';
 import { categoryByNumber, categories, type Category } from './categories';
 import { MapScreenController } from './MapScreenController';
-import { readPlace } from './placeRecord';
 
 export interface AdIds {
   appId: string;
@@ -64,24 +63,25 @@ export class SearchController extends MapScreenController {
     await runOperation(api.connect, async (conn) => {
       const reply = await api.getplaces(conn, credentials, lat, lng, this.services.places.cat);
       if (reply.ok) {
-        if (!Array.isArray(reply.value) || this.disposed) return;
+        if (this.disposed) return;
+        const { places, complete } = reply.value;
         // A reply replaces the whole set, so no marker of another category survives.
         this.markers.clear();
-        this.noPlacesNear = reply.value.length === 0;
+        this.noPlacesNear = complete && places.length === 0;
         this.redraw();
-        for (const [index, element] of reply.value.entries()) {
-          const read = readPlace(element);
-          if (!read) return;
+        for (const [index, place] of places.entries()) {
           const id = String(index);
           this.markers.set(id, {
             id,
-            position: read.position,
-            title: read.name,
+            position: place.position,
+            title: place.name,
             tinted: true,
-            onTap: () => void this._onMarkerTapped(read.place),
+            onTap: () => void this._onMarkerTapped(place),
           });
           this.redraw();
         }
+        // A reply cut short by an unusable place shows the places before it and no address.
+        if (!complete) return;
       }
       completed = true;
     });
@@ -107,7 +107,7 @@ export class SearchController extends MapScreenController {
     this.mapCreated(controller);
   }
 
-  _onMarkerTapped(place: JsonObject): Promise<void> {
+  _onMarkerTapped(place: PlaceRecord): Promise<void> {
     return this.guard('marker', () =>
       this.services.nav.push({
         screen: 'MarkerPlaceDetails',

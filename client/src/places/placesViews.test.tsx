@@ -10,6 +10,7 @@ import { AddPlaceDetails } from './AddPlaceDetails';
 import { DrawerBuild } from './DrawerBuild';
 import { MarkerPlaceDetails } from './MarkerPlaceDetails';
 import { Search } from './Search';
+import { readPlace } from '../service/placeRecords';
 import { settle } from './testing/fakeService';
 import { placesServices, type PlacesFixture } from './testing/placesServices';
 
@@ -194,7 +195,7 @@ it('MarkerPlaceDetails shows the place, its rating and its reviews, and reports 
         value: 2,
         filledIcon: 'star',
         emptyIcon: 'star_border',
-        place: { id: '41', name: 'Garage Nile', lat: '30.1', lng: '31.2' },
+        place: readPlace({ id: '41', name: 'Garage Nile', lat: '30.1', lng: '31.2' })!,
       }}
     />,
   );

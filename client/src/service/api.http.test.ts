@@ -5,7 +5,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ServiceApi, type Credentials } from './api';
 import { HttpConnection } from './httpConnection';
 import { runOperation } from './operation';
-import { isPass, type JsonObject } from './reply';
+import type { RatingReply } from './placeRecords';
+import type { JsonObject } from './reply';
 
 /** What the test server received, whole. */
 interface Received {
@@ -86,12 +87,11 @@ describe('replies from a real HTTP server', () => {
   it('takes a getrates "pass" even with HTTP 500: that endpoint has no HTTP test', async () => {
     handler = answer(500, '{"status":"pass","message":"4"}', 'application/json; charset=utf-8');
     const { api: service, connections } = api();
-    let reply: JsonObject | undefined;
+    let reply: RatingReply | undefined;
     await runOperation(service.connect, async (conn) => {
       reply = await service.getrates(conn, creds, '7');
     });
-    expect(reply && isPass(reply)).toBe(true);
-    expect(reply?.message).toBe('4');
+    expect(reply).toEqual({ pass: true, rating: 4 });
     expect(connections[0].closed).toBe(true);
   });
 

@@ -1,6 +1,8 @@
 import type { SessionStore } from '../app/sessionStore';
 import { encodeQueryValue, formatCoordinate } from './encoding';
 import type { ConnectionFactory, HttpConnection, HttpReply } from './httpConnection';
+import { readAdDetails, readAds, readImages } from './adRecords';
+import { readPlaces, readRating, readReviews, type RatingReply } from './placeRecords';
 import { parseJsonReply, parseStatusReply, type JsonObject } from './reply';
 import { buildRequestUrl, type QueryPiece } from './request';
 
@@ -52,6 +54,9 @@ export interface NewAd {
   name: string;
   mobile: string;
 }
+
+/** Replies whose body is parsed but not read: a body that is not JSON still ends the operation. */
+const unread = (body: unknown): unknown => body;
 
 const credentialPieces = (c: Credentials): QueryPiece[] => [
   ['email', c.email],
@@ -115,12 +120,17 @@ export class ServiceApi {
   // Places (www host).
 
   getplaces(conn: HttpConnection, c: Credentials, lat: number, lng: number, cat: string) {
-    return this.tested(conn, 'api/Place/getplaces.php', [
-      ...credentialPieces(c),
-      ['lat', formatCoordinate(lat)],
-      ['lng', formatCoordinate(lng)],
-      ['cat', cat],
-    ]);
+    return this.tested(
+      conn,
+      'api/Place/getplaces.php',
+      [
+        ...credentialPieces(c),
+        ['lat', formatCoordinate(lat)],
+        ['lng', formatCoordinate(lng)],
+        ['cat', cat],
+      ],
+      readPlaces,
+    );
   }
 
   /** The reply body is not read; the HTTP status tells whether the service took it. */
@@ -140,55 +150,63 @@ export class ServiceApi {
   }
 
   getreviews(conn: HttpConnection, c: Credentials, id: string) {
-    return this.tested(conn, 'api/Place/getreviews.php', [...credentialPieces(c), ['id', id]]);
+    return this.oneRecord(conn, c, 'api/Place/getreviews.php', ['id', id], readReviews);
   }
 
   /** No HTTP test: a "pass" status counts whatever the HTTP status was. */
-  getrates(conn: HttpConnection, c: Credentials, id: string): Promise<JsonObject> {
-    return this.status(conn, 'www', 'api/Place/getrates.php', [...credentialPieces(c), ['id', id]]);
+  async getrates(conn: HttpConnection, c: Credentials, id: string): Promise<RatingReply> {
+    const pieces: QueryPiece[] = [...credentialPieces(c), ['id', id]];
+    return readRating(await this.status(conn, 'www', 'api/Place/getrates.php', pieces));
   }
 
   addrate(conn: HttpConnection, c: Credentials, id: string, rate: number) {
-    return this.tested(conn, 'api/Place/addrate.php', [
-      ...credentialPieces(c),
-      ['id', id],
-      ['rate', String(rate)],
-    ]);
+    return this.tested(
+      conn,
+      'api/Place/addrate.php',
+      [...credentialPieces(c), ['id', id], ['rate', String(rate)]],
+      unread,
+    );
   }
 
   addreview(conn: HttpConnection, c: Credentials, userName: string, id: string, comment: string) {
-    return this.tested(conn, 'api/Place/addreview.php', [
-      ...credentialPieces(c),
-      ['user_name', userName],
-      ['id', id],
-      ['comment', comment],
-    ]);
+    return this.tested(
+      conn,
+      'api/Place/addreview.php',
+      [...credentialPieces(c), ['user_name', userName], ['id', id], ['comment', comment]],
+      unread,
+    );
   }
 
   reportspam(conn: HttpConnection, c: Credentials, id: string, type: ReportType) {
-    return this.tested(conn, 'api/Place/reportspam.php', [
-      ...credentialPieces(c),
-      ['id', id],
-      { constant: `&type=${type}` },
-    ]);
+    return this.tested(
+      conn,
+      'api/Place/reportspam.php',
+      [...credentialPieces(c), ['id', id], { constant: `&type=${type}` }],
+      unread,
+    );
   }
 
   // Used market.
 
   getAllAd(conn: HttpConnection, c: Credentials, order: AdOrder) {
-    return this.tested(conn, 'api/Ad/getAllAd.php', [...credentialPieces(c), ['order', order]]);
+    return this.tested(
+      conn,
+      'api/Ad/getAllAd.php',
+      [...credentialPieces(c), ['order', order]],
+      readAds,
+    );
   }
 
   getUserAd(conn: HttpConnection, c: Credentials) {
-    return this.tested(conn, 'api/Ad/getUserAd.php', credentialPieces(c));
+    return this.tested(conn, 'api/Ad/getUserAd.php', credentialPieces(c), readAds);
   }
 
   getAdDetails(conn: HttpConnection, c: Credentials, uid: string) {
-    return this.tested(conn, 'api/Ad/getAdDetails.php', [...credentialPieces(c), ['uid', uid]]);
+    return this.oneRecord(conn, c, 'api/Ad/getAdDetails.php', ['uid', uid], readAdDetails);
   }
 
   getImages(conn: HttpConnection, c: Credentials, uid: string) {
-    return this.tested(conn, 'api/Ad/getImages.php', [...credentialPieces(c), ['uid', uid]]);
+    return this.oneRecord(conn, c, 'api/Ad/getImages.php', ['uid', uid], readImages);
   }
 
   /** Success is HTTP 200; the body is not read. */
@@ -255,13 +273,26 @@ export class ServiceApi {
     return parseStatusReply(await this.get(conn, host, path, pieces));
   }
 
-  private async tested(
+  /** A request for the records of one place or ad: the credentials, then its id. */
+  private oneRecord<T>(
+    conn: HttpConnection,
+    c: Credentials,
+    path: string,
+    id: ['id' | 'uid', string],
+    read: (body: unknown) => T,
+  ): Promise<HttpTested<T>> {
+    return this.tested(conn, path, [...credentialPieces(c), id], read);
+  }
+
+  /** The body of a 200 reply is parsed and read into its records by `read`, here at the edge. */
+  private async tested<T>(
     conn: HttpConnection,
     path: string,
     pieces: QueryPiece[],
-  ): Promise<HttpTested> {
+    read: (body: unknown) => T,
+  ): Promise<HttpTested<T>> {
     const reply = await this.get(conn, 'www', path, pieces);
     if (reply.status !== 200) return { ok: false, status: reply.status };
-    return { ok: true, value: parseJsonReply(reply) };
+    return { ok: true, value: read(parseJsonReply(reply)) };
   }
 }

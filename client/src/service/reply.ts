@@ -59,6 +59,19 @@ export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** A text field of a record, or undefined when the record is no object or the field no text. */
+export function textField(record: unknown, field: string): string | undefined {
+  if (!isJsonObject(record)) return undefined;
+  const value = record[field];
+  return typeof value === 'string' ? value : undefined;
+}
+
+/** A list reply; anything else is a reply of the wrong shape and ends the operation. */
+export function listOf(body: unknown, what: string): unknown[] {
+  if (!Array.isArray(body)) throw new BadReplyError(`${what} are not a list`);
+  return body;
+}
+
 /** Status replies must be JSON objects; their `status` "pass" means success. */
 export function parseStatusReply(reply: HttpReply): JsonObject {
   const value = parseJsonReply(reply);

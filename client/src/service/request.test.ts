@@ -4,6 +4,7 @@ import { encodeQueryValue, formatCoordinate } from './encoding';
 import { fakeAddresses } from './fakeService';
 import { HttpConnection } from './httpConnection';
 import { buildRequestUrl } from './request';
+import { BadReplyError } from './reply';
 
 const creds: Credentials = { email: 'rider@example.com', userKey: 'k1' };
 const who = 'email=rider%40example.com&user_key=k1';
@@ -17,7 +18,10 @@ async function sent(call: Call): Promise<string> {
     addresses.push(String(input));
     return new Response('{}', { headers: { 'content-type': 'application/json' } });
   });
-  await call(new ServiceApi(fakeAddresses, () => conn), conn);
+  // Only the address matters here: the list endpoints read `{}` as a reply of the wrong shape.
+  await call(new ServiceApi(fakeAddresses, () => conn), conn).catch((error: unknown) => {
+    if (!(error instanceof BadReplyError)) throw error;
+  });
   expect(addresses).toHaveLength(1);
   return addresses[0];
 }
