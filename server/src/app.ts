@@ -19,6 +19,7 @@ import adRoutes from './routes/ad.js';
 import { clientAvailable, sendAppIndex, serveClient } from './routes/client.js';
 import mapsRoutes from './routes/maps.js';
 import placeRoutes from './routes/place.js';
+import { queryFormats } from './routes/schemas.js';
 import uploadRoutes from './routes/uploads.js';
 import userRoutes from './routes/user.js';
 
@@ -57,6 +58,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   const app = Fastify({
     logger: loggerOptions({ level: config.logLevel, stream: deps.logStream }),
     trustProxy: config.trustProxy,
+    ajv: { customOptions: { formats: queryFormats } },
     // Fastify's own answer to an undecodable URL quotes the URL.
     frameworkErrors: (_error, _request, reply) => {
       void (reply as FastifyReply).code(400).send(fail('malformed request'));
