@@ -48,6 +48,11 @@ export default tseslint.config(
     },
   },
   {
+    // Route inputs are typed from their schemas; an assertion would hide a field a schema lacks.
+    files: ['server/src/**/*.ts'],
+    rules: { '@typescript-eslint/no-non-null-assertion': 'error' },
+  },
+  {
     files: ['client/**/*.tsx'],
     plugins: { 'react-hooks': reactHooks },
     rules: {
