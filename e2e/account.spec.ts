@@ -183,7 +183,10 @@ async function recoverPassword(page: Page, t: Texts, dataDir: string, email: str
   await fill(page, t.email, email);
   await press(page, t.forgot);
   expect(await closeDialog(page)).toEqual(t.tempSent);
-  const mail = readOutbox(dataDir).find((m) => m.text.includes(`To: ${email}`));
+  // Mail software lower-cases the domain of an address.
+  const mail = (await readOutbox(dataDir)).find((m) =>
+    m.to.some((to) => to.toLowerCase() === email.toLowerCase()),
+  );
   expect(mail, `a mail to ${email} in the outbox`).toBeDefined();
   const lines = mail!.text.split('\n');
   const temporary = lines[lines.findIndex((l) => l.startsWith('Your temporary password')) + 1];

@@ -10,6 +10,7 @@ import {
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { simpleParser } from 'mailparser';
 import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
 
 export { expect };
@@ -77,7 +78,7 @@ async function stop(child: ChildProcess) {
   clearTimeout(timer);
 }
 
-/** Starts the real server (TypeScript through tsx) the way `npm start` does. */
+/** Starts the real compiled server (dist/main.js, built by test:e2e) as `npm start` does. */
 export async function startServer(extraEnv: Record<string, string> = {}): Promise<{
   server: RunningServer;
   stop: () => Promise<void>;
@@ -85,7 +86,7 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
   const dataDir = mkdtempSync(path.join(tmpdir(), 'throttlebook-e2e-'));
   const port = await freePort();
   const baseURL = `http://127.0.0.1:${port}`;
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  const child = spawn(process.execPath, ['dist/main.js'], {
     cwd: serverDir,
     env: {
       ...process.env,
@@ -224,11 +225,14 @@ export function readSession(page: Page): Promise<SessionValues> {
 
 export interface Mail {
   file: string;
+  /** The recipients' addresses. */
+  to: string[];
+  /** The decoded plain-text body. */
   text: string;
 }
 
-/** Mails the server wrote to DATA_DIR/outbox, oldest first. */
-export function readOutbox(dataDir: string): Mail[] {
+/** Mails the server wrote to DATA_DIR/outbox, oldest first, read by a real mail parser. */
+export async function readOutbox(dataDir: string): Promise<Mail[]> {
   const outbox = path.join(dataDir, 'outbox');
   let files: string[];
   try {
@@ -236,10 +240,17 @@ export function readOutbox(dataDir: string): Mail[] {
   } catch {
     return [];
   }
-  return files
+  const sorted = files
     .map((name) => path.join(outbox, name))
-    .sort((a, b) => statSync(a).mtimeMs - statSync(b).mtimeMs || a.localeCompare(b))
-    .map((file) => ({ file, text: readFileSync(file, 'utf8') }));
+    .sort((a, b) => statSync(a).mtimeMs - statSync(b).mtimeMs || a.localeCompare(b));
+  return Promise.all(
+    sorted.map(async (file) => {
+      const parsed = await simpleParser(readFileSync(file));
+      const lists = parsed.to === undefined ? [] : [parsed.to].flat();
+      const to = lists.flatMap((list) => list.value.map((a) => a.address ?? ''));
+      return { file, to, text: parsed.text ?? '' };
+    }),
+  );
 }
 
 interface WorkerFixtures {

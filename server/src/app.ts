@@ -12,9 +12,12 @@ import { PlaceRepository } from './db/places.js';
 import { ReportRepository } from './db/reports.js';
 import { UserRepository } from './db/users.js';
 import { fail, handleError } from './errors.js';
+import healthRoutes from './health.js';
 import { type LogOptions, loggerOptions } from './logging.js';
 import { createMailer, type Mailer } from './mail.js';
 import { PhotoStore } from './photos.js';
+import { queryIsUtf8, queryOf } from './queryEncoding.js';
+import { connectRedis } from './redis.js';
 import adRoutes from './routes/ad.js';
 import { clientAvailable, sendAppIndex, serveClient } from './routes/client.js';
 import mapsRoutes from './routes/maps.js';
@@ -59,6 +62,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     logger: loggerOptions({ level: config.logLevel, stream: deps.logStream }),
     trustProxy: config.trustProxy,
     ajv: { customOptions: { formats: queryFormats } },
+    // A connection that sends nothing for this long (an upload that stalled) is closed.
+    connectionTimeout: config.bodyTimeoutMs,
     // Fastify's own answer to an undecodable URL quotes the URL.
     frameworkErrors: (_error, _request, reply) => {
       void (reply as FastifyReply).code(400).send(fail('malformed request'));
@@ -69,8 +74,10 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   const mailer =
     deps.mailer ??
     createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, dataDir: config.dataDir });
+  const redis = config.redisUrl ? await connectRedis(config.redisUrl) : undefined;
   app.addHook('onClose', async () => {
     mailer.close();
+    await redis?.quit();
     if (!deps.db) await db.close();
   });
 
@@ -93,9 +100,19 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     crossOriginResourcePolicy: { policy: 'cross-origin' },
   });
   await app.register(cors, { origin: config.corsOrigins, methods: ['GET', 'HEAD', 'POST'] });
-  await app.register(rateLimit, { global: false });
+  // With Redis every instance counts in the same place, so N instances allow each limit once.
+  await app.register(rateLimit, {
+    global: false,
+    ...(redis ? { redis, nameSpace: 'throttlebook-rate:' } : {}),
+  });
 
   app.setErrorHandler(handleError);
+
+  app.addHook('onRequest', async (request, reply) => {
+    if (!queryIsUtf8(queryOf(request.url))) {
+      return reply.code(400).send(fail('the query is not valid UTF-8'));
+    }
+  });
 
   const hasClient = clientAvailable(config.clientDir);
   // Fastify's default handler quotes the URL, query string and all.
@@ -104,6 +121,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     void reply.code(404).send(fail('not found'));
   });
 
+  await app.register(healthRoutes, { db });
   await app.register(userRoutes, { config, users, auth, mailer });
   await app.register(placeRoutes, { auth, places, reports });
   await app.register(adRoutes, { auth, ads, photos });

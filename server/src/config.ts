@@ -28,6 +28,10 @@ export interface Config {
   tempPasswordHours: number;
   /** Server processes sharing the port; 1 runs everything in one process. */
   workers: number;
+  /** Redis address; when set, every rate limit is counted there, shared by all instances. */
+  redisUrl?: string;
+  /** A request body that sends nothing for this long is cut off. */
+  bodyTimeoutMs: number;
   rateLimit: RateLimitConfig;
 }
 
@@ -114,6 +118,8 @@ export function loadConfig(env: Env = process.env): Config {
     uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1024, 100 * 1024 * 1024),
     tempPasswordHours: int(env, 'TEMP_PASSWORD_HOURS', 24, 1, 24 * 30),
     workers: int(env, 'WORKERS', 1, 1, 256),
+    redisUrl: text(env, 'REDIS_URL'),
+    bodyTimeoutMs: int(env, 'BODY_TIMEOUT_SECONDS', 60, 1, 3600) * 1000,
     rateLimit: {
       windowMs: int(env, 'RATE_LIMIT_WINDOW_SECONDS', 15 * 60, 1, 24 * 3600) * 1000,
       loginPerIp: int(env, 'LOGIN_LIMIT_PER_IP', 100, 1, 1e6),
@@ -127,10 +133,12 @@ export function loadConfig(env: Env = process.env): Config {
 }
 
 /**
- * The settings for one of `workers` processes. Each counts rate limits on its own and the
- * requests are dealt out in turn, so each allows its share of every limit.
+ * The settings for one of `workers` processes. Without Redis each counts rate limits on its
+ * own and the requests are dealt out in turn, so each allows its share of every limit; with
+ * Redis they all count in one place and each applies the whole limit.
  */
 export function workerConfig(config: Config): Config {
+  if (config.redisUrl) return config;
   const share = (limit: number) => Math.max(1, Math.ceil(limit / config.workers));
   const r = config.rateLimit;
   return {

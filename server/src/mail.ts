@@ -3,8 +3,11 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import nodemailer from 'nodemailer';
 
+/** A recipient: the address alone, or with the rider's name for the To line. */
+export type Recipient = string | { name: string; address: string };
+
 export interface MailMessage {
-  to: string;
+  to: Recipient;
   subject: string;
   text: string;
 }
@@ -24,9 +27,15 @@ export function outboxDir(dataDir: string): string {
   return path.join(dataDir, 'outbox');
 }
 
+// No transport logging: message bodies can hold temporary passwords.
+const quiet = { logger: false, debug: false } as const;
+
+/**
+ * Both transports are nodemailer's own, so every message is the same valid MIME: headers
+ * with non-ASCII text encoded, a UTF-8 body in a transfer encoding mail programs read.
+ */
 function smtpMailer(smtpUrl: string, from: string): Mailer {
-  // No transport logging: message bodies can hold temporary passwords.
-  const transport = nodemailer.createTransport(smtpUrl, { logger: false, debug: false });
+  const transport = nodemailer.createTransport(smtpUrl, quiet);
   return {
     async send(message) {
       await transport.sendMail({ from, ...message });
@@ -35,37 +44,23 @@ function smtpMailer(smtpUrl: string, from: string): Mailer {
   };
 }
 
-function headerSafe(value: string): string {
-  return value.replace(/[\r\n]+/g, ' ');
-}
-
 /**
  * Without SMTP each message becomes one file in DATA_DIR/outbox/, named
- * `<UTC time>-<random>.eml` and readable by its owner only. The file is plain UTF-8 text in
- * mail form: the headers `From:`, `To:` (the recipient address as stored), `Subject:` and
- * `Date:`, one per line, an empty line, then the body exactly as written by the sender. The
- * password-recovery body carries the temporary password alone on the line right after the
- * line that begins with "Your temporary password".
+ * `<UTC time>-<random>.eml` and readable by its owner only: the whole message as it would
+ * have gone over SMTP, which any mail program opens.
  */
 function outboxMailer(dataDir: string, from: string): Mailer {
   const dir = outboxDir(dataDir);
+  const transport = nodemailer.createTransport({ streamTransport: true, buffer: true, ...quiet });
   return {
     async send(message) {
+      const { message: bytes } = await transport.sendMail({ from, ...message });
       await fs.mkdir(dir, { recursive: true, mode: 0o700 });
       const stamp = new Date().toISOString().replace(/[:.]/g, '-');
       const file = path.join(dir, `${stamp}-${randomBytes(4).toString('hex')}.eml`);
-      const text = [
-        `From: ${headerSafe(from)}`,
-        `To: ${headerSafe(message.to)}`,
-        `Subject: ${headerSafe(message.subject)}`,
-        `Date: ${new Date().toUTCString()}`,
-        'Content-Type: text/plain; charset=utf-8',
-        '',
-        message.text,
-      ].join('\n');
-      await fs.writeFile(file, text, { mode: 0o600, flag: 'wx' });
+      await fs.writeFile(file, bytes as Buffer, { mode: 0o600, flag: 'wx' });
     },
-    close() {},
+    close: () => transport.close(),
   };
 }
 
@@ -76,7 +71,7 @@ export function createMailer(options: MailerOptions): Mailer {
 }
 
 export function tempPasswordMail(
-  to: string,
+  to: Recipient,
   name: string,
   password: string,
   hours: number,

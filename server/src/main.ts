@@ -1,35 +1,93 @@
 import cluster from 'node:cluster';
+import net from 'node:net';
 import { buildApp } from './app.js';
 import { type Config, loadConfig, workerConfig } from './config.js';
 import { openDatabase } from './db/database.js';
+import { openableAddress } from './address.js';
+import { checkDataDir, explainStartupError } from './startupErrors.js';
 
 /** A worker that dies sooner than this after its start is not restarted: it would die again. */
 const minUptimeMs = 5000;
+/** After a stop signal, requests still running this long are cut off so the stop ends in time. */
+const drainMs = 3500;
+/** The supervisor kills whatever worker is still there this long after a stop signal. */
+const workerKillMs = 4500;
 
-async function serve(config: Config): Promise<void> {
-  const app = await buildApp(config);
-  const stop = async () => {
-    await app.close();
-    process.exit(0);
-  };
+function announce(host: string, port: number): void {
+  console.log(`throttlebook: listening at ${openableAddress(host, port)}`);
+}
+
+function onStopSignal(stop: () => void): void {
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
+}
+
+/**
+ * One server process. A stop signal closes the listener, lets the requests in flight finish
+ * (cutting off those still running after `drainMs`), closes the database and exits 0.
+ */
+async function serve(config: Config, isWorker: boolean): Promise<void> {
+  if (!isWorker) checkDataDir(config.dataDir);
+  const app = await buildApp(config);
+  let stopping = false;
+  onStopSignal(() => {
+    if (stopping) return;
+    stopping = true;
+    const cutOff = setTimeout(() => app.server.closeAllConnections(), drainMs);
+    cutOff.unref();
+    app.close().then(
+      () => process.exit(0),
+      (err: unknown) => {
+        console.error(`throttlebook: stop failed: ${(err as Error).message}`);
+        process.exit(1);
+      },
+    );
+  });
   await app.listen({ port: config.port, host: config.host });
+  const address = app.server.address();
+  if (!isWorker && address && typeof address === 'object') announce(config.host, address.port);
+}
+
+/** Fails with the listen error when the port is taken, before any worker is started. */
+function probePort(config: Config): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen({ port: config.port, host: config.host, exclusive: true }, () =>
+      probe.close(() => resolve()),
+    );
+  });
 }
 
 /** Runs the migrations once, then starts the workers, which share the port. */
 async function supervise(config: Config): Promise<void> {
+  checkDataDir(config.dataDir);
   const db = await openDatabase(config);
   await db.close();
+  await probePort(config);
   let stopping = false;
+  let announced = false;
   const started = new Map<number, number>();
+  const workers = () => Object.values(cluster.workers ?? {}).filter((w) => w !== undefined);
   const fork = () => {
     const worker = cluster.fork();
     started.set(worker.id, Date.now());
   };
+  const stopAll = () => {
+    for (const w of workers()) w.process.kill('SIGTERM');
+    const kill = setTimeout(() => {
+      for (const w of workers()) w.process.kill('SIGKILL');
+    }, workerKillMs);
+    kill.unref();
+  };
+  cluster.on('listening', (_worker, address) => {
+    if (announced) return;
+    announced = true;
+    announce(config.host, address.port);
+  });
   cluster.on('exit', (worker, code, signal) => {
     if (stopping) {
-      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+      if (workers().length === 0) process.exit(process.exitCode ?? 0);
       return;
     }
     const uptime = Date.now() - (started.get(worker.id) ?? 0);
@@ -37,35 +95,35 @@ async function supervise(config: Config): Promise<void> {
     if (uptime < minUptimeMs) {
       console.error('throttlebook: worker ended right after its start; stopping');
       stopping = true;
-      for (const w of Object.values(cluster.workers ?? {})) w?.kill('SIGTERM');
       process.exitCode = 1;
+      if (workers().length === 0) process.exit(1);
+      stopAll();
       return;
     }
     fork();
   });
-  const stop = () => {
+  onStopSignal(() => {
+    if (stopping) return;
     stopping = true;
-    for (const w of Object.values(cluster.workers ?? {})) w?.kill('SIGTERM');
-  };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+    stopAll();
+  });
   for (let i = 0; i < config.workers; i++) fork();
 }
 
 async function main(): Promise<void> {
-  let config: Config;
+  let config: Config | undefined;
   try {
     config = loadConfig();
+    if (config.workers === 1) await serve(config, false);
+    else if (cluster.isPrimary) await supervise(config);
+    else await serve(workerConfig(config), true);
   } catch (err) {
-    console.error(`throttlebook: ${(err as Error).message}`);
+    // Settings come first: loadConfig's own messages name the variable.
+    const line = config ? explainStartupError(err, config) : (err as Error).message;
+    if (line === undefined) console.error(err);
+    else console.error(`throttlebook: ${line}`);
     process.exit(1);
   }
-  if (config.workers === 1) await serve(config);
-  else if (cluster.isPrimary) await supervise(config);
-  else await serve(workerConfig(config));
 }
 
-main().catch((err: unknown) => {
-  console.error(err);
-  process.exit(1);
-});
+void main();

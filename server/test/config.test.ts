@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { defaultCorsOrigins, loadConfig } from '../src/config.js';
@@ -61,6 +62,8 @@ describe('loadConfig', () => {
     });
     expect(config.rateLimit).toMatchObject({ windowMs: 60_000, loginPerEmail: 4, loginPerIp: 100 });
     expect(loadConfig({ CORS_ORIGINS: '*' }).corsOrigins).toBe(true);
+    expect(loadConfig({ REDIS_URL: 'redis://r:6379/2' }).redisUrl).toBe('redis://r:6379/2');
+    expect(loadConfig({ BODY_TIMEOUT_SECONDS: '15' }).bodyTimeoutMs).toBe(15_000);
   });
 
   it.each([
@@ -70,7 +73,39 @@ describe('loadConfig', () => {
     ['PLACES_RADIUS_KM', '-5'],
     ['UPLOAD_MAX_BYTES', '10MB'],
     ['TRUST_PROXY', 'maybe'],
+    ['BODY_TIMEOUT_SECONDS', '0'],
   ])('names %s when its value %s is malformed', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name);
+  });
+});
+
+describe('.env.example', () => {
+  const file = path.resolve(import.meta.dirname, '..', '..', '.env.example');
+  /** NAME=value lines as an environment file gives them (double quotes around a value go). */
+  const example = Object.fromEntries(
+    fs
+      .readFileSync(file, 'utf8')
+      .split('\n')
+      .filter((line) => /^[A-Z_]+=/.test(line))
+      .map((line) => {
+        const [name, ...rest] = line.split('=');
+        return [name, rest.join('=').replace(/^"(.*)"$/, '$1')];
+      }),
+  );
+
+  it('lists every setting the server reads, and no other', () => {
+    const read = new Set<string>();
+    const recorder = new Proxy({} as Record<string, string | undefined>, {
+      get(_target, name) {
+        if (typeof name === 'string') read.add(name);
+        return undefined;
+      },
+    });
+    loadConfig(recorder);
+    expect(Object.keys(example).sort()).toEqual([...read].sort());
+  });
+
+  it('gives each setting its default', () => {
+    expect(loadConfig(example)).toEqual(loadConfig({}));
   });
 });

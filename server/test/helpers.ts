@@ -3,6 +3,7 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { type ParsedMail, simpleParser } from 'mailparser';
 import pg from 'pg';
 import { afterEach, beforeEach } from 'vitest';
 import { buildApp } from '../src/app.js';
@@ -58,6 +59,24 @@ export function queryString(params: Record<string, string | number>): string {
   return Object.entries(params)
     .map(([k, v]) => `${k}=${encodeValue(String(v))}`)
     .join('&');
+}
+
+export interface OutboxMail {
+  file: string;
+  /** The decoded plain-text body. */
+  text: string;
+  parsed: ParsedMail;
+}
+
+export async function readMail(file: string): Promise<OutboxMail> {
+  const parsed = await simpleParser(await fs.readFile(file));
+  return { file, text: parsed.text ?? '', parsed };
+}
+
+/** The recipients of a parsed mail as name and address. */
+export function recipients(mail: ParsedMail): { name: string; address?: string }[] {
+  const to = mail.to === undefined ? [] : Array.isArray(mail.to) ? mail.to : [mail.to];
+  return to.flatMap((list) => list.value.map(({ name, address }) => ({ name, address })));
 }
 
 let riderCount = 0;
@@ -166,16 +185,11 @@ export class TestServer {
     return res.json.message;
   }
 
-  /** Mails written to the outbox, oldest first. */
-  async outbox(): Promise<{ file: string; text: string }[]> {
+  /** Mails written to the outbox, oldest first, read by a real mail parser. */
+  async outbox(): Promise<OutboxMail[]> {
     const dir = outboxDir(this.config.dataDir);
     const files = (await fs.readdir(dir).catch(() => [])).sort();
-    return Promise.all(
-      files.map(async (file) => ({
-        file: path.join(dir, file),
-        text: await fs.readFile(path.join(dir, file), 'utf8'),
-      })),
-    );
+    return Promise.all(files.map((file) => readMail(path.join(dir, file))));
   }
 
   close(): Promise<void> {

@@ -1,68 +1,338 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { loadConfig, workerConfig } from '../src/config.js';
+import { openableAddress } from '../src/address.js';
+import { multipart, sampleImages } from './helpers.js';
 
 const serverDir = path.resolve(import.meta.dirname, '..');
+const repoDir = path.resolve(serverDir, '..');
+const pgUrl = process.env.TEST_DATABASE_URL;
 
-/** Starts `tsx src/main.ts` and resolves with the address of its first "listening" line. */
-function start(env: Record<string, string>): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', ...env },
+interface Started {
+  child: ChildProcess;
+  url: string;
+  output: () => string;
+}
+
+const children: ChildProcess[] = [];
+const dirs: string[] = [];
+
+function tempDir(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'throttlebook-main-'));
+  dirs.push(dir);
+  return dir;
+}
+
+function run(command: string, args: string[], env: Record<string, string>, cwd = serverDir) {
+  const child = spawn(command, args, {
+    cwd,
+    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'warn', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = /listening at (http:\/\/[0-9.:]+)/.exec(out);
-      if (match) resolve({ child, url: match[1] });
+  children.push(child);
+  let out = '';
+  let err = '';
+  child.stdout!.on('data', (chunk: Buffer) => (out += chunk.toString()));
+  child.stderr!.on('data', (chunk: Buffer) => (err += chunk.toString()));
+  return { child, stdout: () => out, stderr: () => err };
+}
+
+/** Starts a command and resolves once it prints the address to open. */
+function start(command: string, args: string[], env: Record<string, string>, cwd?: string) {
+  const { child, stdout, stderr } = run(command, args, env, cwd);
+  return new Promise<Started>((resolve, reject) => {
+    child.stdout!.on('data', () => {
+      const match = /throttlebook: listening at (http:\/\/[0-9.:]+)/.exec(stdout());
+      if (match) resolve({ child, url: match[1], output: () => stdout() + stderr() });
     });
-    child.stderr!.on('data', (chunk: Buffer) => (out += chunk.toString()));
-    child.on('exit', (code) => reject(new Error(`server ended (${code}): ${out}`)));
+    child.on('exit', (code) => reject(new Error(`ended (${code}): ${stdout()}${stderr()}`)));
   });
 }
 
-function stopped(child: ChildProcess): Promise<number | null> {
+/** The compiled server, run by plain Node as in production. */
+const startServer = (env: Record<string, string>) => start(process.execPath, ['dist/main.js'], env);
+
+function exited(child: ChildProcess): Promise<number | null> {
   return new Promise((resolve) => {
-    if (child.exitCode !== null) resolve(child.exitCode);
-    else child.on('exit', (code) => resolve(code));
+    if (child.exitCode !== null || child.signalCode !== null) resolve(child.exitCode);
+    else child.once('exit', (code) => resolve(code));
   });
 }
+
+/** Every process below `pid`, read from /proc. */
+function descendants(pid: number): number[] {
+  const parents = new Map<number, number>();
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      parents.set(Number(entry), ppid);
+    } catch {
+      // The process ended while we looked.
+    }
+  }
+  const found: number[] = [];
+  const visit = (parent: number) => {
+    for (const [child, ppid] of parents) {
+      if (ppid === parent) {
+        found.push(child);
+        visit(child);
+      }
+    }
+  };
+  visit(pid);
+  return found;
+}
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function refusesConnections(url: string): Promise<boolean> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve) => {
+    const socket = net.connect(Number(port), hostname);
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(false);
+    });
+    socket.once('error', () => resolve(true));
+  });
+}
+
+async function signUp(url: string, email: string) {
+  const res = await fetch(
+    `${url}/api/User/signup.php?email=${encodeURIComponent(email)}&password=pw&user_name=W&mobile=%2B39%20333`,
+  );
+  return (await res.json()) as { status: string; user_key: string };
+}
+
+/**
+ * Starts a photo upload and stops halfway through its body; `finish` sends the rest and
+ * resolves with the reply's status line and body.
+ */
+async function halfUpload(url: string, email: string) {
+  const rider = await signUp(url, email);
+  const q = `email=${encodeURIComponent(email)}&user_key=${rider.user_key}`;
+  const ad = await fetch(
+    `${url}/api/Ad/addAd.php?${q}&title=T&description=D&brand=B&model=M&price=1&country=C&city=X&name=W&mobile=1`,
+  );
+  const uid = ((await ad.json()) as { message: string }).message;
+  const form = multipart(
+    [
+      ['uid', uid],
+      ['email', email],
+      ['user_key', rider.user_key],
+    ],
+    [{ name: 'image', filename: `${uid}_0.jpg`, type: 'image/jpg', data: sampleImages.jpg(4096) }],
+  );
+  const { hostname, port } = new URL(url);
+  const socket = net.connect(Number(port), hostname);
+  await new Promise((resolve) => socket.once('connect', resolve));
+  let reply = '';
+  socket.on('data', (chunk: Buffer) => (reply += chunk.toString()));
+  const ended = new Promise<string>((resolve) => socket.once('close', () => resolve(reply)));
+  socket.write(
+    `POST /api/Ad/addImage.php?uploadType=multipart HTTP/1.1\r\nHost: ${hostname}\r\n` +
+      `Content-Type: ${form.contentType}\r\nContent-Length: ${form.body.length}\r\n` +
+      'Connection: close\r\n\r\n',
+  );
+  const half = Math.floor(form.body.length / 2);
+  socket.write(form.body.subarray(0, half));
+  // Give the server the time to start on the request before the caller stops it.
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  return {
+    finish: () => {
+      // Not end(): a half-closed socket makes Node drop the request.
+      socket.write(form.body.subarray(half));
+      return ended;
+    },
+  };
+}
+
+afterEach(async () => {
+  for (const child of children.splice(0)) {
+    if (child.exitCode === null && child.signalCode === null) {
+      for (const pid of descendants(child.pid!)) process.kill(pid, 'SIGKILL');
+      child.kill('SIGKILL');
+      await exited(child);
+    }
+  }
+  for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+});
 
 describe('the server process', () => {
-  let child: ChildProcess | undefined;
-  let dataDir: string | undefined;
+  it.each([
+    ['1', 'SIGTERM'],
+    ['1', 'SIGINT'],
+    ['2', 'SIGTERM'],
+    ['2', 'SIGINT'],
+  ] as const)(
+    'with WORKERS=%s, %s finishes the request in flight, then everything ends with 0',
+    async (workers, signal) => {
+      const dataDir = tempDir();
+      const server = await startServer({ DATA_DIR: dataDir, WORKERS: workers });
+      const before = descendants(server.child.pid!);
+      expect(before).toHaveLength(workers === '1' ? 0 : 2);
+      expect(server.output().match(/listening at/g)).toHaveLength(1);
 
-  afterEach(async () => {
-    if (child && child.exitCode === null) {
-      child.kill('SIGKILL');
-      await stopped(child);
+      const upload = await halfUpload(server.url, `w${workers}${signal}@example.com`);
+      server.child.kill(signal);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      const reply = await upload.finish();
+      expect(reply).toMatch(/^HTTP\/1\.1 200 /);
+      expect(reply).toContain('"status":"pass"');
+
+      expect(await exited(server.child)).toBe(0);
+      expect(before.filter(alive)).toEqual([]);
+      expect(await refusesConnections(server.url)).toBe(true);
+      expect(fs.readdirSync(path.join(dataDir, 'uploads'))).toHaveLength(1);
+    },
+  );
+
+  it('cuts off a request that never finishes, so a stop still ends in a few seconds', async () => {
+    const server = await startServer({ DATA_DIR: tempDir() });
+    await halfUpload(server.url, 'stalled@example.com');
+    server.child.kill('SIGTERM');
+    // The upload never sends the rest of its body; the stop must not wait for it.
+    expect(await exited(server.child)).toBe(0);
+    expect(await refusesConnections(server.url)).toBe(true);
+  });
+
+  it('npm start builds the app and the server, serves both, and ends with SIGTERM to npm', async () => {
+    const dataDir = tempDir();
+    const server = await start('npm', ['start', '--silent'], { DATA_DIR: dataDir }, repoDir);
+    const page = await fetch(`${server.url}/`);
+    expect(page.status).toBe(200);
+    expect(await page.text()).toContain('<div id="root">');
+    expect((await signUp(server.url, 'npm@example.com')).status).toBe('pass');
+    const below = descendants(server.child.pid!);
+    expect(below.length).toBeGreaterThan(0);
+    server.child.kill('SIGTERM');
+    expect(await exited(server.child)).toBe(0);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(below.filter(alive)).toEqual([]);
+    expect(await refusesConnections(server.url)).toBe(true);
+  });
+
+  it('answers /health and /ready with small JSON and keeps them out of the info log', async () => {
+    const server = await startServer({ DATA_DIR: tempDir(), LOG_LEVEL: 'info' });
+    for (const probe of ['/health', '/ready']) {
+      const res = await fetch(`${server.url}${probe}`);
+      expect(res.status).toBe(200);
+      expect(await res.json()).toEqual({ status: 'pass' });
     }
-    if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+    await fetch(`${server.url}/api/User/login.php?email=a%40b.c&password=x`);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const out = server.output();
+    expect(out).toContain('/api/User/login.php');
+    expect(out).not.toMatch(/"url":"\/(health|ready)"/);
+  });
+});
+
+describe('start-up errors', () => {
+  let blocker: net.Server | undefined;
+  afterEach(async () => {
+    await new Promise((resolve) => (blocker ? blocker.close(resolve) : resolve(undefined)));
+    blocker = undefined;
   });
 
-  it.each(['1', '2'])('serves with WORKERS=%s and stops cleanly on SIGTERM', async (workers) => {
-    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'throttlebook-main-'));
-    const started = await start({ DATA_DIR: dataDir, WORKERS: workers, LOG_LEVEL: 'info' });
-    child = started.child;
-    const signup = await fetch(
-      `${started.url}/api/User/signup.php?email=w%40example.com&password=pw&user_name=W&mobile=`,
-    );
-    expect(await signup.json()).toMatchObject({ status: 'pass' });
-    const recovery = await fetch(`${started.url}/api/User/forgetpass.php?email=w%40example.com`);
-    expect(await recovery.json()).toEqual({ status: 'pass' });
-    expect(fs.readdirSync(path.join(dataDir, 'outbox'))).toHaveLength(1);
-    expect(fs.existsSync(path.join(dataDir, 'throttlebook.db'))).toBe(true);
-    child.kill('SIGTERM');
-    expect(await stopped(child)).toBe(0);
-  });
+  async function takenPort(): Promise<number> {
+    blocker = net.createServer();
+    await new Promise<void>((resolve) => blocker!.listen(0, '127.0.0.1', resolve));
+    return (blocker.address() as net.AddressInfo).port;
+  }
 
-  it('refuses to start on a malformed setting and names it', async () => {
-    await expect(start({ PORT: 'eighty' })).rejects.toThrow(/PORT/);
+  async function fails(env: Record<string, string>) {
+    const proc = run(process.execPath, ['dist/main.js'], { DATA_DIR: tempDir(), ...env });
+    const code = await exited(proc.child);
+    return { code, stderr: proc.stderr(), stdout: proc.stdout() };
+  }
+
+  const notADir = () => {
+    const file = path.join(tempDir(), 'a-file');
+    fs.writeFileSync(file, '');
+    return path.join(file, 'data');
+  };
+  const wrongPassword = () => {
+    const url = new URL(pgUrl!);
+    url.password = 'not-the-password';
+    return url.toString();
+  };
+
+  const cases: [string, () => Promise<Record<string, string>> | Record<string, string>, RegExp][] =
+    [
+      [
+        'a malformed setting',
+        () => ({ PORT: 'eighty' }),
+        /^throttlebook: PORT must be a whole number$/,
+      ],
+      [
+        'the port in use',
+        async () => ({ PORT: String(await takenPort()) }),
+        /^throttlebook: port \d+ is already in use on 127\.0\.0\.1; stop the other program or set PORT$/,
+      ],
+      [
+        'the port in use, with workers',
+        async () => ({ PORT: String(await takenPort()), WORKERS: '2' }),
+        /^throttlebook: port \d+ is already in use/,
+      ],
+      [
+        'DATA_DIR not writable',
+        () => ({ DATA_DIR: notADir() }),
+        /^throttlebook: DATA_DIR \/.*\/a-file\/data is not writable \(E[A-Z]+\)$/,
+      ],
+      [
+        'the database unreachable',
+        () => ({ DATABASE_URL: 'postgres://tb:s3cret-pw@127.0.0.1:1/tb' }),
+        /^throttlebook: cannot reach the database at 127\.0\.0\.1:1\/tb \(ECONNREFUSED\)$/,
+      ],
+      [
+        'Redis unreachable',
+        () => ({ REDIS_URL: 'redis://:s3cret-pw@127.0.0.1:1' }),
+        /^throttlebook: cannot reach Redis at 127\.0\.0\.1:1 \(ECONNREFUSED\)$/,
+      ],
+      ...(pgUrl
+        ? [
+            [
+              'the database refusing the login',
+              () => ({ DATABASE_URL: wrongPassword() }),
+              /^throttlebook: the database at [^ ]+ refused the login \(wrong user name or password\)/,
+            ] satisfies [string, () => Record<string, string>, RegExp],
+          ]
+        : []),
+    ];
+
+  it.each(cases)('%s is one clear line and exit 1', async (_name, env, line) => {
+    const result = await fails(await env());
+    expect(result.code).toBe(1);
+    const lines = result.stderr.trim().split('\n');
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(line);
+    expect(result.stderr + result.stdout).not.toContain('s3cret-pw');
+    expect(result.stderr).not.toMatch(/^\s+at /m);
+  });
+});
+
+describe('openableAddress', () => {
+  it.each([
+    ['127.0.0.1', 8080, 'http://127.0.0.1:8080'],
+    ['0.0.0.0', 80, 'http://127.0.0.1:80'],
+    ['::', 8080, 'http://[::1]:8080'],
+    ['::1', 8080, 'http://[::1]:8080'],
+    ['example.org', 443, 'http://example.org:443'],
+  ])('%s:%d opens as %s', (host, port, url) => {
+    expect(openableAddress(host, port)).toBe(url);
   });
 });
 
@@ -76,5 +346,10 @@ describe('workerConfig', () => {
     const share = workerConfig(config).rateLimit;
     expect(share).toMatchObject({ loginPerEmail: 3, recoveryPerEmail: 1, loginPerIp: 25 });
     expect(share.windowMs).toBe(config.rateLimit.windowMs);
+  });
+
+  it('leaves the whole limits to each worker when Redis counts for all of them', () => {
+    const config = loadConfig({ WORKERS: '4', REDIS_URL: 'redis://127.0.0.1:6379' });
+    expect(workerConfig(config).rateLimit).toEqual(config.rateLimit);
   });
 });

@@ -121,9 +121,17 @@ function variants(params: Params): [string, string][] {
   return out;
 }
 
+/** Values whose escapes are not UTF-8: every endpoint refuses them with a 400. */
+const notUtf8 = new Set(['a lone surrogate', 'invalid UTF-8']);
+
 function expectHandled(path: string, label: string, res: Reply) {
   const where = `${path} with ${label}`;
   expect(res.status, where).toBeLessThan(500);
+  if ([...notUtf8].some((odd) => label.includes(` ${odd} (`))) {
+    expect(res.status, where).toBe(400);
+    expect(res.json, where).toEqual({ status: 'fail', message: 'the query is not valid UTF-8' });
+    return;
+  }
   expect(res.headers['content-type'], where).toBe('application/json; charset=utf-8');
   expect(res.body, where).not.toMatch(/at .+\.(ts|js):\d+/);
   if (Array.isArray(res.json)) {

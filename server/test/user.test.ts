@@ -1,6 +1,6 @@
 import fs from 'node:fs/promises';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { backends, startServer, useServer } from './helpers.js';
+import { backends, recipients, startServer, useServer } from './helpers.js';
 
 /** The temporary password of a recovery mail: the line after "Your temporary password ...". */
 function tempPasswordOf(mail: string): string {
@@ -257,7 +257,10 @@ describe.each(backends)('accounts on %s', (backend) => {
       const mails = await s.outbox();
       expect(mails).toHaveLength(1);
       expect(mails[0].file).toMatch(/\.eml$/);
-      expect(mails[0].text).toMatch(/^To: Lina@Example\.com$/m);
+      // The address as stored; mail software lower-cases the domain.
+      expect(recipients(mails[0].parsed)).toEqual([
+        { name: rider.name, address: 'Lina@example.com' },
+      ]);
       expect((await fs.stat(mails[0].file)).mode & 0o077).toBe(0);
       const temp = tempPasswordOf(mails[0].text);
       expect(temp).toMatch(/^[a-z2-9]{14}$/);

@@ -1,5 +1,3 @@
-import { App as CapacitorApp } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
 import { useEffect, useMemo, useState } from 'react';
 import { createPlatform } from '../platform/defaultPlatform';
 import type { Platform } from '../platform';
@@ -50,16 +48,10 @@ export function ScopeModelWrapper({ platform }: { platform?: Platform }) {
     });
     const onPopState = (event: PopStateEvent) => frame.stack.onPopState(event.state);
     window.addEventListener('popstate', onPopState);
-    // The phone's back action walks the same history as the browser's back button.
-    const backButton = Capacitor.isNativePlatform()
-      ? CapacitorApp.addListener('backButton', () => {
-          if (frame.stack.depth > 0) window.history.back();
-          else void CapacitorApp.exitApp();
-        })
-      : undefined;
+    const stopBackKey = frame.stack.listenToHardwareBack(frame.platform.hardwareBack);
     return () => {
       window.removeEventListener('popstate', onPopState);
-      void backButton?.then((handle) => handle.remove());
+      stopBackKey();
     };
   }, [frame]);
 

@@ -6,6 +6,7 @@ import {
   type NavElement,
   type NavView,
 } from './navigationStack';
+import { FakeHardwareBack } from '../platform/hardwareBack';
 
 /**
  * ion-nav as the stack sees it: transitions queue and run one at a time, each a little later,
@@ -257,5 +258,60 @@ describe('NavigationStack', () => {
       expect(closed).toEqual(['upper']);
       expect(nav.pages).toEqual(['root', 'Login']);
     });
+  });
+});
+
+describe("the phone's back key", () => {
+  function withBackKey() {
+    const frame = setUp();
+    const key = new FakeHardwareBack();
+    const stop = frame.stack.listenToHardwareBack(key);
+    return { ...frame, key, stop };
+  }
+
+  it('pops the screens one by one through history, then leaves the app from the first screen', async () => {
+    const { nav, history, stack, key } = withBackKey();
+    stack.push({ screen: 'Profile' });
+    stack.push({ screen: 'ChangeName' });
+    await settle();
+    const seen: Array<{ pages: unknown[]; index: number; left: number }> = [];
+    for (let press = 0; press < 3; press += 1) {
+      key.press();
+      await settle();
+      seen.push({ pages: nav.pages, index: history.index, left: key.left });
+    }
+    expect(seen).toEqual([
+      { pages: ['root', 'Profile'], index: 1, left: 0 },
+      { pages: ['root'], index: 0, left: 0 },
+      { pages: ['root'], index: 0, left: 1 },
+    ]);
+  });
+
+  it('closes the top dialog before any screen, and never leaves while a dialog is open', async () => {
+    const { nav, stack, key } = withBackKey();
+    const closed: string[] = [];
+    const release = stack.dialogOpened(() => {
+      closed.push('picker');
+      release();
+    });
+    key.press();
+    await settle();
+    expect(closed).toEqual(['picker']);
+    expect(nav.pages).toEqual(['root']);
+    expect(key.left).toBe(0);
+    key.press();
+    await settle();
+    expect(key.left).toBe(1);
+  });
+
+  it('does nothing once the app stops listening', async () => {
+    const { nav, stack, key, stop } = withBackKey();
+    stack.push({ screen: 'Login' });
+    await settle();
+    stop();
+    key.press();
+    await settle();
+    expect(nav.pages).toEqual(['root', 'Login']);
+    expect(key.left).toBe(0);
   });
 });

@@ -1,3 +1,4 @@
+import type { HardwareBackPort } from '../platform/hardwareBack';
 import type { Navigator, ScreenRoute } from './routes';
 
 /** A page of ion-nav: `component` is the factory it was pushed with. */
@@ -103,6 +104,17 @@ export class NavigationStack implements Navigator {
     const topDialog = this.dialogs.at(-1);
     if (topDialog) topDialog();
     else if (this.screenDepth > 0) this.pop();
+  }
+
+  /**
+   * The phone's back key takes the browser back button's path, one step back in history, so
+   * both close the same dialog or pop the same screen. On the first screen it leaves the app.
+   */
+  listenToHardwareBack(key: HardwareBackPort): () => void {
+    return key.onBack(() => {
+      if (this.depth > 0) this.history.go(-1);
+      else key.leaveApp();
+    });
   }
 
   get depth(): number {

@@ -7,6 +7,7 @@ import { capacitorPosition } from './capacitorPosition';
 import { createPhotoPicker } from './capacitorPhotoPicker';
 import type { BackLayers } from './backLayers';
 import { consoleLog } from './debugLog';
+import { createHardwareBack } from './hardwareBack';
 import { preferencesStore } from './keyValueStore';
 import { WebServiceGeocoder, WebServicePlaces } from './mapsWebService';
 
@@ -23,5 +24,6 @@ export function createPlatform(backLayers: BackLayers): Platform {
     bannerAds: createAdmobBanners(),
     launcher: capacitorLauncher,
     photoPicker: createPhotoPicker(),
+    hardwareBack: createHardwareBack(),
   };
 }

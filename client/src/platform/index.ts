@@ -1,6 +1,7 @@
 import type { BannerAdsPort } from './bannerAds';
 import type { DebugLog } from './debugLog';
 import type { GeocoderPort } from './geocoder';
+import type { HardwareBackPort } from './hardwareBack';
 import type { KeyValueStore } from './keyValueStore';
 import type { LauncherPort } from './launcher';
 import type { PhotoPickerPort } from './photoPicker';
@@ -18,4 +19,5 @@ export interface Platform {
   bannerAds: BannerAdsPort;
   launcher: LauncherPort;
   photoPicker: PhotoPickerPort;
+  hardwareBack: HardwareBackPort;
 }

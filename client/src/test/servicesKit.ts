@@ -12,6 +12,7 @@ import { RecordingLauncher } from '../platform/capacitorLauncher';
 import { ControlledPosition } from '../platform/capacitorPosition';
 import { RecordingLog } from '../platform/debugLog';
 import { FakePhotoPicker } from '../platform/fakePhotoPicker';
+import { FakeHardwareBack } from '../platform/hardwareBack';
 import { MemoryKeyValueStore } from '../platform/keyValueStore';
 import { FakeGeocoder, FakePlacesLookup } from '../platform/mapsWebService';
 import { ServiceApi } from '../service/api';
@@ -41,6 +42,7 @@ function defaultPorts(keyValueStore: MemoryKeyValueStore, log: RecordingLog) {
     bannerAds: new RecordingBannerAds(),
     launcher: new RecordingLauncher(),
     photoPicker: new FakePhotoPicker(),
+    hardwareBack: new FakeHardwareBack(),
   };
 }
 

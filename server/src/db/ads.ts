@@ -81,10 +81,12 @@ export class AdRepository {
       ]) as AdQuery;
   }
 
-  /** Every ad that reports have not hidden, in the given order. */
+  /** Every ad that neither reports nor its author's block have hidden, in the given order. */
   async list(order: AdOrder): Promise<AdListRow[]> {
     return orderings[order](
-      this.listQuery().where('ads.report_count', '<', this.reportThreshold),
+      this.listQuery()
+        .where('ads.report_count', '<', this.reportThreshold)
+        .where('ads.author_blocked', '=', 0),
     ).execute();
   }
 

@@ -92,8 +92,13 @@ async function openPostgres(connectionString: string, schema?: string): Promise<
     connectionString,
     max: 10,
     types: pgTypes,
+    // An address that swallows packets fails the start (or /ready) instead of hanging it.
+    connectionTimeoutMillis: 10_000,
     ...(schema !== undefined ? { options: `-c search_path=${schema}` } : {}),
   });
+  // A pooled connection the server dropped (a restart) is discarded by the pool, and the next
+  // query opens a new one; unhandled, the event would end the process.
+  pool.on('error', () => {});
   const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   return { kysely, dialect: 'postgres', schema, close: () => kysely.destroy() };
 }

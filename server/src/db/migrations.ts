@@ -137,8 +137,46 @@ function initial(dialect: DialectName): Migration {
   };
 }
 
+/** Operators' moderation: blocked riders, whose items every list leaves out, and an audit log. */
+function moderation(dialect: DialectName): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .alterTable('users')
+        .addColumn('blocked', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      for (const table of ['places', 'reviews', 'ads']) {
+        await db.schema
+          .alterTable(table)
+          .addColumn('author_blocked', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+      }
+      // The nearest-places scan filters on the flag too, still from the index alone.
+      await db.schema.dropIndex('places_nearby').execute();
+      await db.schema
+        .createIndex('places_nearby')
+        .on('places')
+        .columns(['cat', 'lat', 'lng', 'report_count', 'author_blocked', 'id'])
+        .execute();
+      await withId(db.schema.createTable('audit_log'), dialect)
+        .addColumn('at', 'bigint', (c) => c.notNull())
+        .addColumn('operator', 'text', (c) => c.notNull())
+        .addColumn('action', 'text', (c) => c.notNull())
+        .addColumn('target', 'text', (c) => c.notNull())
+        .addColumn('detail', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('reports_item')
+        .on('reports')
+        .columns(['item_type', 'item_id'])
+        .execute();
+    },
+  };
+}
+
 const migrations: [name: string, make: (dialect: DialectName) => Migration][] = [
   ['0001_initial', initial],
+  ['0002_moderation', moderation],
 ];
 
 // Kysely's own Migrator looks its bookkeeping tables up across every PostgreSQL schema, which

@@ -80,7 +80,8 @@ export class PlaceRepository {
     }
   }
 
-  // Runs on the covering index alone: nothing but cat, lat, lng, report_count and id is read.
+  // Runs on the covering index alone: nothing but cat, lat, lng, the two hiding counts and id
+  // is read.
   private async inBox(box: SearchBox, lat: number, cat: number, scale2: number) {
     const c = box.centerLng;
     const distance = sql`(lat - ${lat}) * (lat - ${lat}) + (lng - ${c}) * (lng - ${c}) * ${scale2}`;
@@ -93,6 +94,7 @@ export class PlaceRepository {
       .where('lng', '>=', box.minLng)
       .where('lng', '<=', box.maxLng)
       .where('report_count', '<', this.search.reportThreshold)
+      .where('author_blocked', '=', 0)
       .orderBy(distance)
       .limit(this.search.limit)
       .execute();
@@ -161,6 +163,7 @@ export class PlaceRepository {
       .select(['reviews.id', 'users.name', 'reviews.comment'])
       .where('reviews.place_id', '=', placeId)
       .where('reviews.report_count', '<', this.search.reportThreshold)
+      .where('reviews.author_blocked', '=', 0)
       .orderBy('reviews.created_at', 'desc')
       .orderBy('reviews.id', 'desc')
       .execute();

@@ -12,6 +12,8 @@ export interface UsersTable {
   name: string;
   mobile: string;
   created_at: number;
+  /** 1 when an operator blocked the rider: no login, their items hidden. */
+  blocked: Generated<number>;
 }
 
 export interface UserKeysTable {
@@ -39,6 +41,8 @@ export interface PlacesTable {
   lng: number;
   created_at: number;
   report_count: Generated<number>;
+  /** 1 while the author is blocked. */
+  author_blocked: Generated<number>;
 }
 
 export interface ReviewsTable {
@@ -48,6 +52,8 @@ export interface ReviewsTable {
   comment: string;
   created_at: number;
   report_count: Generated<number>;
+  /** 1 while the author is blocked. */
+  author_blocked: Generated<number>;
 }
 
 export interface RatingsTable {
@@ -72,6 +78,8 @@ export interface AdsTable {
   city: string;
   created_at: number;
   report_count: Generated<number>;
+  /** 1 while the author is blocked. */
+  author_blocked: Generated<number>;
 }
 
 export interface AdImagesTable {
@@ -89,6 +97,17 @@ export interface ReportsTable {
   created_at: number;
 }
 
+export interface AuditLogTable {
+  id: Generated<number>;
+  at: number;
+  /** Who ran the command: the --operator name or the OS user. */
+  operator: string;
+  action: string;
+  /** The item (`ad:7`) or the rider's address the action was about. */
+  target: string;
+  detail: string;
+}
+
 export interface Database {
   users: UsersTable;
   user_keys: UserKeysTable;
@@ -99,4 +118,5 @@ export interface Database {
   ads: AdsTable;
   ad_images: AdImagesTable;
   reports: ReportsTable;
+  audit_log: AuditLogTable;
 }

@@ -26,11 +26,13 @@ const userColumns = ['id', 'email', 'name', 'mobile', 'password_hash'] as const;
 export class UserRepository {
   constructor(private readonly db: Kysely<Database>) {}
 
+  /** The rider of this address; a blocked rider is not found, so login refuses as usual. */
   async findByEmail(emailNorm: string): Promise<UserRow | undefined> {
     return this.db
       .selectFrom('users')
       .select(userColumns)
       .where('email_norm', '=', emailNorm)
+      .where('blocked', '=', 0)
       .executeTakeFirst();
   }
 
@@ -46,6 +48,7 @@ export class UserRepository {
       .select(['users.id', 'users.email', 'users.name', 'users.mobile', 'users.password_hash'])
       .where('user_keys.key_hash', '=', keyHash)
       .where('users.email_norm', '=', emailNorm)
+      .where('users.blocked', '=', 0)
       .executeTakeFirst();
   }
 

@@ -141,7 +141,9 @@ const userRoutes: RoutePlugin<UserRoutesOptions> = async (app, { config, users, 
         Date.now() + hours * 3600_000,
       );
       try {
-        await mailer.send(tempPasswordMail(user.email, user.name, temp, hours));
+        await mailer.send(
+          tempPasswordMail({ name: user.name, address: user.email }, user.name, temp, hours),
+        );
       } catch (err) {
         await users.deleteTempPassword(tempId);
         // Only the error code: a transport's message may quote the mail it failed to send.

@@ -1,0 +1,275 @@
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { describe, expect, it } from 'vitest';
+import { runCommand } from '../src/moderation/commands.js';
+import { ModerationRepository, parseRef } from '../src/moderation/repository.js';
+import { PhotoStore } from '../src/photos.js';
+import {
+  backends,
+  multipart,
+  type Rider,
+  sampleImages,
+  type TestServer,
+  useServer,
+} from './helpers.js';
+
+const run = promisify(execFile);
+const serverDir = path.resolve(import.meta.dirname, '..');
+const pgUrl = process.env.TEST_DATABASE_URL;
+
+interface World {
+  author: Rider;
+  reader: Rider;
+  place: string;
+  review: string;
+  ad: string;
+  photo: string;
+}
+
+/** An author with a place (and a review of it) and an ad with a photo; a rider who reads. */
+async function world(s: TestServer): Promise<World> {
+  const author = await s.signup({ name: 'Author' });
+  const reader = await s.signup();
+  const place = await s.addPlace(author, { lat: 30, lng: 31, name: 'Shady Garage' });
+  const added = await s.get('/api/Place/addreview.php', {
+    ...s.creds(author),
+    user_name: author.name,
+    id: place,
+    comment: 'buy here',
+  });
+  const ad = await s.addAd(author, { title: 'Honda CBR' });
+  const form = multipart(
+    [
+      ['uid', ad],
+      ['email', author.email],
+      ['user_key', author.key],
+    ],
+    [{ name: 'image', filename: `${ad}_0.jpg`, type: 'image/jpg', data: sampleImages.jpg() }],
+  );
+  const upload = await s.post(
+    '/api/Ad/addImage.php?uploadType=multipart',
+    form.body,
+    form.contentType,
+  );
+  return { author, reader, place, review: added.json.message, ad, photo: upload.json.message };
+}
+
+/** What the reader sees of the world's three items. */
+async function seen(s: TestServer, w: World) {
+  const creds = s.creds(w.reader);
+  const places = await s.get('/api/Place/getplaces.php', {
+    ...creds,
+    lat: '30.0',
+    lng: '31.0',
+    cat: '1',
+  });
+  const reviews = await s.get('/api/Place/getreviews.php', { ...creds, id: w.place });
+  const ads = await s.get('/api/Ad/getAllAd.php', { ...creds, order: 't1.createdate DESC' });
+  return {
+    place: places.json.some((p: { id: string }) => p.id === w.place),
+    review: reviews.status === 200 && reviews.json.some((r: { RID: string }) => r.RID === w.review),
+    ad: ads.json.some((a: { uid: string }) => a.uid === w.ad),
+  };
+}
+
+async function report(s: TestServer, rider: Rider, id: string, type: 'Place' | 'Review' | 'Ad') {
+  const res = await s.get('/api/Place/reportspam.php', { ...s.creds(rider), id, type });
+  expect(res.status).toBe(200);
+}
+
+describe.each(backends)('moderation on %s', (backend) => {
+  const server = useServer(backend);
+  let clock = Date.UTC(2026, 11, 20, 8, 0, 0);
+
+  function moderate(s: TestServer, args: string[], operator = 'olga') {
+    return runCommand(args, {
+      moderation: new ModerationRepository(s.db.kysely, s.config.reportThreshold),
+      photos: new PhotoStore(path.join(s.config.dataDir, 'uploads')),
+      operator,
+      now: () => (clock += 1000),
+    });
+  }
+
+  async function hideAll(s: TestServer, w: World): Promise<Rider[]> {
+    const reporters = [await s.signup(), await s.signup(), await s.signup()];
+    for (const r of reporters) {
+      await report(s, r, w.place, 'Place');
+      await report(s, r, w.review, 'Review');
+      await report(s, r, w.ad, 'Ad');
+    }
+    return reporters;
+  }
+
+  it('lists what reports hide: kind, id, text, author, and who reported when', async () => {
+    const s = server();
+    const w = await world(s);
+    expect((await moderate(s, ['list'])).lines).toEqual(['no items are hidden by reports']);
+    const reporters = await hideAll(s, w);
+    expect(await seen(s, w)).toEqual({ place: false, review: false, ad: false });
+
+    const { code, lines } = await moderate(s, ['list']);
+    expect(code).toBe(0);
+    const text = lines.join('\n');
+    expect(text).toContain(`place:${w.place}  "Shady Garage"  by ${w.author.email} (Author)`);
+    expect(text).toContain(`review:${w.review}  "buy here"  by ${w.author.email} (Author)`);
+    expect(text).toContain(`ad:${w.ad}  "Honda CBR"  by ${w.author.email} (Author)`);
+    for (const r of reporters) {
+      expect(lines.filter((l) => l.startsWith(`    reported by ${r.email} at 20`))).toHaveLength(3);
+    }
+  });
+
+  it('restores an item: listed again, and its reports count afresh', async () => {
+    const s = server();
+    const w = await world(s);
+    const reporters = await hideAll(s, w);
+    for (const ref of [`place:${w.place}`, `review:${w.review}`, `ad:${w.ad}`]) {
+      expect(await moderate(s, ['restore', ref])).toMatchObject({ code: 0 });
+    }
+    expect(await seen(s, w)).toEqual({ place: true, review: true, ad: true });
+    expect((await moderate(s, ['list'])).lines).toEqual(['no items are hidden by reports']);
+
+    // The same riders may report again; it takes the full number once more to hide it.
+    await report(s, reporters[0], w.ad, 'Ad');
+    await report(s, reporters[1], w.ad, 'Ad');
+    expect((await seen(s, w)).ad).toBe(true);
+    await report(s, reporters[2], w.ad, 'Ad');
+    expect((await seen(s, w)).ad).toBe(false);
+  });
+
+  it('removes an ad with its photo, and a place with its reviews', async () => {
+    const s = server();
+    const w = await world(s);
+    await hideAll(s, w);
+    const uploads = path.join(s.config.dataDir, 'uploads');
+    expect(fs.existsSync(path.join(uploads, w.photo))).toBe(true);
+
+    expect(await moderate(s, ['remove', `ad:${w.ad}`])).toEqual({
+      code: 0,
+      lines: [`ad:${w.ad} removed with 1 photos`],
+    });
+    expect(fs.existsSync(path.join(uploads, w.photo))).toBe(false);
+    const details = await s.get('/api/Ad/getAdDetails.php', { ...s.creds(w.reader), uid: w.ad });
+    expect(details.status).toBe(404);
+    expect((await s.raw(`/uploads/${w.photo}`)).status).toBe(404);
+
+    expect((await moderate(s, ['remove', `place:${w.place}`])).code).toBe(0);
+    const reviews = await s.get('/api/Place/getreviews.php', { ...s.creds(w.reader), id: w.place });
+    expect(reviews.status).toBe(404);
+    const left = await s.db.kysely.selectFrom('reports').select('id').execute();
+    expect(left).toEqual([]);
+    expect((await moderate(s, ['list'])).lines).toEqual(['no items are hidden by reports']);
+  });
+
+  it('blocks a rider: keys revoked, login refused as usual, items hidden; unblock undoes it', async () => {
+    const s = server();
+    const w = await world(s);
+    const wrongPassword = await s.get('/api/User/login.php', {
+      email: w.author.email,
+      password: 'not it',
+    });
+
+    expect(await moderate(s, ['block', w.author.email.toUpperCase()])).toEqual({
+      code: 0,
+      lines: [`${w.author.email} blocked`],
+    });
+    const withKey = await s.get('/api/Ad/getUserAd.php', s.creds(w.author));
+    expect(withKey.status).toBe(401);
+    const login = await s.get('/api/User/login.php', {
+      email: w.author.email,
+      password: w.author.password,
+    });
+    expect(login.status).toBe(wrongPassword.status);
+    expect(login.json).toEqual(wrongPassword.json);
+    const recovery = await s.get('/api/User/forgetpass.php', { email: w.author.email });
+    expect(recovery.json.status).toBe('fail');
+    expect(await s.outbox()).toEqual([]);
+    expect(await seen(s, w)).toEqual({ place: false, review: false, ad: false });
+
+    expect((await moderate(s, ['unblock', w.author.email])).code).toBe(0);
+    expect(await seen(s, w)).toEqual({ place: true, review: true, ad: true });
+    const again = await s.get('/api/User/login.php', {
+      email: w.author.email,
+      password: w.author.password,
+    });
+    expect(again.json.status).toBe('pass');
+    // The keys of before the block stay revoked.
+    expect((await s.get('/api/Ad/getUserAd.php', s.creds(w.author))).status).toBe(401);
+  });
+
+  it('writes every action to the audit log with its time and operator, and nothing else', async () => {
+    const s = server();
+    const w = await world(s);
+    await hideAll(s, w);
+    const start = clock;
+    await moderate(s, ['restore', `ad:${w.ad}`], 'olga');
+    await moderate(s, ['block', w.author.email], 'piet');
+    await moderate(s, ['unblock', w.author.email], 'piet');
+    await moderate(s, ['remove', `review:${w.review}`], 'olga');
+    const misses: [string[], number][] = [
+      [['restore', 'ad:999999'], 1],
+      [['remove', 'place:999999'], 1],
+      [['block', 'ghost@example.com'], 1],
+      [['restore', 'ad:x'], 2],
+      [['restore', '7'], 2],
+      [['frobnicate'], 2],
+      [['list', 'extra'], 2],
+      [[], 2],
+    ];
+    for (const [args, code] of misses)
+      expect((await moderate(s, args)).code, args.join(' ')).toBe(code);
+
+    const log = await new ModerationRepository(s.db.kysely, 3).auditLog();
+    expect(log.map(({ operator, action, target }) => [operator, action, target])).toEqual([
+      ['olga', 'restore', `ad:${w.ad}`],
+      ['piet', 'block', w.author.email],
+      ['piet', 'unblock', w.author.email],
+      ['olga', 'remove', `review:${w.review}`],
+    ]);
+    expect(log.map((e) => e.at)).toEqual([start + 1000, start + 2000, start + 3000, start + 4000]);
+  });
+
+  it('runs as npm run moderate, naming the operator by flag or by OS user', async () => {
+    const s = server();
+    const w = await world(s);
+    const env = {
+      ...process.env,
+      DATA_DIR: s.config.dataDir,
+      ...(backend === 'postgres'
+        ? { DATABASE_URL: `${pgUrl}?options=-c%20search_path%3D${s.db.schema}` }
+        : {}),
+    };
+    const cli = (args: string[]) =>
+      run(process.execPath, ['dist/moderate.js', ...args], { cwd: serverDir, env });
+    const blocked = await cli(['--operator', 'night shift', 'block', w.author.email]);
+    expect(blocked.stdout.trim()).toBe(`${w.author.email} blocked`);
+    await cli(['unblock', w.author.email]);
+    const listed = await cli(['list']);
+    expect(listed.stdout.trim()).toBe('no items are hidden by reports');
+    await expect(cli(['remove', 'ad:999999'])).rejects.toMatchObject({ code: 1 });
+    await expect(cli(['--operator'])).rejects.toMatchObject({ code: 2 });
+
+    const log = await new ModerationRepository(s.db.kysely, 3).auditLog();
+    expect(log.map((e) => [e.operator, e.action])).toEqual([
+      ['night shift', 'block'],
+      [os.userInfo().username, 'unblock'],
+    ]);
+  });
+});
+
+describe('parseRef', () => {
+  it.each([
+    ['ad:7', { kind: 'ad', id: 7 }],
+    ['Place:12', { kind: 'place', id: 12 }],
+    [' review:3 ', { kind: 'review', id: 3 }],
+    ['ad:0', undefined],
+    ['ad:07', undefined],
+    ['ad:99999999999', undefined],
+    ['user:1', undefined],
+    ['7', undefined],
+  ])('%s', (text, ref) => {
+    expect(parseRef(text)).toEqual(ref);
+  });
+});
