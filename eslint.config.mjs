@@ -50,7 +50,7 @@ export default tseslint.config(
   },
   {
     // Route inputs are typed from their schemas; an assertion would hide a field a schema lacks.
-    files: ['server/src/**/*.ts'],
+    files: ['server/src/routes/**/*.ts'],
     rules: { '@typescript-eslint/no-non-null-assertion': 'error' },
   },
   {

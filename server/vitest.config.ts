@@ -4,7 +4,7 @@ export default defineConfig({
   test: {
     environment: 'node',
     include: ['test/**/*.test.ts'],
-    globalSetup: ['test/buildServer.ts'],
+    globalSetup: ['test/buildServer.ts', 'test/buildPlaceIndex.ts'],
     testTimeout: 30_000,
     hookTimeout: 30_000,
   },

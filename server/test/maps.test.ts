@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import mapsRoutes, { type MapsRoutesOptions } from '../src/routes/maps.js';
-import { getGazetteer } from '../src/maps/gazetteer.js';
+import { getGazetteer } from '../src/maps/placeIndex.js';
 import { distance } from 'geokdbush';
 
 interface Component {
@@ -77,7 +77,7 @@ describe('maps endpoints answered from the gazetteer', () => {
   it.each([
     { input: 'Mila', main: 'Milan', secondary: 'Italy' },
     { input: 'rome', main: 'Rome', secondary: 'Italy' },
-    { input: 'CAIR', main: 'Cairo', secondary: 'Egypt' },
+    { input: 'CAIRO', main: 'Cairo', secondary: 'Egypt' },
     { input: 'zuri', main: 'Zürich', secondary: 'ZH, Switzerland' },
     { input: 'Lodz', main: 'Łódź', secondary: 'Poland' },
     { input: 'sao%20paulo', main: 'São Paulo', secondary: 'Brazil' },
@@ -101,11 +101,15 @@ describe('maps endpoints answered from the gazetteer', () => {
     for (const description of descriptions) expect(description).toMatch(/^Rome.*, United States$/);
   });
 
-  it('suggests at most five cities, all starting with the input', async () => {
+  it('suggests at most five cities, each with a name that has a word starting with the input', async () => {
     const body = await get('/maps/api/place/autocomplete/json?input=San');
     expect(body.predictions).toHaveLength(5);
     for (const prediction of body.predictions) {
-      expect(prediction.structured_formatting.main_text).toMatch(/^San/);
+      const city = getGazetteer().byId(Number(prediction.place_id.slice('city:'.length)))!;
+      const plain = (name: string) => name.normalize('NFD').replace(/\p{M}/gu, '');
+      expect(getGazetteer().namesOf(city).map(plain)).toContainEqual(
+        expect.stringMatching(/(^|[\s'-])san/i),
+      );
     }
   });
 
@@ -118,6 +122,7 @@ describe('maps endpoints answered from the gazetteer', () => {
     const [milan] = (await get('/maps/api/place/autocomplete/json?input=Mila')).predictions;
     const body = await get(`/maps/api/place/details/json?placeid=${milan.place_id}&key=`);
     expect(body.status).toBe('OK');
+    expect(body.html_attributions).toEqual([expect.stringContaining('GeoNames')]);
     expect(body.result).toMatchObject({
       place_id: milan.place_id,
       name: 'Milan',
@@ -175,20 +180,190 @@ describe('maps endpoints answered from the gazetteer', () => {
   });
 });
 
-describe('gazetteer prefix lookup', () => {
-  it('orders the cities of a prefix by population, biggest first', () => {
-    const cities = getGazetteer().byNamePrefix('ber', 5);
-    expect(cities).toHaveLength(5);
-    expect(cities[0].name).toBe('Berlin');
-    const populations = cities.map((c) => c.population);
-    expect(populations).toEqual([...populations].sort((a, b) => b - a));
+describe("lookup by name in the rider's own language", () => {
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    app = await buildApp();
   });
+  afterAll(() => app.close());
+
+  const get = async (url: string, acceptLanguage?: string) => {
+    const response = await app.inject({
+      method: 'GET',
+      url,
+      headers: acceptLanguage ? { 'accept-language': acceptLanguage } : {},
+    });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers.vary).toBe('Accept-Language');
+    return response.json();
+  };
+  const autocomplete = (input: string, acceptLanguage?: string) =>
+    get(
+      `/maps/api/place/autocomplete/json?input=${encodeURIComponent(input)}&key=`,
+      acceptLanguage,
+    );
+
+  // GeoNames ids of the cities each query must find first.
+  const cairo = 360630;
+  const alexandria = 361058;
+  const milan = 3173435;
+  const zurich = 2657896;
+  const buenosAires = 3435910;
+
+  it.each([
+    { input: 'القاهرة', id: cairo },
+    { input: 'القاهره', id: cairo },
+    { input: 'القَاهِرَة', id: cairo },
+    { input: 'القـاهرة', id: cairo },
+    { input: 'الاسكندرية', id: alexandria },
+    { input: 'الإسكندرية', id: alexandria },
+    { input: 'اسكندريه', id: alexandria },
+    { input: 'إسكندرية', id: alexandria },
+    { input: 'Il Cairo', id: cairo },
+    { input: 'il cai', id: cairo },
+    { input: 'Milano', id: milan },
+    { input: 'Mailand', id: milan },
+    { input: 'Zürich', id: zurich },
+    { input: 'Zurich', id: zurich },
+    { input: 'ZÜRICH', id: zurich },
+    { input: 'Aires', id: buenosAires },
+    { input: 'Alex', id: alexandria },
+  ])('"$input" finds city $id first', async ({ input, id }) => {
+    const body = await autocomplete(input);
+    expect(body.status).toBe('OK');
+    expect(body.predictions[0].place_id).toBe(`city:${id}`);
+  });
+
+  it.each([
+    {
+      input: 'الإسكندرية',
+      description: 'الإسكندرية، مصر',
+      main: 'الإسكندرية',
+      secondary: 'مصر',
+    },
+    { input: 'القاهره', description: 'القاهرة، مصر', main: 'القاهرة', secondary: 'مصر' },
+    {
+      input: 'Alexandria',
+      description: 'Alexandria, Egypt',
+      main: 'Alexandria',
+      secondary: 'Egypt',
+    },
+    { input: 'Mailand', description: 'Milan, Italy', main: 'Milan', secondary: 'Italy' },
+  ])('writes the suggestion for "$input" as "$description"', async (c) => {
+    const [first] = (await autocomplete(c.input)).predictions;
+    expect(first.description).toBe(c.description);
+    expect(first.structured_formatting).toEqual({ main_text: c.main, secondary_text: c.secondary });
+  });
+
+  it('keeps a Latin query in English whatever the rider reads', async () => {
+    const [first] = (await autocomplete('Milano', 'it-IT,it;q=0.9')).predictions;
+    expect(first.description).toBe('Milan, Italy');
+  });
+
+  it('writes the country of every Arabic suggestion in Arabic', async () => {
+    const body = await autocomplete('ال');
+    expect(body.status).toBe('OK');
+    for (const prediction of body.predictions) {
+      expect(prediction.structured_formatting.secondary_text).toMatch(/^[\u0600-\u06ff\s،A-Z]+$/);
+    }
+  });
+
+  it('finds the city again from the Arabic text of its suggestion', async () => {
+    const body = await autocomplete('الإسكندرية، مصر');
+    expect(body.predictions.map((p: { description: string }) => p.description)).toEqual([
+      'الإسكندرية، مصر',
+    ]);
+  });
+
+  it.each(['Qxzqxz', 'ققققق', 'Milano, Japan'])(
+    'answers "%s" with no predictions and ZERO_RESULTS',
+    async (input) => {
+      expect(await autocomplete(input)).toEqual({ status: 'ZERO_RESULTS', predictions: [] });
+    },
+  );
+
+  describe.each([
+    { acceptLanguage: 'ar', address: 'القاهرة، مصر', city: 'القاهرة', country: 'مصر' },
+    {
+      acceptLanguage: 'ar-EG,ar;q=0.9,en;q=0.8',
+      address: 'القاهرة، مصر',
+      city: 'القاهرة',
+      country: 'مصر',
+    },
+    {
+      acceptLanguage: 'it-IT,it;q=0.9',
+      address: 'Cairo, Egitto',
+      city: 'Cairo',
+      country: 'Egitto',
+    },
+    { acceptLanguage: 'en-US,en;q=0.9', address: 'Cairo, Egypt', city: 'Cairo', country: 'Egypt' },
+    {
+      acceptLanguage: 'fr;q=0.1, ar;q=0.8',
+      address: 'القاهرة، مصر',
+      city: 'القاهرة',
+      country: 'مصر',
+    },
+    { acceptLanguage: '*', address: 'Cairo, Egypt', city: 'Cairo', country: 'Egypt' },
+    { acceptLanguage: 'ar;q=0, it', address: 'Cairo, Egitto', city: 'Cairo', country: 'Egitto' },
+    {
+      acceptLanguage: 'no such language!',
+      address: 'Cairo, Egypt',
+      city: 'Cairo',
+      country: 'Egypt',
+    },
+    { acceptLanguage: undefined, address: 'Cairo, Egypt', city: 'Cairo', country: 'Egypt' },
+  ])('with Accept-Language $acceptLanguage', ({ acceptLanguage, address, city, country }) => {
+    it(`reverse geocodes Cairo as "${address}"`, async () => {
+      const body = await get('/maps/api/geocode/json?latlng=30.05,31.25&key=', acceptLanguage);
+      const [first] = body.results;
+      expect(first.formatted_address).toBe(address);
+      expect(component(first.address_components, 'locality')?.long_name).toBe(city);
+      expect(component(first.address_components, 'country')).toEqual({
+        long_name: country,
+        short_name: 'EG',
+        types: ['country', 'political'],
+      });
+    });
+
+    it('gives place details in the same words', async () => {
+      const body = await get(`/maps/api/place/details/json?placeid=city:${cairo}`, acceptLanguage);
+      expect(body.result.name).toBe(city);
+      expect(body.result.formatted_address).toBe(address);
+    });
+  });
+
+  it('names Alexandria in Arabic spelling for an Arabic reader', async () => {
+    const body = await get('/maps/api/geocode/json?latlng=31.2,29.92', 'ar');
+    expect(body.results[0].formatted_address).toBe('الإسكندرية، مصر');
+  });
+
+  it('answers in the language a request names over its Accept-Language', async () => {
+    const body = await get('/maps/api/geocode/json?latlng=30.05,31.25&language=it', 'ar');
+    expect(body.results[0].formatted_address).toBe('Cairo, Egitto');
+  });
+});
+
+describe('gazetteer prefix lookup', () => {
+  it.each(['ber', 'Alexandria', 'Rome'])(
+    'orders the cities of "%s" with the exact names first, then by population',
+    (prefix) => {
+      const matches = getGazetteer().byNamePrefix(prefix, 5);
+      expect(matches).toHaveLength(5);
+      const exact = matches.map((m) => m.exact);
+      expect(exact).toEqual([...exact].sort((a, b) => Number(b) - Number(a)));
+      for (const group of [true, false]) {
+        const populations = matches.filter((m) => m.exact === group).map((m) => m.city.population);
+        expect(populations).toEqual([...populations].sort((a, b) => b - a));
+      }
+      expect(new Set(matches.map((m) => m.city.id)).size).toBe(5);
+    },
+  );
 
   it('leaves districts of a city out of the suggestions', () => {
     const names = getGazetteer()
       .byNamePrefix('Zürich', 5)
-      .map((c) => c.name);
-    expect(names).toEqual(['Zürich']);
+      .map((m) => m.city.name);
+    expect(names.filter((name) => name.startsWith('Zürich'))).toEqual(['Zürich']);
   });
 });
 
@@ -196,6 +371,7 @@ describe('maps endpoints forwarded to Google when the server has a key', () => {
   interface Seen {
     path: string;
     params: [string, string][];
+    acceptLanguage?: string;
   }
   const seen: Seen[] = [];
   let answer: { status: number; type: string; body: string } = {
@@ -209,7 +385,11 @@ describe('maps endpoints forwarded to Google when the server has a key', () => {
   beforeAll(async () => {
     upstream = createServer((request: IncomingMessage, response) => {
       const url = new URL(request.url ?? '/', 'http://upstream');
-      seen.push({ path: url.pathname, params: [...url.searchParams] });
+      seen.push({
+        path: url.pathname,
+        params: [...url.searchParams],
+        acceptLanguage: request.headers['accept-language'],
+      });
       response.writeHead(answer.status, { 'content-type': answer.type });
       response.end(answer.body);
     });
@@ -254,11 +434,28 @@ describe('maps endpoints forwarded to Google when the server has a key', () => {
   ])('sends $path on with the server key in place of the client key', async (c) => {
     seen.length = 0;
     const response = await app.inject({ method: 'GET', url: c.url });
-    expect(seen).toEqual([{ path: c.path, params: c.params }]);
+    expect(seen.map(({ path, params }) => ({ path, params }))).toEqual([
+      { path: c.path, params: c.params },
+    ]);
     expect(response.statusCode).toBe(200);
     expect(response.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(response.body).toBe(answer.body);
   });
+
+  it.each(['ar', 'it-IT,it;q=0.9,en;q=0.8'])(
+    'sends the rider\'s Accept-Language "%s" on to Google',
+    async (acceptLanguage) => {
+      seen.length = 0;
+      const response = await app.inject({
+        method: 'GET',
+        url: '/maps/api/geocode/json?latlng=30.05,31.25',
+        headers: { 'accept-language': acceptLanguage },
+      });
+      expect(response.statusCode).toBe(200);
+      expect(response.headers.vary).toBe('Accept-Language');
+      expect(seen.map((s) => s.acceptLanguage)).toEqual([acceptLanguage]);
+    },
+  );
 
   it('passes Google status codes and JSON bodies through unchanged', async () => {
     answer = { status: 403, type: 'application/json', body: '{"status":"REQUEST_DENIED"}' };

@@ -1,5 +1,5 @@
+import type { CityLabel } from './cityLabel.js';
 import type { City } from './gazetteer.js';
-import { countryName } from './countryName.js';
 
 /** The reply shapes of Google's Geocoding, Place Autocomplete and Place Details web services. */
 
@@ -39,6 +39,7 @@ export interface AutocompleteReply {
 
 export interface DetailsReply {
   status: 'OK';
+  html_attributions: string[];
   result: {
     place_id: string;
     name: string;
@@ -70,43 +71,18 @@ export function cityIdOf(placeId: string): number | undefined {
 }
 
 /**
- * The gazetteer knows a division only by its GeoNames code. Where that code is letters (US
- * states, Swiss cantons: "NY", "ZH") it reads as an abbreviation and tells same-named towns
- * apart, so it goes into the address line; numeric codes ("07" for Lazio) mean nothing to a
- * reader and are left out.
- */
-function regionAbbreviation(city: City): string | undefined {
-  return /^[A-Z]{2,3}$/.test(city.adminCode) ? city.adminCode : undefined;
-}
-
-/** The address line after the city name: region abbreviation if any, then the country. */
-export function secondaryText(city: City): string {
-  const region = regionAbbreviation(city);
-  const country = countryName(city.country);
-  return region ? `${region}, ${country}` : country;
-}
-
-function formattedAddress(city: City): string {
-  return `${city.name}, ${secondaryText(city)}`;
-}
-
-/**
  * Without names for administrative divisions, the area is named after the city itself, so
  * whoever reads `administrative_area_level_1` gets the rider's town rather than nothing.
  */
-function addressComponents(city: City): AddressComponent[] {
+function addressComponents(city: City, label: CityLabel): AddressComponent[] {
   return [
-    { long_name: city.name, short_name: city.name, types: CITY_TYPES },
+    { long_name: label.name, short_name: label.name, types: CITY_TYPES },
     {
-      long_name: city.name,
-      short_name: city.name,
+      long_name: label.name,
+      short_name: label.name,
       types: ['administrative_area_level_1', 'political'],
     },
-    {
-      long_name: countryName(city.country),
-      short_name: city.country,
-      types: ['country', 'political'],
-    },
+    { long_name: label.country, short_name: city.country, types: ['country', 'political'] },
   ];
 }
 
@@ -114,14 +90,21 @@ function location(city: City): LatLng {
   return { lat: city.lat, lng: city.lng };
 }
 
-export function geocodeReply(city: City | undefined): GeocodeReply {
-  if (!city) return { status: 'ZERO_RESULTS', results: [] };
+/** A city and how it is written for the reader of the reply. */
+export interface LabelledCity {
+  city: City;
+  label: CityLabel;
+}
+
+export function geocodeReply(found: LabelledCity | undefined): GeocodeReply {
+  if (!found) return { status: 'ZERO_RESULTS', results: [] };
+  const { city, label } = found;
   return {
     status: 'OK',
     results: [
       {
-        formatted_address: formattedAddress(city),
-        address_components: addressComponents(city),
+        formatted_address: label.formatted,
+        address_components: addressComponents(city, label),
         geometry: { location: location(city) },
         place_id: placeIdOf(city),
         types: CITY_TYPES,
@@ -130,26 +113,31 @@ export function geocodeReply(city: City | undefined): GeocodeReply {
   };
 }
 
-export function autocompleteReply(cities: readonly City[]): AutocompleteReply {
+export function autocompleteReply(found: readonly LabelledCity[]): AutocompleteReply {
   return {
-    status: cities.length > 0 ? 'OK' : 'ZERO_RESULTS',
-    predictions: cities.map((city) => ({
-      description: formattedAddress(city),
+    status: found.length > 0 ? 'OK' : 'ZERO_RESULTS',
+    predictions: found.map(({ city, label }) => ({
+      description: label.formatted,
       place_id: placeIdOf(city),
-      structured_formatting: { main_text: city.name, secondary_text: secondaryText(city) },
+      structured_formatting: { main_text: label.name, secondary_text: label.secondary },
       types: CITY_TYPES,
     })),
   };
 }
 
-export function detailsReply(city: City): DetailsReply {
+/** The city data's licence (CC BY) asks for its source to be named where it is shown. */
+export const GEONAMES_ATTRIBUTION =
+  'Place names: <a href="https://www.geonames.org/">GeoNames</a> (CC BY)';
+
+export function detailsReply({ city, label }: LabelledCity): DetailsReply {
   return {
     status: 'OK',
+    html_attributions: [GEONAMES_ATTRIBUTION],
     result: {
       place_id: placeIdOf(city),
-      name: city.name,
-      formatted_address: formattedAddress(city),
-      address_components: addressComponents(city),
+      name: label.name,
+      formatted_address: label.formatted,
+      address_components: addressComponents(city, label),
       geometry: { location: location(city) },
       types: CITY_TYPES,
     },

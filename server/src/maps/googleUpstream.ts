@@ -13,7 +13,8 @@ export interface UpstreamReply {
 
 /**
  * Sends a web-service request on to Google with every query parameter the client gave except
- * `key`, which becomes the server's own. Rejects when Google cannot be reached in time or does
+ * `key`, which becomes the server's own, and the rider's `Accept-Language`, in which Google
+ * answers when no `language` is given. Rejects when Google cannot be reached in time or does
  * not answer with JSON.
  */
 export async function forwardToGoogle(
@@ -21,6 +22,7 @@ export async function forwardToGoogle(
   path: string,
   query: QueryValues,
   serverKey: string,
+  acceptLanguage?: string,
 ): Promise<UpstreamReply> {
   const url = new URL(base.replace(/\/+$/, '') + path);
   for (const [name, value] of Object.entries(query)) {
@@ -28,7 +30,10 @@ export async function forwardToGoogle(
     for (const one of Array.isArray(value) ? value : [value]) url.searchParams.append(name, one);
   }
   url.searchParams.set('key', serverKey);
-  const response = await fetch(url, { signal: AbortSignal.timeout(UPSTREAM_TIMEOUT_MS) });
+  const response = await fetch(url, {
+    headers: acceptLanguage ? { 'accept-language': acceptLanguage } : {},
+    signal: AbortSignal.timeout(UPSTREAM_TIMEOUT_MS),
+  });
   const body = await response.text();
   // Anything but JSON (a proxy's HTML error page) must not go out labelled as JSON.
   JSON.parse(body);

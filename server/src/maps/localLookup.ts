@@ -1,12 +1,14 @@
-import type { City, Gazetteer } from './gazetteer.js';
+import type { Gazetteer } from './gazetteer.js';
+import { DEFAULT_LANGUAGE } from './answerLanguage.js';
+import { cityLabel, secondaryText, suggestionLabel } from './cityLabel.js';
 import { foldName } from './foldName.js';
+import { languageOfScript, scriptOf, scriptOfLanguage } from './scripts.js';
 import {
   autocompleteReply,
   cityIdOf,
   detailsReply,
   errorReply,
   geocodeReply,
-  secondaryText,
   type AutocompleteReply,
   type DetailsReply,
   type ErrorReply,
@@ -35,21 +37,24 @@ export function parseLatLng(text: string): { lat: number; lng: number } | undefi
   return { lat, lng };
 }
 
+/** The address of the city nearest to `latlng`, written for a reader of `language`. */
 export function reverseGeocode(
   gazetteer: Gazetteer,
   latlng: string | undefined,
+  language: string = DEFAULT_LANGUAGE,
 ): GeocodeReply | ErrorReply {
   if (latlng === undefined) return errorReply('INVALID_REQUEST', 'latlng is required.');
   const position = parseLatLng(latlng);
   if (!position) {
     return errorReply('INVALID_REQUEST', 'latlng must be "latitude,longitude" in degrees.');
   }
-  return geocodeReply(gazetteer.nearest(position.lat, position.lng, NEAREST_CITY_MAX_KM));
+  const city = gazetteer.nearest(position.lat, position.lng, NEAREST_CITY_MAX_KM);
+  return geocodeReply(city && { city, label: cityLabel(gazetteer, city, language) });
 }
 
 /** The comma-separated parts of an address, folded as names are. */
 function addressParts(text: string): string[] {
-  return text.split(',').map(foldName);
+  return text.split(/[,،]/u).map(foldName);
 }
 
 /** Whether each typed part starts one of the address parts, in the address's order. */
@@ -62,29 +67,62 @@ function partsMatch(typed: readonly string[], address: readonly string[]): boole
 }
 
 /**
- * Cities whose name starts with the input, biggest first. Parts after a comma narrow by the
- * rest of the address line ("Rome, united" finds the Romes of the United States), so picking
- * a suggestion's text back out of a list finds that same city.
+ * The language a lookup's suggestions are written in. Typed in Latin letters (or in none we
+ * tell apart), English. Typed in another script: the first of the rider's languages written in
+ * it, else the language most written in it, so that "الإسكندرية" gets "الإسكندرية، مصر".
+ */
+export function suggestionLanguage(input: string, accepted: readonly string[]): string {
+  const script = scriptOf(input);
+  if (!script || script === 'Latn') return DEFAULT_LANGUAGE;
+  return (
+    accepted.find((language) => writesScript(scriptOfLanguage(language), script)) ??
+    languageOfScript(script)
+  );
+}
+
+/** Whether a language's script holds a script's letters: Japanese writes kana and kanji. */
+function writesScript(languageScript: string | undefined, script: string): boolean {
+  if (languageScript === script) return true;
+  return script === 'Hani' && ['Jpan', 'Kore', 'Hans', 'Hant'].includes(languageScript ?? '');
+}
+
+/**
+ * Cities with a name (main, ASCII or alternate, in any script) with a word that starts with
+ * the input: exact names first, then the biggest. Parts after a comma narrow by the rest of the
+ * address line ("Rome, united" finds the Romes of the United States), so picking a
+ * suggestion's text back out of a list finds that same city. Suggestions are written in the
+ * script the rider typed when the city has a name in it.
  */
 export function autocomplete(
   gazetteer: Gazetteer,
   input: string | undefined,
+  accepted: readonly string[] = [],
 ): AutocompleteReply | ErrorReply {
   if (input === undefined || input.trim() === '') {
     return errorReply('INVALID_REQUEST', 'input is required.');
   }
-  const [name, ...rest] = input.split(',');
+  const [name, ...rest] = input.split(/[,،]/u);
+  const language = suggestionLanguage(name, accepted);
   const typedRest = rest.map(foldName);
   const accept =
     rest.length === 0
       ? undefined
-      : (city: City) => partsMatch(typedRest, addressParts(secondaryText(city)));
-  return autocompleteReply(gazetteer.byNamePrefix(name, MAX_PREDICTIONS, accept));
+      : (country: string, adminCode: string) =>
+          [language, DEFAULT_LANGUAGE].some((readerLanguage) =>
+            partsMatch(typedRest, addressParts(secondaryText(country, adminCode, readerLanguage))),
+          );
+  const key = foldName(name);
+  const found = gazetteer.byNamePrefix(name, MAX_PREDICTIONS, accept);
+  return autocompleteReply(
+    found.map(({ city }) => ({ city, label: suggestionLabel(gazetteer, city, language, key) })),
+  );
 }
 
+/** The city of one of our place ids, written for a reader of `language`. */
 export function placeDetails(
   gazetteer: Gazetteer,
   placeId: string | undefined,
+  language: string = DEFAULT_LANGUAGE,
 ): DetailsReply | ErrorReply {
   if (placeId === undefined || placeId === '') {
     return errorReply('INVALID_REQUEST', 'placeid is required.');
@@ -92,5 +130,7 @@ export function placeDetails(
   const id = cityIdOf(placeId);
   if (id === undefined) return errorReply('INVALID_REQUEST', 'placeid is not a valid place id.');
   const city = gazetteer.byId(id);
-  return city ? detailsReply(city) : errorReply('NOT_FOUND', 'No place has this placeid.');
+  return city
+    ? detailsReply({ city, label: cityLabel(gazetteer, city, language) })
+    : errorReply('NOT_FOUND', 'No place has this placeid.');
 }

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { getGazetteer } from '../maps/gazetteer.js';
+import { acceptedLanguages, answerLanguage } from '../maps/answerLanguage.js';
 import { errorReply } from '../maps/googleReplies.js';
+import { getGazetteer } from '../maps/placeIndex.js';
 import { autocomplete, placeDetails, reverseGeocode } from '../maps/localLookup.js';
 import { forwardToGoogle, GOOGLE_MAPS_API, type QueryValues } from '../maps/googleUpstream.js';
 
@@ -19,22 +20,35 @@ function single(query: QueryValues, name: string): string | undefined {
   return typeof value === 'string' ? value : undefined;
 }
 
-type LocalAnswer = (query: QueryValues) => object;
+/**
+ * Like Google's, answers are in the language the request's `language` parameter names, else
+ * in the first of its `Accept-Language` header that can be answered in, else in English.
+ */
+type LocalAnswer = (query: QueryValues, accepted: readonly string[]) => object;
+
+const language = (query: QueryValues, accepted: readonly string[]) =>
+  answerLanguage(single(query, 'language'), accepted);
 
 const endpoints: { path: string; answer: LocalAnswer }[] = [
   {
     path: '/geocode/json',
-    answer: (query) => reverseGeocode(getGazetteer(), single(query, 'latlng')),
+    answer: (query, accepted) =>
+      reverseGeocode(getGazetteer(), single(query, 'latlng'), language(query, accepted)),
   },
   {
+    // Suggestions follow the script the rider types in.
     path: '/place/autocomplete/json',
-    answer: (query) => autocomplete(getGazetteer(), single(query, 'input')),
+    answer: (query, accepted) => autocomplete(getGazetteer(), single(query, 'input'), accepted),
   },
   {
     // Google takes the older `placeid` and the newer `place_id` alike.
     path: '/place/details/json',
-    answer: (query) =>
-      placeDetails(getGazetteer(), single(query, 'placeid') ?? single(query, 'place_id')),
+    answer: (query, accepted) =>
+      placeDetails(
+        getGazetteer(),
+        single(query, 'placeid') ?? single(query, 'place_id'),
+        language(query, accepted),
+      ),
   },
 ];
 
@@ -44,6 +58,9 @@ const endpoints: { path: string; answer: LocalAnswer }[] = [
  */
 const mapsRoutes: FastifyPluginAsync<MapsRoutesOptions> = async (app, options) => {
   const { googleMapsKey, upstreamBase = GOOGLE_MAPS_API } = options;
+  // Loaded now rather than on the first lookup, which would otherwise wait for it (and, on a
+  // fresh install, for the index to be built).
+  if (!googleMapsKey) getGazetteer((message) => app.log.info(message));
 
   const forward = async (
     path: string,
@@ -52,8 +69,18 @@ const mapsRoutes: FastifyPluginAsync<MapsRoutesOptions> = async (app, options) =
     key: string,
   ) => {
     try {
-      const upstream = await forwardToGoogle(upstreamBase, path, request.query, key);
-      return reply.code(upstream.statusCode).type(JSON_UTF8).send(upstream.body);
+      const upstream = await forwardToGoogle(
+        upstreamBase,
+        path,
+        request.query,
+        key,
+        request.headers['accept-language'],
+      );
+      return reply
+        .code(upstream.statusCode)
+        .type(JSON_UTF8)
+        .header('vary', 'Accept-Language')
+        .send(upstream.body);
     } catch (error) {
       // The upstream address carries the server's key: log the failure, never the URL.
       request.log.warn({ path, reason: (error as Error).name }, 'maps upstream failed');
@@ -67,7 +94,11 @@ const mapsRoutes: FastifyPluginAsync<MapsRoutesOptions> = async (app, options) =
   for (const { path, answer } of endpoints) {
     app.get<{ Querystring: QueryValues }>(`/maps/api${path}`, async (request, reply) => {
       if (googleMapsKey) return forward(path, request, reply, googleMapsKey);
-      return reply.type(JSON_UTF8).send(answer(request.query));
+      const accepted = acceptedLanguages(request.headers['accept-language']);
+      return reply
+        .type(JSON_UTF8)
+        .header('vary', 'Accept-Language')
+        .send(answer(request.query, accepted));
     });
   }
 };
