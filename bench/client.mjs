@@ -1,25 +1,36 @@
-// Client benchmark: how much JavaScript the first screen needs and how soon it shows, each
-// beside a blank Ionic React page built the same way (bench/blank).
+// Client benchmark: what the first screen loads and how soon it shows, each beside a blank
+// Ionic React page built the same way (bench/blank), both served by the real server as it
+// serves the web app (pre-compressed files, cache headers).
 //   node bench/client.mjs [--loads N]
+// Counted: every script and style the browser requests before the first screen appears,
+// dynamic chunks included, in the bytes that crossed the network. Timed: a fresh load with
+// the CPU slowed 4x on a slow network (150 ms round trip, 1.6 Mbit/s down).
 // It also fails when the places map or the market has slipped into the first screen's code.
 /* global document, window, requestAnimationFrame -- functions handed to the browser run there */
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:http';
+import { execFileSync, spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { dirname, extname, join, normalize, resolve, sep } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
 
 const repo = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const loadsArg = process.argv.indexOf('--loads');
-const loads = loadsArg > 0 ? Number(process.argv[loadsArg + 1]) : 15;
+const loads = loadsArg > 0 ? Number(process.argv[loadsArg + 1]) : 7;
 
 const targets = {
   app: { config: join(repo, 'client', 'vite.config.ts'), title: 'Language' },
   blank: { config: join(repo, 'bench', 'blank', 'vite.config.ts'), title: 'Blank' },
+};
+
+/** The slow phone: Chromium's own throttling, set before the page starts loading. */
+const slowPhone = {
+  cpuSlowdown: 4,
+  latencyMs: 150,
+  downBytesPerSecond: 1.6e6 / 8,
+  upBytesPerSecond: 0.75e6 / 8,
 };
 
 async function buildInto(config, outDir) {
@@ -32,77 +43,45 @@ async function buildInto(config, outDir) {
   return JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8'));
 }
 
-/** The entry chunk and every chunk it imports statically: what the first screen loads. */
-function firstScreenFiles(manifest) {
-  const entries = Object.entries(manifest).filter(([, chunk]) => chunk.isEntry);
-  if (entries.length !== 1) throw new Error(`expected one entry chunk, found ${entries.length}`);
-  const files = new Set();
-  const visit = (key) => {
-    const chunk = manifest[key];
-    if (!chunk || files.has(chunk.file)) return;
-    files.add(chunk.file);
-    for (const imported of chunk.imports ?? []) visit(imported);
-  };
-  visit(entries[0][0]);
-  return [...files].filter((file) => file.endsWith('.js'));
-}
-
-function gzippedBytes(outDir, files) {
-  return files.reduce((sum, file) => sum + gzipSync(readFileSync(join(outDir, file))).length, 0);
-}
-
-// Marks of the libraries only the map and the market use, as they appear in built code.
-const lazyLibraryMarks = [
-  ['leaflet', 'leaflet-container'],
-  ['swiper', 'swiper-wrapper'],
-];
-
-function checkLazyAreas(manifest, outDir, files) {
-  const problems = [];
-  const firstScreen = new Set(files);
-  for (const source of ['src/places/Search.tsx', 'src/market/UsedView.tsx']) {
-    const chunk = manifest[source];
-    if (!chunk?.isDynamicEntry) problems.push(`${source} is not a chunk of its own`);
-  }
-  for (const [key, chunk] of Object.entries(manifest)) {
-    if (/^src\/(places|market)\//.test(key) && firstScreen.has(chunk.file)) {
-      problems.push(`${key} is in the first screen's code (${chunk.file})`);
-    }
-  }
-  const code = files.map((file) => readFileSync(join(outDir, file), 'utf8')).join('\n');
-  for (const [library, mark] of lazyLibraryMarks) {
-    if (code.includes(mark)) problems.push(`${library} is in the first screen's code`);
-  }
-  return problems;
-}
-
-const contentTypes = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-  '.woff2': 'font/woff2',
-  '.json': 'application/json',
-};
-
-function serve(root) {
-  const server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url, 'http://x').pathname);
-    let file = normalize(join(root, path));
-    if (!file.startsWith(root + sep) || !existsSync(file) || file.endsWith(sep)) {
-      file = join(root, 'index.html');
-    }
-    res.writeHead(200, {
-      'content-type': contentTypes[extname(file)] ?? 'application/octet-stream',
+function freePort() {
+  return new Promise((done, fail) => {
+    const probe = createServer();
+    probe.on('error', fail);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => done(port));
     });
-    res.end(readFileSync(file));
   });
-  return new Promise((done) => {
-    server.listen(0, '127.0.0.1', () =>
-      done({ server, url: `http://127.0.0.1:${server.address().port}/` }),
-    );
+}
+
+/** The real server (as `npm start` runs it) serving one built client from a fresh data folder. */
+async function startServer(clientDir, work) {
+  const port = await freePort();
+  const dataDir = mkdtempSync(join(work, 'data-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: join(repo, 'server'),
+    env: {
+      ...process.env,
+      DATA_DIR: dataDir,
+      CLIENT_DIR: clientDir,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      LOG_LEVEL: 'warn',
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
   });
+  const url = `http://127.0.0.1:${port}/`;
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`server for ${clientDir} exited`);
+    try {
+      await fetch(url, { signal: AbortSignal.timeout(2_000) });
+      return { child, url };
+    } catch {
+      if (Date.now() > deadline) throw new Error(`server for ${clientDir} did not answer`);
+      await new Promise((done) => setTimeout(done, 200));
+    }
+  }
 }
 
 function chromiumPath() {
@@ -133,19 +112,75 @@ function watchForTitle(text) {
   requestAnimationFrame(check);
 }
 
-async function timeFirstScreen(browser, url, title) {
-  const context = await browser.newContext();
+// Runs in the page once the first screen shows: every script and style fetched before it.
+function filesBeforeFirstScreen() {
+  return performance
+    .getEntriesByType('resource')
+    .filter((entry) => entry.startTime <= window.__firstScreenAt)
+    .map((entry) => ({
+      path: new URL(entry.name).pathname,
+      sent: entry.encodedBodySize,
+      size: entry.decodedBodySize,
+    }))
+    .filter((file) => /\.(js|css)$/.test(file.path));
+}
+
+/** One fresh load (no cache, no service worker): when the first screen showed, what it took. */
+async function loadOnce(browser, url, title, throttled) {
+  const context = await browser.newContext({ serviceWorkers: 'block' });
   try {
     const page = await context.newPage();
+    if (throttled) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowPhone.cpuSlowdown });
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: slowPhone.latencyMs,
+        downloadThroughput: slowPhone.downBytesPerSecond,
+        uploadThroughput: slowPhone.upBytesPerSecond,
+      });
+    }
     await page.addInitScript(watchForTitle, title);
     await page.goto(url);
     await page.waitForFunction(() => window.__firstScreenAt !== undefined, null, {
-      timeout: 30_000,
+      timeout: 60_000,
     });
-    return await page.evaluate(() => window.__firstScreenAt);
+    return {
+      ms: await page.evaluate(() => window.__firstScreenAt),
+      files: await page.evaluate(filesBeforeFirstScreen),
+    };
   } finally {
     await context.close();
   }
+}
+
+// Marks of the libraries only the map and the market use, as they appear in built code.
+const lazyLibraryMarks = [
+  ['leaflet', 'leaflet-container'],
+  ['swiper', 'swiper-wrapper'],
+];
+
+/** What of the places map or the market the first screen fetched. */
+function lazyAreaProblems(manifest, outDir, files) {
+  const problems = [];
+  for (const source of ['src/places/Search.tsx', 'src/market/UsedView.tsx']) {
+    if (!manifest[source]?.isDynamicEntry) problems.push(`${source} is not a chunk of its own`);
+  }
+  const fetched = new Set(files.map((file) => file.path.replace(/^\//, '')));
+  for (const [key, chunk] of Object.entries(manifest)) {
+    if (/^src\/(places|market)\//.test(key) && fetched.has(chunk.file)) {
+      problems.push(`${key} is in the first screen's code (${chunk.file})`);
+    }
+  }
+  const code = [...fetched]
+    .filter((file) => file.endsWith('.js'))
+    .map((file) => readFileSync(join(outDir, file), 'utf8'))
+    .join('\n');
+  for (const [library, mark] of lazyLibraryMarks) {
+    if (code.includes(mark)) problems.push(`${library} is in the first screen's code`);
+  }
+  return problems;
 }
 
 const median = (values) => {
@@ -153,6 +188,9 @@ const median = (values) => {
   const mid = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
+
+const sum = (files, ext, field) =>
+  files.filter((file) => file.path.endsWith(ext)).reduce((total, file) => total + file[field], 0);
 
 async function main() {
   const work = mkdtempSync(join(tmpdir(), 'throttlebook-bench-'));
@@ -162,24 +200,9 @@ async function main() {
     const built = {};
     for (const [name, target] of Object.entries(targets)) {
       const outDir = join(work, name);
-      const manifest = await buildInto(target.config, outDir);
-      const files = firstScreenFiles(manifest);
-      built[name] = { outDir, manifest, files, bytes: gzippedBytes(outDir, files) };
-    }
-
-    const problems = checkLazyAreas(built.app.manifest, built.app.outDir, built.app.files);
-    if (problems.length > 0)
-      throw new Error(`first screen loads lazy code:\n  ${problems.join('\n  ')}`);
-
-    const kB = (bytes) => (bytes / 1000).toFixed(1);
-    console.log(
-      `bench first-screen-js: ${kB(built.app.bytes)} kB gz ` +
-        `(${(built.app.bytes / built.blank.bytes).toFixed(2)}x blank Ionic React page)`,
-    );
-
-    for (const name of Object.keys(targets)) {
-      const started = await serve(built[name].outDir);
-      servers.push(started.server);
+      built[name] = { outDir, manifest: await buildInto(target.config, outDir) };
+      const started = await startServer(outDir, work);
+      servers.push(started.child);
       built[name].url = started.url;
     }
     browser = await chromium.launch({
@@ -192,23 +215,51 @@ async function main() {
         '--disable-quic',
       ],
     });
+
+    // What the first screen fetches, from one unthrottled load each.
+    const first = {};
+    for (const [name, target] of Object.entries(targets)) {
+      first[name] = await loadOnce(browser, built[name].url, target.title, false);
+    }
+    for (const [name, { files }] of Object.entries(first)) {
+      const list = files.map((file) => `${file.path} ${file.sent}`).join(', ');
+      process.stderr.write(`# ${name} before its first screen: ${list}\n`);
+    }
+    const problems = lazyAreaProblems(built.app.manifest, built.app.outDir, first.app.files);
+    if (problems.length > 0)
+      throw new Error(`first screen loads lazy code:\n  ${problems.join('\n  ')}`);
+
+    const kB = (bytes) => (bytes / 1000).toFixed(1);
+    const ratio = (a, b) => `${(a / b).toFixed(2)}x blank Ionic React page`;
+    for (const [label, ext] of [
+      ['js', '.js'],
+      ['css', '.css'],
+    ]) {
+      const app = sum(first.app.files, ext, 'sent');
+      const blank = sum(first.blank.files, ext, 'sent');
+      const appFiles = first.app.files.filter((file) => file.path.endsWith(ext)).length;
+      console.log(
+        `bench first-screen-${label}: ${kB(app)} kB sent in ${appFiles} files (${ratio(app, blank)})`,
+      );
+    }
+    const appRaw = sum(first.app.files, '.js', 'size');
+    const blankRaw = sum(first.blank.files, '.js', 'size');
+    console.log(`bench first-screen-js-raw: ${kB(appRaw)} kB (${ratio(appRaw, blankRaw)})`);
+
     const times = { app: [], blank: [] };
     // One warm-up load each, then the two pages in turn so that both see the same machine.
     for (let round = 0; round <= loads; round += 1) {
       for (const [name, target] of Object.entries(targets)) {
-        const ms = await timeFirstScreen(browser, built[name].url, target.title);
+        const { ms } = await loadOnce(browser, built[name].url, target.title, true);
         if (round > 0) times[name].push(ms);
       }
     }
     const app = median(times.app);
     const blank = median(times.blank);
-    console.log(
-      `bench first-screen-time: ${Math.round(app)} ms ` +
-        `(${(app / blank).toFixed(2)}x blank Ionic React page)`,
-    );
+    console.log(`bench first-screen-time-slow-phone: ${Math.round(app)} ms (${ratio(app, blank)})`);
   } finally {
     await browser?.close();
-    for (const server of servers) server.close();
+    for (const child of servers) child.kill('SIGTERM');
     rmSync(work, { recursive: true, force: true });
   }
 }

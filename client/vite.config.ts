@@ -1,21 +1,73 @@
 /// <reference types="vitest/config" />
-import { defineConfig } from 'vite';
+import { fileURLToPath } from 'node:url';
+import { defineConfig, type Plugin, type PluginOption } from 'vite';
 import react from '@vitejs/plugin-react';
+import { compression } from 'vite-plugin-compression2';
+import { VitePWA } from 'vite-plugin-pwa';
+import { precachePatterns, webAppManifest } from './webApp.config';
 
-// Ionic ships every component module without a sideEffects flag; marking them pure lets
-// the bundler drop the ones no screen renders. A rule (rather than a function) is matched
+// Ionic ships its component modules (and the shared pieces they import) without a
+// sideEffects flag; marking them pure lets the bundler drop the ones no screen renders. A rule (rather than a function) is matched
 // inside the bundler without a call back into JavaScript per module.
-const ionicComponentModules = /@ionic[\\/]core[\\/]components[\\/]ion-.*\.js$/;
+const ionicComponentModules = /@ionic[\\/]core[\\/]components[\\/][^\\/]+\.js$/;
+
+// The app's own wrappers of them (src/ionic): one module each, re-exported by one index, so
+// that each wrapper lands only in the code of the screens that draw it.
+const ionicWrappers = /[\\/]src[\\/]ionic[\\/][^\\/]+\.tsx?$/;
+
+/**
+ * Plugins for the web build only: the phone build (`--mode phone`, npm run native:sync)
+ * carries its files inside the app and needs neither a service worker nor compressed copies.
+ */
+function webOnly(plugins: PluginOption[]): Plugin[] {
+  return (plugins.flat(Infinity as 1) as (Plugin | false | null | undefined)[])
+    .filter(
+      (plugin): plugin is Plugin => !!plugin && typeof plugin === 'object' && 'name' in plugin,
+    )
+    .map((plugin) => ({
+      ...plugin,
+      apply: (config, env) =>
+        env.mode !== 'phone' &&
+        (plugin.apply === undefined ||
+          (typeof plugin.apply === 'function'
+            ? plugin.apply(config, env)
+            : plugin.apply === env.command)),
+    }));
+}
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    ...webOnly([
+      VitePWA({
+        strategies: 'injectManifest',
+        srcDir: 'src/sw',
+        filename: 'serviceWorker.ts',
+        // The app registers the worker itself, after its first screen (src/app/serviceWorker.ts).
+        injectRegister: false,
+        manifest: webAppManifest,
+        injectManifest: { globPatterns: precachePatterns },
+      }),
+      // A brotli and a gzip copy of every text file (and the font), sent by the server to the
+      // browsers that accept them.
+      compression({
+        algorithms: ['brotliCompress', 'gzip'],
+        include: /\.(html|js|css|svg|json|webmanifest|txt|woff2)$/,
+        skipIfLargerOrEqual: true,
+        logLevel: 'silent',
+      }),
+    ]),
+  ],
   build: {
     // Icons stay files of their own: ion-icon fetches its SVG, and the server's content policy
     // lets the page fetch only from its own origin, never data: addresses.
     assetsInlineLimit: (file) => (file.endsWith('.svg') ? false : undefined),
     rolldownOptions: {
       treeshake: {
-        moduleSideEffects: [{ test: ionicComponentModules, sideEffects: false }],
+        moduleSideEffects: [
+          { test: ionicComponentModules, sideEffects: false },
+          { test: ionicWrappers, sideEffects: false },
+        ],
       },
     },
   },
@@ -28,6 +80,14 @@ export default defineConfig({
   },
   resolve: {
     conditions: ['browser'],
+    // Ionic's components one module each (src/ionic/index.ts), so that the first screen loads
+    // only what it draws. Only the bare name: the stylesheets still come from the package.
+    alias: [
+      {
+        find: /^@ionic\/react$/,
+        replacement: fileURLToPath(new URL('./src/ionic/index.ts', import.meta.url)),
+      },
+    ],
   },
   test: {
     environment: 'jsdom',

@@ -24,5 +24,8 @@ export default defineConfig({
     locale: 'en-US',
     viewport: { width: 412, height: 860 },
     trace: 'retain-on-failure',
+    // Requests that pass through a service worker escape page.route; the web app's own
+    // spec turns the worker on where it tests it.
+    serviceWorkers: 'block',
   },
 });

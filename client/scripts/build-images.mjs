@@ -3,6 +3,10 @@
 //   node scripts/build-images.mjs [output folder]   (default: src/assets)
 // logo.png: a motorcycle on a deep-orange disc; profile.png: a neutral head-and-shoulders
 // silhouette for the drawers. Both are original artwork of this project.
+//   node scripts/build-images.mjs --icons [output folder]   (default: public)
+// The web app's icons, drawn from the logo: favicon.svg, icons/icon-192.png, icons/icon-512.png
+// and icons/maskable-512.png (the disc inside the safe zone of a full-bleed square, so that
+// the launcher may cut any shape from it).
 import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -39,6 +43,15 @@ export const profileSvg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 
   </g>
 </svg>`;
 
+// The logo's drawing without its outer svg element, to place it inside another picture.
+const logoBody = logoSvg.replace(/^<svg[^>]*>/, '').replace(/<\/svg>$/, '');
+
+// Launchers keep the middle 80% of a maskable icon; the disc sits within it.
+export const maskableSvg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512">
+  <rect width="512" height="512" fill="${PRIMARY}"/>
+  <g transform="translate(76.8 76.8) scale(0.7)">${logoBody}</g>
+</svg>`;
+
 export function renderPng(svg, width) {
   return new Resvg(svg, { fitTo: { mode: 'width', value: width } }).render().asPng();
 }
@@ -48,13 +61,26 @@ export const IMAGES = [
   { file: 'profile.png', svg: profileSvg, width: 256 },
 ];
 
+export const ICONS = [
+  { file: 'icons/icon-192.png', svg: logoSvg, width: 192 },
+  { file: 'icons/icon-512.png', svg: logoSvg, width: 512 },
+  { file: 'icons/maskable-512.png', svg: maskableSvg, width: 512 },
+];
+
 async function main() {
   const here = dirname(fileURLToPath(import.meta.url));
-  const out = resolve(process.argv[2] ?? join(here, '..', 'src', 'assets'));
-  await mkdir(out, { recursive: true });
-  for (const image of IMAGES) {
-    await writeFile(join(out, image.file), renderPng(image.svg, image.width));
-    console.log(`wrote ${join(out, image.file)}`);
+  const icons = process.argv[2] === '--icons';
+  const folder = process.argv[icons ? 3 : 2];
+  const out = resolve(folder ?? join(here, '..', icons ? 'public' : join('src', 'assets')));
+  for (const image of icons ? ICONS : IMAGES) {
+    const file = join(out, image.file);
+    await mkdir(dirname(file), { recursive: true });
+    await writeFile(file, renderPng(image.svg, image.width));
+    console.log(`wrote ${file}`);
+  }
+  if (icons) {
+    await writeFile(join(out, 'favicon.svg'), `${logoSvg}\n`);
+    console.log(`wrote ${join(out, 'favicon.svg')}`);
   }
 }
 

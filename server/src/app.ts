@@ -5,6 +5,7 @@ import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { Authenticator } from './auth.js';
+import { registerCompression } from './compression.js';
 import type { Config } from './config.js';
 import { AdRepository } from './db/ads.js';
 import { type Db, openDatabase } from './db/database.js';
@@ -105,6 +106,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     global: false,
     ...(redis ? { redis, nameSpace: 'throttlebook-rate:' } : {}),
   });
+  await registerCompression(app);
 
   app.setErrorHandler(handleError);
 

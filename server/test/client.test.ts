@@ -31,6 +31,7 @@ describe('the built web app', () => {
       '<!doctype html><title>Throttlebook</title>',
     );
     fs.writeFileSync(path.join(clientDir, 'assets', 'app-1234.js'), 'console.log(1);');
+    fs.writeFileSync(path.join(clientDir, 'robots.txt'), 'User-agent: *\nAllow: /\n');
     s = await startServer('sqlite', { clientDir });
   });
 
@@ -59,6 +60,18 @@ describe('the built web app', () => {
       expect(res.status, url).toBe(404);
       expect(res.json).toEqual({ status: 'fail', message: 'not found' });
     }
+  });
+
+  it('answers a missing file with a 404, not the page, and serves real files', async () => {
+    for (const url of ['/favicon.ico', '/x.js', '/assets/gone-1234.css', '/deep/x.png?v=1']) {
+      const res = await s.raw(url);
+      expect(res.status, url).toBe(404);
+      expect(res.body, url).not.toContain('<title>');
+    }
+    const robots = await s.raw('/robots.txt');
+    expect(robots.status).toBe(200);
+    expect(robots.headers['content-type']).toMatch(/^text\/plain/);
+    expect(robots.body).toBe('User-agent: *\nAllow: /\n');
   });
 
   it('is skipped when the folder does not exist', async () => {

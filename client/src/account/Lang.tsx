@@ -15,7 +15,7 @@ export function Lang(_props: ScreenProps<'Lang'>) {
   return (
     <ScreenFrame title={t.language} back="stacked">
       <IonContent className="ion-padding">
-        <img className="tb-logo" src={logo} alt="Throttlebook" />
+        <img className="tb-logo" src={logo} width={160} height={160} alt="Throttlebook" />
         <IonSelect
           className="tb-lang-select"
           aria-label={t.language}

@@ -17,7 +17,7 @@ export function Login(_props: ScreenProps<'Login'>) {
   return (
     <ScreenFrame title={t.login} back="stacked">
       <IonContent className="ion-padding">
-        <img className="tb-logo" src={logo} alt="Throttlebook" />
+        <img className="tb-logo" src={logo} width={160} height={160} alt="Throttlebook" />
         <EmailField
           label={t.username}
           value={c.email}

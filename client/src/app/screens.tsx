@@ -1,7 +1,6 @@
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
 import { Lang } from '../account/Lang';
-import { Login } from '../account/Login';
 import { useTranslations } from '../l10n/useTranslations';
 import type { ScreenName, ScreenRoute } from './routes';
 
@@ -9,14 +8,16 @@ export type ScreenProps<N extends ScreenName> = { route: Extract<ScreenRoute, { 
 
 type ScreenTable = { [N in ScreenName]: ComponentType<ScreenProps<N>> };
 
-// The language picker and login are part of the main bundle: one of them is usually the first
-// screen. Everything else, the places map and the market above all, loads on demand.
+// The language picker, the first screen of a new rider, is part of the main bundle. Every
+// other screen loads on demand: login and the map, the first screens of a returning rider,
+// load as soon as the session store has been read, in the same round trip in which the
+// store's own code used to load.
 const named = <N extends ScreenName>(load: () => Promise<Record<string, unknown>>, name: N) =>
   lazy(async () => ({ default: (await load())[name] as ComponentType<ScreenProps<N>> }));
 
 const screens: ScreenTable = {
   Lang,
-  Login,
+  Login: named(() => import('../account/Login'), 'Login'),
   Register: named(() => import('../account/Register'), 'Register'),
   Terms: named(() => import('../account/Terms'), 'Terms'),
   Profile: named(() => import('../account/Profile'), 'Profile'),

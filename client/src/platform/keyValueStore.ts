@@ -1,4 +1,6 @@
-import { Preferences } from '@capacitor/preferences';
+import { Capacitor } from '@capacitor/core';
+import { Preferences, type PreferencesPlugin } from '@capacitor/preferences';
+import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web.js';
 
 /** Persistent text storage behind the session store. */
 export interface KeyValueStore {
@@ -7,22 +9,29 @@ export interface KeyValueStore {
   remove(key: string): Promise<void>;
 }
 
+// On the web the plugin would fetch its web half as a chunk of its own before the first
+// screen could be chosen: one more round trip on every start. Its web half is small and
+// keeps the same keys in localStorage, so the web build holds it from the start.
+const preferences: PreferencesPlugin = Capacitor.isNativePlatform()
+  ? Preferences
+  : new PreferencesWeb();
+
 /** Capacitor Preferences: app-private storage on phones, localStorage on the web. */
 export const preferencesStore: KeyValueStore = {
   async loadAll() {
-    const { keys } = await Preferences.keys();
+    const { keys } = await preferences.keys();
     const entries = await Promise.all(
-      keys.map(async (key) => [key, (await Preferences.get({ key })).value] as const),
+      keys.map(async (key) => [key, (await preferences.get({ key })).value] as const),
     );
     const values: Record<string, string> = {};
     for (const [key, value] of entries) if (value !== null) values[key] = value;
     return values;
   },
   async set(key, value) {
-    await Preferences.set({ key, value });
+    await preferences.set({ key, value });
   },
   async remove(key) {
-    await Preferences.remove({ key });
+    await preferences.remove({ key });
   },
 };
 

@@ -1,0 +1,43 @@
+import { IonSelect as Element } from '@ionic/core/components/ion-select.js';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { forwardRef, type ComponentProps } from 'react';
+import { wrapElement } from './wrapElement';
+
+/**
+ * The select draws itself with an icon only; the overlays it opens (popover, alert, action
+ * sheet, modal) are defined when the rider first reaches for it. Opening waits until its
+ * overlay is defined, so the first tap still opens it.
+ */
+function defineSelect() {
+  if (typeof customElements === 'undefined') return;
+  if (!customElements.get('ion-select')) customElements.define('ion-select', Element);
+  defineIcon();
+}
+
+let overlays: Promise<void> | undefined;
+
+/** Loads and defines the select's overlays, once; a failed fetch is tried again next time. */
+export function loadSelectOverlays(): Promise<void> {
+  overlays ??= import('./selectOverlays').then(
+    (m) => m.defineSelectOverlays(),
+    () => {
+      overlays = undefined;
+    },
+  );
+  return overlays;
+}
+
+const Select = /*@__PURE__*/ wrapElement('ion-select', Element, defineSelect, {
+  onIonChange: 'ionChange',
+  onIonCancel: 'ionCancel',
+  onIonDismiss: 'ionDismiss',
+  onIonFocus: 'ionFocus',
+  onIonBlur: 'ionBlur',
+});
+
+export const IonSelect = forwardRef<HTMLIonSelectElement, ComponentProps<typeof Select>>(
+  function IonSelect(props, ref) {
+    const reach = () => void loadSelectOverlays();
+    return <Select ref={ref} onPointerDownCapture={reach} onFocusCapture={reach} {...props} />;
+  },
+);
