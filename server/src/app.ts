@@ -19,11 +19,13 @@ import { createMailer, type Mailer } from './mail.js';
 import { PhotoStore } from './photos.js';
 import { queryIsUtf8, queryOf } from './queryEncoding.js';
 import { connectRedis } from './redis.js';
+import { MbTiles } from './tiles/mbtiles.js';
 import adRoutes from './routes/ad.js';
 import { clientAvailable, sendAppIndex, serveClient } from './routes/client.js';
 import mapsRoutes from './routes/maps.js';
 import placeRoutes from './routes/place.js';
 import { queryFormats } from './routes/schemas.js';
+import tilesRoutes from './routes/tiles.js';
 import uploadRoutes from './routes/uploads.js';
 import userRoutes from './routes/user.js';
 
@@ -129,6 +131,9 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   await app.register(adRoutes, { auth, ads, photos });
   await app.register(uploadRoutes, { auth, ads, photos, uploadMaxBytes: config.uploadMaxBytes });
   await app.register(mapsRoutes, { googleMapsKey: config.googleMapsKey });
+  const archive = config.mapTilesFile ? MbTiles.open(config.mapTilesFile) : undefined;
+  if (archive) app.addHook('onClose', async () => archive.close());
+  await app.register(tilesRoutes, { archive });
   if (hasClient) await serveClient(app, config.clientDir);
 
   return app;
