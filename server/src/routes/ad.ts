@@ -2,6 +2,7 @@ import { type TString, Type } from 'typebox';
 import type { Authenticator } from '../auth.js';
 import type { AdListRow, AdOrder, AdRepository, NewAd } from '../db/ads.js';
 import { Refusal, fail } from '../errors.js';
+import type { MarketList } from '../marketList.js';
 import type { PhotoStore } from '../photos.js';
 import { checkRiderKey, riderOf } from './keyCheck.js';
 import type { RoutePlugin } from './routeTypes.js';
@@ -11,6 +12,7 @@ export interface AdRoutesOptions {
   auth: Authenticator;
   ads: AdRepository;
   photos: PhotoStore;
+  market: MarketList;
 }
 
 /** The three sort orders the app sends, each bound to a fixed ORDER BY. */
@@ -48,7 +50,7 @@ const adRecord = Type.Object({
   image: Type.Union([Type.String(), Type.Null()]),
 });
 
-function toRecord(row: AdListRow) {
+export function toRecord(row: AdListRow) {
   return {
     uid: String(row.id),
     title: row.title,
@@ -76,7 +78,7 @@ function adId(value: string): number {
   return n;
 }
 
-const adRoutes: RoutePlugin<AdRoutesOptions> = async (app, { auth, ads, photos }) => {
+const adRoutes: RoutePlugin<AdRoutesOptions> = async (app, { auth, ads, photos, market }) => {
   checkRiderKey(app, auth);
 
   app.get(
@@ -84,11 +86,16 @@ const adRoutes: RoutePlugin<AdRoutesOptions> = async (app, { auth, ads, photos }
     {
       schema: {
         querystring: query({ ...credentials, order: Type.Enum(Object.keys(adOrders)) }, ['order']),
-        response: { 200: Type.Array(adRecord) },
+        // No response schema: the reply is the market list's JSON as built once for everyone.
       },
+      config: { quietLog: true },
     },
-    async (request) => {
-      return (await ads.list(adOrders[request.query.order])).map(toRecord);
+    async (request, reply) => {
+      const { json, etag } = await market.body(adOrders[request.query.order]);
+      // Riders' web views revalidate instead of fetching the whole list again.
+      void reply.header('etag', etag).header('cache-control', 'private, no-cache');
+      if (request.headers['if-none-match'] === etag) return reply.code(304).send();
+      return reply.type('application/json; charset=utf-8').send(json);
     },
   );
 

@@ -66,6 +66,7 @@ const placeRoutes: RoutePlugin<PlaceRoutesOptions> = async (app, { auth, places,
         ]),
         response: { 200: Type.Array(placeRecord) },
       },
+      config: { quietLog: true },
     },
     async (request) => {
       const q = request.query;
