@@ -36,17 +36,20 @@ export interface PlaceList {
 
 export function readPlace(element: unknown): PlaceRecord | undefined {
   if (!isJsonObject(element)) return undefined;
-  const lat = parseDecimal(element.lat);
-  const lng = parseDecimal(element.lng);
+  const latText = textField(element, 'lat');
+  const lngText = textField(element, 'lng');
+  const lat = parseDecimal(latText);
+  const lng = parseDecimal(lngText);
   const name = element.name;
+  if (latText === undefined || lngText === undefined) return undefined;
   if (lat === undefined || lng === undefined) return undefined;
   if (name !== undefined && name !== null && typeof name !== 'string') return undefined;
   return {
     id: textField(element, 'id'),
     name: typeof name === 'string' ? name : undefined,
     comment: textField(element, 'comment'),
-    lat: element.lat as string,
-    lng: element.lng as string,
+    lat: latText,
+    lng: lngText,
     position: { lat, lng },
   };
 }
