@@ -189,6 +189,32 @@ test('the map opens at the position with the places of Parking; a category choic
   await expect(top(page).getByText('Wash Zamalek, open every day')).toBeVisible();
 });
 
+test('a map opened later in the run shows and asks for the category chosen before', async ({
+  page,
+}) => {
+  const rider = await registerRider(page);
+  await addPlaceViaApi(page.request, rider, {
+    name: 'Rim Works Dokki',
+    cat: 6,
+    lat: cairo.lat - 0.0015,
+    lng: cairo.lng - 0.001,
+  });
+  await openMap(page, rider);
+  await chooseCategory(page, 'Wheels');
+  await expect(marker(page, 'Rim Works Dokki')).toBeVisible();
+
+  const requests: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('getplaces.php')) requests.push(r.url());
+  });
+  await drawerEntry(page, 'Search Place');
+  await expect(selector(page)).toHaveText(/Wheels/);
+  await expect(marker(page, 'Rim Works Dokki')).toBeVisible();
+  await expect(page.locator('ion-nav > .ion-page')).toHaveCount(2);
+  expect(requests).toHaveLength(1);
+  expect(requests[0]).toContain('&cat=6');
+});
+
 test('a place added through both steps shows on the new map; rate, review and report it', async ({
   page,
 }) => {
