@@ -13,6 +13,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
 
@@ -164,12 +165,16 @@ const lazyLibraryMarks = [
 /** What of the places map or the market the first screen fetched. */
 function lazyAreaProblems(manifest, outDir, files) {
   const problems = [];
-  for (const source of ['src/places/Search.tsx', 'src/market/UsedView.tsx']) {
+  for (const source of [
+    'src/places/Search.tsx',
+    'src/market/UsedView.tsx',
+    'src/platform/basemap/basemapData.ts',
+  ]) {
     if (!manifest[source]?.isDynamicEntry) problems.push(`${source} is not a chunk of its own`);
   }
   const fetched = new Set(files.map((file) => file.path.replace(/^\//, '')));
   for (const [key, chunk] of Object.entries(manifest)) {
-    if (/^src\/(places|market)\//.test(key) && fetched.has(chunk.file)) {
+    if (/^src\/(places|market|platform\/basemap)\//.test(key) && fetched.has(chunk.file)) {
       problems.push(`${key} is in the first screen's code (${chunk.file})`);
     }
   }
@@ -242,6 +247,13 @@ async function main() {
         `bench first-screen-${label}: ${kB(app)} kB sent in ${appFiles} files (${ratio(app, blank)})`,
       );
     }
+    // The built-in basemap's land, borders and city names: fetched with the map only.
+    const basemapFile = built.app.manifest['src/platform/basemap/basemapData.ts'].file;
+    const basemap = gzipSync(readFileSync(join(built.app.outDir, basemapFile))).length;
+    const firstJs = sum(first.app.files, '.js', 'sent');
+    console.log(
+      `bench basemap-data: ${kB(basemap)} kB gz (${(basemap / firstJs).toFixed(2)}x first-screen js sent)`,
+    );
     const appRaw = sum(first.app.files, '.js', 'size');
     const blankRaw = sum(first.blank.files, '.js', 'size');
     console.log(`bench first-screen-js-raw: ${kB(appRaw)} kB (${ratio(appRaw, blankRaw)})`);

@@ -1,7 +1,17 @@
-// Server benchmark (npm run bench -- server): seeds a million places, then measures the
-// nearest-places query in process (p50, p99, sequential rate) and the HTTP getplaces
-// throughput under autocannon on loopback, on SQLite and, with TEST_DATABASE_URL, PostgreSQL.
-// Results go to stdout as `bench <name>: <value> <unit> (<ratio>x <anchor>)`; progress to stderr.
+// Server benchmark (npm run bench -- server). Every ratio's two sides run in this one run, on
+// the same data, the same query positions and after the same warm-up, and each figure is the
+// median of several samples whose range is printed beside it:
+// - nearest places in process, against a one-row lookup on the same database;
+// - getplaces over HTTP (load from a separate process) against the same work done in process
+//   by as many callers as there are connections, on one process and on WORKERS processes
+//   (against as many in-process caller processes);
+// - 200 riders at once on one process: getAllAd and getplaces latency and unanswered requests;
+// - the server's memory while four large photos upload at once.
+// SQLite always, PostgreSQL too with TEST_DATABASE_URL. Results go to stdout as
+// `bench <name>: <value> <unit> (<ratio>x <anchor>) samples <min>-<max> of <n>`; progress to
+// stderr. BENCH_PLACES (default 1,000,000), BENCH_SAMPLES (3), BENCH_SECONDS (3 per HTTP
+// sample) and BENCH_WORKERS change the size of the run; BENCH_ONLY=sqlite,postgres,crowd,upload
+// picks parts.
 import { execFile, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
@@ -18,157 +28,86 @@ import { loadConfig } from '../server/src/config.js';
 import { type Db, openDatabase } from '../server/src/db/database.js';
 import { PlaceRepository } from '../server/src/db/places.js';
 import { UserRepository } from '../server/src/db/users.js';
-import { kmPerDegree, lngScale } from '../server/src/geo.js';
+import {
+  callRate,
+  getplacesWork,
+  type Query,
+  random,
+  riderQueries,
+  type SearchSettings,
+  seedPlaces,
+} from './server-data.mjs';
 
 const placeCount = Number(process.env.BENCH_PLACES ?? 1_000_000);
-const querySamples = 5_000;
-const httpSeconds = Number(process.env.BENCH_HTTP_SECONDS ?? 10);
-const httpConnections = 10;
+const samples = Math.max(1, Number(process.env.BENCH_SAMPLES ?? 3));
+const httpSeconds = Number(process.env.BENCH_SECONDS ?? 3);
+const querySamples = 3000;
 const workers = Number(
   process.env.BENCH_WORKERS ?? Math.max(2, Math.min(4, Math.floor(os.cpus().length / 3))),
 );
+// Enough connections that the server never waits for the next request (SQLite answers one
+// at a time, PostgreSQL overlaps up to its pool of ten); as many callers in process.
+const callersFor = { sqlite: 10, postgres: 10 } as const;
+const querySeed = 2;
 const here = path.dirname(fileURLToPath(import.meta.url));
-
-// Where riders are: places cluster around these, as they would in a real directory.
-const cities: [number, number][] = [
-  [30.0444, 31.2357],
-  [31.2001, 29.9187],
-  [41.9028, 12.4964],
-  [45.4642, 9.19],
-  [40.8518, 14.2681],
-  [43.7696, 11.2558],
-  [25.2048, 55.2708],
-  [24.4539, 54.3773],
-  [24.7136, 46.6753],
-  [21.4858, 39.1925],
-  [33.8938, 35.5018],
-  [31.9454, 35.9284],
-  [36.8065, 10.1815],
-  [33.5731, -7.5898],
-  [48.8566, 2.3522],
-  [52.52, 13.405],
-  [40.4168, -3.7038],
-  [41.3874, 2.1686],
-  [51.5072, -0.1276],
-  [52.3676, 4.9041],
-  [50.8503, 4.3517],
-  [48.2082, 16.3738],
-  [47.4979, 19.0402],
-  [37.9838, 23.7275],
-  [41.0082, 28.9784],
-  [55.7558, 37.6173],
-  [19.076, 72.8777],
-  [28.7041, 77.1025],
-  [13.7563, 100.5018],
-  [-6.2088, 106.8456],
-  [14.5995, 120.9842],
-  [10.8231, 106.6297],
-  [21.0278, 105.8342],
-  [35.6762, 139.6503],
-  [37.5665, 126.978],
-  [22.3193, 114.1694],
-  [1.3521, 103.8198],
-  [-33.8688, 151.2093],
-  [-23.5505, -46.6333],
-  [-34.6037, -58.3816],
-  [19.4326, -99.1332],
-  [40.7128, -74.006],
-  [34.0522, -118.2437],
-  [41.8781, -87.6298],
-  [43.6532, -79.3832],
-  [6.5244, 3.3792],
-  [-1.2921, 36.8219],
-  [-26.2041, 28.0473],
-  [9.0765, 7.3986],
-  [15.5007, 32.5599],
-];
-
-/** Deterministic randomness, so every run measures the same data. */
-function random(seed: number) {
-  let state = seed >>> 0;
-  return () => {
-    state = (Math.imul(state, 1_664_525) + 1_013_904_223) >>> 0;
-    return state / 4_294_967_296;
-  };
-}
-
-function gaussian(next: () => number): number {
-  return Math.sqrt(-2 * Math.log(next() + 1e-12)) * Math.cos(2 * Math.PI * next());
-}
-
-/** A point around a random city: most within ~10 km, some out in the region. */
-function pointNear(next: () => number, spreadKm: number): [number, number] {
-  const [lat, lng] = cities[Math.floor(next() * cities.length)];
-  const km = next() < 0.8 ? spreadKm : spreadKm * 15;
-  const pLat = Math.max(-89, Math.min(89, lat + (gaussian(next) * km) / kmPerDegree));
-  const pLng = lng + (gaussian(next) * km) / (kmPerDegree * lngScale(lat));
-  return [pLat, ((pLng + 540) % 360) - 180];
-}
+const pgUrl = process.env.TEST_DATABASE_URL;
 
 function log(message: string) {
   process.stderr.write(`# ${message}\n`);
 }
 
-function line(name: string, value: string, unit: string, ratio: number, anchor: string) {
-  console.log(`bench ${name}: ${value} ${unit} (${ratio.toFixed(2)}x ${anchor})`);
-}
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
 
-async function seedPlaces(db: Db, userId: number): Promise<void> {
-  const next = random(1);
-  const batch = db.dialect === 'postgres' ? 10_000 : 1_000;
-  const now = Date.now();
-  await db.kysely.transaction().execute(async (trx) => {
-    for (let done = 0; done < placeCount; done += batch) {
-      const n = Math.min(batch, placeCount - done);
-      const rows = Array.from({ length: n }, (_, i) => {
-        const [lat, lng] = pointNear(next, 10);
-        return {
-          user_id: userId,
-          cat: 1 + Math.floor(next() * 8),
-          name: `Place ${done + i}`,
-          comment: 'Seeded for the benchmark',
-          lat,
-          lng,
-          created_at: now,
-        };
-      });
-      if (db.dialect === 'postgres') {
-        // One statement of column arrays: far fewer parameters than a VALUES list.
-        const col = <K extends keyof (typeof rows)[number]>(k: K) => rows.map((r) => r[k]);
-        await sql`insert into places (user_id, cat, name, comment, lat, lng, created_at)
-          select * from unnest(${col('user_id')}::int[], ${col('cat')}::int[], ${col('name')}::text[],
-            ${col('comment')}::text[], ${col('lat')}::float8[], ${col('lng')}::float8[],
-            ${col('created_at')}::int8[])`.execute(trx);
-      } else {
-        await trx.insertInto('places').values(rows).execute();
-      }
-    }
-  });
-  if (db.dialect === 'postgres') await sql`vacuum analyze places`.execute(db.kysely);
-  else await sql`analyze`.execute(db.kysely);
-}
-
-/** The connection string with our schema first on the search path. */
-function withSearchPath(url: string, schema: string): string {
-  const u = new URL(url);
-  u.searchParams.set('options', `-c search_path=${schema}`);
-  return u.toString();
+/** One result line; `values` are the samples, the printed value their median. */
+function line(
+  name: string,
+  values: number[],
+  digits: number,
+  unit: string,
+  anchors: number[],
+  anchor: string,
+) {
+  const value = median(values);
+  const spread = `${Math.min(...values).toFixed(digits)}-${Math.max(...values).toFixed(digits)}`;
+  const ratio = value / median(anchors);
+  console.log(
+    `bench ${name}: ${value.toFixed(digits)} ${unit} (${ratio.toFixed(2)}x ${anchor}) samples ${spread} of ${values.length}`,
+  );
 }
 
 function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
-async function loadTest(url: string, paths: string[], dir: string) {
-  const plan = path.join(dir, 'load-plan.json');
-  const load = { url, paths, connections: httpConnections, seconds: httpSeconds };
-  await fs.writeFile(plan, JSON.stringify(load));
+interface LoadResult {
+  rate: number;
+  sent: number;
+  answered: number;
+  non2xx: number;
+  errors: number;
+  timeouts: number;
+  p50: number;
+  p99: number;
+}
+
+async function loadTest(
+  dir: string,
+  plan: {
+    url: string;
+    paths: string[];
+    connections: number;
+    seconds: number;
+    timeoutSeconds?: number;
+  },
+): Promise<LoadResult> {
+  const file = path.join(dir, `load-${randomBytes(4).toString('hex')}.json`);
+  await fs.writeFile(file, JSON.stringify(plan));
   const { stdout } = await promisify(execFile)(
     process.execPath,
-    [path.join(here, 'server-load.mjs'), plan],
+    [path.join(here, 'server-load.mjs'), file],
     { maxBuffer: 1 << 20 },
   );
-  return JSON.parse(stdout) as { rate: number; non2xx: number; errors: number };
+  return JSON.parse(stdout) as LoadResult;
 }
 
 function freePort(): Promise<number> {
@@ -182,20 +121,14 @@ function freePort(): Promise<number> {
   });
 }
 
-/** Starts the real server (src/main.ts) with WORKERS processes on the seeded database. */
-async function startWorkers(
+/** Starts the real server (src/main.ts) as a process of its own. */
+async function startServer(
   env: Record<string, string>,
-): Promise<{ url: string; stop: () => Promise<void> }> {
+): Promise<{ url: string; pid: number; stop: () => Promise<void> }> {
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: path.join(here, '..', 'server'),
-    env: {
-      ...process.env,
-      ...env,
-      WORKERS: String(workers),
-      HOST: '127.0.0.1',
-      PORT: String(port),
-    },
+    env: { ...process.env, ...env, HOST: '127.0.0.1', PORT: String(port) },
     stdio: 'ignore',
   });
   const url = `http://127.0.0.1:${port}`;
@@ -209,10 +142,11 @@ async function startWorkers(
       await new Promise((r) => setTimeout(r, 100));
     }
   }
-  // Give the remaining workers time to start as well.
-  await new Promise((r) => setTimeout(r, 1500));
+  // Give any further workers time to start as well.
+  if (Number(env.WORKERS ?? 1) > 1) await new Promise((r) => setTimeout(r, 1500));
   return {
     url,
+    pid: child.pid!,
     stop: () =>
       new Promise((resolve) => {
         child.once('exit', () => resolve());
@@ -221,122 +155,488 @@ async function startWorkers(
   };
 }
 
-async function benchBackend(backend: 'sqlite' | 'postgres'): Promise<void> {
+/** The connection string with our schema first on the search path. */
+function withSearchPath(url: string, schema: string): string {
+  const u = new URL(url);
+  u.searchParams.set('options', `-c search_path=${schema},public`);
+  return u.toString();
+}
+
+async function dropSchema(schema: string) {
+  const client = new pg.Client({ connectionString: pgUrl });
+  await client.connect();
+  await client.query(`drop schema ${schema} cascade`);
+  await client.end();
+}
+
+interface Fixture {
+  db: Db;
+  dataDir: string;
+  schema?: string;
+  email: string;
+  key: string;
+  userId: number;
+  close(): Promise<void>;
+}
+
+/**
+ * A fresh database with one rider. With `places`, they are stored under the first release's
+ * schema and then migrated, as an existing database would be.
+ */
+async function fixture(
+  backend: 'sqlite' | 'postgres',
+  places: number,
+  mobile = '',
+): Promise<Fixture> {
   const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'throttlebook-bench-'));
-  const pgUrl = process.env.TEST_DATABASE_URL;
   const schema = backend === 'postgres' ? `bench_${randomBytes(4).toString('hex')}` : undefined;
-  const db = await openDatabase({
+  const options = {
     dataDir,
     databaseUrl: backend === 'postgres' ? pgUrl : undefined,
     pgSchema: schema,
-  });
-  try {
-    const users = new UserRepository(db.kysely);
-    const email = 'bench@example.com';
-    const key = newUserKey();
-    const userId = await users.create(
-      {
-        email,
-        emailNorm: normalizeEmail(email),
-        passwordHash: await hashPassword('bench'),
-        name: 'Bench',
-        mobile: '',
-      },
-      hashUserKey(key),
-      Date.now(),
-    );
-    if (userId === undefined) throw new Error('bench user exists');
-
+  };
+  const old = await openDatabase({ ...options, migrateUpTo: '0001_initial' });
+  const email = 'bench@example.com';
+  const key = newUserKey();
+  const userId = await new UserRepository(old.kysely).create(
+    {
+      email,
+      emailNorm: normalizeEmail(email),
+      passwordHash: await hashPassword('bench'),
+      name: 'Bench',
+      mobile,
+    },
+    hashUserKey(key),
+    Date.now(),
+  );
+  if (userId === undefined) throw new Error('bench user exists');
+  if (places > 0) {
     const started = performance.now();
-    await seedPlaces(db, userId);
+    await seedPlaces(old, userId, places);
     log(
-      `${backend}: seeded ${placeCount} places in ${((performance.now() - started) / 1000).toFixed(1)} s`,
+      `${backend}: seeded ${places} places in ${((performance.now() - started) / 1000).toFixed(1)} s`,
     );
+  }
+  await old.close();
+  const started = performance.now();
+  const db = await openDatabase(options);
+  if (backend === 'postgres') await sql`vacuum analyze`.execute(db.kysely);
+  else await sql`analyze`.execute(db.kysely);
+  if (places > 0) {
+    log(
+      `${backend}: migrated (${db.nearest}) in ${((performance.now() - started) / 1000).toFixed(1)} s`,
+    );
+  }
+  return {
+    db,
+    dataDir,
+    schema,
+    email,
+    key,
+    userId,
+    close: async () => {
+      await db.close();
+      if (schema) await dropSchema(schema);
+      await fs.rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
 
-    const config = {
-      ...loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'info' }),
-      clientDir: path.join(dataDir, 'none'),
-    };
-    const places = new PlaceRepository(db.kysely, {
-      limit: config.placesLimit,
-      radiusKm: config.placesRadiusKm,
-      reportThreshold: config.reportThreshold,
-    });
-    const next = random(2);
-    const queries = Array.from({ length: querySamples }, () => {
-      const [lat, lng] = pointNear(next, 5);
-      return { lat, lng, cat: 1 + Math.floor(next() * 8) };
-    });
+function searchSettings(dataDir: string): SearchSettings {
+  const config = loadConfig({ DATA_DIR: dataDir });
+  return {
+    limit: config.placesLimit,
+    radiusKm: config.placesRadiusKm,
+    reportThreshold: config.reportThreshold,
+  };
+}
 
-    let found = 0;
-    for (const q of queries.slice(0, 500))
-      found += (await places.nearest(q.lat, q.lng, q.cat)).length;
-    const times: number[] = [];
-    const t0 = performance.now();
-    for (const q of queries) {
-      const t = performance.now();
-      found += (await places.nearest(q.lat, q.lng, q.cat)).length;
-      times.push(performance.now() - t);
-    }
-    const inProcessRate = queries.length / ((performance.now() - t0) / 1000);
-    times.sort((a, b) => a - b);
-    const p50 = percentile(times, 50);
-    const p99 = percentile(times, 99);
-    log(`${backend}: ${(found / (queries.length + 500)).toFixed(1)} places per answer on average`);
-    log(`${backend}: in-process query rate ${inProcessRate.toFixed(0)} queries/s`);
-    line(`server-${backend}-nearest-p50`, p50.toFixed(3), 'ms', p50 / 1, '1 ms aim');
-    line(`server-${backend}-nearest-p99`, p99.toFixed(3), 'ms', p99 / p50, 'p50');
+/** p50 and p99 of one call after another over the queries, in ms. */
+async function latencies(run: (q: Query) => Promise<unknown>, queries: Query[]) {
+  const times: number[] = [];
+  for (const q of queries) {
+    const t = performance.now();
+    await run(q);
+    times.push(performance.now() - t);
+  }
+  times.sort((a, b) => a - b);
+  return { p50: percentile(times, 50), p99: percentile(times, 99) };
+}
 
-    const paths = queries
-      .slice(0, 2000)
-      .map(
-        (q) =>
-          `/api/Place/getplaces.php?email=${encodeURIComponent(email)}&user_key=${key}` +
-          `&lat=${q.lat}&lng=${q.lng}&cat=${q.cat}`,
+async function benchNearest(backend: 'sqlite' | 'postgres', f: Fixture, queries: Query[]) {
+  const search = searchSettings(f.dataDir);
+  const places = new PlaceRepository(f.db.kysely, search, f.db.nearest);
+  const ids = (await f.db.kysely.selectFrom('places').select('id').limit(100_000).execute()).map(
+    (r) => r.id,
+  );
+  const next = random(3);
+  const lookup = () =>
+    f.db.kysely
+      .selectFrom('places')
+      .select(['id', 'name', 'comment', 'lat', 'lng'])
+      .where('id', '=', ids[Math.floor(next() * ids.length)])
+      .executeTakeFirst();
+  let found = 0;
+  for (const q of queries) found += (await places.nearest(q.lat, q.lng, q.cat)).length;
+  for (let i = 0; i < 500; i++) await lookup();
+  log(`${backend}: ${(found / queries.length).toFixed(1)} places per answer on average`);
+  const p50: number[] = [];
+  const p99: number[] = [];
+  const lookups: number[] = [];
+  for (let s = 0; s < samples; s++) {
+    const nearest = await latencies((q) => places.nearest(q.lat, q.lng, q.cat), queries);
+    p50.push(nearest.p50);
+    p99.push(nearest.p99);
+    lookups.push((await latencies(lookup, queries)).p50);
+  }
+  line(`server-${backend}-nearest-p50`, p50, 3, 'ms', lookups, 'one-row lookup p50');
+  line(`server-${backend}-nearest-p99`, p99, 3, 'ms', p50, 'nearest p50');
+  if (f.db.nearest === 'sphere') {
+    // The B-tree boxes the sphere index replaced, on the same rows.
+    const boxes = new PlaceRepository(f.db.kysely, search, 'boxes');
+    const box = await latencies((q) => boxes.nearest(q.lat, q.lng, q.cat), queries);
+    line(`server-${backend}-nearest-boxes-p50`, [box.p50], 3, 'ms', p50, 'sphere index p50');
+    line(`server-${backend}-nearest-boxes-p99`, [box.p99], 3, 'ms', p99, 'sphere index p99');
+  }
+}
+
+function getplacesPaths(f: Fixture, queries: Query[]) {
+  return queries.map(
+    (q) =>
+      `/api/Place/getplaces.php?email=${encodeURIComponent(f.email)}&user_key=${f.key}` +
+      `&lat=${q.lat}&lng=${q.lng}&cat=${q.cat}`,
+  );
+}
+
+/** In-process getplaces work in `groups` processes of their own at once; their summed rate. */
+async function anchorProcesses(
+  backend: 'sqlite' | 'postgres',
+  f: Fixture,
+  groups: number,
+  callers: number,
+): Promise<number> {
+  const file = path.join(f.dataDir, `anchor-${randomBytes(4).toString('hex')}.json`);
+  await fs.writeFile(
+    file,
+    JSON.stringify({
+      dataDir: f.dataDir,
+      databaseUrl: backend === 'postgres' ? pgUrl : undefined,
+      schema: f.schema,
+      email: f.email,
+      key: f.key,
+      search: searchSettings(f.dataDir),
+      seed: querySeed,
+      callers,
+      seconds: httpSeconds,
+      startAt: Date.now() + 4000,
+    }),
+  );
+  const rates = await Promise.all(
+    Array.from({ length: groups }, async () => {
+      const { stdout } = await promisify(execFile)(
+        process.execPath,
+        ['--import', 'tsx', path.join(here, 'server-anchor.mts'), file],
+        { cwd: path.join(here, '..', 'server'), maxBuffer: 1 << 20 },
       );
-    const measure = async (name: string, url: string) => {
-      const http = await loadTest(url, paths, dataDir);
-      if (http.non2xx > 0 || http.errors > 0) {
-        throw new Error(`${name}: ${http.non2xx} non-2xx replies, ${http.errors} errors`);
+      return (JSON.parse(stdout) as { rate: number }).rate;
+    }),
+  );
+  return rates.reduce((a, b) => a + b, 0);
+}
+
+function checked(name: string, r: LoadResult): LoadResult {
+  if (r.non2xx > 0 || r.errors > 0 || r.timeouts > 0) {
+    throw new Error(
+      `${name}: ${r.non2xx} non-2xx replies, ${r.errors} errors, ${r.timeouts} timeouts`,
+    );
+  }
+  return r;
+}
+
+async function benchHttp(backend: 'sqlite' | 'postgres', f: Fixture) {
+  const callers = callersFor[backend];
+  const queries = riderQueries(querySeed, 2000);
+  const paths = getplacesPaths(f, queries);
+  const work = getplacesWork(f.db, searchSettings(f.dataDir), f.email, f.key);
+
+  // One process, as `npm start` runs it, logging at info as in production into a sink.
+  const config = {
+    ...loadConfig({ DATA_DIR: f.dataDir, LOG_LEVEL: 'info' }),
+    clientDir: path.join(f.dataDir, 'none'),
+  };
+  const app = await buildApp(config, { db: f.db, logStream: { write() {} } });
+  try {
+    const url = await app.listen({ port: 0, host: '127.0.0.1' });
+    const plan = { url, paths, connections: callers, seconds: httpSeconds };
+    // Warm-up for both sides alike.
+    await callRate(work, queries, callers, 1);
+    checked('warm-up', await loadTest(f.dataDir, { ...plan, seconds: 1 }));
+    const inProcess: number[] = [];
+    const http: number[] = [];
+    for (let s = 0; s < samples; s++) {
+      inProcess.push(await callRate(work, queries, callers, httpSeconds));
+      http.push(checked('getplaces', await loadTest(f.dataDir, plan)).rate);
+    }
+    line(
+      `server-${backend}-getplaces-inprocess`,
+      inProcess,
+      0,
+      'calls/s',
+      inProcess,
+      `itself, ${callers} callers`,
+    );
+    line(
+      `server-${backend}-getplaces-http`,
+      http,
+      0,
+      'req/s',
+      inProcess,
+      `in-process rate, ${callers} callers`,
+    );
+  } finally {
+    await app.close();
+  }
+
+  // The same database served by WORKERS processes of src/main.ts, against as many processes
+  // doing the work in process.
+  const server = await startServer(
+    backend === 'postgres'
+      ? {
+          DATABASE_URL: withSearchPath(pgUrl!, f.schema!),
+          DATA_DIR: f.dataDir,
+          LOG_LEVEL: 'info',
+          WORKERS: String(workers),
+        }
+      : { DATA_DIR: f.dataDir, LOG_LEVEL: 'info', WORKERS: String(workers) },
+  );
+  try {
+    const plan = { url: server.url, paths, connections: callers * workers, seconds: httpSeconds };
+    checked('warm-up', await loadTest(f.dataDir, { ...plan, seconds: 1 }));
+    const inProcess: number[] = [];
+    const http: number[] = [];
+    for (let s = 0; s < samples; s++) {
+      inProcess.push(await anchorProcesses(backend, f, workers, callers));
+      http.push(checked('getplaces', await loadTest(f.dataDir, plan)).rate);
+    }
+    line(
+      `server-${backend}-getplaces-http-${workers}-workers`,
+      http,
+      0,
+      'req/s',
+      inProcess,
+      `in-process rate of ${workers} processes`,
+    );
+  } finally {
+    await server.stop();
+  }
+}
+
+async function benchBackend(backend: 'sqlite' | 'postgres') {
+  const f = await fixture(backend, placeCount);
+  try {
+    await benchNearest(backend, f, riderQueries(querySeed, querySamples));
+    await benchHttp(backend, f);
+  } finally {
+    await f.close();
+  }
+}
+
+/** 200 riders at once on one process: a small directory and a market of 2,000 ads. */
+async function benchCrowd() {
+  const f = await fixture('sqlite', 5_000, '+39 333 0000000');
+  const config = {
+    ...loadConfig({ DATA_DIR: f.dataDir, LOG_LEVEL: 'info' }),
+    clientDir: path.join(f.dataDir, 'none'),
+  };
+  const next = random(5);
+  const now = Date.now();
+  const ads = Array.from({ length: 2_000 }, (_, i) => {
+    const price = String(Math.floor(next() * 20_000));
+    return {
+      user_id: f.userId,
+      title: `Scooter ${i} in good state, serviced, two helmets`,
+      description: 'Seeded for the benchmark',
+      brand: 'Piaggio',
+      model: 'Liberty',
+      price,
+      price_num: Number(price),
+      country: 'Italy',
+      city: 'Roma',
+      created_at: now - i * 60_000,
+    };
+  });
+  for (let i = 0; i < ads.length; i += 500) {
+    await f.db.kysely
+      .insertInto('ads')
+      .values(ads.slice(i, i + 500))
+      .execute();
+  }
+  const adIds = (await f.db.kysely.selectFrom('ads').select('id').execute()).map((r) => r.id);
+  await f.db.kysely
+    .insertInto('ad_images')
+    .values(
+      adIds
+        .filter((_, i) => i % 2 === 0)
+        .map((id) => ({
+          ad_id: id,
+          file: `${randomBytes(16).toString('hex')}.jpg`,
+          created_at: now,
+        })),
+    )
+    .execute();
+  const app = await buildApp(config, { db: f.db, logStream: { write() {} } });
+  try {
+    const url = await app.listen({ port: 0, host: '127.0.0.1' });
+    const creds = `email=${encodeURIComponent(f.email)}&user_key=${f.key}`;
+    const orders = ['t1.createdate DESC', 't1.price ASC', 't1.price DESC'];
+    const routes = {
+      getAllAd: orders.map((o) => `/api/Ad/getAllAd.php?${creds}&order=${encodeURIComponent(o)}`),
+      getplaces: getplacesPaths(f, riderQueries(querySeed, 2000)),
+    };
+    for (const [name, paths] of Object.entries(routes)) {
+      const one = await loadTest(f.dataDir, { url, paths, connections: 1, seconds: 2 });
+      const p99: number[] = [];
+      const unanswered: number[] = [];
+      const sent: number[] = [];
+      for (let s = 0; s < samples; s++) {
+        const r = await loadTest(f.dataDir, {
+          url,
+          paths,
+          connections: 200,
+          seconds: httpSeconds * 2,
+          timeoutSeconds: 10,
+        });
+        if (r.non2xx > 0 || r.errors > 0)
+          throw new Error(`${name}: ${r.non2xx} non-2xx, ${r.errors} errors`);
+        p99.push(r.p99);
+        unanswered.push(r.timeouts);
+        sent.push(Math.max(1, r.sent));
       }
-      line(name, http.rate.toFixed(0), 'req/s', http.rate / inProcessRate, 'in-process query rate');
-    };
-
-    // One process, as `npm start` runs it. Request logging stays on, as in production; the
-    // lines go nowhere instead of a terminal.
-    const app = await buildApp(config, { db, logStream: { write() {} } });
-    try {
-      await measure(
-        `server-${backend}-getplaces-http`,
-        await app.listen({ port: 0, host: '127.0.0.1' }),
+      // Served one after another, each of 200 riders waits for the 199 others.
+      const fairWait = (200 * 1000) / one.rate;
+      line(`server-${name}-200-riders-p99`, p99, 0, 'ms', [fairWait], '200x one rider alone');
+      line(
+        `server-${name}-200-riders-unanswered`,
+        unanswered,
+        0,
+        'requests',
+        sent,
+        'requests sent',
       );
-    } finally {
-      await app.close();
-    }
-
-    // The same database served by WORKERS processes of src/main.ts.
-    const server = await startWorkers(
-      backend === 'postgres'
-        ? { DATABASE_URL: withSearchPath(pgUrl!, schema!), DATA_DIR: dataDir, LOG_LEVEL: 'info' }
-        : { DATA_DIR: dataDir, LOG_LEVEL: 'info' },
-    );
-    try {
-      await measure(`server-${backend}-getplaces-http-${workers}-workers`, server.url);
-    } finally {
-      await server.stop();
     }
   } finally {
-    await db.close();
-    if (schema) {
-      const client = new pg.Client({ connectionString: pgUrl });
-      await client.connect();
-      await client.query(`drop schema ${schema} cascade`);
-      await client.end();
+    await app.close();
+    await f.close();
+  }
+}
+
+/** Resident memory of a process in bytes, from /proc. */
+async function residentBytes(pid: number): Promise<number> {
+  const status = await fs.readFile(`/proc/${pid}/status`, 'utf8');
+  return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) * 1024;
+}
+
+/** Four photos of 10 MiB uploading at once to one server process. */
+async function benchUpload() {
+  const f = await fixture('sqlite', 0, '+39 333 0000000');
+  const photo = 10 * 1024 * 1024;
+  const dataDir = f.dataDir;
+  const uids: string[] = [];
+  for (let i = 0; i < 4; i++) {
+    uids.push(
+      String(
+        (
+          await f.db.kysely
+            .insertInto('ads')
+            .values({
+              user_id: f.userId,
+              title: 't',
+              description: 'd',
+              brand: '',
+              model: '',
+              price: '1',
+              price_num: 1,
+              country: '',
+              city: '',
+              created_at: Date.now(),
+            })
+            .returning('id')
+            .executeTakeFirstOrThrow()
+        ).id,
+      ),
+    );
+  }
+  await f.db.close();
+  const bytes = new Uint8Array(photo).fill(0x5a);
+  bytes.set([0xff, 0xd8, 0xff, 0xe0]);
+  const send = (url: string, uid: string, index: number, body: Uint8Array<ArrayBuffer>) => {
+    const form = new FormData();
+    form.append('uid', uid);
+    form.append('email', f.email);
+    form.append('user_key', f.key);
+    form.append('image', new Blob([body], { type: 'image/jpeg' }), `${uid}_${index}.jpg`);
+    return fetch(`${url}/api/Ad/addImage.php?uploadType=multipart`, {
+      method: 'POST',
+      body: form,
+    }).then(async (r) => {
+      if (r.status !== 200) throw new Error(`upload: ${r.status} ${await r.text()}`);
+    });
+  };
+  try {
+    const growth: number[] = [];
+    for (let s = 0; s < samples; s++) {
+      // A fresh process each time: memory a process already grew would be reused unseen.
+      const server = await startServer({
+        DATA_DIR: dataDir,
+        WORKERS: '1',
+        UPLOAD_MAX_BYTES: String(photo + 1024),
+      });
+      try {
+        // One small photo first, so that the parser and the file writes are loaded.
+        await send(server.url, uids[0], 0, bytes.subarray(0, 64 * 1024));
+        await new Promise((r) => setTimeout(r, 500));
+        const before = await residentBytes(server.pid);
+        let peak = before;
+        let done = false;
+        const watch = (async () => {
+          while (!done) {
+            peak = Math.max(peak, await residentBytes(server.pid));
+            await new Promise((r) => setTimeout(r, 5));
+          }
+        })();
+        try {
+          await Promise.all(uids.map((uid) => send(server.url, uid, 1, bytes)));
+        } finally {
+          done = true;
+          await watch;
+        }
+        growth.push((peak - before) / (1024 * 1024));
+      } finally {
+        await server.stop();
+      }
+      // Room for the next sample's photos.
+      const db = await openDatabase({ dataDir });
+      await db.kysely.deleteFrom('ad_images').execute();
+      await db.close();
     }
+    line(
+      'server-upload-4-photos-memory-growth',
+      growth,
+      1,
+      'MiB',
+      [photo / (1024 * 1024)],
+      'one photo',
+    );
+  } finally {
     await fs.rm(dataDir, { recursive: true, force: true });
   }
 }
 
-await benchBackend('sqlite');
-if (process.env.TEST_DATABASE_URL) await benchBackend('postgres');
-else log('postgres: skipped (set TEST_DATABASE_URL to include it)');
+const parts = new Set((process.env.BENCH_ONLY ?? 'sqlite,postgres,crowd,upload').split(','));
+if (parts.has('sqlite')) await benchBackend('sqlite');
+if (parts.has('postgres')) {
+  if (pgUrl) await benchBackend('postgres');
+  else log('postgres: skipped (set TEST_DATABASE_URL to include it)');
+}
+if (parts.has('crowd')) await benchCrowd();
+if (parts.has('upload')) await benchUpload();

@@ -1,9 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, LogController } from 'fastify';
 import { Authenticator } from './auth.js';
 import { registerCompression } from './compression.js';
 import type { Config } from './config.js';
@@ -14,15 +13,19 @@ import { ReportRepository } from './db/reports.js';
 import { UserRepository } from './db/users.js';
 import { fail, handleError } from './errors.js';
 import healthRoutes from './health.js';
-import { type LogOptions, loggerOptions } from './logging.js';
+import { isQuiet, logQuietRoutes, type LogOptions, loggerOptions } from './logging.js';
 import { createMailer, type Mailer } from './mail.js';
+import { MarketList } from './marketList.js';
 import { PhotoStore } from './photos.js';
 import { queryIsUtf8, queryOf } from './queryEncoding.js';
 import { connectRedis } from './redis.js';
-import adRoutes from './routes/ad.js';
+import { MbTiles } from './tiles/mbtiles.js';
+import adRoutes, { toRecord } from './routes/ad.js';
+import { addSecurityHeaders } from './securityHeaders.js';
 import { clientAvailable, sendAppIndex, serveClient } from './routes/client.js';
 import mapsRoutes from './routes/maps.js';
 import placeRoutes from './routes/place.js';
+import tilesRoutes from './routes/tiles.js';
 import uploadRoutes from './routes/uploads.js';
 import userRoutes from './routes/user.js';
 
@@ -60,6 +63,7 @@ const contentSecurityPolicy = {
 export async function buildApp(config: Config, deps: AppDeps = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions({ level: config.logLevel, stream: deps.logStream }),
+    logController: new LogController({ disableRequestLogging: isQuiet }),
     trustProxy: config.trustProxy,
     // A connection that sends nothing for this long (an upload that stalled) is closed.
     connectionTimeout: config.bodyTimeoutMs,
@@ -82,18 +86,23 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
 
   const users = new UserRepository(db.kysely);
   const auth = new Authenticator(users);
-  const places = new PlaceRepository(db.kysely, {
-    limit: config.placesLimit,
-    radiusKm: config.placesRadiusKm,
-    reportThreshold: config.reportThreshold,
-  });
+  const places = new PlaceRepository(
+    db.kysely,
+    {
+      limit: config.placesLimit,
+      radiusKm: config.placesRadiusKm,
+      reportThreshold: config.reportThreshold,
+    },
+    db.nearest,
+  );
   const ads = new AdRepository(db.kysely, config.reportThreshold);
   const reports = new ReportRepository(db.kysely);
+  const market = new MarketList(db.kysely, (order) => ads.list(order), toRecord);
   const uploadsDir = path.join(config.dataDir, 'uploads');
   fs.mkdirSync(uploadsDir, { recursive: true });
   const photos = new PhotoStore(uploadsDir);
 
-  await app.register(helmet, {
+  addSecurityHeaders(app, {
     contentSecurityPolicy,
     // Photos are shown by the native app, whose origin differs from the service's.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
@@ -107,6 +116,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   await registerCompression(app);
 
   app.setErrorHandler(handleError);
+  logQuietRoutes(app);
 
   app.addHook('onRequest', async (request, reply) => {
     if (!queryIsUtf8(queryOf(request.url))) {
@@ -124,9 +134,12 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   await app.register(healthRoutes, { db });
   await app.register(userRoutes, { config, users, auth, mailer });
   await app.register(placeRoutes, { auth, places, reports });
-  await app.register(adRoutes, { auth, ads, photos });
+  await app.register(adRoutes, { auth, ads, photos, market });
   await app.register(uploadRoutes, { auth, ads, photos, uploadMaxBytes: config.uploadMaxBytes });
   await app.register(mapsRoutes, { googleMapsKey: config.googleMapsKey });
+  const archive = config.mapTilesFile ? MbTiles.open(config.mapTilesFile) : undefined;
+  if (archive) app.addHook('onClose', async () => archive.close());
+  await app.register(tilesRoutes, { archive });
   if (hasClient) await serveClient(app, config.clientDir);
 
   return app;

@@ -17,6 +17,8 @@ export interface Config {
   /** Built web client served at `/`; skipped when the folder does not exist. */
   clientDir: string;
   googleMapsKey?: string;
+  /** MBTiles archive whose tiles are served under /tiles; no tiles when absent. */
+  mapTilesFile?: string;
   logLevel: string;
   /** Trust X-Forwarded-For from a reverse proxy when telling clients apart for rate limits. */
   trustProxy: boolean;
@@ -98,6 +100,7 @@ function origins(env: Env): string[] | true {
 /** Reads the settings; throws with the variable's name when one is malformed. */
 export function loadConfig(env: Env = process.env): Config {
   const clientDir = text(env, 'CLIENT_DIR');
+  const mapTilesFile = text(env, 'MAP_TILES_FILE');
   return {
     port: int(env, 'PORT', 8080, 0, 65535),
     host: text(env, 'HOST') ?? '127.0.0.1',
@@ -110,6 +113,7 @@ export function loadConfig(env: Env = process.env): Config {
       ? path.resolve(clientDir)
       : path.resolve(serverDir, '..', 'client', 'dist'),
     googleMapsKey: text(env, 'GOOGLE_MAPS_KEY'),
+    mapTilesFile: mapTilesFile ? path.resolve(mapTilesFile) : undefined,
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
     trustProxy: flag(env, 'TRUST_PROXY'),
     placesLimit: int(env, 'PLACES_LIMIT', 100, 1, 1000),

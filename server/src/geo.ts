@@ -60,3 +60,29 @@ export function squaredDegrees(
 export function degreesToKm(squared: number): number {
   return Math.sqrt(squared) * kmPerDegree;
 }
+
+const radians = (degrees: number) => (degrees * Math.PI) / 180;
+
+/** The point on the unit sphere; the database's sphere index stores the same vector. */
+export function unitVector(lat: number, lng: number): [number, number, number] {
+  const phi = radians(lat);
+  const lambda = radians(lng);
+  return [Math.cos(phi) * Math.cos(lambda), Math.cos(phi) * Math.sin(lambda), Math.sin(phi)];
+}
+
+/** Straight-line distance between two unit vectors. */
+export function chord(a: readonly number[], b: readonly number[]): number {
+  return Math.hypot(a[0] - b[0], a[1] - b[1], a[2] - b[2]);
+}
+
+/**
+ * An upper bound on the chord between (lat0, any lng) and any point whose squaredDegrees from
+ * it is at most `reach` squared. By the haversine formula the chord is at most
+ * sqrt(dLat² + cos(lat0)·cos(lat)·dLng²) in radians, and cos(lat) is largest at the point of
+ * the reach nearest the equator.
+ */
+export function chordBound(lat0: number, reach: number): number {
+  const scale = lngScale(lat0);
+  const widest = Math.cos(radians(Math.max(0, Math.abs(lat0) - reach)));
+  return Math.sqrt(Math.max(1, widest / scale)) * radians(reach);
+}

@@ -4,7 +4,8 @@ import { buildApp } from './app.js';
 import { type Config, loadConfig, workerConfig } from './config.js';
 import { openDatabase } from './db/database.js';
 import { openableAddress } from './address.js';
-import { checkDataDir, explainStartupError } from './startupErrors.js';
+import { checkDataDir, explainStartupError, StartupError } from './startupErrors.js';
+import { MbTiles } from './tiles/mbtiles.js';
 
 /** A worker that dies sooner than this after its start is not restarted: it would die again. */
 const minUptimeMs = 5000;
@@ -46,6 +47,16 @@ async function serve(config: Config, isWorker: boolean): Promise<void> {
   await app.listen({ port: config.port, host: config.host });
   const address = app.server.address();
   if (!isWorker && address && typeof address === 'object') announce(config.host, address.port);
+}
+
+/** An archive that cannot be served is a setting gone wrong: said before anything listens. */
+function checkTileArchive(file: string | undefined): void {
+  if (!file) return;
+  try {
+    MbTiles.open(file).close();
+  } catch (err) {
+    throw new StartupError(`MAP_TILES_FILE ${(err as Error).message}`);
+  }
 }
 
 /** Fails with the listen error when the port is taken, before any worker is started. */
@@ -114,6 +125,7 @@ async function main(): Promise<void> {
   let config: Config | undefined;
   try {
     config = loadConfig();
+    checkTileArchive(config.mapTilesFile);
     if (config.workers === 1) await serve(config, false);
     else if (cluster.isPrimary) await supervise(config);
     else await serve(workerConfig(config), true);

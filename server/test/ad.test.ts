@@ -211,6 +211,81 @@ describe.each(backends)('market on %s', (backend) => {
     });
   });
 
+  describe('the kept market list', () => {
+    const newest = 't1.createdate DESC';
+    const list = (s: TestServer, rider: Rider, headers: Record<string, string> = {}) =>
+      s.app.inject({
+        url: `/api/Ad/getAllAd.php?email=${encodeURIComponent(rider.email)}&user_key=${rider.key}&order=${encodeURIComponent(newest)}`,
+        headers,
+      });
+
+    it.each<[string, (s: TestServer, seller: Rider, uid: string) => Promise<unknown>, string[]]>([
+      ['a new ad', (s, seller) => s.addAd(seller, { title: 'second' }), ['second', 'first']],
+      [
+        'a deleted ad',
+        (s, seller, uid) => s.get('/api/Ad/deleteAd.php', { ...s.creds(seller), uid }),
+        [],
+      ],
+      [
+        'the third report',
+        async (s, _seller, uid) => {
+          for (let i = 0; i < 3; i++) {
+            const rider = await s.signup();
+            await s.get('/api/Place/reportspam.php', { ...s.creds(rider), id: uid, type: 'Ad' });
+          }
+        },
+        [],
+      ],
+      [
+        'a change made by another process',
+        (s, _seller, uid) =>
+          s.db.kysely
+            .updateTable('ads')
+            .set({ title: 'renamed' })
+            .where('id', '=', Number(uid))
+            .execute(),
+        ['renamed'],
+      ],
+    ])('shows %s on the next request', async (_label, change, expected) => {
+      const s = server();
+      const seller = await s.signup();
+      const uid = await s.addAd(seller, { title: 'first' });
+      const before = await list(s, seller);
+      expect(titles(before.json())).toEqual(['first']);
+      await change(s, seller, uid);
+      const after = await list(s, seller);
+      expect(titles(after.json())).toEqual(expected);
+      expect(after.headers.etag).not.toBe(before.headers.etag);
+    });
+
+    it('shows a new photo on the next request', async () => {
+      const s = server();
+      const seller = await s.signup();
+      const uid = await s.addAd(seller);
+      expect((await list(s, seller)).json()[0].image).toBeNull();
+      const file = await upload(s, seller, uid);
+      expect((await list(s, seller)).json()[0].image).toBe(file);
+    });
+
+    it('answers 304 to the tag of the current list, for a rider with a valid key only', async () => {
+      const s = server();
+      const [seller, other] = [await s.signup(), await s.signup()];
+      await s.addAd(seller);
+      const first = await list(s, seller);
+      const etag = String(first.headers.etag);
+      expect(etag).toMatch(/^"[\w-]+"$/);
+      const again = await list(s, other, { 'if-none-match': etag });
+      expect(again.statusCode).toBe(304);
+      expect(again.body).toBe('');
+      const stranger = { ...other, key: 'C'.repeat(43) };
+      expect((await list(s, stranger, { 'if-none-match': etag })).statusCode).toBe(401);
+      await s.addAd(seller, { title: 'newer' });
+      const changed = await list(s, other, { 'if-none-match': etag });
+      expect(changed.statusCode).toBe(200);
+      expect(titles(changed.json())).toEqual(['newer', 'Vespa 125']);
+    });
+  });
+
   describe('getUserAd', () => {
     it("lists the caller's own ads newest first and nobody else's", async () => {
       const s = server();

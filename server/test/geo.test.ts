@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { degreesToKm, kmPerDegree, lngScale, searchBoxes, squaredDegrees } from '../src/geo.js';
+import {
+  chord,
+  chordBound,
+  degreesToKm,
+  kmPerDegree,
+  lngScale,
+  searchBoxes,
+  squaredDegrees,
+  unitVector,
+} from '../src/geo.js';
 
 describe('searchBoxes', () => {
   it('spans the same distance north-south and east-west', () => {
@@ -48,4 +57,32 @@ describe('distances', () => {
     expect(north).toBeCloseTo(10, 9);
     expect(east).toBeCloseTo(10, 9);
   });
+});
+
+describe('chordBound', () => {
+  it.each([0, 35, -60, 80, 89.5])(
+    'is never below the chord to a point within the reach, at latitude %s',
+    (lat0) => {
+      const reach = 50 / kmPerDegree;
+      const scale2 = lngScale(lat0) ** 2;
+      const centre = unitVector(lat0, 170);
+      let closest = Infinity;
+      // Points on the rim of the reach and inside it, all around, across the antimeridian too.
+      for (let a = 0; a < 360; a += 3) {
+        for (const share of [1, 0.5]) {
+          const dLat = Math.cos((a * Math.PI) / 180) * reach * share;
+          const dLng = (Math.sin((a * Math.PI) / 180) * reach * share) / Math.sqrt(scale2);
+          const lat = lat0 + dLat;
+          if (Math.abs(lat) > 90) continue;
+          const d = Math.sqrt(squaredDegrees(lat0, 170, scale2, lat, 170 + dLng));
+          const bound = chordBound(lat0, d);
+          const actual = chord(centre, unitVector(lat, 170 + dLng));
+          expect(actual).toBeLessThanOrEqual(bound * (1 + 1e-12));
+          closest = Math.min(closest, bound - actual);
+        }
+      }
+      // Tight enough to be of use: on the rim it is within a few per cent of the chord.
+      expect(closest).toBeLessThan(0.05 * chordBound(lat0, reach));
+    },
+  );
 });

@@ -56,6 +56,26 @@ describe.each(backends)('what the logs and error replies show on %s', (backend) 
   });
 
   it.each([
+    ['/api/Place/getplaces.php', { lat: 30, lng: 31, cat: 1 }],
+    ['/api/Ad/getAllAd.php', { order: 't1.createdate DESC' }],
+  ])('logs %s only when it is refused, and then without its query', async (route, params) => {
+    const s = server();
+    const rider = await s.signup();
+    const before = s.logs.length;
+    const ok = await s.get(route, { ...s.creds(rider), ...params });
+    expect(ok.status).toBe(200);
+    expect(s.logs.slice(before).join('\n')).not.toContain(route);
+    const wrongKey = 'B'.repeat(43);
+    const refused = await s.get(route, { email: rider.email, user_key: wrongKey, ...params });
+    expect(refused.status).toBe(401);
+    const lines = s.logs.slice(before).filter((l) => l.includes(route));
+    expect(lines).toHaveLength(1);
+    expect(JSON.parse(lines[0])).toMatchObject({ req: { url: route }, res: { statusCode: 401 } });
+    expect(lines[0]).not.toContain(wrongKey);
+    expect(lines[0]).not.toContain(rider.email);
+  });
+
+  it.each([
     ['an unknown path', '/api/User/nothing.php?password=Hidden-123', 404],
     ['an unknown method', '/api/User/login.php?password=Hidden-123', 404],
     ['an undecodable path', '/api/%zz/x.php?password=Hidden-123', 400],

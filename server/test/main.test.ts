@@ -264,6 +264,11 @@ describe('start-up errors', () => {
     fs.writeFileSync(file, '');
     return path.join(file, 'data');
   };
+  const notAnArchive = () => {
+    const file = path.join(tempDir(), 'region.mbtiles');
+    fs.writeFileSync(file, 'not an archive'.repeat(100));
+    return file;
+  };
   const wrongPassword = () => {
     const url = new URL(pgUrl!);
     url.password = 'not-the-password';
@@ -291,6 +296,16 @@ describe('start-up errors', () => {
         'DATA_DIR not writable',
         () => ({ DATA_DIR: notADir() }),
         /^throttlebook: DATA_DIR \/.*\/a-file\/data is not writable \(E[A-Z]+\)$/,
+      ],
+      [
+        'a tile archive that is none',
+        () => ({ MAP_TILES_FILE: notAnArchive() }),
+        /^throttlebook: MAP_TILES_FILE \/.*\/region\.mbtiles: not a readable MBTiles archive \(.+\)$/,
+      ],
+      [
+        'a missing tile archive, with workers',
+        () => ({ MAP_TILES_FILE: path.join(tempDir(), 'gone.mbtiles'), WORKERS: '2' }),
+        /^throttlebook: MAP_TILES_FILE \/.*\/gone\.mbtiles: not a readable MBTiles archive/,
       ],
       [
         'the database unreachable',

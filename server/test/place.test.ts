@@ -111,6 +111,61 @@ describe.each(backends)('places on %s', (backend) => {
       ]);
     });
 
+    it('ranks far north by distance on the flat map around the search, not through the globe', async () => {
+      const s = server();
+      const rider = await s.signup();
+      // At 80 degrees north the thirteen places north-east are nearer through the globe, the
+      // five south-east nearer on the map: about 44.4 against 44.6 km.
+      for (let i = 0; i < 13; i++) {
+        await s.addPlace(rider, { lat: 80.2, lng: 12 + i * 1e-4, name: `north-east ${i}` });
+      }
+      for (let i = 0; i < 5; i++) {
+        await s.addPlace(rider, { lat: 79.8, lng: 11.988 + i * 1e-4, name: `south-east ${i}` });
+      }
+      const res = await getPlaces(s, rider, 80, 10, 1);
+      expect(res.json.map((p: { name: string }) => p.name)).toEqual(
+        [0, 1, 2, 3, 4].map((i) => `south-east ${i}`),
+      );
+    });
+
+    it('orders places at one distance by id, also when more of them tie than are listed', async () => {
+      const s = server();
+      const rider = await s.signup();
+      // Twenty at one point outnumber the limit and any extra rows fetched to check the order.
+      const ids: number[] = [];
+      for (let i = 0; i < 20; i++) {
+        ids.push(Number(await s.addPlace(rider, { lat: 44, lng: 11, name: `same ${i}` })));
+      }
+      const nearer = await s.addPlace(rider, { lat: 44.0001, lng: 11.0001, name: 'nearer' });
+      const res = await getPlaces(s, rider, 44.0002, 11.0002, 1);
+      expect(res.json.map((p: { id: string }) => p.id)).toEqual([
+        nearer,
+        ...ids.slice(0, 4).map(String),
+      ]);
+    });
+
+    it.each([
+      ['north', 1, 0],
+      ['south', -1, 0],
+      ['east', 0, 1],
+      ['west', 0, -1],
+    ])(
+      'keeps the place at the radius to the %s and leaves out the one just beyond',
+      async (_side, dn, de) => {
+        const s = server();
+        const rider = await s.signup();
+        const [lat, lng] = [52, 4.9];
+        const at = (km: number) => ({
+          lat: lat + (dn * km) / kmPerDegree,
+          lng: lng + (de * km) / (kmPerDegree * Math.cos((lat * Math.PI) / 180)),
+        });
+        await s.addPlace(rider, { ...at(49.999), name: 'at the edge' });
+        await s.addPlace(rider, { ...at(50.001), name: 'beyond' });
+        const res = await getPlaces(s, rider, lat, lng, 1);
+        expect(res.json.map((p: { name: string }) => p.name)).toEqual(['at the edge']);
+      },
+    );
+
     it('stores the first review and rating with the place, and the author from the account', async () => {
       const s = server();
       const rider = await s.signup({ name: 'Account Name' });

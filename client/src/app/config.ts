@@ -15,7 +15,8 @@ export const serviceAddresses = {
 export const mapsSettings = {
   webServiceBase: setting(env.VITE_MAPS_WS_BASE, `${origin}/maps/api`),
   googleMapsKey: env.VITE_GOOGLE_MAPS_KEY ?? '',
-  tiles: setting(env.VITE_MAP_TILES, 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'),
+  /** A tile address the build names; empty: the server's own tiles, else OpenStreetMap's. */
+  tiles: env.VITE_MAP_TILES ?? '',
 };
 
 export const adSettings = {

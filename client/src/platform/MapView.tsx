@@ -1,5 +1,5 @@
 import { createContext, lazy, Suspense, useContext } from 'react';
-import { mapsSettings } from '../app/config';
+import { mapsSettings, serviceAddresses } from '../app/config';
 import type { MapViewComponent, MapViewProps } from './mapView';
 
 // Each map library loads only when a map is first shown, and only the one the build uses.
@@ -10,14 +10,14 @@ const GoogleMapView = lazy(async () => ({
   default: (await import('./googleMapView')).GoogleMapView,
 }));
 
-/** Google Maps when the build has a key, else Leaflet with the configured tiles. */
+/** Google Maps when the build has a key, else Leaflet with the configured or the server's tiles. */
 export function ConfiguredMapView(props: MapViewProps) {
   return (
     <Suspense fallback={<div className="tb-map" />}>
       {mapsSettings.googleMapsKey !== '' ? (
         <GoogleMapView {...props} apiKey={mapsSettings.googleMapsKey} />
       ) : (
-        <LeafletMapView {...props} tiles={mapsSettings.tiles} />
+        <LeafletMapView {...props} tiles={mapsSettings.tiles} tileServer={serviceAddresses.www} />
       )}
     </Suspense>
   );

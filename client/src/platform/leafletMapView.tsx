@@ -3,10 +3,10 @@ import 'leaflet/dist/leaflet.css';
 import iconRetinaUrl from 'leaflet/dist/images/marker-icon-2x.png';
 import iconUrl from 'leaflet/dist/images/marker-icon.png';
 import shadowUrl from 'leaflet/dist/images/marker-shadow.png';
-import { useEffect, useMemo, useRef, useState } from 'react';
-import { CircleMarker, MapContainer, Marker, Popup, TileLayer, ZoomControl } from 'react-leaflet';
+import { useEffect, useRef, useState } from 'react';
 import azureMarkerUrl from './markers/azure-marker.svg';
 import type { MapMarker, MapViewProps } from './mapView';
+import { useMapBackground } from './leafletLayers';
 import { MyLocationButton, useDevicePosition } from './myLocation';
 import './mapView.css';
 
@@ -22,42 +22,122 @@ const pinGeometry = {
 const plainIcon = L.icon({ ...pinGeometry, iconUrl, iconRetinaUrl });
 const azureIcon = L.icon({ ...pinGeometry, iconUrl: azureMarkerUrl });
 
-const OSM_ATTRIBUTION =
-  '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors';
-
-function PlaceMarker({ marker }: { marker: MapMarker }) {
-  const { onTap } = marker;
-  // A marker tap opens the popup as well; the handler does not stop it.
-  const handlers = useMemo(() => ({ click: () => onTap?.() }), [onTap]);
-  return (
-    <Marker
-      position={[marker.position.lat, marker.position.lng]}
-      icon={marker.tinted ? azureIcon : plainIcon}
-      title={marker.title}
-      alt={marker.title ?? ''}
-      eventHandlers={handlers}
-    >
-      {marker.title !== undefined && <Popup>{marker.title}</Popup>}
-    </Marker>
-  );
-}
-
 /** Marker options such as the title are fixed at creation, so a changed marker is a new one. */
 const markerKey = (m: MapMarker) =>
   `${m.id}|${m.title ?? ''}|${m.position.lat},${m.position.lng}|${m.tinted}`;
 
-interface LeafletMapViewProps extends MapViewProps {
-  /** Tile address template, e.g. "https://tile.openstreetmap.org/{z}/{x}/{y}.png". */
-  tiles: string;
+/** A Leaflet marker for one of ours; its tap reads the latest marker through `current`. */
+function createMarker(current: () => MapMarker): L.Marker {
+  const marker = current();
+  const pin = L.marker([marker.position.lat, marker.position.lng], {
+    icon: marker.tinted ? azureIcon : plainIcon,
+    title: marker.title,
+    alt: marker.title ?? '',
+  });
+  if (marker.title !== undefined) {
+    // A text node, never markup: titles are what riders typed.
+    const content = document.createElement('div');
+    content.textContent = marker.title;
+    pin.bindPopup(content);
+  }
+  // A marker tap opens the popup as well; the handler does not stop it.
+  pin.on('click', () => current().onTap?.());
+  return pin;
 }
 
-/** The map view on Leaflet with raster tiles; no rotation or tilt, so no compass either. */
+/** Keeps the map's markers equal to `markers`, creating and removing only what changed. */
+function useMarkers(map: L.Map | null, markers: readonly MapMarker[]) {
+  const shown = useRef(new Map<string, { pin: L.Marker; marker: MapMarker }>());
+  const shownOn = useRef<L.Map | null>(null);
+  useEffect(() => {
+    if (!map) return;
+    // A new map (the old one removed) starts with none of them.
+    if (shownOn.current !== map) shown.current.clear();
+    shownOn.current = map;
+    const wanted = new Map(markers.map((m) => [markerKey(m), m]));
+    for (const [key, entry] of shown.current) {
+      if (!wanted.has(key)) {
+        entry.pin.remove();
+        shown.current.delete(key);
+      }
+    }
+    for (const [key, marker] of wanted) {
+      const entry = shown.current.get(key);
+      if (entry) {
+        entry.marker = marker;
+        continue;
+      }
+      const added = { marker } as { pin: L.Marker; marker: MapMarker };
+      added.pin = createMarker(() => added.marker).addTo(map);
+      shown.current.set(key, added);
+    }
+  }, [map, markers]);
+}
+
+/** The device's position as a dot that takes no taps. */
+function useDeviceDot(map: L.Map | null, position: { lat: number; lng: number } | undefined) {
+  useEffect(() => {
+    if (!map || !position) return;
+    const dot = L.circleMarker([position.lat, position.lng], {
+      radius: 8,
+      interactive: false,
+      color: '#ffffff',
+      weight: 2,
+      fillColor: '#4285f4',
+      fillOpacity: 1,
+    }).addTo(map);
+    return () => {
+      dot.remove();
+    };
+  }, [map, position]);
+}
+
+/** Leaflet's controls keep their corners in right-to-left documents; zoom goes at the end side. */
+function zoomCorner(): L.ControlPosition {
+  return document.documentElement.dir === 'rtl' ? 'bottomleft' : 'bottomright';
+}
+
+interface LeafletMapViewProps extends MapViewProps {
+  /** The build's tile address template, e.g. "https://tile.example/{z}/{x}/{y}.png"; empty: none. */
+  tiles: string;
+  /** The service whose /tiles the map uses when the build names no tile address. */
+  tileServer: string;
+}
+
+/**
+ * The map view on Leaflet: raster or vector tiles over a built-in basemap; no rotation or
+ * tilt, so no compass either.
+ */
 export function LeafletMapView(props: LeafletMapViewProps) {
-  const { initialCamera, markers, gesturesEnabled, tiles } = props;
+  const holder = useRef<HTMLDivElement>(null);
   const [map, setMap] = useState<L.Map | null>(null);
+  const zoom = useRef<L.Control.Zoom | null>(null);
   const latest = useRef(props);
   latest.current = props;
   const here = useDevicePosition(props.position, props.myLocationEnabled);
+
+  // The camera and the gestures are read once, when the map is made, as a map screen expects.
+  useEffect(() => {
+    const { initialCamera, gesturesEnabled } = latest.current;
+    const created = L.map(holder.current!, {
+      center: [initialCamera.target.lat, initialCamera.target.lng],
+      zoom: initialCamera.zoom,
+      zoomControl: false,
+      dragging: gesturesEnabled,
+      touchZoom: gesturesEnabled,
+      scrollWheelZoom: gesturesEnabled,
+      doubleClickZoom: gesturesEnabled,
+      boxZoom: gesturesEnabled,
+      keyboard: gesturesEnabled,
+    });
+    zoom.current = L.control.zoom({ position: zoomCorner() }).addTo(created);
+    setMap(created);
+    return () => {
+      created.remove();
+      zoom.current = null;
+      setMap(null);
+    };
+  }, []);
 
   useEffect(() => {
     if (!map) return;
@@ -83,37 +163,18 @@ export function LeafletMapView(props: LeafletMapViewProps) {
     };
   }, [map]);
 
-  // Leaflet's controls keep their corners in right-to-left documents; put zoom at the end side.
-  const rtl = document.documentElement.dir === 'rtl';
+  const corner = zoomCorner();
+  useEffect(() => {
+    zoom.current?.setPosition(corner);
+  }, [map, corner]);
+
+  useMapBackground(map, props.tiles, props.tileServer, document.documentElement.lang);
+  useMarkers(map, props.markers);
+  useDeviceDot(map, here.position);
+
   return (
     <div className="tb-map" data-map="leaflet">
-      <MapContainer
-        ref={setMap}
-        className="tb-map-canvas"
-        center={[initialCamera.target.lat, initialCamera.target.lng]}
-        zoom={initialCamera.zoom}
-        zoomControl={false}
-        dragging={gesturesEnabled}
-        touchZoom={gesturesEnabled}
-        scrollWheelZoom={gesturesEnabled}
-        doubleClickZoom={gesturesEnabled}
-        boxZoom={gesturesEnabled}
-        keyboard={gesturesEnabled}
-      >
-        <TileLayer url={tiles} attribution={/openstreetmap/i.test(tiles) ? OSM_ATTRIBUTION : ''} />
-        <ZoomControl position={rtl ? 'bottomleft' : 'bottomright'} />
-        {markers.map((marker) => (
-          <PlaceMarker key={markerKey(marker)} marker={marker} />
-        ))}
-        {here.position && (
-          <CircleMarker
-            center={[here.position.lat, here.position.lng]}
-            radius={8}
-            interactive={false}
-            pathOptions={{ color: '#ffffff', weight: 2, fillColor: '#4285f4', fillOpacity: 1 }}
-          />
-        )}
-      </MapContainer>
+      <div ref={holder} className="tb-map-canvas" />
       {props.myLocationEnabled && props.myLocationButtonEnabled && (
         <MyLocationButton
           label={props.myLocationLabel}

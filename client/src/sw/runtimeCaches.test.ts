@@ -33,6 +33,14 @@ describe('runtimeCaches', () => {
     ['https://other.test/api/Place/getplaces.php?cat=1', undefined],
     ['https://other.test/uploads/ad-1.jpg', undefined],
     [`${service}/maps/api/geocode/json?latlng=1,2`, undefined],
+    [`${service}/tiles/15/19611/13660`, 'map-tiles'],
+    ['https://example.test/tiles/3/4/2', 'map-tiles'],
+    ['https://tile.openstreetmap.org/16/39222/27321.png', 'map-tiles'],
+    [`${service}/tiles/metadata.json`, 'map-tiles-metadata'],
+    // Tiles of another host the build may name, and look-alikes, are left to the browser.
+    ['https://tiles.example/16/39222/27321.png', undefined],
+    ['https://other.test/tiles/15/19611/13660', undefined],
+    [`${service}/tiles/15/19611/13660/extra`, undefined],
   ])('%s: %s', (address, expected) => {
     expect(cacheFor(address)).toBe(expected);
   });

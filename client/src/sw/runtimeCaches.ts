@@ -65,7 +65,7 @@ export function loadCacheKey(url: URL): string {
 
 /**
  * The caches of the running app. `serviceOrigins` are the origins of the service's two host
- * forms: only their loads and photos are kept.
+ * forms: only their loads, photos and map tiles are kept, and OpenStreetMap's tiles.
  */
 export function runtimeCaches(serviceOrigins: readonly string[]): RuntimeCache[] {
   const fromService = (url: URL) => serviceOrigins.includes(url.origin);
@@ -84,6 +84,25 @@ export function runtimeCaches(serviceOrigins: readonly string[]): RuntimeCache[]
       strategy: 'cache-first',
       maxEntries: 200,
       maxAgeSeconds: 30 * 24 * 3600,
+    },
+    {
+      // The map's tiles, the server's own or OpenStreetMap's: the area looked at last is
+      // there without signal. About 2000 tiles are some tens of megabytes.
+      cacheName: 'map-tiles',
+      matches: (url) =>
+        (fromService(url) && /^\/tiles\/\d+\/\d+\/\d+$/.test(url.pathname)) ||
+        url.origin === 'https://tile.openstreetmap.org',
+      strategy: 'cache-first',
+      maxEntries: 2000,
+      maxAgeSeconds: 30 * 24 * 3600,
+    },
+    {
+      // Which tiles the server has: offline, the map still asks the kept tiles for its own.
+      cacheName: 'map-tiles-metadata',
+      matches: (url) => fromService(url) && url.pathname === '/tiles/metadata.json',
+      strategy: 'network-first',
+      networkTimeoutSeconds: 4,
+      maxEntries: 2,
     },
   ];
 }

@@ -28,7 +28,7 @@ precacheAndRoute(self.__WB_MANIFEST);
 // Every path of the app's own navigation is the one page; the service's paths are not.
 registerRoute(
   new NavigationRoute(createHandlerBoundToURL('index.html'), {
-    denylist: [/^\/api\//, /^\/uploads\//, /^\/maps\//],
+    denylist: [/^\/api\//, /^\/uploads\//, /^\/maps\//, /^\/tiles\//],
   }),
 );
 

@@ -1,16 +1,19 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, type SqliteDatabase, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, type SqliteDatabase, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema.js';
-import { migrateToLatest } from './migrations.js';
+import { migrateToLatest, sphereIndex } from './migrations.js';
+import type { NearestMethod } from './places.js';
 
 export type DialectName = 'sqlite' | 'postgres';
 
 export interface Db {
   kysely: Kysely<Database>;
   dialect: DialectName;
+  /** How nearest places are found here, known once the migrations ran. */
+  nearest: NearestMethod;
   /** The PostgreSQL schema in use when it is not the default one. */
   schema?: string;
   close(): Promise<void>;
@@ -21,6 +24,8 @@ export interface DatabaseOptions {
   databaseUrl?: string;
   /** PostgreSQL schema to work in (created when missing); lets test runs share one database. */
   pgSchema?: string;
+  /** Stops after this migration: a database as an older release left it. */
+  migrateUpTo?: string;
 }
 
 const PG_INT8 = 20;
@@ -74,7 +79,7 @@ function openSqlite(dataDir: string): Db {
   const kysely = new Kysely<Database>({
     dialect: new SqliteDialect({ database: cachingStatements(handle) }),
   });
-  return { kysely, dialect: 'sqlite', close: () => kysely.destroy() };
+  return { kysely, dialect: 'sqlite', nearest: 'boxes', close: () => kysely.destroy() };
 }
 
 async function openPostgres(connectionString: string, schema?: string): Promise<Db> {
@@ -94,13 +99,14 @@ async function openPostgres(connectionString: string, schema?: string): Promise<
     types: pgTypes,
     // An address that swallows packets fails the start (or /ready) instead of hanging it.
     connectionTimeoutMillis: 10_000,
-    ...(schema !== undefined ? { options: `-c search_path=${schema}` } : {}),
+    // public stays on the path for the extensions' types and operators.
+    ...(schema !== undefined ? { options: `-c search_path=${schema},public` } : {}),
   });
   // A pooled connection the server dropped (a restart) is discarded by the pool, and the next
   // query opens a new one; unhandled, the event would end the process.
   pool.on('error', () => {});
   const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-  return { kysely, dialect: 'postgres', schema, close: () => kysely.destroy() };
+  return { kysely, dialect: 'postgres', nearest: 'boxes', schema, close: () => kysely.destroy() };
 }
 
 /** Opens the configured database and brings its tables up to date. */
@@ -109,7 +115,13 @@ export async function openDatabase(options: DatabaseOptions): Promise<Db> {
     ? await openPostgres(options.databaseUrl, options.pgSchema)
     : openSqlite(options.dataDir);
   try {
-    await migrateToLatest(db);
+    await migrateToLatest(db, options.migrateUpTo);
+    if (db.dialect === 'postgres') {
+      const { rows } = await sql<{
+        found: boolean;
+      }>`select to_regclass(${sphereIndex}) is not null as found`.execute(db.kysely);
+      if (rows[0]?.found) db.nearest = 'sphere';
+    }
   } catch (err) {
     await db.close();
     throw err;

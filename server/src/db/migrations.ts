@@ -1,5 +1,6 @@
 import { type CreateTableBuilder, type Kysely, type Migration, sql } from 'kysely';
 import type { Db, DialectName } from './database.js';
+import { placeCategories, sphereKey } from './places.js';
 
 // Migrations run on a schema that is, by nature, untyped at this point.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -174,9 +175,112 @@ function moderation(dialect: DialectName): Migration {
   };
 }
 
+export const sphereIndex = 'places_sphere';
+
+/**
+ * Nearest places without a second look at the table: SQLite's index carries the reply's
+ * columns. PostgreSQL gets nearest-neighbour indexes over the places as points on the globe
+ * (one shared, one per category), and its rows are rewritten in the order of the shared one,
+ * so that one answer reads a few neighbouring pages. The extensions need a database owner; without them PostgreSQL keeps
+ * the B-tree boxes.
+ */
+function nearestIndex(dialect: DialectName): Migration {
+  return {
+    async up(db: AnyDb) {
+      if (dialect === 'sqlite') {
+        await db.schema.dropIndex('places_nearby').execute();
+        await db.schema
+          .createIndex('places_nearby')
+          .on('places')
+          .columns(['cat', 'lat', 'lng', 'report_count', 'author_blocked', 'id', 'name', 'comment'])
+          .execute();
+        return;
+      }
+      await sql`savepoint sphere`.execute(db);
+      try {
+        // In public, where every schema of the database finds them; a schema of their own
+        // would vanish with that schema.
+        await sql`create extension if not exists cube with schema public`.execute(db);
+        await sql`create extension if not exists btree_gist with schema public`.execute(db);
+        await sql`create index ${sql.id(sphereIndex)} on places
+          using gist (cat, (${sql.raw(sphereKey)}))`.execute(db);
+        await sql`release savepoint sphere`.execute(db);
+      } catch (err) {
+        await sql`rollback to savepoint sphere`.execute(db);
+        console.warn(
+          `throttlebook: no sphere index for nearest places (${(err as Error).message}); ` +
+            'the extensions cube and btree_gist need the database owner',
+        );
+        return;
+      }
+      await orderPlacesByLocation(db, 'postgres');
+      // The shared index sets the rows' order; lookups walk one index per category, which
+      // reaches its first rows through about half the pages.
+      for (const cat of placeCategories) {
+        await sql`create index ${sql.id(`${sphereIndex}_${cat}`)} on places
+          using gist ((${sql.raw(sphereKey)})) where cat = ${sql.lit(cat)}`.execute(db);
+      }
+      await sql`analyze places`.execute(db);
+    },
+  };
+}
+
+/**
+ * Rewrites PostgreSQL's places table in the order of the sphere index; places added later
+ * go to the end, so after a large import this is worth running again. Locks the table
+ * while it runs.
+ */
+export async function orderPlacesByLocation(db: AnyDb, dialect: DialectName): Promise<void> {
+  if (dialect !== 'postgres') return;
+  await sql`cluster places using ${sql.id(sphereIndex)}`.execute(db);
+  await sql`analyze places`.execute(db);
+}
+
+/** Tables whose every change moves the market list's version, by trigger. */
+const marketTables = ['ads', 'ad_images'] as const;
+
+/**
+ * The market list is kept built between changes; a version counter moved by triggers tells
+ * every server process when to build it anew, whichever process (or tool) made the change.
+ */
+function marketVersion(dialect: DialectName): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('market_state')
+        .addColumn('id', 'integer', (c) => c.primaryKey())
+        .addColumn('version', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.insertInto('market_state').values({ id: 1, version: 0 }).execute();
+      if (dialect === 'postgres') {
+        await sql`create function market_changed() returns trigger language plpgsql as $$
+          begin
+            update market_state set version = version + 1 where id = 1;
+            return null;
+          end $$`.execute(db);
+        for (const table of marketTables) {
+          await sql`create trigger ${sql.id(`${table}_market`)}
+            after insert or update or delete on ${sql.id(table)}
+            for each statement execute function market_changed()`.execute(db);
+        }
+        return;
+      }
+      for (const table of marketTables) {
+        for (const event of ['insert', 'update', 'delete']) {
+          await sql`create trigger ${sql.id(`${table}_market_${event}`)}
+            after ${sql.raw(event)} on ${sql.id(table)}
+            begin update market_state set version = version + 1 where id = 1; end`.execute(db);
+        }
+      }
+    },
+  };
+}
+
 const migrations: [name: string, make: (dialect: DialectName) => Migration][] = [
   ['0001_initial', initial],
   ['0002_moderation', moderation],
+  ['0003_nearest_index', nearestIndex],
+  ['0004_market_version', marketVersion],
 ];
 
 // Kysely's own Migrator looks its bookkeeping tables up across every PostgreSQL schema, which
@@ -186,7 +290,8 @@ const migrationTable = 'throttlebook_migrations';
 /** Any number for pg_advisory_xact_lock, the same in every process that migrates. */
 const migrationLock = 7_243_011;
 
-export async function migrateToLatest(db: Db): Promise<void> {
+/** Applies the migrations not yet applied, up to and including `upTo` when given. */
+export async function migrateToLatest(db: Db, upTo?: string): Promise<void> {
   const kysely = db.kysely as AnyDb;
   await kysely.schema
     .createTable(migrationTable)
@@ -201,9 +306,11 @@ export async function migrateToLatest(db: Db): Promise<void> {
     const applied = await trx.selectFrom(migrationTable).select('name').execute();
     const done = new Set(applied.map((row: { name: string }) => row.name));
     for (const [name, make] of migrations) {
-      if (done.has(name)) continue;
-      await make(db.dialect).up(trx);
-      await trx.insertInto(migrationTable).values({ name, applied_at: Date.now() }).execute();
+      if (!done.has(name)) {
+        await make(db.dialect).up(trx);
+        await trx.insertInto(migrationTable).values({ name, applied_at: Date.now() }).execute();
+      }
+      if (name === upTo) break;
     }
   });
 }

@@ -1,5 +1,14 @@
 import { type Kysely, sql } from 'kysely';
-import { kmPerDegree, lngScale, searchBoxes, type SearchBox, squaredDegrees } from '../geo.js';
+import {
+  chord,
+  chordBound,
+  kmPerDegree,
+  lngScale,
+  searchBoxes,
+  type SearchBox,
+  squaredDegrees,
+  unitVector,
+} from '../geo.js';
 import type { Database } from './schema.js';
 
 export interface PlaceRow {
@@ -38,23 +47,97 @@ export interface PlaceSearchOptions {
 export const firstBoxShare = 1 / 10;
 
 interface Candidate {
-  id: number;
+  row: PlaceRow;
   d2: number;
 }
+
+/** The categories of places; PostgreSQL has a nearest-neighbour index for each. */
+export const placeCategories = [1, 2, 3, 4, 5, 6, 7, 8] as const;
+
+/**
+ * A place as a point on the unit sphere, the key of PostgreSQL's nearest-neighbour indexes
+ * (`cube`, with `btree_gist` for the category in the shared one); queries must spell it
+ * exactly the same way.
+ */
+export const sphereKey =
+  'cube(array[cos(radians(lat)) * cos(radians(lng)), cos(radians(lat)) * sin(radians(lng)), sin(radians(lat))])';
+
+/** How the database finds nearby places: a sphere index where PostgreSQL has one, else boxes. */
+export type NearestMethod = 'sphere' | 'boxes';
+
+/** Candidates the sphere index hands over beyond the limit, so that the order can be checked. */
+const extraCandidates = (limit: number) => Math.max(8, Math.ceil(limit / 4));
+
+/** Longitude difference the short way round; left exactly as it is within ±180. */
+const wrapLng = (d: number) => (d > 180 ? d - 360 : d < -180 ? d + 360 : d);
 
 export class PlaceRepository {
   constructor(
     private readonly db: Kysely<Database>,
     private readonly search: PlaceSearchOptions,
+    private readonly method: NearestMethod = 'boxes',
   ) {}
 
   /**
-   * Places of one category nearest to (lat, lng), nearest first, at most `limit` within
-   * `radiusKm`. Starts with a small box and widens it until the circle inside the box holds
-   * `limit` places (then nothing outside the box can be nearer), so a dense city costs one
-   * small index range and the table is read only for the places returned.
+   * Places of one category nearest to (lat, lng), nearest first (equal distances by id), at
+   * most `limit` within `radiusKm`, distances taken on the flat map around (lat, lng).
    */
   async nearest(lat: number, lng: number, cat: number): Promise<PlaceRow[]> {
+    if (this.method === 'sphere') {
+      const found = await this.nearestOnSphere(lat, lng, cat);
+      if (found) return found;
+    }
+    return this.nearestInBoxes(lat, lng, cat);
+  }
+
+  /**
+   * One statement over the sphere index, nearest by straight-line distance through the
+   * globe; the candidates are then put in the order of the box search. Undefined when the
+   * candidates cannot prove that order (a list reaching far towards a pole, or ties at the
+   * last candidate): the box search answers then.
+   */
+  async nearestOnSphere(lat: number, lng: number, cat: number): Promise<PlaceRow[] | undefined> {
+    const { limit, radiusKm, reportThreshold } = this.search;
+    const reach = radiusKm / kmPerDegree;
+    const scale2 = lngScale(lat) ** 2;
+    const centre = unitVector(lat, lng);
+    const [x, y, z] = centre;
+    const wanted = limit + extraCandidates(limit);
+    // A hair of slack for the last bits the database's trigonometry may round differently.
+    const slack = 1 + 1e-9;
+    const point = sql`cube(array[${x}::float8, ${y}::float8, ${z}::float8])`;
+    const key = sql.raw(sphereKey);
+    // No distance bound in the statement: the planner misjudges how many rows a bound keeps
+    // and would sort them all instead of walking the index nearest first. The limit ends the
+    // walk, and rows beyond the radius are dropped here.
+    const { rows } = await sql<PlaceRow>`select id, name, comment, lat, lng from places
+      where cat = ${cat} and report_count < ${reportThreshold} and author_blocked = 0
+      order by ${key} <-> ${point}
+      limit ${wanted}`.execute(this.db);
+    const ranked = rows
+      .map((row) => ({
+        row,
+        d2: squaredDegrees(lat, 0, scale2, row.lat, wrapLng(row.lng - lng)),
+      }))
+      .filter((p) => p.d2 <= reach * reach)
+      .sort((a, b) => a.d2 - b.d2 || a.row.id - b.row.id);
+    // Fewer rows than asked for: the category has no more places at all.
+    if (rows.length < wanted) return ranked.slice(0, limit).map((p) => p.row);
+    // Every place the index left out lies at least as far through the globe as its last row;
+    // the answer holds when everything that could still belong to it lies strictly nearer.
+    const last = rows[rows.length - 1];
+    const lastChord = chord(centre, unitVector(last.lat, last.lng));
+    const farthest = ranked.length >= limit ? Math.sqrt(ranked[limit - 1].d2) : reach;
+    const needed = chordBound(lat, farthest) * slack;
+    return needed < lastChord / slack ? ranked.slice(0, limit).map((p) => p.row) : undefined;
+  }
+
+  /**
+   * Starts with a small box and widens it until the circle inside the box holds `limit`
+   * places (then nothing outside the box can be nearer), so a dense city costs one small
+   * index range.
+   */
+  private async nearestInBoxes(lat: number, lng: number, cat: number): Promise<PlaceRow[]> {
     const { limit, radiusKm } = this.search;
     const scale2 = lngScale(lat) ** 2;
     let halfWidth = radiusKm * firstBoxShare;
@@ -62,15 +145,16 @@ export class PlaceRepository {
       const found: Candidate[] = [];
       for (const box of searchBoxes(lat, lng, halfWidth)) {
         for (const row of await this.inBox(box, lat, cat, scale2)) {
-          found.push({
-            id: row.id,
-            d2: squaredDegrees(lat, box.centerLng, scale2, row.lat, row.lng),
-          });
+          found.push({ row, d2: squaredDegrees(lat, box.centerLng, scale2, row.lat, row.lng) });
         }
       }
       const reach = (halfWidth / kmPerDegree) ** 2;
-      const within = found.filter((p) => p.d2 <= reach).sort((a, b) => a.d2 - b.d2 || a.id - b.id);
-      if (within.length >= limit || halfWidth >= radiusKm) return this.rows(within.slice(0, limit));
+      const within = found
+        .filter((p) => p.d2 <= reach)
+        .sort((a, b) => a.d2 - b.d2 || a.row.id - b.row.id);
+      if (within.length >= limit || halfWidth >= radiusKm) {
+        return within.slice(0, limit).map((p) => p.row);
+      }
       // The density seen so far tells how far the list reaches; aim a little beyond that.
       const grow =
         within.length === 0
@@ -80,40 +164,28 @@ export class PlaceRepository {
     }
   }
 
-  // Runs on the covering index alone: nothing but cat, lat, lng, the two hiding counts and id
-  // is read.
+  // SQLite answers from the covering index alone, the reply's columns included, so that the
+  // rows are never looked up one by one.
   private async inBox(box: SearchBox, lat: number, cat: number, scale2: number) {
     const c = box.centerLng;
     const distance = sql`(lat - ${lat}) * (lat - ${lat}) + (lng - ${c}) * (lng - ${c}) * ${scale2}`;
-    return this.db
-      .selectFrom('places')
-      .select(['id', 'lat', 'lng'])
-      .where('cat', '=', cat)
-      .where('lat', '>=', box.minLat)
-      .where('lat', '<=', box.maxLat)
-      .where('lng', '>=', box.minLng)
-      .where('lng', '<=', box.maxLng)
-      .where('report_count', '<', this.search.reportThreshold)
-      .where('author_blocked', '=', 0)
-      .orderBy(distance)
-      .limit(this.search.limit)
-      .execute();
-  }
-
-  /** The picked places' rows, in the order picked. */
-  private async rows(picked: Candidate[]): Promise<PlaceRow[]> {
-    if (picked.length === 0) return [];
-    const rows = await this.db
-      .selectFrom('places')
-      .select(['id', 'name', 'comment', 'lat', 'lng'])
-      .where(
-        'id',
-        'in',
-        picked.map((p) => p.id),
-      )
-      .execute();
-    const byId = new Map(rows.map((r) => [r.id, r]));
-    return picked.flatMap((p) => byId.get(p.id) ?? []);
+    return (
+      this.db
+        .selectFrom('places')
+        .select(['id', 'name', 'comment', 'lat', 'lng'])
+        .where('cat', '=', cat)
+        .where('lat', '>=', box.minLat)
+        .where('lat', '<=', box.maxLat)
+        .where('lng', '>=', box.minLng)
+        .where('lng', '<=', box.maxLng)
+        .where('report_count', '<', this.search.reportThreshold)
+        .where('author_blocked', '=', 0)
+        // Ties by id here too, or PostgreSQL may cut a group of equal distances anywhere.
+        .orderBy(distance)
+        .orderBy('id')
+        .limit(this.search.limit)
+        .execute()
+    );
   }
 
   /** Stores the place with its first rating and, when given, its first review. */

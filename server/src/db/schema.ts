@@ -97,6 +97,12 @@ export interface ReportsTable {
   created_at: number;
 }
 
+/** One row whose version moves with every change to what the market list shows. */
+export interface MarketStateTable {
+  id: number;
+  version: number;
+}
+
 export interface AuditLogTable {
   id: Generated<number>;
   at: number;
@@ -117,6 +123,7 @@ export interface Database {
   ratings: RatingsTable;
   ads: AdsTable;
   ad_images: AdImagesTable;
+  market_state: MarketStateTable;
   reports: ReportsTable;
   audit_log: AuditLogTable;
 }

@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { Authenticator } from '../auth.js';
 import type { AdListRow, AdOrder, AdRepository } from '../db/ads.js';
 import { Refusal, fail } from '../errors.js';
+import type { MarketList } from '../marketList.js';
 import type { PhotoStore } from '../photos.js';
 import { credentials, id, query, text, toId } from './schemas.js';
 
@@ -9,6 +10,7 @@ export interface AdRoutesOptions {
   auth: Authenticator;
   ads: AdRepository;
   photos: PhotoStore;
+  market: MarketList;
 }
 
 /** The three sort orders the app sends, each bound to a fixed ORDER BY. */
@@ -35,7 +37,7 @@ const adRecord = {
   },
 } as const;
 
-function toRecord(row: AdListRow) {
+export function toRecord(row: AdListRow) {
   return {
     uid: String(row.id),
     title: row.title,
@@ -57,7 +59,10 @@ function adId(value: string): number {
   return n;
 }
 
-const adRoutes: FastifyPluginAsync<AdRoutesOptions> = async (app, { auth, ads, photos }) => {
+const adRoutes: FastifyPluginAsync<AdRoutesOptions> = async (
+  app,
+  { auth, ads, photos, market },
+) => {
   app.get<{ Querystring: Query<Creds | 'order'> }>(
     '/api/Ad/getAllAd.php',
     {
@@ -68,11 +73,16 @@ const adRoutes: FastifyPluginAsync<AdRoutesOptions> = async (app, { auth, ads, p
         ),
         response: { 200: { type: 'array', items: adRecord } },
       },
+      config: { quietLog: true },
     },
-    async (request) => {
+    async (request, reply) => {
       const q = request.query;
       await auth.require(q.email, q.user_key);
-      return (await ads.list(adOrders[q.order!])).map(toRecord);
+      const { json, etag } = await market.body(adOrders[q.order!]);
+      // Riders' web views revalidate instead of fetching the whole list again.
+      void reply.header('etag', etag).header('cache-control', 'private, no-cache');
+      if (request.headers['if-none-match'] === etag) return reply.code(304).send();
+      return reply.type('application/json; charset=utf-8').send(json);
     },
   );
 

@@ -3,7 +3,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /** Paths that belong to the service, never to the web app's own navigation. */
-const servicePrefixes = ['/api/', '/uploads/', '/maps/'];
+const servicePrefixes = ['/api/', '/uploads/', '/maps/', '/tiles/'];
 
 export function isAppPath(url: string): boolean {
   const path = url.split('?', 1)[0];

@@ -66,6 +66,7 @@ const placeRoutes: FastifyPluginAsync<PlaceRoutesOptions> = async (
         ]),
         response: { 200: { type: 'array', items: placeRecord } },
       },
+      config: { quietLog: true },
     },
     async (request) => {
       const q = request.query;

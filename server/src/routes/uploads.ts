@@ -75,10 +75,16 @@ const uploadRoutes: FastifyPluginAsync<UploadRoutesOptions> = async (app, option
     if ((await ads.imageCount(uid)) >= maxPhotosPerAd) {
       throw new Refusal(400, `at most ${maxPhotosPerAd} photos per ad`);
     }
-    const bytes = await part.toBuffer().catch(malformedForm);
-    const kind = detectImage(bytes);
-    if (!kind) throw new Refusal(415, 'not a JPEG, PNG, WebP or HEIC image');
-    const file = await photos.save(bytes, kind);
+    const file = await photos.receive(formParts(part.file), (head) => {
+      const kind = detectImage(head);
+      if (!kind) throw new Refusal(415, 'not a JPEG, PNG, WebP or HEIC image');
+      return kind;
+    });
+    // The parser stops a photo at the size limit and only marks it cut.
+    if (part.file.truncated) {
+      await photos.remove([file]);
+      throw new Refusal(413, 'too large');
+    }
     const outcome = await ads.addImage(uid, file, Date.now(), maxPhotosPerAd);
     if (outcome !== 'stored') {
       await photos.remove([file]);

@@ -1,0 +1,3 @@
+export const MIN_POPULATION: number;
+export function arabicName(alternates: readonly string[]): string;
+export function basemapCity(line: string): [number, number, number, string, string] | undefined;

@@ -1,0 +1,106 @@
+import L from 'leaflet';
+import { useEffect, useState } from 'react';
+import { BASEMAP_PANE, BuiltInBasemap } from './basemap/builtInBasemap';
+import { findTileSource, type ArchiveRange, type TileSource } from './tileSource';
+
+/** The layers' maximum, as OpenStreetMap's own tiles go. */
+const MAX_ZOOM = 18;
+
+function archiveBounds(range: ArchiveRange): L.LatLngBounds {
+  const [west, south, east, north] = range.bounds;
+  return L.latLngBounds([south, west], [north, east]);
+}
+
+async function tileLayer(source: TileSource, lang: string): Promise<L.Layer> {
+  if (source.kind === 'raster') {
+    const { archive } = source;
+    return L.tileLayer(source.url, {
+      attribution: source.attribution,
+      maxZoom: MAX_ZOOM,
+      crossOrigin: source.cors === true,
+      // An archive's deepest tiles are scaled up past its last zoom; none asked outside it.
+      ...(archive && {
+        minZoom: archive.minzoom,
+        maxNativeZoom: archive.maxzoom,
+        bounds: archiveBounds(archive),
+      }),
+    });
+  }
+  // Only a server with a vector archive needs the vector renderer; it loads with it.
+  const { leafletLayer } = await import('protomaps-leaflet');
+  const { archive } = source;
+  return leafletLayer({
+    url: source.url,
+    flavor: 'light',
+    lang,
+    attribution: source.attribution,
+    maxDataZoom: archive.maxzoom,
+    minZoom: archive.minzoom,
+    maxZoom: MAX_ZOOM,
+    bounds: archiveBounds(archive),
+    // Its class extends the global Leaflet's grid layer, which its types do not say.
+  }) as unknown as L.Layer;
+}
+
+/**
+ * Draws the map's background: the built-in basemap at once, and over it the tiles of the
+ * first source found. Where a tile does not come (no network, outside an archive), the
+ * basemap shows through.
+ */
+export function useMapBackground(
+  map: L.Map | null,
+  configuredTiles: string,
+  serviceBase: string,
+  lang: string,
+) {
+  const [basemap, setBasemap] = useState<BuiltInBasemap | null>(null);
+  const [source, setSource] = useState<TileSource | null>(null);
+
+  useEffect(() => {
+    if (!map) return;
+    let live = true;
+    let added: BuiltInBasemap | undefined;
+    const pane = map.getPane(BASEMAP_PANE) ?? map.createPane(BASEMAP_PANE);
+    pane.style.zIndex = '150';
+    pane.style.pointerEvents = 'none';
+    // The basemap's data is a chunk of its own, fetched beside the tile source's answer.
+    import('./basemap/basemapData')
+      .then(({ loadBasemapData }) => {
+        if (!live) return;
+        added = new BuiltInBasemap(loadBasemapData(), document.documentElement.lang);
+        added.addTo(map);
+        setBasemap(added);
+      })
+      .catch((error: unknown) => console.warn('built-in basemap not loaded', error));
+    void findTileSource(configuredTiles, serviceBase).then((found) => {
+      if (live) setSource(found);
+    });
+    return () => {
+      live = false;
+      added?.remove();
+      setBasemap(null);
+      setSource(null);
+    };
+  }, [map, configuredTiles, serviceBase]);
+
+  useEffect(() => {
+    basemap?.setLang(lang);
+  }, [basemap, lang]);
+
+  // Vector labels are drawn in the language the layer was made with: a new language, a new layer.
+  const tileLang = source?.kind === 'vector' ? lang : '';
+  useEffect(() => {
+    if (!map || !source) return;
+    let live = true;
+    let layer: L.Layer | undefined;
+    void tileLayer(source, tileLang).then((made) => {
+      if (!live) return;
+      layer = made;
+      made.addTo(map);
+    });
+    return () => {
+      live = false;
+      layer?.remove();
+    };
+  }, [map, source, tileLang]);
+}

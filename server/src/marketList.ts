@@ -1,0 +1,73 @@
+import { createHash } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import type { AdListRow, AdOrder } from './db/ads.js';
+import type { Database } from './db/schema.js';
+
+export interface MarketBody {
+  /** The reply as sent: a JSON array of ad records. */
+  json: string;
+  etag: string;
+}
+
+interface Kept {
+  version: number;
+  body: Promise<MarketBody>;
+}
+
+/**
+ * Marks the market list as changed for every server process. Triggers already do this for
+ * any change to ads and their photos (which is also where reports land, as counts on the
+ * ad); code that hides or shows ads by other means (a rider's standing, say) calls this.
+ */
+export async function marketChanged(db: Kysely<Database>): Promise<void> {
+  await db
+    .updateTable('market_state')
+    .set((eb) => ({ version: eb('version', '+', 1) }))
+    .where('id', '=', 1)
+    .execute();
+}
+
+/**
+ * The market list is the same for every rider, so its reply is built once per sort order and
+ * kept until the market's version moves. One cheap read of the version per request keeps
+ * every process of the server in step with changes made by any of them.
+ */
+export class MarketList {
+  private readonly kept = new Map<AdOrder, Kept>();
+
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly load: (order: AdOrder) => Promise<AdListRow[]>,
+    private readonly toRecord: (row: AdListRow) => object,
+  ) {}
+
+  async body(order: AdOrder): Promise<MarketBody> {
+    // The version is read before the list: a change landing in between leaves a newer list
+    // under the older version, which the next request builds again.
+    const version = await this.version();
+    const kept = this.kept.get(order);
+    if (kept && kept.version >= version) return kept.body;
+    const body = this.build(order);
+    this.kept.set(order, { version, body });
+    // A failed build is not kept: the next request tries again.
+    body.catch(() => {
+      if (this.kept.get(order)?.body === body) this.kept.delete(order);
+    });
+    return body;
+  }
+
+  private async version(): Promise<number> {
+    const row = await this.db
+      .selectFrom('market_state')
+      .select('version')
+      .where('id', '=', 1)
+      .executeTakeFirstOrThrow();
+    return Number(row.version);
+  }
+
+  private async build(order: AdOrder): Promise<MarketBody> {
+    const json = JSON.stringify((await this.load(order)).map(this.toRecord));
+    const etag = `"${createHash('sha256').update(json).digest('base64url').slice(0, 27)}"`;
+    return { json, etag };
+  }
+}

@@ -1,0 +1,173 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { type Insertable, sql } from 'kysely';
+import pg from 'pg';
+import { afterEach, describe, expect, it } from 'vitest';
+import { openDatabase } from '../src/db/database.js';
+import { PlaceRepository, type PlaceSearchOptions } from '../src/db/places.js';
+import type { PlacesTable } from '../src/db/schema.js';
+import { kmPerDegree, lngScale } from '../src/geo.js';
+import { backends } from './helpers.js';
+
+/** Deterministic randomness, so that a failure can be replayed. */
+function random(seed: number) {
+  let state = seed >>> 0;
+  return () => {
+    state = (Math.imul(state, 1_664_525) + 1_013_904_223) >>> 0;
+    return state / 4_294_967_296;
+  };
+}
+
+// A city, both sides of the antimeridian, the far north, a pole's neighbourhood, the equator.
+const centres: [number, number][] = [
+  [41.9, 12.5],
+  [-16.5, 179.95],
+  [69.6, 18.9],
+  [88.7, 40],
+  [0, 0],
+];
+
+function scattered(next: () => number, count: number) {
+  const rows: Insertable<PlacesTable>[] = [];
+  for (let i = 0; i < count; i++) {
+    const [lat, lng] = centres[i % centres.length];
+    const km = next() < 0.7 ? 8 : 60;
+    const pLat = Math.min(89.9, lat + ((next() * 2 - 1) * km) / kmPerDegree);
+    const pLng = lng + ((next() * 2 - 1) * km) / (kmPerDegree * lngScale(lat));
+    rows.push({
+      user_id: 1,
+      cat: 1 + (i % 2),
+      name: `p${i}`,
+      comment: '',
+      lat: pLat,
+      lng: ((pLng + 540) % 360) - 180,
+      created_at: 0,
+      // Some hidden by reports; the index must skip them like the box search does.
+      report_count: i % 17 === 0 ? 3 : 0,
+    });
+    // Exact duplicates make ties.
+    if (i % 23 === 0) rows.push({ ...rows[rows.length - 1], name: `p${i} twin` });
+  }
+  return rows;
+}
+
+const pgUrl = process.env.TEST_DATABASE_URL;
+const cleanups: (() => Promise<void>)[] = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0)) await cleanup();
+});
+
+async function open(backend: (typeof backends)[number], migrateUpTo?: string) {
+  const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'throttlebook-nearest-'));
+  const schema = backend === 'postgres' ? `test_${randomBytes(6).toString('hex')}` : undefined;
+  const options = {
+    dataDir,
+    databaseUrl: backend === 'postgres' ? pgUrl : undefined,
+    pgSchema: schema,
+  };
+  const first = await openDatabase({ ...options, migrateUpTo });
+  cleanups.push(async () => {
+    if (schema) {
+      const client = new pg.Client({ connectionString: pgUrl });
+      await client.connect();
+      await client.query(`drop schema ${schema} cascade`);
+      await client.end();
+    }
+    await fs.rm(dataDir, { recursive: true, force: true });
+  });
+  return { db: first, reopen: () => openDatabase(options) };
+}
+
+async function seed(kysely: Awaited<ReturnType<typeof openDatabase>>['kysely'], count: number) {
+  await kysely
+    .insertInto('users')
+    .values({
+      email: 'a@example.com',
+      email_norm: 'a@example.com',
+      password_hash: 'x',
+      name: 'A',
+      mobile: '',
+      created_at: 0,
+    })
+    .execute();
+  const rows = scattered(random(7), count);
+  for (let i = 0; i < rows.length; i += 500) {
+    await kysely
+      .insertInto('places')
+      .values(rows.slice(i, i + 500))
+      .execute();
+  }
+}
+
+function queryPoints(next: () => number, count: number) {
+  return Array.from({ length: count }, (_, i) => {
+    const [lat, lng] = centres[i % centres.length];
+    const km = [0, 3, 20, 45, 80][Math.floor(next() * 5)];
+    const qLat = Math.min(89.9, lat + ((next() * 2 - 1) * km) / kmPerDegree);
+    const qLng = lng + ((next() * 2 - 1) * km) / (kmPerDegree * lngScale(lat));
+    return { lat: qLat, lng: ((qLng + 540) % 360) - 180, cat: 1 + (i % 2) };
+  });
+}
+
+describe.runIf(backends.includes('postgres'))(
+  'nearest places on the PostgreSQL sphere index',
+  () => {
+    it.each([
+      [20, 50],
+      [5, 30],
+    ])(
+      'gives the box search answer, ties and hidden places included (limit %i, %i km)',
+      async (limit, radiusKm) => {
+        const { db } = await open('postgres');
+        cleanups.unshift(() => db.close());
+        expect(db.nearest).toBe('sphere');
+        await seed(db.kysely, 3000);
+        await sql`analyze places`.execute(db.kysely);
+        const search: PlaceSearchOptions = { limit, radiusKm, reportThreshold: 3 };
+        const sphere = new PlaceRepository(db.kysely, search, 'sphere');
+        const boxes = new PlaceRepository(db.kysely, search, 'boxes');
+        let proven = 0;
+        const ids = (rows: { id: number }[]) => rows.map((r) => r.id);
+        for (const q of queryPoints(random(11), 150)) {
+          const expected = ids(await boxes.nearest(q.lat, q.lng, q.cat));
+          const direct = await sphere.nearestOnSphere(q.lat, q.lng, q.cat);
+          if (direct) {
+            proven += 1;
+            expect(ids(direct), `at ${q.lat}, ${q.lng}`).toEqual(expected);
+          }
+          expect(ids(await sphere.nearest(q.lat, q.lng, q.cat))).toEqual(expected);
+        }
+        // Most answers must come from the index itself, not from the box search behind it.
+        expect(proven).toBeGreaterThan(100);
+      },
+    );
+  },
+);
+
+describe.each(backends)('nearest-places index on %s', (backend) => {
+  it('reaches a database made before the index, places and all', async () => {
+    const { db: old, reopen } = await open(backend, '0002_moderation');
+    expect(old.nearest).toBe('boxes');
+    await seed(old.kysely, 400);
+    const search = { limit: 10, radiusKm: 50, reportThreshold: 3 };
+    const before = await new PlaceRepository(old.kysely, search, 'boxes').nearest(41.9, 12.5, 1);
+    await old.close();
+
+    const db = await reopen();
+    cleanups.unshift(() => db.close());
+    expect(db.nearest).toBe(backend === 'postgres' ? 'sphere' : 'boxes');
+    const after = await new PlaceRepository(db.kysely, search, db.nearest).nearest(41.9, 12.5, 1);
+    expect(after).toEqual(before);
+    expect(after).toHaveLength(10);
+    const indexed =
+      backend === 'postgres'
+        ? await sql<{ n: number }>`select count(*) as n from pg_indexes
+            where tablename = 'places' and indexname like 'places\\_sphere%'
+              and schemaname = current_schema()`.execute(db.kysely)
+        : await sql<{ n: number }>`select count(*) as n from pragma_index_info('places_nearby')
+            where name in ('name', 'comment')`.execute(db.kysely);
+    expect(Number(indexed.rows[0].n)).toBe(backend === 'postgres' ? 9 : 2);
+  });
+});
