@@ -88,8 +88,8 @@ try {
     const spread = [...ratios[encoding]].sort((a, b) => a - b);
     console.log(
       `bench getplaces-compressed-${encoding}: ${Math.round(median(rates[encoding]))} req/s ` +
-        `(${median(spread).toFixed(2)}x uncompressed, ${samples} samples ` +
-        `${spread[0].toFixed(2)}-${spread[spread.length - 1].toFixed(2)})`,
+        `(${median(spread).toFixed(2)}x uncompressed) ` +
+        `samples ${spread[0].toFixed(2)}-${spread[spread.length - 1].toFixed(2)} of ${samples}`,
     );
   }
   agent.destroy();
