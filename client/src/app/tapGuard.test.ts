@@ -9,7 +9,9 @@ import { RegisterController } from '../account/RegisterController';
 import { Translations } from '../l10n/translation';
 import { AdDetailsController } from '../market/AdDetailsController';
 import { AddAdController } from '../market/AddAdController';
-import { heldReply, json, marketServices, rider, settle } from '../market/marketTestKit';
+import { json, marketServices, rider } from '../test/marketKit';
+import { noReply } from '../test/fakeService';
+import { heldReply, settle } from '../test/async';
 import { MyAdDetailsController } from '../market/MyAdDetailsController';
 import { AddPlaceDetailsController } from '../places/AddPlaceDetailsController';
 import { MarkerPlaceDetailsController } from '../places/MarkerPlaceDetailsController';
@@ -239,7 +241,7 @@ describe.each(cases)('the %s', (_name, send) => {
   it('that gets no reply shows the failed-send dialog and changes nothing else', async () => {
     const kit = openScreen(send);
     await settle();
-    kit.backend.on(send.path, 'no-reply');
+    kit.backend.on(send.path, noReply);
     const stored = { ...rider };
     const shownBefore = kit.dialogs.shown.length;
 
@@ -257,7 +259,7 @@ describe.each(cases)('the %s', (_name, send) => {
     for (const key of Object.keys(stored) as Array<keyof typeof stored>) {
       expect(kit.services.session.get(key)).toBe(stored[key]);
     }
-    expect(kit.backend.connectionsClosed).toBe(kit.backend.connectionsOpened);
+    expect(kit.backend.closedConnections).toBe(kit.backend.connections.length);
     expect(kit.screen.busyWith).toBeUndefined();
   });
 

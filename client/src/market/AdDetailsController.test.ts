@@ -3,15 +3,9 @@ import type { AppServices } from '../app/services';
 import type { AdDetailsLoader } from './AdDetailsLoader';
 import { AdDetailsController } from './AdDetailsController';
 import { MyAdDetailsController } from './MyAdDetailsController';
-import {
-  heldReply,
-  json,
-  marketServices,
-  placeholder,
-  settle,
-  www,
-  type Answer,
-} from './marketTestKit';
+import { json, marketServices, placeholder, www } from '../test/marketKit';
+import { noReply, type FakeAnswer } from '../test/fakeService';
+import { heldReply, settle } from '../test/async';
 
 const detailsPath = 'api/Ad/getAdDetails.php';
 const imagesPath = 'api/Ad/getImages.php';
@@ -28,8 +22,8 @@ const message = {
 };
 
 function open<C extends AdDetailsLoader = AdDetailsController>(
-  details: Answer,
-  images: Answer,
+  details: FakeAnswer,
+  images: FakeAnswer,
   Screen: new (services: AppServices, uid: string) => C = AdDetailsController as never,
 ) {
   const kit = marketServices();
@@ -58,7 +52,7 @@ describe.each<[string, new (services: AppServices, uid: string) => AdDetailsLoad
       `${www}/api/Ad/getAdDetails.php?email=rider%40example.test&user_key=k1&uid=42`,
       `${www}/api/Ad/getImages.php?email=rider%40example.test&user_key=k1&uid=42`,
     ]);
-    expect([backend.connectionsOpened, backend.connectionsClosed]).toEqual([1, 1]);
+    expect([backend.connections.length, backend.closedConnections]).toEqual([1, 1]);
     expect(c.title).toBe('Honda CBR');
     expect([c.sellerName, c.sellerMobile]).toEqual(['Mona', '+20 100 & 1']);
     expect(c.setDetails()).toEqual({
@@ -80,7 +74,7 @@ describe.each<[string, new (services: AppServices, uid: string) => AdDetailsLoad
     ['an empty list keeps the placeholder once', json([]), []],
     ['a null body keeps the placeholder', json(null), []],
     ['a failed request keeps the placeholder', json([], 500), []],
-    ['no reply keeps the placeholder', 'no-reply' as const, []],
+    ['no reply keeps the placeholder', noReply, []],
     [
       'an element without a file name shows the placeholder',
       json([{}, { image: 'z' }]),
@@ -102,10 +96,10 @@ describe.each<[string, new (services: AppServices, uid: string) => AdDetailsLoad
   });
 
   it('skips the photos when the details get no reply', async () => {
-    const { backend } = open('no-reply', json(images('a')), Screen);
+    const { backend } = open(noReply, json(images('a')), Screen);
     await settle();
     expect(backend.paths()).toEqual([detailsPath]);
-    expect(backend.connectionsClosed).toBe(1);
+    expect(backend.closedConnections).toBe(1);
   });
 
   it('shows empty texts for a reply lacking fields or giving other types', async () => {
@@ -189,7 +183,7 @@ describe('MyAdDetailsController delete', () => {
 
   it.each([
     ['a refusal', json({}, 403), ['loading failed']],
-    ['no reply', 'no-reply' as const, []],
+    ['no reply', noReply, []],
   ])('stays on the screen after %s', async (_case, reply, lines) => {
     const { c, backend, nav, log } = open(json({ message }), json([]), MyAdDetailsController);
     backend.on('api/Ad/deleteAd.php', reply);
@@ -197,6 +191,6 @@ describe('MyAdDetailsController delete', () => {
     await c.deleteAd();
     expect(nav.pushed).toEqual([]);
     expect(log.lines).toEqual(lines);
-    expect(backend.connectionsClosed).toBe(backend.connectionsOpened);
+    expect(backend.closedConnections).toBe(backend.connections.length);
   });
 });

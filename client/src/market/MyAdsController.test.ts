@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { MyAdsController } from './MyAdsController';
-import { ads, json, marketServices, settle, www, type Answer } from './marketTestKit';
+import { ads, json, marketServices, www } from '../test/marketKit';
+import { noReply, type FakeAnswer } from '../test/fakeService';
+import { settle } from '../test/async';
 
-async function open(reply: Answer) {
+async function open(reply: FakeAnswer) {
   const kit = marketServices();
   kit.backend.on('api/Ad/getUserAd.php', reply);
   const c = new MyAdsController(kit.services);
@@ -22,7 +24,7 @@ describe('MyAdsController', () => {
   it.each([
     ['an empty reply', json([]), []],
     ['a refused reply', json([], 500), ['loading failed']],
-    ['no reply', 'no-reply' as const, []],
+    ['no reply', noReply, []],
   ])('shows no rows after %s', async (_case, reply, lines) => {
     const { c, log } = await open(reply);
     expect(c.setAds()).toEqual([]);

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { UsedViewController } from './UsedViewController';
-import { ads, heldReply, json, marketServices, placeholder, settle, www } from './marketTestKit';
+import { ads, json, marketServices, placeholder, www } from '../test/marketKit';
+import { noReply } from '../test/fakeService';
+import { heldReply, settle } from '../test/async';
 
 const list = 'api/Ad/getAllAd.php';
 
@@ -24,7 +26,7 @@ describe('UsedViewController', () => {
     ]);
     expect(c.page).toBe(1);
     expect(uids(c)).toEqual(['a1', 'a2', 'a3']);
-    expect(backend.connectionsClosed).toBe(backend.connectionsOpened);
+    expect(backend.closedConnections).toBe(backend.connections.length);
   });
 
   it('shows no rows and one page before the first reply', () => {
@@ -143,7 +145,7 @@ describe('UsedViewController', () => {
     ['a status other than 200', json([], 500), ['loading failed']],
     ['a body that is not JSON', new Response('<html>', { status: 200 }), []],
     ['a reply that is not a list', json({ status: 'pass' }), []],
-    ['no reply at all', 'no-reply' as const, []],
+    ['no reply at all', noReply, []],
   ])('keeps the list on %s', async (_case, failing, lines) => {
     const { c, log, backend } = await openWith(json(ads(25)), failing);
     c.nextPage();
@@ -151,7 +153,7 @@ describe('UsedViewController', () => {
     await settle();
     expect([c.ads?.length, c.pageCount, c.page]).toEqual([25, 2, 2]);
     expect(log.lines).toEqual(lines);
-    expect(backend.connectionsClosed).toBe(backend.connectionsOpened);
+    expect(backend.closedConnections).toBe(backend.connections.length);
   });
 
   it('sends nothing without credentials', async () => {

@@ -3,10 +3,11 @@ import type { ReactNode } from 'react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ServicesContext, type AppServices } from '../app/services';
 import { Translations } from '../l10n/translation';
-import { fakePhotos } from '../platform/fakePhotoPicker';
+import { fakePhotos } from '../test/fakePhotoPicker';
 import { AdDetails } from './AdDetails';
 import { AddAd } from './AddAd';
-import { ads, json, marketServices, settle, www } from './marketTestKit';
+import { ads, json, marketServices, www } from '../test/marketKit';
+import { settle } from '../test/async';
 import { MyAdDetails } from './MyAdDetails';
 import { UsedView } from './UsedView';
 
