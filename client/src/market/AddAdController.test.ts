@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { Translations } from '../l10n/translation';
 import { fakePhotos } from '../test/fakePhotoPicker';
 import { AddAdController, adFields, type AdField } from './AddAdController';
-import { bare, json, marketServices, rider } from '../test/marketKit';
-import { noReply, type FakeAnswer } from '../test/fakeService';
-import { heldReply, settle } from '../test/async';
+import { bare, marketServices, rider } from '../test/marketKit';
+import { noReply, type FakeAnswer, heldReply } from '../test/fakeService';
+import { settle } from '../test/async';
 
 const t = new Translations();
 const create = 'api/Ad/addAd.php';
@@ -94,7 +94,7 @@ describe('AddAdController: position and pre-fill', () => {
 
   it('can post without any position, with the session read when the form opened', async () => {
     const kit = open();
-    kit.backend.on(create, json({ status: 'pass', message: '9' }));
+    kit.backend.on(create, { json: { status: 'pass', message: '9' } });
     fill(kit.c, required);
     await kit.c.submit();
     expect(kit.backend.paths()).toEqual([create]);
@@ -123,7 +123,7 @@ describe('AddAdController: submit', () => {
 
   it('sends the fields as typed, with empty Brand, Model, Country and City, and name and mobile from the session', async () => {
     const kit = open();
-    kit.backend.on(create, json({ status: 'pass', message: '77' }));
+    kit.backend.on(create, { json: { status: 'pass', message: '77' } });
     fill(kit.c, { ...required, title: ' A & B ', mobile: 'typed, not sent' });
     await kit.c.submit();
     expect(kit.backend.requests.map((r) => r.url)).toEqual([
@@ -139,10 +139,10 @@ describe('AddAdController: submit', () => {
     const kit = open();
     await pick(kit, 3);
     const answers: Array<() => void> = [];
-    kit.backend.on(create, json({ status: 'pass', message: '123' }));
+    kit.backend.on(create, { json: { status: 'pass', message: '123' } });
     kit.backend.on(upload, () => {
       const held = heldReply();
-      answers.push(() => held.release(new Response('', { status: 200 })));
+      answers.push(() => held.release({ text: '', contentType: 'text/plain;charset=UTF-8' }));
       return held.answer();
     });
     fill(kit.c, required);
@@ -177,7 +177,7 @@ describe('AddAdController: submit', () => {
   it('accepts a uid the service sends as a number', async () => {
     const kit = open();
     await pick(kit, 1);
-    kit.backend.on(create, json({ status: 'pass', message: 123 })).on(upload, json({}));
+    kit.backend.on(create, { json: { status: 'pass', message: 123 } }).on(upload, { json: {} });
     fill(kit.c, required);
     await kit.c.submit();
     const [sent] = kit.backend.requests.filter((r) => r.path === upload);
@@ -185,12 +185,22 @@ describe('AddAdController: submit', () => {
   });
 
   const failures: Array<[string, FakeAnswer, FakeAnswer, number]> = [
-    ['a refused create', json({ status: 'fail', message: 'no' }), json({}), 0],
-    ['a create without uid', json({ status: 'pass' }), json({}), 0],
-    ['a create without a reply', noReply, json({}), 0],
-    ['a create reply that is not JSON', new Response('oops'), json({}), 0],
-    ['an upload refused with 500', json({ status: 'pass', message: '5' }), json({}, 500), 1],
-    ['an upload without a reply', json({ status: 'pass', message: '5' }), noReply, 1],
+    ['a refused create', { json: { status: 'fail', message: 'no' } }, { json: {} }, 0],
+    ['a create without uid', { json: { status: 'pass' } }, { json: {} }, 0],
+    ['a create without a reply', noReply, { json: {} }, 0],
+    [
+      'a create reply that is not JSON',
+      { text: 'oops', contentType: 'text/plain;charset=UTF-8' },
+      { json: {} },
+      0,
+    ],
+    [
+      'an upload refused with 500',
+      { json: { status: 'pass', message: '5' } },
+      { json: {}, status: 500 },
+      1,
+    ],
+    ['an upload without a reply', { json: { status: 'pass', message: '5' } }, noReply, 1],
   ];
 
   it.each(failures)(
@@ -225,8 +235,8 @@ describe('AddAdController: submit', () => {
     const kit = open();
     kit.backend.on(
       create,
-      json({ status: 'pass', message: '1' }),
-      json({ status: 'pass', message: '2' }),
+      { json: { status: 'pass', message: '1' } },
+      { json: { status: 'pass', message: '2' } },
     );
     fill(kit.c, required);
     await kit.c.submit();
@@ -273,7 +283,7 @@ describe('AddAdController: photos', () => {
     await pick(kit, 2, 'first');
     await pick(kit, 3, 'second');
     expect(kit.c.thumbnails).toEqual(['thumb:second1', 'thumb:second2', 'thumb:second3']);
-    kit.backend.on(create, json({ status: 'pass', message: '8' })).on(upload, json({}));
+    kit.backend.on(create, { json: { status: 'pass', message: '8' } }).on(upload, { json: {} });
     fill(kit.c, required);
     await kit.c.submit();
     const uploads = kit.backend.requests.filter((r) => r.path === upload);

@@ -11,9 +11,3 @@ export function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => voi
   });
   return { promise, resolve };
 }
-
-/** A reply the test releases when it wants, to let two requests overlap. */
-export function heldReply(): { answer: () => Promise<Response>; release: (r: Response) => void } {
-  const { promise, resolve } = deferred<Response>();
-  return { answer: () => promise, release: resolve };
-}

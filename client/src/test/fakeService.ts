@@ -1,5 +1,6 @@
 import { ServiceApi, type ServiceAddresses } from '../service/api';
 import { HttpConnection } from '../service/httpConnection';
+import { deferred } from './async';
 
 export const fakeAddresses: ServiceAddresses = {
   www: 'https://www.example.test',
@@ -7,14 +8,13 @@ export const fakeAddresses: ServiceAddresses = {
 };
 
 /**
- * One canned answer: a JSON reply (status 200 unless given), a raw text reply, a whole
- * Response (copied for each use), an Error (no reply at all: the fetch fails with it, as when
- * the network is down), or a function of the address that gives one of those.
+ * One canned answer: a JSON reply (status 200 unless given), a raw text reply, an Error (no
+ * reply at all: the fetch fails with it, as when the network is down), or a function of the
+ * address that gives one of those, at once or later.
  */
 export type FakeAnswer =
   | { json: unknown; status?: number }
   | { text: string; status?: number; contentType?: string }
-  | Response
   | Error
   | ((url: URL) => FakeAnswer | Promise<FakeAnswer>);
 
@@ -28,6 +28,15 @@ export interface RecordedRequest {
   /** The raw query text after "?", exactly as it went on the wire. */
   query: string;
   form: FormData | undefined;
+}
+
+/** An answer the test releases when it wants, to let two requests overlap. */
+export function heldReply(): {
+  answer: () => Promise<FakeAnswer>;
+  release: (a: FakeAnswer) => void;
+} {
+  const { promise, resolve } = deferred<FakeAnswer>();
+  return { answer: () => promise, release: resolve };
 }
 
 const live = new Set<FakeService>();
@@ -45,7 +54,6 @@ export function takeUnanswered(): string[] {
 async function toResponse(answer: FakeAnswer, url: URL): Promise<Response> {
   if (typeof answer === 'function') return toResponse(await answer(url), url);
   if (answer instanceof Error) throw answer;
-  if (answer instanceof Response) return answer.clone();
   if ('json' in answer) {
     return new Response(JSON.stringify(answer.json ?? null), {
       status: answer.status ?? 200,

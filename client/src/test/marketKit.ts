@@ -7,12 +7,6 @@ export const www = fakeAddresses.www;
 export const bare = fakeAddresses.bare;
 export const placeholder = `${www}/uploads/noimg.jpg`;
 
-export const json = (value: unknown, status = 200) =>
-  new Response(JSON.stringify(value), {
-    status,
-    headers: { 'content-type': 'application/json; charset=utf-8' },
-  });
-
 export const rider: Partial<Record<SessionKey, string>> = {
   lang: 'English',
   logged: 'rider@example.test',
