@@ -60,8 +60,10 @@ async function toResponse(answer: FakeAnswer, url: URL): Promise<Response> {
       headers: { 'content-type': 'application/json; charset=utf-8' },
     });
   }
-  return new Response(answer.text, {
-    status: answer.status ?? 200,
+  const status = answer.status ?? 200;
+  // A reply with one of these statuses has no body at all.
+  return new Response([204, 205, 304].includes(status) ? null : answer.text, {
+    status,
     headers: { 'content-type': answer.contentType ?? 'text/html; charset=utf-8' },
   });
 }
