@@ -189,16 +189,10 @@ test('the map opens at the position with the places of Parking; a category choic
   await expect(top(page).getByText('Wash Zamalek, open every day')).toBeVisible();
 });
 
-test('a map opened later in the run shows and asks for the category chosen before', async ({
-  page,
-}) => {
+test('a later map shows and asks for the category chosen before', async ({ page }) => {
   const rider = await registerRider(page);
-  await addPlaceViaApi(page.request, rider, {
-    name: 'Rim Works Dokki',
-    cat: 6,
-    lat: cairo.lat - 0.0015,
-    lng: cairo.lng - 0.001,
-  });
+  const rims = { name: 'Rim Works Dokki', cat: 6, lat: cairo.lat - 0.0015, lng: cairo.lng };
+  await addPlaceViaApi(page.request, rider, rims);
   await openMap(page, rider);
   await chooseCategory(page, 'Wheels');
   await expect(marker(page, 'Rim Works Dokki')).toBeVisible();

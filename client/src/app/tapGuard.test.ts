@@ -9,7 +9,9 @@ import { RegisterController } from '../account/RegisterController';
 import { Translations } from '../l10n/translation';
 import { AdDetailsController } from '../market/AdDetailsController';
 import { AddAdController } from '../market/AddAdController';
-import { heldReply, json, marketServices, rider, settle } from '../market/marketTestKit';
+import { marketServices, rider } from '../test/marketKit';
+import { heldReply, noReply, type FakeAnswer } from '../test/fakeService';
+import { settle } from '../test/async';
 import { MyAdDetailsController } from '../market/MyAdDetailsController';
 import { AddPlaceDetailsController } from '../places/AddPlaceDetailsController';
 import { MarkerPlaceDetailsController } from '../places/MarkerPlaceDetailsController';
@@ -37,7 +39,7 @@ interface SendCase {
   open: (services: AppServices) => { screen: ScreenController; tap: () => Promise<void> };
   path: string;
   /** A reply the screen takes as success. */
-  accepted: Response;
+  accepted: FakeAnswer;
 }
 
 const sends: Record<string, SendCase> = {
@@ -47,7 +49,9 @@ const sends: Record<string, SendCase> = {
       return { screen, tap: () => screen.login() };
     },
     path: 'api/User/login.php',
-    accepted: json({ status: 'pass', email: 'a@b.c', mobile: '1', user_name: 'A', user_key: 'k' }),
+    accepted: {
+      json: { status: 'pass', email: 'a@b.c', mobile: '1', user_name: 'A', user_key: 'k' },
+    },
   },
   'password recovery': {
     open: (s) => {
@@ -56,7 +60,7 @@ const sends: Record<string, SendCase> = {
       return { screen, tap: () => screen.forgetPassword() };
     },
     path: 'api/User/forgetpass.php',
-    accepted: json({ status: 'pass' }),
+    accepted: { json: { status: 'pass' } },
   },
   registration: {
     open: (s) => {
@@ -65,7 +69,7 @@ const sends: Record<string, SendCase> = {
       return { screen, tap: () => screen.register() };
     },
     path: 'api/User/signup.php',
-    accepted: json({ status: 'pass', user_key: 'k' }),
+    accepted: { json: { status: 'pass', user_key: 'k' } },
   },
   'name change': {
     open: (s) => {
@@ -74,7 +78,7 @@ const sends: Record<string, SendCase> = {
       return { screen, tap: () => screen.update() };
     },
     path: 'api/User/edit.php',
-    accepted: json({ status: 'pass' }),
+    accepted: { json: { status: 'pass' } },
   },
   'mobile change': {
     open: (s) => {
@@ -83,7 +87,7 @@ const sends: Record<string, SendCase> = {
       return { screen, tap: () => screen.update() };
     },
     path: 'api/User/edit.php',
-    accepted: json({ status: 'pass' }),
+    accepted: { json: { status: 'pass' } },
   },
   'password change': {
     open: (s) => {
@@ -93,7 +97,7 @@ const sends: Record<string, SendCase> = {
       return { screen, tap: () => screen.update() };
     },
     path: 'api/User/edit.php',
-    accepted: json({ status: 'pass' }),
+    accepted: { json: { status: 'pass' } },
   },
   rating: {
     open: (s) => {
@@ -105,7 +109,7 @@ const sends: Record<string, SendCase> = {
       return { screen, tap: () => screen.rate() };
     },
     path: 'api/Place/addrate.php',
-    accepted: json({}),
+    accepted: { json: {} },
   },
   review: {
     open: (s) => {
@@ -118,7 +122,7 @@ const sends: Record<string, SendCase> = {
       return { screen, tap: () => screen.sendReview() };
     },
     path: 'api/Place/addreview.php',
-    accepted: json({}),
+    accepted: { json: {} },
   },
   'place report': {
     open: (s) => {
@@ -130,7 +134,7 @@ const sends: Record<string, SendCase> = {
       return { screen, tap: () => screen.reportPlace() };
     },
     path: 'api/Place/reportspam.php',
-    accepted: json({}),
+    accepted: { json: {} },
   },
   'review report': {
     open: (s) => {
@@ -142,7 +146,7 @@ const sends: Record<string, SendCase> = {
       return { screen, tap: () => screen.reportReview({ rid: '3', name: 'B', comment: 'x' }) };
     },
     path: 'api/Place/reportspam.php',
-    accepted: json({}),
+    accepted: { json: {} },
   },
   'new place': {
     open: (s) => {
@@ -157,7 +161,7 @@ const sends: Record<string, SendCase> = {
       return { screen, tap: () => screen.submit() };
     },
     path: 'api/Place/addplace.php',
-    accepted: json({}),
+    accepted: { json: {} },
   },
   'ad report': {
     open: (s) => {
@@ -165,7 +169,7 @@ const sends: Record<string, SendCase> = {
       return { screen, tap: () => screen.report() };
     },
     path: 'api/Place/reportspam.php',
-    accepted: json({}),
+    accepted: { json: {} },
   },
   'ad deletion': {
     open: (s) => {
@@ -173,7 +177,7 @@ const sends: Record<string, SendCase> = {
       return { screen, tap: () => screen.deleteAd() };
     },
     path: 'api/Ad/deleteAd.php',
-    accepted: json({}),
+    accepted: { json: {} },
   },
   'new ad': {
     open: (s) => {
@@ -189,7 +193,7 @@ const sends: Record<string, SendCase> = {
       return { screen, tap: () => screen.submit() };
     },
     path: 'api/Ad/addAd.php',
-    accepted: json({ status: 'pass', message: '9' }),
+    accepted: { json: { status: 'pass', message: '9' } },
   },
 };
 
@@ -204,7 +208,7 @@ function openScreen(send: SendCase) {
     'api/Ad/getAdDetails.php',
     'api/Ad/getImages.php',
   ]) {
-    kit.backend.on(path, json([]));
+    kit.backend.on(path, { json: [] });
   }
   const opened = send.open(kit.services);
   return { ...kit, ...opened, sent: () => kit.backend.paths().filter((p) => p === send.path) };
@@ -224,7 +228,7 @@ describe.each(cases)('the %s', (_name, send) => {
     await settle();
     expect(kit.sent().length).toBe(1);
 
-    held.release(send.accepted.clone());
+    held.release(send.accepted);
     kit.backend.on(send.path, send.accepted);
     await first;
     expect(kit.screen.busyWith).toBeUndefined();
@@ -238,7 +242,7 @@ describe.each(cases)('the %s', (_name, send) => {
   it('that gets no reply shows the failed-send dialog and changes nothing else', async () => {
     const kit = openScreen(send);
     await settle();
-    kit.backend.on(send.path, 'no-reply');
+    kit.backend.on(send.path, noReply);
     const stored = { ...rider };
     const shownBefore = kit.dialogs.shown.length;
 
@@ -256,7 +260,7 @@ describe.each(cases)('the %s', (_name, send) => {
     for (const key of Object.keys(stored) as Array<keyof typeof stored>) {
       expect(kit.services.session.get(key)).toBe(stored[key]);
     }
-    expect(kit.backend.connectionsClosed).toBe(kit.backend.connectionsOpened);
+    expect(kit.backend.closedConnections).toBe(kit.backend.connections.length);
     expect(kit.screen.busyWith).toBeUndefined();
   });
 
@@ -351,7 +355,7 @@ const openings: Record<string, OpenCase> = {
 describe.each(Object.entries(openings))('the %s', (_name, opening) => {
   it('pushes one screen for a double tap, and takes a tap again once that screen is shown', async () => {
     const kit = marketServices(rider);
-    kit.backend.on('api/Ad/getUserAd.php', json([]));
+    kit.backend.on('api/Ad/getUserAd.php', { json: [] });
     const tap = opening.open(kit);
     await settle();
     kit.nav.holdScreens();

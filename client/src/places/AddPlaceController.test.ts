@@ -1,7 +1,7 @@
 import { beforeEach, expect, it } from 'vitest';
 import { AddPlaceController } from './AddPlaceController';
-import { settle } from './testing/fakeService';
-import { placesServices, type PlacesFixture } from './testing/placesServices';
+import { settle } from '../test/async';
+import { placesServices, type PlacesFixture } from '../test/placesKit';
 
 let f: PlacesFixture;
 
