@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { CompiledQuery, type Kysely } from 'kysely';
 import { isUniqueViolation } from './errors.js';
 import type { Database } from './schema.js';
 
@@ -24,7 +24,19 @@ export const maxKeysPerUser = 100;
 const userColumns = ['id', 'email', 'name', 'mobile', 'password_hash'] as const;
 
 export class UserRepository {
-  constructor(private readonly db: Kysely<Database>) {}
+  /** The key check's SQL, built once: every request runs it, and building it costs as much. */
+  private readonly byKey: string;
+
+  constructor(private readonly db: Kysely<Database>) {
+    this.byKey = db
+      .selectFrom('user_keys')
+      .innerJoin('users', 'users.id', 'user_keys.user_id')
+      .select(['users.id', 'users.email', 'users.name', 'users.mobile', 'users.password_hash'])
+      .where('user_keys.key_hash', '=', '')
+      .where('users.email_norm', '=', '')
+      .where('users.blocked', '=', 0)
+      .compile().sql;
+  }
 
   /** The rider of this address; a blocked rider is not found, so login refuses as usual. */
   async findByEmail(emailNorm: string): Promise<UserRow | undefined> {
@@ -42,14 +54,11 @@ export class UserRepository {
 
   /** The rider owning this key, when the key belongs to the account of that address. */
   async findByKey(emailNorm: string, keyHash: string): Promise<UserRow | undefined> {
-    return this.db
-      .selectFrom('user_keys')
-      .innerJoin('users', 'users.id', 'user_keys.user_id')
-      .select(['users.id', 'users.email', 'users.name', 'users.mobile', 'users.password_hash'])
-      .where('user_keys.key_hash', '=', keyHash)
-      .where('users.email_norm', '=', emailNorm)
-      .where('users.blocked', '=', 0)
-      .executeTakeFirst();
+    // The parameters in the order of the conditions above.
+    const { rows } = await this.db.executeQuery<UserRow>(
+      CompiledQuery.raw(this.byKey, [keyHash, emailNorm, 0]),
+    );
+    return rows[0];
   }
 
   /** Creates the account with its first key; undefined when the address is taken. */
