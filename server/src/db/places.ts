@@ -10,6 +10,7 @@ import {
   squaredDegrees,
   unitVector,
 } from '../geo.js';
+import { prepared } from './prepared.js';
 import type { Database } from './schema.js';
 
 export interface PlaceRow {
@@ -92,6 +93,8 @@ function sphereStatement(cat: number, reportThreshold: number, wanted: number) {
 }
 
 export class PlaceRepository {
+  private readonly boxQuery;
+
   /**
    * `pool` is PostgreSQL's pool under `db`, needed with the sphere index: its statements
    * are prepared once per connection and kept by name, which spares planning each search.
@@ -103,6 +106,38 @@ export class PlaceRepository {
     private readonly pool?: pg.Pool,
   ) {
     if (method === 'sphere' && !pool) throw new Error('the sphere index needs the pool');
+    // SQLite answers from the covering index alone, the reply's columns included, so that
+    // the rows are never looked up one by one.
+    this.boxQuery = prepared(
+      9,
+      (
+        cat: number,
+        minLat: number,
+        maxLat: number,
+        minLng: number,
+        maxLng: number,
+        lat: number,
+        centerLng: number,
+        scale2: number,
+        limit: number,
+      ) =>
+        db
+          .selectFrom('places')
+          .select(['id', 'name', 'comment', 'lat', 'lng'])
+          .where('cat', '=', cat)
+          .where('lat', '>=', minLat)
+          .where('lat', '<=', maxLat)
+          .where('lng', '>=', minLng)
+          .where('lng', '<=', maxLng)
+          .where('report_count', '<', search.reportThreshold)
+          .where('author_blocked', '=', 0)
+          // Ties by id here too, or PostgreSQL may cut a group of equal distances anywhere.
+          .orderBy(
+            sql`(lat - ${lat}) * (lat - ${lat}) + (lng - ${centerLng}) * (lng - ${centerLng}) * ${scale2}`,
+          )
+          .orderBy('id')
+          .limit(limit),
+    );
   }
 
   /**
@@ -189,28 +224,20 @@ export class PlaceRepository {
     }
   }
 
-  // SQLite answers from the covering index alone, the reply's columns included, so that the
-  // rows are never looked up one by one.
   private async inBox(box: SearchBox, lat: number, cat: number, scale2: number) {
-    const c = box.centerLng;
-    const distance = sql`(lat - ${lat}) * (lat - ${lat}) + (lng - ${c}) * (lng - ${c}) * ${scale2}`;
-    return (
-      this.db
-        .selectFrom('places')
-        .select(['id', 'name', 'comment', 'lat', 'lng'])
-        .where('cat', '=', cat)
-        .where('lat', '>=', box.minLat)
-        .where('lat', '<=', box.maxLat)
-        .where('lng', '>=', box.minLng)
-        .where('lng', '<=', box.maxLng)
-        .where('report_count', '<', this.search.reportThreshold)
-        .where('author_blocked', '=', 0)
-        // Ties by id here too, or PostgreSQL may cut a group of equal distances anywhere.
-        .orderBy(distance)
-        .orderBy('id')
-        .limit(this.search.limit)
-        .execute()
+    const { minLat, maxLat, minLng, maxLng, centerLng } = box;
+    const query = this.boxQuery(
+      cat,
+      minLat,
+      maxLat,
+      minLng,
+      maxLng,
+      lat,
+      centerLng,
+      scale2,
+      this.search.limit,
     );
+    return (await this.db.executeQuery(query)).rows;
   }
 
   /** Stores the place with its first rating and, when given, its first review. */

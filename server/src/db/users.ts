@@ -1,4 +1,5 @@
-import { CompiledQuery, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
+import { prepared } from './prepared.js';
 import { isUniqueViolation } from './errors.js';
 import type { Database } from './schema.js';
 
@@ -24,18 +25,19 @@ export const maxKeysPerUser = 100;
 const userColumns = ['id', 'email', 'name', 'mobile', 'password_hash'] as const;
 
 export class UserRepository {
-  /** The key check's SQL, built once: every request runs it, and building it costs as much. */
-  private readonly byKey: string;
+  /** The key check, which runs on every request. */
+  private readonly byKey;
 
   constructor(private readonly db: Kysely<Database>) {
-    this.byKey = db
-      .selectFrom('user_keys')
-      .innerJoin('users', 'users.id', 'user_keys.user_id')
-      .select(['users.id', 'users.email', 'users.name', 'users.mobile', 'users.password_hash'])
-      .where('user_keys.key_hash', '=', '')
-      .where('users.email_norm', '=', '')
-      .where('users.blocked', '=', 0)
-      .compile().sql;
+    this.byKey = prepared(2, (keyHash: string, emailNorm: string) =>
+      db
+        .selectFrom('user_keys')
+        .innerJoin('users', 'users.id', 'user_keys.user_id')
+        .select(['users.id', 'users.email', 'users.name', 'users.mobile', 'users.password_hash'])
+        .where('user_keys.key_hash', '=', keyHash)
+        .where('users.email_norm', '=', emailNorm)
+        .where('users.blocked', '=', 0),
+    );
   }
 
   /** The rider of this address; a blocked rider is not found, so login refuses as usual. */
@@ -54,10 +56,7 @@ export class UserRepository {
 
   /** The rider owning this key, when the key belongs to the account of that address. */
   async findByKey(emailNorm: string, keyHash: string): Promise<UserRow | undefined> {
-    // The parameters in the order of the conditions above.
-    const { rows } = await this.db.executeQuery<UserRow>(
-      CompiledQuery.raw(this.byKey, [keyHash, emailNorm, 0]),
-    );
+    const { rows } = await this.db.executeQuery(this.byKey(keyHash, emailNorm));
     return rows[0];
   }
 
