@@ -204,9 +204,10 @@ async function changeName(page: Page, t: Texts, oldName: string, newName: string
   await fill(page, t.name, newName);
   await press(page, t.update);
 
-  // The profile beneath shows what it read when it opened.
+  // The profile beneath shows the new name as soon as the change has gone through.
   await expectTitle(page, t.profile);
-  await expect(top(page).getByText(oldName, { exact: true })).toBeVisible();
+  await expect(top(page).getByText(newName, { exact: true })).toBeVisible();
+  await expect(top(page).getByText(oldName, { exact: true })).toHaveCount(0);
   await back(page);
   await expectTitle(page, t.searchPlace);
   await drawerEntry(page, t.settings);

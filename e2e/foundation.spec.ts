@@ -125,17 +125,13 @@ test.describe('navigation stack', () => {
 });
 
 test.describe('quick taps', () => {
-  test('two quick taps on OK push two login screens; back takes them off one by one', async ({
-    page,
-  }) => {
+  test('two quick taps on OK push one login screen; back takes it off again', async ({ page }) => {
     await page.goto('/');
     await expect(title(page)).toHaveText('Language');
     await topPage(page).getByRole('button', { name: 'OK' }).dblclick();
-    await expect(page.locator('ion-nav > .ion-page')).toHaveCount(3);
     await expect(title(page)).toHaveText('Login');
-    await page.goBack();
+    await page.waitForTimeout(500);
     await expect(page.locator('ion-nav > .ion-page')).toHaveCount(2);
-    await expect(title(page)).toHaveText('Login');
     await page.goBack();
     await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
     await expect(title(page)).toHaveText('Language');

@@ -1,5 +1,6 @@
-// Runs every check in order: lint and type checks, server tests, client tests, then the
-// browser tests, and closes with one "N passed, N failed" line that adds up every suite.
+// Runs every check in order: lint and type checks, the licences of what ships, the tooling's
+// own tests, server tests, client tests, then the browser tests, and closes with one
+// "N passed, N failed" line that adds up every suite.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -19,12 +20,11 @@ function readJson(path) {
   return existsSync(path) ? JSON.parse(readFileSync(path, 'utf8')) : undefined;
 }
 
-function vitestSuite(title, workspace) {
-  const out = join(reports, `${workspace}.json`);
+/** A Vitest suite started by `npm <npmArgs>`; its JSON report adds to the totals. */
+function vitestSuite(title, name, npmArgs) {
+  const out = join(reports, `${name}.json`);
   const ok = run(title, 'npm', [
-    'test',
-    '-w',
-    workspace,
+    ...npmArgs,
     '--',
     '--reporter=default',
     '--reporter=json',
@@ -41,15 +41,22 @@ function vitestSuite(title, workspace) {
   if (!ok) anyFailure = true;
 }
 
-if (!run('lint and type checks', 'npm', ['run', 'lint'])) {
-  totals.failed += 1;
-  anyFailure = true;
-} else {
-  totals.passed += 1;
+/** A check that passes or fails as a whole counts as one test. */
+function singleCheck(title, npmArgs) {
+  if (!run(title, 'npm', npmArgs)) {
+    totals.failed += 1;
+    anyFailure = true;
+  } else {
+    totals.passed += 1;
+  }
 }
 
-vitestSuite('server tests', 'server');
-vitestSuite('client tests', 'client');
+singleCheck('lint and type checks', ['run', 'lint']);
+singleCheck('licences of production dependencies', ['run', 'licences']);
+
+vitestSuite('tooling tests', 'scripts', ['run', 'test:scripts']);
+vitestSuite('server tests', 'server', ['test', '-w', 'server']);
+vitestSuite('client tests', 'client', ['test', '-w', 'client']);
 
 const e2eOut = join(reports, 'e2e.json');
 const e2eOk = run('browser tests', 'npm', ['run', 'test:e2e', '--', '--reporter=list,json'], {

@@ -25,6 +25,7 @@ import { addSecurityHeaders } from './securityHeaders.js';
 import { clientAvailable, sendAppIndex, serveClient } from './routes/client.js';
 import mapsRoutes from './routes/maps.js';
 import placeRoutes from './routes/place.js';
+import { queryFormats } from './routes/schemas.js';
 import tilesRoutes from './routes/tiles.js';
 import uploadRoutes from './routes/uploads.js';
 import userRoutes from './routes/user.js';
@@ -65,6 +66,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     logger: loggerOptions({ level: config.logLevel, stream: deps.logStream }),
     logController: new LogController({ disableRequestLogging: isQuiet }),
     trustProxy: config.trustProxy,
+    ajv: { customOptions: { formats: queryFormats } },
     // A connection that sends nothing for this long (an upload that stalled) is closed.
     connectionTimeout: config.bodyTimeoutMs,
     // Fastify's own answer to an undecodable URL quotes the URL.

@@ -8,6 +8,7 @@ import pg from 'pg';
 import { afterEach, beforeEach } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { type Config, loadConfig } from '../src/config.js';
+import type { NewAd } from '../src/db/ads.js';
 import { type Db, openDatabase } from '../src/db/database.js';
 import { outboxDir } from '../src/mail.js';
 
@@ -17,6 +18,16 @@ const pgUrl = process.env.TEST_DATABASE_URL;
 
 /** Every suite runs on SQLite, and on PostgreSQL as well when TEST_DATABASE_URL is set. */
 export const backends: Backend[] = pgUrl ? ['sqlite', 'postgres'] : ['sqlite'];
+
+/** Endpoints whose refusals the app reads from `status`: they answer HTTP 200 (or 429). */
+export const statusEndpoints = new Set([
+  '/api/User/login.php',
+  '/api/User/forgetpass.php',
+  '/api/User/signup.php',
+  '/api/User/edit.php',
+  '/api/Place/getrates.php',
+  '/api/Ad/addAd.php',
+]);
 
 export interface Reply {
   status: number;
@@ -156,12 +167,7 @@ export class TestServer {
     return res.json.message;
   }
 
-  async addAd(
-    rider: Rider,
-    ad: Partial<
-      Record<'title' | 'description' | 'brand' | 'model' | 'price' | 'country' | 'city', string>
-    > = {},
-  ): Promise<string> {
+  async addAd(rider: Rider, ad: Partial<Omit<NewAd, 'userId'>> = {}): Promise<string> {
     const res = await this.get('/api/Ad/addAd.php', {
       ...this.creds(rider),
       title: 'Vespa 125',

@@ -5,19 +5,10 @@ import {
   queryString,
   type Reply,
   type Rider,
+  statusEndpoints,
   type TestServer,
   useServer,
 } from './helpers.js';
-
-/** Endpoints whose refusals the app reads from `status`: they answer HTTP 200 (or 429). */
-const statusEndpoints = new Set([
-  '/api/User/login.php',
-  '/api/User/forgetpass.php',
-  '/api/User/signup.php',
-  '/api/User/edit.php',
-  '/api/Place/getrates.php',
-  '/api/Ad/addAd.php',
-]);
 
 type Params = Record<string, string>;
 

@@ -1,4 +1,5 @@
-import { IonButton, IonContent } from '@ionic/react';
+import { IonContent } from '@ionic/react';
+import { BusyButton } from '../app/BusyButton';
 import type { ReactNode } from 'react';
 import { ScreenFrame } from '../app/ScreenFrame';
 import './account.css';
@@ -8,6 +9,8 @@ export function AccountEditPage(props: {
   title: string;
   update: string;
   onUpdate: () => void;
+  /** The update is under way. */
+  busy: boolean;
   children: ReactNode;
 }) {
   return (
@@ -15,9 +18,9 @@ export function AccountEditPage(props: {
       <IonContent className="ion-padding">
         {props.children}
         <div className="tb-centre">
-          <IonButton className="tb-primary-button" onClick={props.onUpdate}>
+          <BusyButton className="tb-primary-button" busy={props.busy} onClick={props.onUpdate}>
             {props.update}
-          </IonButton>
+          </BusyButton>
         </div>
       </IonContent>
     </ScreenFrame>

@@ -12,7 +12,12 @@ export function ChangeMobile(_props: ScreenProps<'ChangeMobile'>) {
   const c = useController(() => new ChangeMobileController(services));
   const t = useTranslations();
   return (
-    <AccountEditPage title={t.changeMobile} update={t.update} onUpdate={() => void c.update()}>
+    <AccountEditPage
+      title={t.changeMobile}
+      update={t.update}
+      busy={c.isBusy('update')}
+      onUpdate={() => void c.update()}
+    >
       {/* Any text: unlike registration, this field has the text keyboard. */}
       <IonInput
         {...hrTheme().field}

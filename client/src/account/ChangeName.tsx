@@ -12,7 +12,12 @@ export function ChangeName(_props: ScreenProps<'ChangeName'>) {
   const c = useController(() => new ChangeNameController(services));
   const t = useTranslations();
   return (
-    <AccountEditPage title={t.changeName} update={t.update} onUpdate={() => void c.update()}>
+    <AccountEditPage
+      title={t.changeName}
+      update={t.update}
+      busy={c.isBusy('update')}
+      onUpdate={() => void c.update()}
+    >
       <IonInput
         {...hrTheme().field}
         label={t.name}

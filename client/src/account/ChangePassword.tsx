@@ -13,7 +13,12 @@ export function ChangePassword(_props: ScreenProps<'ChangePassword'>) {
   const t = useTranslations();
   const field = hrTheme().field;
   return (
-    <AccountEditPage title={t.changePassword} update={t.update} onUpdate={() => void c.update()}>
+    <AccountEditPage
+      title={t.changePassword}
+      update={t.update}
+      busy={c.isBusy('update')}
+      onUpdate={() => void c.update()}
+    >
       <IonInput
         {...field}
         label={t.password}

@@ -1,5 +1,6 @@
 import { Alert } from '../app/Alert';
 import { ScreenController } from '../app/ScreenController';
+import { showSendFailed } from '../app/sendFailed';
 import type { AppServices } from '../app/services';
 import { readCredentials } from '../service/api';
 import { runOperation } from '../service/operation';
@@ -46,11 +47,17 @@ export class ChangePasswordController extends ScreenController {
     const credentials = readCredentials(session);
     if (!credentials) return Promise.resolve();
     const password = this.password;
-    return runOperation(api.connect, async (conn) => {
-      const reply = await api.edit(conn, credentials, 'password', password);
-      if (this.disposed) return;
-      if (isPass(reply)) nav.pop();
-      else log.log('loading failed');
-    });
+    return this.guard('update', () =>
+      runOperation(
+        api.connect,
+        async (conn) => {
+          const reply = await api.edit(conn, credentials, 'password', password);
+          if (this.disposed) return;
+          if (isPass(reply)) await nav.pop();
+          else log.log('loading failed');
+        },
+        () => showSendFailed(this.services, this),
+      ),
+    );
   }
 }

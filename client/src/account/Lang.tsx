@@ -1,4 +1,5 @@
-import { IonButton, IonContent, IonSelect, IonSelectOption } from '@ionic/react';
+import { IonContent, IonSelect, IonSelectOption } from '@ionic/react';
+import { BusyButton } from '../app/BusyButton';
 import { ScreenFrame } from '../app/ScreenFrame';
 import type { ScreenProps } from '../app/screens';
 import { useServices } from '../app/services';
@@ -31,9 +32,14 @@ export function Lang(_props: ScreenProps<'Lang'>) {
             </IonSelectOption>
           ))}
         </IonSelect>
-        <IonButton className="tb-primary-button" expand="block" onClick={() => c.confirm()}>
+        <BusyButton
+          className="tb-primary-button"
+          expand="block"
+          busy={c.isBusy('confirm')}
+          onClick={() => void c.confirm()}
+        >
           {t.ok}
-        </IonButton>
+        </BusyButton>
       </IonContent>
     </ScreenFrame>
   );

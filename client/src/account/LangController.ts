@@ -22,12 +22,14 @@ export class LangController extends ScreenController {
     this.redraw();
   }
 
-  confirm(): void {
-    const { appModel, session, nav, log } = this.services;
-    appModel.changeDirection(this.selected);
-    session.set('lang', this.selected);
-    const logged = session.get('logged');
-    log.log(logged ?? 'null');
-    nav.push(logged === undefined ? { screen: 'Login' } : { screen: 'Search' });
+  confirm(): Promise<void> {
+    return this.guard('confirm', () => {
+      const { appModel, session, nav, log } = this.services;
+      appModel.changeDirection(this.selected);
+      session.set('lang', this.selected);
+      const logged = session.get('logged');
+      log.log(logged ?? 'null');
+      return nav.push(logged === undefined ? { screen: 'Login' } : { screen: 'Search' });
+    });
   }
 }

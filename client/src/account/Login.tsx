@@ -1,4 +1,5 @@
 import { IonButton, IonContent, IonInput } from '@ionic/react';
+import { BusyButton } from '../app/BusyButton';
 import { ScreenFrame } from '../app/ScreenFrame';
 import type { ScreenProps } from '../app/screens';
 import { useServices } from '../app/services';
@@ -33,17 +34,26 @@ export function Login(_props: ScreenProps<'Login'>) {
           onIonInput={(event) => c.setPassword(event.detail.value ?? '')}
         />
         <div className="tb-centre">
-          <IonButton className="tb-primary-button" onClick={() => void c.login()}>
+          <BusyButton
+            className="tb-primary-button"
+            busy={c.isBusy('login')}
+            onClick={() => void c.login()}
+          >
             {t.login}
-          </IonButton>
+          </BusyButton>
         </div>
         <div className="tb-link-row">
-          <IonButton fill="clear" className="tb-link-green" onClick={() => c.register()}>
+          <IonButton fill="clear" className="tb-link-green" onClick={() => void c.register()}>
             {t.register}
           </IonButton>
-          <IonButton fill="clear" className="tb-link-blue" onClick={() => void c.forgetPassword()}>
+          <BusyButton
+            fill="clear"
+            className="tb-link-blue"
+            busy={c.isBusy('forgetPassword')}
+            onClick={() => void c.forgetPassword()}
+          >
             {t.forgotpassword}
-          </IonButton>
+          </BusyButton>
         </div>
       </IonContent>
     </ScreenFrame>

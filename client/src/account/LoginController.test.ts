@@ -107,7 +107,6 @@ describe('login', () => {
   });
 
   it.each([
-    ['a refused connection', { refuse: true as const }],
     ['a body that is not JSON', { text: '<html>down</html>' }],
     ['a JSON list', { json: ['pass'] }],
   ])('ends silently on %s', async (_what, answer) => {
@@ -151,14 +150,15 @@ describe('login', () => {
     expect(nav.pushed).toEqual([]);
   });
 
-  it('sends another request when pressed again while one is under way', async () => {
-    const { controller, service } = loginScreen();
+  it('ignores a second press while the first is under way, and takes one after it', async () => {
+    const { controller, service, dialogs } = loginScreen();
     service.answer('api/User/login.php', { json: { status: 'fail' } });
 
     await Promise.all([controller.login(), controller.login()]);
+    expect([service.requests.length, dialogs.shown.length]).toEqual([1, 1]);
 
-    expect(service.requests).toHaveLength(2);
-    expect(service.connections).toHaveLength(2);
+    await controller.login();
+    expect([service.requests.length, service.connections.length]).toEqual([2, 2]);
   });
 });
 

@@ -1,4 +1,5 @@
 import { Alert } from '../app/Alert';
+import { showSendFailed } from '../app/sendFailed';
 import { ScreenController } from '../app/ScreenController';
 import type { AppServices } from '../app/services';
 import { Translations } from '../l10n/translation';
@@ -36,23 +37,31 @@ export class LoginController extends ScreenController {
 
   /** Sends both fields exactly as typed, empty ones too: the service decides. */
   login(): Promise<void> {
+    return this.guard('login', () => this.sendLogin());
+  }
+
+  private sendLogin(): Promise<void> {
     const { api, session, nav } = this.services;
     const { email, password } = this;
-    return runOperation(api.connect, async (conn) => {
-      const reply = await api.login(conn, email, password);
-      if (this.disposed) return;
-      if (!isPass(reply)) {
-        this.show(this.t.notValidUsername, this.t.invalidEmailMsg);
-        return;
-      }
-      const values = sessionValues(reply, ['email', 'mobile', 'user_name', 'user_key']);
-      if (!values) return;
-      session.set('logged', values.email);
-      session.set('mobile', values.mobile);
-      session.set('name', values.user_name);
-      session.set('user_key', values.user_key);
-      nav.push({ screen: 'Search' });
-    });
+    return runOperation(
+      api.connect,
+      async (conn) => {
+        const reply = await api.login(conn, email, password);
+        if (this.disposed) return;
+        if (!isPass(reply)) {
+          this.show(this.t.notValidUsername, this.t.invalidEmailMsg);
+          return;
+        }
+        const values = sessionValues(reply, ['email', 'mobile', 'user_name', 'user_key']);
+        if (!values) return;
+        session.set('logged', values.email);
+        session.set('mobile', values.mobile);
+        session.set('name', values.user_name);
+        session.set('user_key', values.user_key);
+        await nav.push({ screen: 'Search' });
+      },
+      () => showSendFailed(this.services, this),
+    );
   }
 
   /** Asks the service to mail a temporary password to the typed address. */
@@ -63,17 +72,23 @@ export class LoginController extends ScreenController {
     }
     const { api, log } = this.services;
     const { email } = this;
-    return runOperation(api.connect, async (conn) => {
-      const reply = await api.forgetpass(conn, email);
-      if (this.disposed) return;
-      log.log(reply.status);
-      if (isPass(reply)) this.show(this.t.tempPassword, this.t.tempPasswordMsg);
-      else this.show(this.t.passwordIsTooShort, this.t.emailNotExist);
-    });
+    return this.guard('forgetPassword', () =>
+      runOperation(
+        api.connect,
+        async (conn) => {
+          const reply = await api.forgetpass(conn, email);
+          if (this.disposed) return;
+          log.log(reply.status);
+          if (isPass(reply)) this.show(this.t.tempPassword, this.t.tempPasswordMsg);
+          else this.show(this.t.passwordIsTooShort, this.t.emailNotExist);
+        },
+        () => showSendFailed(this.services, this),
+      ),
+    );
   }
 
-  register(): void {
-    this.services.nav.push({ screen: 'Register' });
+  register(): Promise<void> {
+    return this.guard('register', () => this.services.nav.push({ screen: 'Register' }));
   }
 
   private show(title: string, text: string) {

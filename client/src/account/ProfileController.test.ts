@@ -4,13 +4,18 @@ import { ProfileController } from './ProfileController';
 import { accountServices } from './testServices';
 
 describe('profile', () => {
-  it('shows the values read at opening, not later changes', () => {
+  it('shows a value stored while it is open (an edit screen above), until it closes', () => {
     const { services, session } = accountServices({ name: 'Sam', mobile: '+39', lang: 'عربى' });
     const controller = new ProfileController(services);
-    session.set('name', 'Changed');
-
     expect([controller.name, controller.mobile, controller.lang]).toEqual(['Sam', '+39', 'عربى']);
-    expect(new ProfileController(services).name).toBe('Changed');
+
+    session.set('name', 'Changed');
+    session.set('mobile', '+20 100');
+    expect([controller.name, controller.mobile]).toEqual(['Changed', '+20 100']);
+
+    controller.dispose();
+    session.set('name', 'Later');
+    expect(controller.name).toBe('Changed');
   });
 
   it('shows absent values as empty text', () => {

@@ -1,3 +1,4 @@
+import type { ScreenRoute } from '../app/routes';
 import { ScreenController } from '../app/ScreenController';
 import type { AppServices } from '../app/services';
 
@@ -6,13 +7,16 @@ export class ProfileController extends ScreenController {
   name = '';
   mobile = '';
   lang = '';
+  private readonly unwatch: () => void;
 
   constructor(private readonly services: AppServices) {
     super();
     this.getProfile();
+    // An edit screen above stores the new value once the service has taken it; this screen,
+    // shown again when that one pops, must not show the old one.
+    this.unwatch = services.session.watch(() => this.getProfile());
   }
 
-  /** Read once at opening: coming back from an edit shows what was read then. */
   getProfile(): void {
     const { session } = this.services;
     this.name = session.get('name') ?? '';
@@ -21,19 +25,28 @@ export class ProfileController extends ScreenController {
     this.redraw();
   }
 
-  changeName(): void {
-    this.services.nav.push({ screen: 'ChangeName' });
+  changeName(): Promise<void> {
+    return this.open('changeName', { screen: 'ChangeName' });
   }
 
-  changePassword(): void {
-    this.services.nav.push({ screen: 'ChangePassword' });
+  changePassword(): Promise<void> {
+    return this.open('changePassword', { screen: 'ChangePassword' });
   }
 
-  changeMobile(): void {
-    this.services.nav.push({ screen: 'ChangeMobile' });
+  changeMobile(): Promise<void> {
+    return this.open('changeMobile', { screen: 'ChangeMobile' });
   }
 
-  changeLanguage(): void {
-    this.services.nav.push({ screen: 'Lang' });
+  changeLanguage(): Promise<void> {
+    return this.open('changeLanguage', { screen: 'Lang' });
+  }
+
+  override dispose(): void {
+    this.unwatch();
+    super.dispose();
+  }
+
+  private open(tap: string, route: ScreenRoute): Promise<void> {
+    return this.guard(tap, () => this.services.nav.push(route));
   }
 }

@@ -1,4 +1,5 @@
 import { IonButton, IonContent, IonInput } from '@ionic/react';
+import { BusyButton } from '../app/BusyButton';
 import { ScreenFrame } from '../app/ScreenFrame';
 import type { ScreenProps } from '../app/screens';
 import { useServices } from '../app/services';
@@ -61,13 +62,17 @@ export function Register(_props: ScreenProps<'Register'>) {
           onIonInput={onInput('mobile')}
         />
         <div className="tb-centre">
-          <IonButton className="tb-primary-button" onClick={() => void c.register()}>
+          <BusyButton
+            className="tb-primary-button"
+            busy={c.isBusy('register')}
+            onClick={() => void c.register()}
+          >
             {t.register}
-          </IonButton>
+          </BusyButton>
         </div>
         <div className="tb-accept-row">
           <span>{t.acceptMsg}</span>
-          <IonButton fill="clear" className="tb-terms-link" onClick={() => c.openTerms()}>
+          <IonButton fill="clear" className="tb-terms-link" onClick={() => void c.openTerms()}>
             {t.terms}
           </IonButton>
         </div>

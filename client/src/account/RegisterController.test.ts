@@ -148,19 +148,19 @@ describe('sign-up', () => {
     expect(env.session.get('logged')).toBe('sam@example.com');
   });
 
-  it.each([
-    ['a refused connection', { refuse: true as const }],
-    ['a body that is not JSON', { text: 'Fatal error' }],
-  ])('ends silently on %s', async (_what, answer) => {
-    const { controller, service, session, dialogs } = registerScreen(filled);
-    service.answer('api/User/signup.php', answer);
+  it.each([['a body that is not JSON', { text: 'Fatal error' }]])(
+    'ends silently on %s',
+    async (_what, answer) => {
+      const { controller, service, session, dialogs } = registerScreen(filled);
+      service.answer('api/User/signup.php', answer);
 
-    await controller.register();
+      await controller.register();
 
-    expect(sessionSnapshot(session)).toEqual({ lang: 'English' });
-    expect(dialogs.shown).toEqual([]);
-    expect(service.allClosed).toBe(true);
-  });
+      expect(sessionSnapshot(session)).toEqual({ lang: 'English' });
+      expect(dialogs.shown).toEqual([]);
+      expect(service.allClosed).toBe(true);
+    },
+  );
 });
 
 describe('field rules', () => {

@@ -1,4 +1,5 @@
 import { Alert } from '../app/Alert';
+import { showSendFailed } from '../app/sendFailed';
 import { ScreenController } from '../app/ScreenController';
 import type { AppServices } from '../app/services';
 import { Translations } from '../l10n/translation';
@@ -53,25 +54,31 @@ export class RegisterController extends ScreenController {
       return Promise.resolve();
     }
     const { api, session, nav } = this.services;
-    return runOperation(api.connect, async (conn) => {
-      const reply = await api.signup(conn, email, password, name, mobile);
-      if (this.disposed) return;
-      if (!isPass(reply)) {
-        this.show(this.t.somethingWrong, this.t.somethingWrongMsg);
-        return;
-      }
-      const values = sessionValues(reply, ['user_key']);
-      if (!values) return;
-      session.set('logged', email);
-      session.set('name', name);
-      session.set('user_key', values.user_key);
-      session.set('mobile', mobile);
-      nav.push({ screen: 'Search' });
-    });
+    return this.guard('register', () =>
+      runOperation(
+        api.connect,
+        async (conn) => {
+          const reply = await api.signup(conn, email, password, name, mobile);
+          if (this.disposed) return;
+          if (!isPass(reply)) {
+            this.show(this.t.somethingWrong, this.t.somethingWrongMsg);
+            return;
+          }
+          const values = sessionValues(reply, ['user_key']);
+          if (!values) return;
+          session.set('logged', email);
+          session.set('name', name);
+          session.set('user_key', values.user_key);
+          session.set('mobile', mobile);
+          await nav.push({ screen: 'Search' });
+        },
+        () => showSendFailed(this.services, this),
+      ),
+    );
   }
 
-  openTerms(): void {
-    this.services.nav.push({ screen: 'Terms' });
+  openTerms(): Promise<void> {
+    return this.guard('terms', () => this.services.nav.push({ screen: 'Terms' }));
   }
 
   private show(title: string, text: string) {

@@ -74,20 +74,20 @@ describe.each([
     expect([service.requests, dialogs.shown, log.lines, nav.pops]).toEqual([[], [], [], 0]);
   });
 
-  it.each([
-    ['a refused connection', { refuse: true as const }],
-    ['a body that is not JSON', { text: 'oops' }],
-  ])('ends silently on %s', async (_what, answer) => {
-    const { controller, service, session, log, nav } = screen();
-    service.answer(edit, answer);
-    controller.setText('New');
+  it.each([['a body that is not JSON', { text: 'oops' }]])(
+    'ends silently on %s',
+    async (_what, answer) => {
+      const { controller, service, session, log, nav } = screen();
+      service.answer(edit, answer);
+      controller.setText('New');
 
-    await controller.update();
+      await controller.update();
 
-    expect([log.lines, nav.pops]).toEqual([[], 0]);
-    expect(sessionSnapshot(session)).toEqual(stored);
-    expect(service.allClosed).toBe(true);
-  });
+      expect([log.lines, nav.pops]).toEqual([[], 0]);
+      expect(sessionSnapshot(session)).toEqual(stored);
+      expect(service.allClosed).toBe(true);
+    },
+  );
 });
 
 describe('ChangePassword', () => {

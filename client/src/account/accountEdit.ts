@@ -1,4 +1,5 @@
 import { ScreenController } from '../app/ScreenController';
+import { showSendFailed } from '../app/sendFailed';
 import type { AppServices } from '../app/services';
 import type { SessionKey } from '../app/sessionStore';
 import { readCredentials } from '../service/api';
@@ -30,15 +31,21 @@ export abstract class AccountEditController extends ScreenController {
     const credentials = readCredentials(session);
     if (!credentials) return Promise.resolve();
     const value = this.text;
-    return runOperation(api.connect, async (conn) => {
-      const reply = await api.edit(conn, credentials, this.field, value);
-      if (this.disposed) return;
-      if (isPass(reply)) {
-        session.set(this.sessionKey, value);
-        nav.pop();
-      } else {
-        log.log('loading faild');
-      }
-    });
+    return this.guard('update', () =>
+      runOperation(
+        api.connect,
+        async (conn) => {
+          const reply = await api.edit(conn, credentials, this.field, value);
+          if (this.disposed) return;
+          if (isPass(reply)) {
+            session.set(this.sessionKey, value);
+            await nav.pop();
+          } else {
+            log.log('loading faild');
+          }
+        },
+        () => showSendFailed(this.services, this),
+      ),
+    );
   }
 }

@@ -42,10 +42,10 @@ it('logout removes only the login and pushes the login screen above the rest', a
   expect(nav.pops).toBe(0);
 });
 
-it('an entry pushes its screen without popping anything', () => {
+it('an entry pushes its screen without popping anything', async () => {
   const { c, nav } = drawer(rider);
-  c.open({ screen: 'Search' });
-  c.open({ screen: 'UsedView' });
+  await c.open({ screen: 'Search' });
+  await c.open({ screen: 'UsedView' });
   expect(nav.pushed).toEqual([{ screen: 'Search' }, { screen: 'UsedView' }]);
   expect(nav.pops).toBe(0);
 });

@@ -22,13 +22,15 @@ export class DrawerController extends ScreenController {
   }
 
   /** Pushes over the screen that carries the drawer; the drawer stays open beneath it. */
-  open(route: ScreenRoute): void {
-    this.services.nav.push(route);
+  open(route: ScreenRoute): Promise<void> {
+    return this.guard(route.screen, () => this.services.nav.push(route));
   }
 
   /** Only `logged` goes; the key, name, mobile and language stay for the next login. */
-  logout(): void {
-    this.services.session.set('logged', null);
-    this.services.nav.push({ screen: 'Login' });
+  logout(): Promise<void> {
+    return this.guard('logout', () => {
+      this.services.session.set('logged', null);
+      return this.services.nav.push({ screen: 'Login' });
+    });
   }
 }

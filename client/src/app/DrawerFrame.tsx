@@ -13,7 +13,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import exitIcon from '@material-design-icons/svg/filled/exit_to_app.svg';
-import { useState, type ReactNode } from 'react';
+import { Fragment, useState, type ReactNode } from 'react';
 import profilePicture from '../assets/profile.png';
 import { useTranslations } from '../l10n/useTranslations';
 import { DrawerController } from './DrawerController';
@@ -35,6 +35,19 @@ export type DrawerItem = DrawerEntry | 'divider';
 export interface DrawerIds {
   menuId: string;
   contentId: string;
+}
+
+/**
+ * The entries between dividers, each run a list of its own: a list holds only its entries, so
+ * the dividers stand between lists. Logout joins the last run.
+ */
+function groupsOf(items: readonly DrawerItem[]): DrawerEntry[][] {
+  const groups: DrawerEntry[][] = [[]];
+  for (const item of items) {
+    if (item === 'divider') groups.push([]);
+    else groups[groups.length - 1].push(item);
+  }
+  return groups;
 }
 
 let drawers = 0;
@@ -59,6 +72,7 @@ export function DrawerFrame({ menuId, contentId, items, className }: DrawerFrame
   const services = useServices();
   const t = useTranslations();
   const c = useController(() => new DrawerController(services));
+  const groups = groupsOf(items);
   return (
     <IonMenu
       side="start"
@@ -75,28 +89,36 @@ export function DrawerFrame({ menuId, contentId, items, className }: DrawerFrame
           <img src={profilePicture} alt="" className="tb-drawer-picture" />
           <div className="tb-drawer-name">{c.name}</div>
         </div>
-        <IonList lines="none" className="tb-drawer-list">
-          {items.map((item, index) =>
-            item === 'divider' ? (
-              <div key={`divider-${index}`} className="tb-drawer-divider" role="separator" />
-            ) : (
-              <IonItem
-                key={`${item.route.screen}-${index}`}
-                button
-                detail={false}
-                className="tb-drawer-entry"
-                onClick={() => c.open(item.route)}
-              >
-                <IonLabel>{item.title}</IonLabel>
-                <IonIcon slot="end" src={item.icon} aria-hidden="true" />
-              </IonItem>
-            ),
-          )}
-          <IonItem button detail={false} className="tb-drawer-entry" onClick={() => c.logout()}>
-            <IonLabel>{t.logout}</IonLabel>
-            <IonIcon slot="end" src={exitIcon} aria-hidden="true" className="tb-drawer-flip" />
-          </IonItem>
-        </IonList>
+        {groups.map((group, index) => (
+          <Fragment key={index}>
+            {index > 0 && <div className="tb-drawer-divider" role="separator" />}
+            <IonList lines="none" className="tb-drawer-list">
+              {group.map((item) => (
+                <IonItem
+                  key={item.route.screen}
+                  button
+                  detail={false}
+                  className="tb-drawer-entry"
+                  onClick={() => void c.open(item.route)}
+                >
+                  <IonLabel>{item.title}</IonLabel>
+                  <IonIcon slot="end" src={item.icon} aria-hidden="true" />
+                </IonItem>
+              ))}
+              {index === groups.length - 1 && (
+                <IonItem
+                  button
+                  detail={false}
+                  className="tb-drawer-entry"
+                  onClick={() => void c.logout()}
+                >
+                  <IonLabel>{t.logout}</IonLabel>
+                  <IonIcon slot="end" src={exitIcon} aria-hidden="true" className="tb-flip-rtl" />
+                </IonItem>
+              )}
+            </IonList>
+          </Fragment>
+        ))}
       </IonContent>
     </IonMenu>
   );
@@ -115,6 +137,7 @@ interface DrawerPageProps {
 /** A screen that carries a drawer: the drawer button instead of a back arrow, then the body. */
 export function DrawerPage({ drawer, title, toolbarEnd, children }: DrawerPageProps) {
   const ids = useDrawerIds();
+  const t = useTranslations();
   return (
     <IonPage>
       {drawer(ids)}
@@ -122,7 +145,7 @@ export function DrawerPage({ drawer, title, toolbarEnd, children }: DrawerPagePr
         <IonHeader>
           <IonToolbar color="primary">
             <IonButtons slot="start">
-              <IonMenuButton menu={ids.menuId} autoHide={false} />
+              <IonMenuButton menu={ids.menuId} autoHide={false} aria-label={t.openMenu} />
             </IonButtons>
             <IonTitle>{title}</IonTitle>
             {toolbarEnd !== undefined && <IonButtons slot="end">{toolbarEnd}</IonButtons>}

@@ -4,7 +4,7 @@ import { ServicesContext } from './services';
 import { Translations } from '../l10n/translation';
 import { TranslationsContext } from '../l10n/useTranslations';
 import { directionOf } from './languages';
-import { useAppModel } from './ScopeModelWrapper';
+import { useAppModel } from './appModelContext';
 import { LoadingPage, renderScreen } from './screens';
 import type { ScreenName } from './routes';
 import type { ShellState } from './ShellState';

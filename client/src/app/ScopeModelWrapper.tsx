@@ -1,10 +1,11 @@
-import { createContext, useContext, useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { createPlatform } from '../platform/defaultPlatform';
 import type { Platform } from '../platform';
 import { connectionFactory } from '../service/connections';
 import { ServiceApi } from '../service/api';
 import { serviceAddresses } from './config';
 import { AppModel } from './AppModel';
+import { AppModelContext } from './appModelContext';
 import { DialogStack } from './DialogHost';
 import { MyApp } from './MyApp';
 import { NavigationStack } from './navigationStack';
@@ -12,14 +13,6 @@ import { renderScreen } from './screens';
 import { ServicesContext, type AppServices } from './services';
 import { ShellState } from './ShellState';
 import { SessionStore, sessionStoreLoader } from './sessionStore';
-
-const AppModelContext = createContext<AppModel | null>(null);
-
-export function useAppModel(): AppModel {
-  const model = useContext(AppModelContext);
-  if (!model) throw new Error('useAppModel outside ScopeModelWrapper');
-  return model;
-}
 
 interface Frame {
   model: AppModel;

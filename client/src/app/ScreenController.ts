@@ -6,9 +6,19 @@ export abstract class ScreenController {
   private readonly listeners = new Set<() => void>();
   private version = 0;
   private disposedFlag = false;
+  private busyTap: string | undefined;
 
   get disposed(): boolean {
     return this.disposedFlag;
+  }
+
+  /** The tap whose work is still running (a send, or a screen on its way), if any. */
+  get busyWith(): string | undefined {
+    return this.busyTap;
+  }
+
+  isBusy(tap: string): boolean {
+    return this.busyTap === tap;
   }
 
   subscribe = (listener: () => void): (() => void) => {
@@ -22,6 +32,25 @@ export abstract class ScreenController {
     if (this.disposedFlag) return;
     this.version += 1;
     for (const listener of [...this.listeners]) listener();
+  }
+
+  /**
+   * The tap guard: runs `work` for the tap named `tap` unless work of an earlier tap of this
+   * screen is still running, in which case the tap is ignored. A thumb lands twice where it
+   * meant once, and a second send would store a second copy, a second push a second screen.
+   * `work` is started at once, in the same turn as the tap, and the guard holds until it has
+   * settled: its send has an outcome, the screen it pushed is shown.
+   */
+  protected async guard(tap: string, work: () => unknown): Promise<void> {
+    if (this.busyTap !== undefined) return;
+    this.busyTap = tap;
+    this.redraw();
+    try {
+      await work();
+    } finally {
+      this.busyTap = undefined;
+      this.redraw();
+    }
   }
 
   dispose(): void {

@@ -1,5 +1,6 @@
 import { IonBackButton, IonButtons, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import type { ReactNode } from 'react';
+import { useTranslations } from '../l10n/useTranslations';
 
 interface ScreenFrameProps {
   title: ReactNode;
@@ -17,6 +18,7 @@ interface ScreenFrameProps {
 
 /** A screen with a title bar and, where it can go back, the back arrow. */
 export function ScreenFrame({ title, back, toolbarClass, children }: ScreenFrameProps) {
+  const t = useTranslations();
   return (
     <IonPage>
       <IonHeader>
@@ -26,7 +28,11 @@ export function ScreenFrame({ title, back, toolbarClass, children }: ScreenFrame
         >
           {back !== undefined && (
             <IonButtons slot="start">
-              {back === 'always' ? <IonBackButton defaultHref="" /> : <IonBackButton />}
+              {back === 'always' ? (
+                <IonBackButton defaultHref="" aria-label={t.back} />
+              ) : (
+                <IonBackButton aria-label={t.back} />
+              )}
             </IonButtons>
           )}
           <IonTitle>{title}</IonTitle>

@@ -8,6 +8,8 @@ import {
 } from './navigationStack';
 import { FakeHardwareBack } from '../platform/hardwareBack';
 
+const navs = new Set<FakeNav>();
+
 /**
  * ion-nav as the stack sees it: transitions queue and run one at a time, each a little later,
  * and each finished one fires ionNavDidChange.
@@ -16,6 +18,15 @@ class FakeNav implements NavElement {
   readonly views: NavView[] = [{ component: 'root' }];
   onChange: () => void = () => undefined;
   private queue: Promise<unknown> = Promise.resolve();
+
+  constructor() {
+    navs.add(this);
+  }
+
+  /** Settles once every transition asked for so far has run. */
+  idle(): Promise<unknown> {
+    return this.queue;
+  }
 
   get pages(): unknown[] {
     return this.views.map((view) =>
@@ -91,7 +102,14 @@ class FakeHistory implements HistoryLike {
   }
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+// Transitions run on timers: on a busy machine a fixed pause alone may end before they do.
+const pause = () => new Promise((resolve) => setTimeout(resolve, 20));
+const settle = async () => {
+  await pause();
+  await Promise.all([...navs].map((nav) => nav.idle()));
+  await pause();
+  await Promise.all([...navs].map((nav) => nav.idle()));
+};
 
 function setUp() {
   const nav = new FakeNav();

@@ -59,16 +59,26 @@ export class NavigationStack implements Navigator {
     this.nav = nav ?? undefined;
   }
 
-  push(route: ScreenRoute): void {
+  /** Settles once ion-nav has run the push's transition: the screen is shown. */
+  async push(route: ScreenRoute): Promise<void> {
     if (!this.nav) return;
     const factory = () => this.render(route);
     this.screens.push({ factory, landed: false });
-    void this.nav.push(factory);
+    const shown = this.nav.push(factory);
     this.pushHistory();
+    try {
+      await shown;
+    } catch {
+      // A transition that ion-nav gave up on still ends the wait of whoever pushed.
+    }
   }
 
-  pop(): void {
-    void this.nav?.pop();
+  async pop(): Promise<void> {
+    try {
+      await this.nav?.pop();
+    } catch {
+      // As for a push: the wait ends whatever ion-nav made of it.
+    }
   }
 
   /**
@@ -103,7 +113,7 @@ export class NavigationStack implements Navigator {
   backAction(): void {
     const topDialog = this.dialogs.at(-1);
     if (topDialog) topDialog();
-    else if (this.screenDepth > 0) this.pop();
+    else if (this.screenDepth > 0) void this.pop();
   }
 
   /**

@@ -43,22 +43,43 @@ export type ScreenRoute =
 
 export type ScreenName = ScreenRoute['screen'];
 
-/** The one navigation stack: push a screen on top, pop the one in view. */
+/**
+ * The one navigation stack: push a screen on top, pop the one in view. A push settles once
+ * the pushed screen is shown.
+ */
 export interface Navigator {
-  push(route: ScreenRoute): void;
-  pop(): void;
+  push(route: ScreenRoute): Promise<void>;
+  /** Settles once the screen beneath is shown again. */
+  pop(): Promise<void>;
 }
 
-/** Records pushes and pops for controller tests. */
+/**
+ * Records pushes and pops for controller tests. Pushed screens are shown at once, or, after
+ * `holdScreens()`, only when the test calls `showScreens()`.
+ */
 export class RecordingNavigator implements Navigator {
   readonly pushed: ScreenRoute[] = [];
   pops = 0;
+  private held: Array<() => void> | undefined;
 
-  push(route: ScreenRoute) {
+  push(route: ScreenRoute): Promise<void> {
     this.pushed.push(route);
+    const held = this.held;
+    return held ? new Promise((resolve) => held.push(resolve)) : Promise.resolve();
   }
 
-  pop() {
+  holdScreens(): void {
+    this.held ??= [];
+  }
+
+  showScreens(): void {
+    const held = this.held ?? [];
+    this.held = undefined;
+    for (const show of held) show();
+  }
+
+  pop(): Promise<void> {
     this.pops += 1;
+    return Promise.resolve();
   }
 }

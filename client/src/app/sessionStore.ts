@@ -9,6 +9,7 @@ export type SessionKey = 'lang' | 'logged' | 'user_key' | 'name' | 'mobile';
 export class SessionStore {
   private readonly values: Map<string, string>;
   private pending: Promise<unknown> = Promise.resolve();
+  private readonly watchers = new Set<() => void>();
 
   constructor(
     private readonly backend: KeyValueStore,
@@ -30,6 +31,13 @@ export class SessionStore {
       this.values.set(key, value);
       this.persist(() => this.backend.set(key, value));
     }
+    for (const watcher of [...this.watchers]) watcher();
+  }
+
+  /** Calls `changed` after every later write; the returned function stops it. */
+  watch(changed: () => void): () => void {
+    this.watchers.add(changed);
+    return () => this.watchers.delete(changed);
   }
 
   remove(key: SessionKey): void {

@@ -363,6 +363,22 @@ export class Translations {
   get loading(): string {
     return lookupMessage('loading', en.loading);
   }
+
+  get noAds(): string {
+    return lookupMessage('noAds', en.noAds);
+  }
+
+  get noMatches(): string {
+    return lookupMessage('noMatches', en.noMatches);
+  }
+
+  get noPlacesNear(): string {
+    return lookupMessage('noPlacesNear', en.noPlacesNear);
+  }
+
+  get openMenu(): string {
+    return lookupMessage('openMenu', en.openMenu);
+  }
 }
 
 /** Loads the application's texts for the frame's locale. */

@@ -1,4 +1,5 @@
-import { IonButton, IonFab, IonFabButton, IonIcon } from '@ionic/react';
+import { IonFab, IonFabButton, IonIcon } from '@ionic/react';
+import { BusyButton } from '../app/BusyButton';
 import phoneIcon from '@material-design-icons/svg/filled/phone.svg';
 import type { ScreenProps } from '../app/screens';
 import { useServices } from '../app/services';
@@ -23,9 +24,14 @@ export function AdDetails({ route }: ScreenProps<'AdDetails'>) {
         </IonFab>
       }
     >
-      <IonButton className="tb-details-report" fill="clear" onClick={() => void c.report()}>
+      <BusyButton
+        className="tb-details-report"
+        fill="clear"
+        busy={c.isBusy('report')}
+        onClick={() => void c.report()}
+      >
         {t.reportAd}
-      </IonButton>
+      </BusyButton>
       <div className="tb-details-seller">
         <span>{c.sellerName}</span>
         <span dir="ltr">{c.sellerMobile}</span>

@@ -17,6 +17,6 @@ export class AdDetailsController extends AdDetailsLoader {
   }
 
   report(): Promise<void> {
-    return reportAd(this.services, this.uid);
+    return this.guard('report', () => reportAd(this.services, this.uid, this));
   }
 }

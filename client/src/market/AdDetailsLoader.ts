@@ -92,7 +92,9 @@ export abstract class AdDetailsLoader extends ScreenController {
   }
 
   /** A tap on any picture: the photos view with the pictures as they are now. */
-  showPhotos(): void {
-    this.services.nav.push({ screen: 'ShowPhotos', pictures: [...this.pictures] });
+  showPhotos(): Promise<void> {
+    return this.guard('photos', () =>
+      this.services.nav.push({ screen: 'ShowPhotos', pictures: [...this.pictures] }),
+    );
   }
 }

@@ -19,12 +19,21 @@ export function AdDetailsPage({ c, children, fab }: AdDetailsPageProps) {
   return (
     <ScreenFrame title={c.title} back="always">
       <IonContent className="tb-market-body">
-        <AdCarousel pictures={c.pictures} className="tb-carousel" onTap={() => c.showPhotos()} />
+        <AdCarousel
+          pictures={c.pictures}
+          className="tb-carousel"
+          onTap={() => void c.showPhotos()}
+        />
         <div className="tb-details">
           <div className="tb-details-main">{details.description}</div>
-          <div className="tb-details-price">{details.price}</div>
+          {/* Numbers, dates and times keep their left-to-right order inside Arabic text. */}
+          <div className="tb-details-price">
+            <bdi dir="ltr">{details.price}</bdi>
+          </div>
           <div className="tb-details-place">{details.place}</div>
-          <div className="tb-details-created">{details.created}</div>
+          <div className="tb-details-created">
+            <bdi dir="ltr">{details.created}</bdi>
+          </div>
           {children}
         </div>
         {fab}

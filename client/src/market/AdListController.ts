@@ -45,6 +45,11 @@ export abstract class AdListController extends ScreenController {
     });
   }
 
+  /** A list reply came and holds no ad. */
+  get empty(): boolean {
+    return this.ads !== undefined && this.ads.length === 0;
+  }
+
   protected rowsOf(from: number, to: number): AdRow[] {
     const ads = this.ads ?? [];
     const rows: AdRow[] = [];
@@ -54,12 +59,13 @@ export abstract class AdListController extends ScreenController {
     return rows;
   }
 
-  openAd(row: AdRow): void {
-    if (row.uid === undefined) return;
-    this.services.nav.push({ screen: this.openRoute(row.uid), uid: row.uid });
+  openAd(row: AdRow): Promise<void> {
+    const { uid } = row;
+    if (uid === undefined) return Promise.resolve();
+    return this.guard('openAd', () => this.services.nav.push({ screen: this.openRoute(uid), uid }));
   }
 
-  addAd(): void {
-    this.services.nav.push({ screen: 'AddAd' });
+  addAd(): Promise<void> {
+    return this.guard('addAd', () => this.services.nav.push({ screen: 'AddAd' }));
   }
 }

@@ -23,7 +23,9 @@ export function AdRowCard({ row, onOpen, onReport }: AdRowCardProps) {
           <button type="button" className="tb-ad-title" disabled={row.uid === undefined}>
             {row.title}
           </button>
-          <div className="tb-ad-price">{row.price}</div>
+          <div className="tb-ad-price">
+            <bdi dir="ltr">{row.price}</bdi>
+          </div>
           {onReport && (
             <IonButton
               className="tb-ad-flag"

@@ -1,4 +1,5 @@
 import { IonButton, IonContent, IonIcon, IonInput } from '@ionic/react';
+import { BusyButton } from '../app/BusyButton';
 import cameraIcon from '@material-design-icons/svg/filled/photo_camera.svg';
 import { ScreenFrame } from '../app/ScreenFrame';
 import { useServices } from '../app/services';
@@ -48,9 +49,13 @@ export function AddAd() {
           />
         ))}
         <div className="tb-submit-row">
-          <IonButton className="tb-primary-button tb-submit-button" onClick={() => void c.submit()}>
+          <BusyButton
+            className="tb-primary-button tb-submit-button"
+            busy={c.isBusy('submit')}
+            onClick={() => void c.submit()}
+          >
             {t.register}
-          </IonButton>
+          </BusyButton>
         </div>
       </IonContent>
     </ScreenFrame>

@@ -219,7 +219,7 @@ describe('AddAdController: submit', () => {
     expect(kit.backend.requests).toEqual([]);
   });
 
-  it('starts a second ad on a second tap', async () => {
+  it('starts a second ad on a tap after the first has gone', async () => {
     const kit = open();
     kit.backend.on(
       create,
@@ -227,7 +227,8 @@ describe('AddAdController: submit', () => {
       json({ status: 'pass', message: '2' }),
     );
     fill(kit.c, required);
-    await Promise.all([kit.c.submit(), kit.c.submit()]);
+    await kit.c.submit();
+    await kit.c.submit();
     expect(kit.backend.paths()).toEqual([create, create]);
     expect(kit.nav.pushed).toEqual([{ screen: 'UsedView' }, { screen: 'UsedView' }]);
   });

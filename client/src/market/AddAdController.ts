@@ -109,7 +109,11 @@ export class AddAdController extends ScreenController {
   }
 
   /** The Photos button: a new pick replaces the previous one once its data has been read. */
-  async loadAssets(): Promise<void> {
+  loadAssets(): Promise<void> {
+    return this.guard('photos', () => this.pickPhotos());
+  }
+
+  private async pickPhotos(): Promise<void> {
     this.pickedPhotos = [];
     this.redraw();
     let picked: PickedPhoto[] | undefined;
@@ -166,7 +170,11 @@ export class AddAdController extends ScreenController {
    * opens the ads list. Anything that goes wrong once sending has begun keeps the rider on
    * the form, with everything as entered, and says so.
    */
-  async submit(): Promise<void> {
+  submit(): Promise<void> {
+    return this.guard('submit', () => this.sendAd());
+  }
+
+  private async sendAd(): Promise<void> {
     const t = this.t;
     if (requiredFields.some((field) => this.fields[field] === '')) {
       void new Alert().buildShowDialog(this.services, t.completeData, t.completeAdDataMsg, t.ok);
@@ -179,7 +187,7 @@ export class AddAdController extends ScreenController {
     const conn = this.services.api.connect();
     try {
       await this.send(conn, credentials, name ?? '', mobile ?? '', photos);
-      if (!this.disposed) this.services.nav.push({ screen: 'UsedView' });
+      if (!this.disposed) await this.services.nav.push({ screen: 'UsedView' });
     } catch (error) {
       if (
         !(error instanceof SubmitFailed) &&

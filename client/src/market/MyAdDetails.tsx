@@ -1,5 +1,5 @@
-import { IonButton } from '@ionic/react';
 import type { ScreenProps } from '../app/screens';
+import { BusyButton } from '../app/BusyButton';
 import { useServices } from '../app/services';
 import { useController } from '../app/useController';
 import { useTranslations } from '../l10n/useTranslations';
@@ -13,9 +13,13 @@ export function MyAdDetails({ route }: ScreenProps<'MyAdDetails'>) {
   const c = useController(() => new MyAdDetailsController(services, route.uid));
   return (
     <AdDetailsPage c={c}>
-      <IonButton className="tb-details-delete" onClick={() => void c.deleteAd()}>
+      <BusyButton
+        className="tb-details-delete"
+        busy={c.isBusy('delete')}
+        onClick={() => void c.deleteAd()}
+      >
         {t.deleteAd}
-      </IonButton>
+      </BusyButton>
     </AdDetailsPage>
   );
 }

@@ -1,3 +1,4 @@
+import { showSendFailed } from '../app/sendFailed';
 import type { AppServices } from '../app/services';
 import { readCredentials } from '../service/api';
 import { runOperation } from '../service/operation';
@@ -10,14 +11,20 @@ export class MyAdDetailsController extends AdDetailsLoader {
   }
 
   /** Deletes at once; on success a fresh own-ads list opens above this screen. */
-  async deleteAd(): Promise<void> {
+  deleteAd(): Promise<void> {
     const credentials = readCredentials(this.services.session);
-    if (!credentials) return;
-    await runOperation(this.services.api.connect, async (conn) => {
-      const status = await this.services.api.deleteAd(conn, credentials, this.uid);
-      if (this.disposed) return;
-      if (status === 200) this.services.nav.push({ screen: 'MyAds' });
-      else this.services.log.log('loading failed');
-    });
+    if (!credentials) return Promise.resolve();
+    return this.guard('delete', () =>
+      runOperation(
+        this.services.api.connect,
+        async (conn) => {
+          const status = await this.services.api.deleteAd(conn, credentials, this.uid);
+          if (this.disposed) return;
+          if (status === 200) await this.services.nav.push({ screen: 'MyAds' });
+          else this.services.log.log('loading failed');
+        },
+        () => showSendFailed(this.services, this),
+      ),
+    );
   }
 }

@@ -11,9 +11,10 @@ export function MyAds() {
   const t = useTranslations();
   const c = useController(() => new MyAdsController(services));
   return (
-    <AdListPage title={t.myAds} onAdd={() => c.addAd()}>
+    <AdListPage title={t.myAds} onAdd={() => void c.addAd()}>
+      {c.empty && <p className="tb-empty">{t.noAds}</p>}
       {c.setAds().map((row) => (
-        <AdRowCard key={row.index} row={row} onOpen={() => c.openAd(row)} />
+        <AdRowCard key={row.index} row={row} onOpen={() => void c.openAd(row)} />
       ))}
     </AdListPage>
   );

@@ -31,8 +31,8 @@ describe('MyAdsController', () => {
 
   it('opens the own details screen for a row and the form from the button', async () => {
     const { c, nav } = await open(json([{ uid: '5' }, { title: 'no uid' }]));
-    for (const row of c.setAds()) c.openAd(row);
-    c.addAd();
+    for (const row of c.setAds()) await c.openAd(row);
+    await c.addAd();
     expect(nav.pushed).toEqual([{ screen: 'MyAdDetails', uid: '5' }, { screen: 'AddAd' }]);
   });
 });

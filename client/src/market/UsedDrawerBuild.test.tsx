@@ -55,7 +55,7 @@ describe('UsedDrawerBuild', () => {
     expect(document.querySelector('.tb-drawer-name')?.textContent).toBe(name);
   });
 
-  it('pushes each entry over the list, even the list already shown', () => {
+  it('pushes each entry over the list, even the list already shown', async () => {
     const kit = showDrawer();
     for (const text of [
       'Search Place',
@@ -65,7 +65,8 @@ describe('UsedDrawerBuild', () => {
       'Settings',
       'Help',
     ]) {
-      act(() => entry(text).click());
+      // Each tap waits for its screen to be shown, as a rider's next tap would.
+      await act(async () => entry(text).click());
     }
     expect(kit.nav.pushed.map((r) => r.screen)).toEqual([
       'Search',

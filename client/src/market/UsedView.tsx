@@ -16,13 +16,14 @@ export function UsedView() {
   const t = useTranslations();
   const c = useController(() => new UsedViewController(services));
   return (
-    <AdListPage title={t.used} onAdd={() => c.addAd()}>
+    <AdListPage title={t.used} onAdd={() => void c.addAd()}>
       <SortMenu onPick={(value) => c.sortPick(value)} />
+      {c.empty && <p className="tb-empty">{t.noAds}</p>}
       {c.setAds().map((row) => (
         <AdRowCard
           key={row.index}
           row={row}
-          onOpen={() => c.openAd(row)}
+          onOpen={() => void c.openAd(row)}
           onReport={() => void c.report(row)}
         />
       ))}
@@ -32,12 +33,22 @@ export function UsedView() {
       <div className="tb-pager">
         <span className={c.hasPreviousPage ? 'tb-pager-slot' : 'tb-pager-slot tb-hidden'}>
           <IonButton fill="clear" aria-label={t.previousPage} onClick={() => c.previousPage()}>
-            <IonIcon slot="icon-only" src={skipPreviousIcon} aria-hidden="true" />
+            <IonIcon
+              slot="icon-only"
+              src={skipPreviousIcon}
+              aria-hidden="true"
+              className="tb-flip-rtl"
+            />
           </IonButton>
         </span>
         <span className={c.hasNextPage ? 'tb-pager-slot' : 'tb-pager-slot tb-hidden'}>
           <IonButton fill="clear" aria-label={t.nextPage} onClick={() => c.nextPage()}>
-            <IonIcon slot="icon-only" src={skipNextIcon} aria-hidden="true" />
+            <IonIcon
+              slot="icon-only"
+              src={skipNextIcon}
+              aria-hidden="true"
+              className="tb-flip-rtl"
+            />
           </IonButton>
         </span>
       </div>

@@ -222,9 +222,9 @@ describe('UsedViewController', () => {
   it('opens a row by its uid, starts a new ad, and opens nothing for a row without uid', async () => {
     const { c, nav } = await openWith(json([{ uid: '12' }, { title: 'no id' }]));
     const [withUid, withoutUid] = c.setAds();
-    c.openAd(withUid!);
-    c.openAd(withoutUid!);
-    c.addAd();
+    await c.openAd(withUid!);
+    await c.openAd(withoutUid!);
+    await c.addAd();
     expect(nav.pushed).toEqual([{ screen: 'AdDetails', uid: '12' }, { screen: 'AddAd' }]);
   });
 

@@ -73,6 +73,6 @@ export class UsedViewController extends AdListController {
 
   /** The flag of a row: reports that ad; the list stays as it is. */
   report(row: AdRow): Promise<void> {
-    return reportAd(this.services, row.uid);
+    return this.guard(`report:${row.index}`, () => reportAd(this.services, row.uid, this));
   }
 }

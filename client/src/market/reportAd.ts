@@ -1,13 +1,26 @@
+import { showSendFailed } from '../app/sendFailed';
+import type { ScreenController } from '../app/ScreenController';
 import type { AppServices } from '../app/services';
 import { readCredentials } from '../service/api';
 import { runOperation } from '../service/operation';
 
-/** Sends a report of the ad at once, without asking; a refused report only reaches the log. */
-export async function reportAd(services: AppServices, uid: string | undefined): Promise<void> {
+/**
+ * Sends a report of the ad at once, without asking; a refused report only reaches the log,
+ * a report that gets no reply says so unless `screen` has closed.
+ */
+export async function reportAd(
+  services: AppServices,
+  uid: string | undefined,
+  screen: ScreenController,
+): Promise<void> {
   const credentials = readCredentials(services.session);
   if (uid === undefined || !credentials) return;
-  await runOperation(services.api.connect, async (conn) => {
-    const reply = await services.api.reportspam(conn, credentials, uid, 'Ad');
-    if (!reply.ok) services.log.log('loading failed');
-  });
+  await runOperation(
+    services.api.connect,
+    async (conn) => {
+      const reply = await services.api.reportspam(conn, credentials, uid, 'Ad');
+      if (!reply.ok) services.log.log('loading failed');
+    },
+    () => showSendFailed(services, screen),
+  );
 }

@@ -24,7 +24,7 @@ export function AddPlace(_props: ScreenProps<'AddPlace'>) {
           className="tb-add-fab"
           shape="round"
           disabled={!c.canAdd}
-          onClick={() => c.add()}
+          onClick={() => void c.add()}
         >
           <IonIcon slot="start" src={addLocationIcon} aria-hidden="true" />
           {t.add}

@@ -35,15 +35,17 @@ export class AddPlaceController extends MapScreenController {
     this.redraw();
   }
 
-  add(): void {
-    if (!this.canAdd) return;
-    this.services.nav.push({
-      screen: 'AddPlaceDetails',
-      value: 3,
-      filledIcon: 'star',
-      emptyIcon: 'star_border',
-      lat: placesState.AddPlace.lat,
-      lng: placesState.AddPlace.lng,
-    });
+  add(): Promise<void> {
+    if (!this.canAdd) return Promise.resolve();
+    return this.guard('add', () =>
+      this.services.nav.push({
+        screen: 'AddPlaceDetails',
+        value: 3,
+        filledIcon: 'star',
+        emptyIcon: 'star_border',
+        lat: placesState.AddPlace.lat,
+        lng: placesState.AddPlace.lng,
+      }),
+    );
   }
 }

@@ -1,4 +1,5 @@
-import { IonButton, IonCheckbox, IonContent, IonIcon, IonInput } from '@ionic/react';
+import { IonCheckbox, IonContent, IonInput } from '@ionic/react';
+import { BusyButton } from '../app/BusyButton';
 import addLocationIcon from '@material-design-icons/svg/filled/add_location.svg';
 import { DrawerPage } from '../app/DrawerFrame';
 import type { ScreenProps } from '../app/screens';
@@ -65,10 +66,14 @@ export function AddPlaceDetails({ route }: ScreenProps<'AddPlaceDetails'>) {
           onChange={(text) => c.setReview(text)}
         />
         <div className="tb-gap-5" />
-        <IonButton className="tb-primary-button" onClick={() => void c.submit()}>
-          <IonIcon slot="start" src={addLocationIcon} aria-hidden="true" />
+        <BusyButton
+          className="tb-primary-button"
+          icon={addLocationIcon}
+          busy={c.isBusy('submit')}
+          onClick={() => void c.submit()}
+        >
           {t.addPlace}
-        </IonButton>
+        </BusyButton>
       </IonContent>
     </DrawerPage>
   );

@@ -1,7 +1,6 @@
-import { Alert } from '../app/Alert';
 import type { ScreenRoute } from '../app/routes';
 import type { AppServices } from '../app/services';
-import { Translations } from '../l10n/translation';
+import { showSendFailed } from '../app/sendFailed';
 import { readCredentials } from '../service/api';
 import { TransportError } from '../service/httpConnection';
 import { categories } from './categories';
@@ -54,12 +53,16 @@ export class AddPlaceDetailsController extends StarRatedController {
    * every one was accepted does a new map open; a failed one stops the rest and says so,
    * leaving the form as entered so the rider can try again.
    */
-  async submit(): Promise<void> {
+  submit(): Promise<void> {
+    return this.guard('submit', () => this.sendPlace());
+  }
+
+  private async sendPlace(): Promise<void> {
     const { session, api, nav } = this.services;
     const credentials = readCredentials(session);
     const userName = session.get('name');
     if (!credentials || userName === undefined) {
-      nav.push({ screen: 'Search' });
+      await nav.push({ screen: 'Search' });
       return;
     }
     const { lat, lng } = this;
@@ -88,12 +91,11 @@ export class AddPlaceDetailsController extends StarRatedController {
     } finally {
       conn.close();
     }
-    if (this.disposed) return;
     if (failed) {
-      const t = new Translations();
-      void new Alert().buildShowDialog(this.services, t.somethingWrong, t.sendFailedMsg, t.ok);
+      showSendFailed(this.services, this);
       return;
     }
-    nav.push({ screen: 'Search' });
+    if (this.disposed) return;
+    await nav.push({ screen: 'Search' });
   }
 }

@@ -1,4 +1,5 @@
 import { IonButton, IonContent, IonIcon } from '@ionic/react';
+import { BusyButton } from '../app/BusyButton';
 import directionsIcon from '@material-design-icons/svg/filled/directions.svg';
 import reviewIcon from '@material-design-icons/svg/filled/rate_review.svg';
 import starsIcon from '@material-design-icons/svg/filled/stars.svg';
@@ -26,9 +27,14 @@ export function MarkerPlaceDetails({ route }: ScreenProps<'MarkerPlaceDetails'>)
         <h1 className="tb-place-heading">{c.name}</h1>
         {comment !== undefined && comment !== '' && <p className="tb-place-comment">{comment}</p>}
         <div>
-          <IonButton fill="clear" className="tb-report-button" onClick={() => void c.reportPlace()}>
+          <BusyButton
+            fill="clear"
+            className="tb-report-button"
+            busy={c.isBusy('reportPlace')}
+            onClick={() => void c.reportPlace()}
+          >
             {t.reportplace}
-          </IonButton>
+          </BusyButton>
         </div>
         <IonButton className="tb-primary-button" onClick={() => c.directions()}>
           <IonIcon slot="start" src={directionsIcon} aria-hidden="true" />
@@ -41,10 +47,14 @@ export function MarkerPlaceDetails({ route }: ScreenProps<'MarkerPlaceDetails'>)
             emptyIcon={c.emptyIcon}
             onPick={(star) => c.pickStar(star)}
           />
-          <IonButton className="tb-primary-button tb-pill-button" onClick={() => void c.rate()}>
-            <IonIcon slot="start" src={starsIcon} aria-hidden="true" />
+          <BusyButton
+            className="tb-primary-button tb-pill-button"
+            icon={starsIcon}
+            busy={c.isBusy('rate')}
+            onClick={() => void c.rate()}
+          >
             {t.rate}
-          </IonButton>
+          </BusyButton>
         </div>
         <GrowingTextField
           label={t.writeReview}
@@ -52,10 +62,14 @@ export function MarkerPlaceDetails({ route }: ScreenProps<'MarkerPlaceDetails'>)
           onChange={(text) => c.setReviewText(text)}
         />
         <div className="tb-gap-5" />
-        <IonButton className="tb-primary-button" onClick={() => void c.sendReview()}>
-          <IonIcon slot="start" src={reviewIcon} aria-hidden="true" />
+        <BusyButton
+          className="tb-primary-button"
+          icon={reviewIcon}
+          busy={c.isBusy('review')}
+          onClick={() => void c.sendReview()}
+        >
           {t.review}
-        </IonButton>
+        </BusyButton>
         <div className="tb-gap-5" />
         <div className="tb-reviews">
           {c.setReviews().map((row, index) => (
@@ -64,13 +78,14 @@ export function MarkerPlaceDetails({ route }: ScreenProps<'MarkerPlaceDetails'>)
               <div className="tb-gap-5" />
               <p className="tb-review-comment">{row.comment}</p>
               <div className="tb-gap-10" />
-              <IonButton
+              <BusyButton
                 fill="clear"
                 className="tb-report-button"
+                busy={c.isBusy(`reportReview:${row.rid ?? ''}`)}
                 onClick={() => void c.reportReview(row.record)}
               >
                 {t.reportReview}
-              </IonButton>
+              </BusyButton>
               <hr className="tb-review-divider" />
               <div className="tb-gap-5" />
             </article>

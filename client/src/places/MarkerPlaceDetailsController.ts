@@ -1,5 +1,6 @@
 import type { ScreenRoute } from '../app/routes';
 import type { AppServices } from '../app/services';
+import { showSendFailed } from '../app/sendFailed';
 import { readCredentials, type Credentials } from '../service/api';
 import { encodeQueryValue } from '../service/encoding';
 import type { HttpConnection } from '../service/httpConnection';
@@ -12,6 +13,8 @@ type Route = Extract<ScreenRoute, { screen: 'MarkerPlaceDetails' }>;
 
 export interface ReviewRow {
   record: JsonObject;
+  /** The review's id, which its report sends. */
+  rid: string | undefined;
   name: string;
   comment: string;
 }
@@ -51,6 +54,7 @@ export class MarkerPlaceDetailsController extends StarRatedController {
   setReviews(): ReviewRow[] {
     return (this.reviews ?? []).filter(isJsonObject).map((record) => ({
       record,
+      rid: textField(record, 'RID'),
       name: textField(record, 'name') ?? '',
       comment: textField(record, 'comment') ?? '',
     }));
@@ -90,15 +94,19 @@ export class MarkerPlaceDetailsController extends StarRatedController {
   }
 
   /** Sends the stars as shown, then reloads so they show what the service now reports. */
-  async rate(): Promise<void> {
-    const sent = await this.send((conn, c, id) =>
-      this.services.api.addrate(conn, c, id, this.value),
-    );
-    if (sent && !this.disposed) void this.getAllReviews();
+  rate(): Promise<void> {
+    return this.guard('rate', async () => {
+      const sent = await this.send((conn, c, id) =>
+        this.services.api.addrate(conn, c, id, this.value),
+      );
+      if (sent && !this.disposed) void this.getAllReviews();
+    });
   }
 
-  async reportPlace(): Promise<void> {
-    await this.send((conn, c, id) => this.services.api.reportspam(conn, c, id, 'Place'));
+  reportPlace(): Promise<void> {
+    return this.guard('reportPlace', () =>
+      this.send((conn, c, id) => this.services.api.reportspam(conn, c, id, 'Place')),
+    );
   }
 
   /** Turn-by-turn directions in Google Maps, on every platform (a new tab on the web). */
@@ -112,23 +120,28 @@ export class MarkerPlaceDetailsController extends StarRatedController {
     );
   }
 
-  async sendReview(): Promise<void> {
+  sendReview(): Promise<void> {
     const userName = this.services.session.get('name');
-    if (userName === undefined) return;
-    const comment = this.reviewText;
-    const sent = await this.send((conn, c, id) =>
-      this.services.api.addreview(conn, c, userName, id, comment),
-    );
-    if (!sent || this.disposed) return;
-    this.reviewText = '';
-    this.redraw();
-    void this.getAllReviews();
+    if (userName === undefined) return Promise.resolve();
+    return this.guard('review', async () => {
+      const comment = this.reviewText;
+      const sent = await this.send((conn, c, id) =>
+        this.services.api.addreview(conn, c, userName, id, comment),
+      );
+      if (!sent || this.disposed) return;
+      this.reviewText = '';
+      this.redraw();
+      void this.getAllReviews();
+    });
   }
 
-  async reportReview(review: JsonObject): Promise<void> {
+  /** Each review's flag is a tap of its own: `reportReview:<RID>` is the one busy. */
+  reportReview(review: JsonObject): Promise<void> {
     const rid = textField(review, 'RID');
-    if (rid === undefined) return;
-    await this.send((conn, c) => this.services.api.reportspam(conn, c, rid, 'Review'));
+    if (rid === undefined) return Promise.resolve();
+    return this.guard(`reportReview:${rid}`, () =>
+      this.send((conn, c) => this.services.api.reportspam(conn, c, rid, 'Review')),
+    );
   }
 
   /**
@@ -146,11 +159,15 @@ export class MarkerPlaceDetailsController extends StarRatedController {
     const id = this.id;
     if (!credentials || id === undefined) return false;
     let accepted = false;
-    await runOperation(this.services.api.connect, async (conn) => {
-      const reply = await request(conn, credentials, id);
-      if (reply.ok) accepted = true;
-      else this.services.log.log('loading failed');
-    });
+    await runOperation(
+      this.services.api.connect,
+      async (conn) => {
+        const reply = await request(conn, credentials, id);
+        if (reply.ok) accepted = true;
+        else this.services.log.log('loading failed');
+      },
+      () => showSendFailed(this.services, this),
+    );
     return accepted;
   }
 }

@@ -9,6 +9,8 @@ import type { MapScreenController } from './MapScreenController';
 export function PlacesMap(props: {
   c: MapScreenController;
   onCameraMove?: (target: LatLng) => void;
+  /** Nothing on the map takes focus or taps, as while a panel covers it. */
+  inert?: boolean;
 }) {
   const { c } = props;
   const services = useServices();
@@ -20,17 +22,19 @@ export function PlacesMap(props: {
       <IonSpinner aria-label={t.loading} />
     </div>
   ) : (
-    <MapView
-      initialCamera={camera}
-      markers={c.markerList}
-      compassEnabled
-      gesturesEnabled
-      myLocationEnabled
-      myLocationButtonEnabled
-      position={services.platform.position}
-      myLocationLabel={t.myLocation}
-      onCreated={(controller) => c._onMapCreated(controller)}
-      onCameraMove={props.onCameraMove}
-    />
+    <div className="tb-map-frame" inert={props.inert}>
+      <MapView
+        initialCamera={camera}
+        markers={c.markerList}
+        compassEnabled
+        gesturesEnabled
+        myLocationEnabled
+        myLocationButtonEnabled
+        position={services.platform.position}
+        myLocationLabel={t.myLocation}
+        onCreated={(controller) => c._onMapCreated(controller)}
+        onCameraMove={props.onCameraMove}
+      />
+    </div>
   );
 }

@@ -25,18 +25,28 @@ export function Search(_props: ScreenProps<'Search'>) {
       drawer={(ids) => <DrawerBuild {...ids} />}
       title={t.searchPlace}
       toolbarEnd={
-        <IonButton fill="solid" className="tb-add-place-button" onClick={() => c.openAddPlace()}>
+        <IonButton
+          fill="solid"
+          className="tb-add-place-button"
+          onClick={() => void c.openAddPlace()}
+        >
           <IonIcon slot="start" src={addLocationIcon} aria-hidden="true" />
           {t.addPlace}
         </IonButton>
       }
     >
       <IonContent className="tb-map-body" scrollY={false}>
-        <PlacesMap c={c} />
+        {/* Under the open panel the markers are out of reach until it closes. */}
+        <PlacesMap c={c} inert={c.categoryPanelOpen} />
         <button type="button" className="tb-search-bar" onClick={() => void c.displayPrediction()}>
           <IonIcon src={searchIcon} aria-hidden="true" />
           <span>{c.searchBarText}</span>
         </button>
+        {c.noPlacesNear && !c.categoryPanelOpen && (
+          <p className="tb-empty tb-map-empty" role="status">
+            {t.noPlacesNear}
+          </p>
+        )}
         {c.categoryPanelOpen && (
           <div className="tb-category-panel">
             <table>

@@ -24,6 +24,8 @@ export class SearchController extends MapScreenController {
   /** The address of the current position; undefined until one is known. */
   addressText: string | undefined;
   categoryPanelOpen = false;
+  /** The last places reply for the map position held no place of the category. */
+  noPlacesNear = false;
   /** The category the selector shows; a later map screen shows the one chosen before. */
   category: Category;
   private readonly t = new Translations();
@@ -66,6 +68,7 @@ export class SearchController extends MapScreenController {
         if (!Array.isArray(reply.value) || this.disposed) return;
         // A reply replaces the whole set, so no marker of another category survives.
         this.markers.clear();
+        this.noPlacesNear = reply.value.length === 0;
         this.redraw();
         for (const [index, element] of reply.value.entries()) {
           const read = readPlace(element);
@@ -76,7 +79,7 @@ export class SearchController extends MapScreenController {
             position: read.position,
             title: read.name,
             tinted: true,
-            onTap: () => this._onMarkerTapped(read.place),
+            onTap: () => void this._onMarkerTapped(read.place),
           });
           this.redraw();
         }
@@ -105,14 +108,16 @@ export class SearchController extends MapScreenController {
     this.mapCreated(controller);
   }
 
-  _onMarkerTapped(place: JsonObject): void {
-    this.services.nav.push({
-      screen: 'MarkerPlaceDetails',
-      value: 2,
-      filledIcon: 'star',
-      emptyIcon: 'star_border',
-      place,
-    });
+  _onMarkerTapped(place: JsonObject): Promise<void> {
+    return this.guard('marker', () =>
+      this.services.nav.push({
+        screen: 'MarkerPlaceDetails',
+        value: 2,
+        filledIcon: 'star',
+        emptyIcon: 'star_border',
+        place,
+      }),
+    );
   }
 
   toggleCategoryPanel(): void {
@@ -128,8 +133,8 @@ export class SearchController extends MapScreenController {
     this.redraw();
   }
 
-  openAddPlace(): void {
-    this.services.nav.push({ screen: 'AddPlace' });
+  openAddPlace(): Promise<void> {
+    return this.guard('addPlace', () => this.services.nav.push({ screen: 'AddPlace' }));
   }
 
   /** The lookup by name: the picked place becomes the map position. */

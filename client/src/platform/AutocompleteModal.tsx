@@ -92,6 +92,11 @@ export function AutocompleteModal({
         </IonToolbar>
       </IonHeader>
       <IonContent>
+        {query.noMatch && (
+          <p className="tb-empty" role="status">
+            {t.noMatches}
+          </p>
+        )}
         <IonList>
           {predictions.map((prediction) => (
             <IonItem

@@ -9,6 +9,7 @@ import type { BackLayers } from './backLayers';
 import { consoleLog } from './debugLog';
 import { createHardwareBack } from './hardwareBack';
 import { preferencesStore } from './keyValueStore';
+import { sharedPosition } from './sharedPosition';
 import { WebServiceGeocoder, WebServicePlaces } from './mapsWebService';
 
 /** The adapters of the running app; full-screen views register with `backLayers`. */
@@ -17,7 +18,7 @@ export function createPlatform(backLayers: BackLayers): Platform {
   return {
     keyValueStore: preferencesStore,
     log: consoleLog,
-    position: capacitorPosition,
+    position: sharedPosition(capacitorPosition),
     geocoder: new WebServiceGeocoder(mapsSettings),
     placesLookup,
     autocompleteView: createAutocompleteView(() => placesLookup, undefined, backLayers),

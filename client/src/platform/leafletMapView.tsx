@@ -29,10 +29,14 @@ const markerKey = (m: MapMarker) =>
 /** A Leaflet marker for one of ours; its tap reads the latest marker through `current`. */
 function createMarker(current: () => MapMarker): L.Marker {
   const marker = current();
+  // A marker that neither opens anything nor names a place (the picker's pin) is no control.
+  const control = marker.onTap !== undefined || marker.title !== undefined;
   const pin = L.marker([marker.position.lat, marker.position.lng], {
     icon: marker.tinted ? azureIcon : plainIcon,
     title: marker.title,
     alt: marker.title ?? '',
+    interactive: control,
+    keyboard: control,
   });
   if (marker.title !== undefined) {
     // A text node, never markup: titles are what riders typed.

@@ -72,3 +72,23 @@ it('shows no suggestions when the lookup fails, and nothing after stop', async (
   await vi.advanceTimersByTimeAsync(1000);
   expect(shown).toEqual([[]]);
 });
+
+it('tells a lookup that found nothing from one that failed or was not asked', async () => {
+  const lookup = new FakePlacesLookup();
+  lookup.autocomplete = async (input) => {
+    if (input === 'offline') throw new Error('offline');
+    return input === 'Rom' ? [rome] : [];
+  };
+  const { q } = query(lookup);
+  const after = async (text: string) => {
+    q.type(text);
+    await vi.advanceTimersByTimeAsync(300);
+    return q.noMatch;
+  };
+  expect(await after('Zzyzx')).toBe(true);
+  expect(await after('Rom')).toBe(false);
+  expect(await after('offline')).toBe(false);
+  expect(await after('Zzyzx')).toBe(true);
+  q.type('');
+  expect(q.noMatch).toBe(false);
+});

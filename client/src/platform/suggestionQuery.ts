@@ -7,6 +7,8 @@ import type { PlacePrediction, PlacesLookupPort } from './placesLookup';
 export class SuggestionQuery {
   private timer: ReturnType<typeof setTimeout> | undefined;
   private latest = 0;
+  /** The lookup answered the latest text with no suggestion at all (not: it failed). */
+  noMatch = false;
 
   constructor(
     private readonly lookup: PlacesLookupPort,
@@ -17,6 +19,7 @@ export class SuggestionQuery {
   type(text: string): void {
     clearTimeout(this.timer);
     const query = ++this.latest;
+    this.noMatch = false;
     const input = text.trim();
     if (input === '') {
       this.show([]);
@@ -25,7 +28,9 @@ export class SuggestionQuery {
     this.timer = setTimeout(() => {
       this.lookup.autocomplete(input).then(
         (found) => {
-          if (query === this.latest) this.show(found);
+          if (query !== this.latest) return;
+          this.noMatch = found.length === 0;
+          this.show(found);
         },
         () => {
           if (query === this.latest) this.show([]);

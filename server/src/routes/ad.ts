@@ -1,9 +1,11 @@
-import type { FastifyPluginAsync } from 'fastify';
+import { type TString, Type } from 'typebox';
 import type { Authenticator } from '../auth.js';
-import type { AdListRow, AdOrder, AdRepository } from '../db/ads.js';
+import type { AdListRow, AdOrder, AdRepository, NewAd } from '../db/ads.js';
 import { Refusal, fail } from '../errors.js';
 import type { MarketList } from '../marketList.js';
 import type { PhotoStore } from '../photos.js';
+import { checkRiderKey, riderOf } from './keyCheck.js';
+import type { RoutePlugin } from './routeTypes.js';
 import { credentials, id, query, text, toId } from './schemas.js';
 
 export interface AdRoutesOptions {
@@ -20,22 +22,33 @@ export const adOrders: Readonly<Record<string, AdOrder>> = {
   't1.price DESC': 'priceDesc',
 };
 
-const limits = { title: 200, description: 5000, short: 100, price: 50, mobile: 32 };
+type AdText = Exclude<keyof NewAd, 'userId'>;
 
-type Query<K extends string> = Partial<Record<K, string>>;
-type Creds = 'email' | 'user_key';
+/** What a new ad stores from its query, each field trimmed, with its length limit. */
+const adTextLimits: Record<AdText, number> = {
+  title: 200,
+  description: 5000,
+  brand: 100,
+  model: 100,
+  price: 50,
+  country: 100,
+  city: 100,
+};
 
-const adRecord = {
-  type: 'object',
-  properties: {
-    uid: { type: 'string' },
-    title: { type: 'string' },
-    price: { type: 'string' },
-    city: { type: 'string' },
-    country: { type: 'string' },
-    image: { type: ['string', 'null'] },
-  },
-} as const;
+const adTextFields = Object.keys(adTextLimits) as AdText[];
+
+const adTextSchemas = Object.fromEntries(
+  adTextFields.map((field) => [field, text(adTextLimits[field])]),
+) as Record<AdText, TString>;
+
+const adRecord = Type.Object({
+  uid: Type.String(),
+  title: Type.String(),
+  price: Type.String(),
+  city: Type.String(),
+  country: Type.String(),
+  image: Type.Union([Type.String(), Type.Null()]),
+});
 
 export function toRecord(row: AdListRow) {
   return {
@@ -53,32 +66,32 @@ export function formatCreateDate(epochMs: number): string {
   return new Date(epochMs).toISOString().slice(0, 19).replace('T', ' ');
 }
 
+function readAdText(q: Partial<Record<AdText, string>>): Record<AdText, string> {
+  const values = {} as Record<AdText, string>;
+  for (const field of adTextFields) values[field] = (q[field] ?? '').trim();
+  return values;
+}
+
 function adId(value: string): number {
   const n = toId(value);
   if (n === undefined) throw new Refusal(404, 'ad not found');
   return n;
 }
 
-const adRoutes: FastifyPluginAsync<AdRoutesOptions> = async (
-  app,
-  { auth, ads, photos, market },
-) => {
-  app.get<{ Querystring: Query<Creds | 'order'> }>(
+const adRoutes: RoutePlugin<AdRoutesOptions> = async (app, { auth, ads, photos, market }) => {
+  checkRiderKey(app, auth);
+
+  app.get(
     '/api/Ad/getAllAd.php',
     {
       schema: {
-        querystring: query(
-          { ...credentials, order: { type: 'string', enum: Object.keys(adOrders) } },
-          ['order'],
-        ),
-        response: { 200: { type: 'array', items: adRecord } },
+        querystring: query({ ...credentials, order: Type.Enum(Object.keys(adOrders)) }, ['order']),
+        // No response schema: the reply is the market list's JSON as built once for everyone.
       },
       config: { quietLog: true },
     },
     async (request, reply) => {
-      const q = request.query;
-      await auth.require(q.email, q.user_key);
-      const { json, etag } = await market.body(adOrders[q.order!]);
+      const { json, etag } = await market.body(adOrders[request.query.order]);
       // Riders' web views revalidate instead of fetching the whole list again.
       void reply.header('etag', etag).header('cache-control', 'private, no-cache');
       if (request.headers['if-none-match'] === etag) return reply.code(304).send();
@@ -86,27 +99,25 @@ const adRoutes: FastifyPluginAsync<AdRoutesOptions> = async (
     },
   );
 
-  app.get<{ Querystring: Query<Creds> }>(
+  app.get(
     '/api/Ad/getUserAd.php',
     {
       schema: {
         querystring: query({ ...credentials }),
-        response: { 200: { type: 'array', items: adRecord } },
+        response: { 200: Type.Array(adRecord) },
       },
     },
     async (request) => {
-      const rider = await auth.require(request.query.email, request.query.user_key);
+      const rider = riderOf(request);
       return (await ads.listByUser(rider.id)).map(toRecord);
     },
   );
 
-  app.get<{ Querystring: Query<Creds | 'uid'> }>(
+  app.get(
     '/api/Ad/getAdDetails.php',
     { schema: { querystring: query({ ...credentials, uid: id }, ['uid']) } },
     async (request) => {
-      const q = request.query;
-      await auth.require(q.email, q.user_key);
-      const ad = await ads.details(adId(q.uid!));
+      const ad = await ads.details(adId(request.query.uid));
       if (!ad) throw new Refusal(404, 'ad not found');
       return {
         status: 'pass',
@@ -124,35 +135,27 @@ const adRoutes: FastifyPluginAsync<AdRoutesOptions> = async (
     },
   );
 
-  app.get<{ Querystring: Query<Creds | 'uid'> }>(
+  app.get(
     '/api/Ad/getImages.php',
     {
       schema: {
         querystring: query({ ...credentials, uid: id }, ['uid']),
-        response: {
-          200: {
-            type: 'array',
-            items: { type: 'object', properties: { image: { type: 'string' } } },
-          },
-        },
+        response: { 200: Type.Array(Type.Object({ image: Type.String() })) },
       },
     },
     async (request) => {
-      const q = request.query;
-      await auth.require(q.email, q.user_key);
-      const uid = adId(q.uid!);
+      const uid = adId(request.query.uid);
       if ((await ads.owner(uid)) === undefined) throw new Refusal(404, 'ad not found');
       return (await ads.images(uid)).map((image) => ({ image }));
     },
   );
 
-  app.get<{ Querystring: Query<Creds | 'uid'> }>(
+  app.get(
     '/api/Ad/deleteAd.php',
     { schema: { querystring: query({ ...credentials, uid: id }, ['uid']) } },
     async (request) => {
-      const q = request.query;
-      const rider = await auth.require(q.email, q.user_key);
-      const uid = adId(q.uid!);
+      const rider = riderOf(request);
+      const uid = adId(request.query.uid);
       const owner = await ads.owner(uid);
       if (owner === undefined) throw new Refusal(404, 'ad not found');
       if (owner !== rider.id) throw new Refusal(403, 'not your ad');
@@ -161,57 +164,24 @@ const adRoutes: FastifyPluginAsync<AdRoutesOptions> = async (
     },
   );
 
-  app.get<{
-    Querystring: Query<
-      | Creds
-      | 'title'
-      | 'description'
-      | 'brand'
-      | 'model'
-      | 'price'
-      | 'country'
-      | 'city'
-      | 'name'
-      | 'mobile'
-    >;
-  }>(
+  app.get(
     '/api/Ad/addAd.php',
     {
       schema: {
-        querystring: query({
-          ...credentials,
-          title: text(limits.title),
-          description: text(limits.description),
-          brand: text(limits.short),
-          model: text(limits.short),
-          price: text(limits.price),
-          country: text(limits.short),
-          city: text(limits.short),
-          name: text(limits.short),
-          mobile: text(limits.mobile),
-        }),
+        // The seller's name is sent too but not kept: buyers see the account's name.
+        querystring: query({ ...credentials, ...adTextSchemas, name: text(100), mobile: text(32) }),
       },
       config: { statusReply: true },
     },
     async (request) => {
       const q = request.query;
-      const rider = await auth.require(q.email, q.user_key);
-      const field = (value: string | undefined) => (value ?? '').trim();
-      const ad = {
-        userId: rider.id,
-        title: field(q.title),
-        description: field(q.description),
-        brand: field(q.brand),
-        model: field(q.model),
-        price: field(q.price),
-        country: field(q.country),
-        city: field(q.city),
-      };
+      const rider = riderOf(request);
+      const ad: NewAd = { userId: rider.id, ...readAdText(q) };
       if (ad.title === '') return fail('title must not be empty');
       if (ad.description === '') return fail('description must not be empty');
       if (ad.price === '') return fail('price must not be empty');
       // Buyers call the number of the seller's account, so the account must have one.
-      if (rider.mobile.trim() === '' || field(q.mobile) === '') {
+      if (rider.mobile.trim() === '' || (q.mobile ?? '').trim() === '') {
         return fail('mobile number must not be empty');
       }
       return { status: 'pass', message: String(await ads.add(ad, Date.now())) };

@@ -1,9 +1,21 @@
-import type { FastifyPluginAsync } from 'fastify';
+import { Type } from 'typebox';
 import type { Authenticator } from '../auth.js';
 import type { PlaceRepository } from '../db/places.js';
 import type { ReportRepository, ReportType } from '../db/reports.js';
 import { Refusal, fail } from '../errors.js';
-import { category, credentials, decimal, id, query, rating, text, toId } from './schemas.js';
+import { checkRiderKey, riderOf } from './keyCheck.js';
+import type { RoutePlugin } from './routeTypes.js';
+import {
+  category,
+  credentials,
+  id,
+  latitude,
+  longitude,
+  query,
+  rating,
+  text,
+  toId,
+} from './schemas.js';
 
 export interface PlaceRoutesOptions {
   auth: Authenticator;
@@ -13,30 +25,19 @@ export interface PlaceRoutesOptions {
 
 const limits = { name: 200, comment: 2000, userName: 100 };
 
-type Query<K extends string> = Partial<Record<K, string>>;
-type Creds = 'email' | 'user_key';
+const placeRecord = Type.Object({
+  id: Type.String(),
+  name: Type.String(),
+  comment: Type.String(),
+  lat: Type.String(),
+  lng: Type.String(),
+});
 
-const placeRecord = {
-  type: 'object',
-  properties: {
-    id: { type: 'string' },
-    name: { type: 'string' },
-    comment: { type: 'string' },
-    lat: { type: 'string' },
-    lng: { type: 'string' },
-  },
-} as const;
-
-const reviewRecord = {
-  type: 'object',
-  properties: { name: { type: 'string' }, comment: { type: 'string' }, RID: { type: 'string' } },
-} as const;
-
-function coordinate(value: string, limit: number, name: string): number {
-  const n = Number(value);
-  if (!(Math.abs(n) <= limit)) throw new Refusal(400, `invalid ${name}`);
-  return n;
-}
+const reviewRecord = Type.Object({
+  name: Type.String(),
+  comment: Type.String(),
+  RID: Type.String(),
+});
 
 function placeId(value: string): number {
   const n = toId(value);
@@ -49,30 +50,28 @@ export function formatRating(mean: number): string {
   return String(Math.floor(mean * 100 + 1e-9) / 100);
 }
 
-const reportTypes: readonly ReportType[] = ['Place', 'Review', 'Ad'];
+const reportTypes: ReportType[] = ['Place', 'Review', 'Ad'];
 
-const placeRoutes: FastifyPluginAsync<PlaceRoutesOptions> = async (
-  app,
-  { auth, places, reports },
-) => {
-  app.get<{ Querystring: Query<Creds | 'lat' | 'lng' | 'cat'> }>(
+const placeRoutes: RoutePlugin<PlaceRoutesOptions> = async (app, { auth, places, reports }) => {
+  checkRiderKey(app, auth);
+
+  app.get(
     '/api/Place/getplaces.php',
     {
       schema: {
-        querystring: query({ ...credentials, lat: decimal, lng: decimal, cat: category }, [
+        querystring: query({ ...credentials, lat: latitude, lng: longitude, cat: category }, [
           'lat',
           'lng',
           'cat',
         ]),
-        response: { 200: { type: 'array', items: placeRecord } },
+        response: { 200: Type.Array(placeRecord) },
       },
       config: { quietLog: true },
     },
     async (request) => {
       const q = request.query;
-      const lat = coordinate(q.lat!, 90, 'lat');
-      const lng = coordinate(q.lng!, 180, 'lng');
-      await auth.require(q.email, q.user_key);
+      const lat = Number(q.lat);
+      const lng = Number(q.lng);
       const found = await places.nearest(lat, lng, Number(q.cat));
       return found.map((p) => ({
         id: String(p.id),
@@ -84,11 +83,7 @@ const placeRoutes: FastifyPluginAsync<PlaceRoutesOptions> = async (
     },
   );
 
-  app.get<{
-    Querystring: Query<
-      Creds | 'user_name' | 'lat' | 'lng' | 'cat' | 'comment' | 'name' | 'review' | 'rate'
-    >;
-  }>(
+  app.get(
     '/api/Place/addplace.php',
     {
       schema: {
@@ -96,8 +91,8 @@ const placeRoutes: FastifyPluginAsync<PlaceRoutesOptions> = async (
           {
             ...credentials,
             user_name: text(limits.userName),
-            lat: decimal,
-            lng: decimal,
+            lat: latitude,
+            lng: longitude,
             cat: category,
             comment: text(limits.comment),
             name: text(limits.name),
@@ -110,9 +105,9 @@ const placeRoutes: FastifyPluginAsync<PlaceRoutesOptions> = async (
     },
     async (request) => {
       const q = request.query;
-      const lat = coordinate(q.lat!, 90, 'lat');
-      const lng = coordinate(q.lng!, 180, 'lng');
-      const rider = await auth.require(q.email, q.user_key);
+      const lat = Number(q.lat);
+      const lng = Number(q.lng);
+      const rider = riderOf(request);
       const placeIdNew = await places.add(
         {
           userId: rider.id,
@@ -130,53 +125,49 @@ const placeRoutes: FastifyPluginAsync<PlaceRoutesOptions> = async (
     },
   );
 
-  app.get<{ Querystring: Query<Creds | 'id'> }>(
+  app.get(
     '/api/Place/getreviews.php',
     {
       schema: {
         querystring: query({ ...credentials, id }, ['id']),
-        response: { 200: { type: 'array', items: reviewRecord } },
+        response: { 200: Type.Array(reviewRecord) },
       },
     },
     async (request) => {
-      const q = request.query;
-      await auth.require(q.email, q.user_key);
-      const pid = placeId(q.id!);
+      const pid = placeId(request.query.id);
       if (!(await places.exists(pid))) throw new Refusal(404, 'place not found');
       const rows = await places.reviews(pid);
       return rows.map((r) => ({ name: r.name, comment: r.comment, RID: String(r.id) }));
     },
   );
 
-  app.get<{ Querystring: Query<Creds | 'id'> }>(
+  app.get(
     '/api/Place/getrates.php',
     {
       schema: { querystring: query({ ...credentials, id }, ['id']) },
       config: { statusReply: true },
     },
     async (request) => {
-      const q = request.query;
-      await auth.require(q.email, q.user_key);
-      const pid = placeId(q.id!);
+      const pid = placeId(request.query.id);
       if (!(await places.exists(pid))) return fail('place not found');
       return { status: 'pass', message: formatRating(await places.meanRating(pid)) };
     },
   );
 
-  app.get<{ Querystring: Query<Creds | 'id' | 'rate'> }>(
+  app.get(
     '/api/Place/addrate.php',
     { schema: { querystring: query({ ...credentials, id, rate: rating }, ['id', 'rate']) } },
     async (request) => {
       const q = request.query;
-      const rider = await auth.require(q.email, q.user_key);
-      const pid = placeId(q.id!);
+      const rider = riderOf(request);
+      const pid = placeId(q.id);
       if (!(await places.exists(pid))) throw new Refusal(404, 'place not found');
       await places.rate(pid, rider.id, Number(q.rate), Date.now());
       return { status: 'pass' };
     },
   );
 
-  app.get<{ Querystring: Query<Creds | 'user_name' | 'id' | 'comment'> }>(
+  app.get(
     '/api/Place/addreview.php',
     {
       schema: {
@@ -188,31 +179,28 @@ const placeRoutes: FastifyPluginAsync<PlaceRoutesOptions> = async (
     },
     async (request) => {
       const q = request.query;
-      const rider = await auth.require(q.email, q.user_key);
+      const rider = riderOf(request);
       const comment = (q.comment ?? '').trim();
       if (comment === '') throw new Refusal(400, 'review must not be empty');
-      const pid = placeId(q.id!);
+      const pid = placeId(q.id);
       if (!(await places.exists(pid))) throw new Refusal(404, 'place not found');
       const rid = await places.addReview(pid, rider.id, comment, Date.now());
       return { status: 'pass', message: String(rid) };
     },
   );
 
-  app.get<{ Querystring: Query<Creds | 'id' | 'type'> }>(
+  app.get(
     '/api/Place/reportspam.php',
     {
       schema: {
-        querystring: query({ ...credentials, id, type: { type: 'string', enum: reportTypes } }, [
-          'id',
-          'type',
-        ]),
+        querystring: query({ ...credentials, id, type: Type.Enum(reportTypes) }, ['id', 'type']),
       },
     },
     async (request) => {
       const q = request.query;
-      const rider = await auth.require(q.email, q.user_key);
-      const itemId = toId(q.id!);
-      const type = q.type as ReportType;
+      const rider = riderOf(request);
+      const itemId = toId(q.id);
+      const type = q.type;
       if (itemId === undefined || !(await reports.report(type, itemId, rider.id, Date.now()))) {
         throw new Refusal(404, `${type.toLowerCase()} not found`);
       }

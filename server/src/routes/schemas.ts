@@ -1,20 +1,21 @@
-// JSON-schema pieces for query strings. Lengths bound what a request can make us store or hash.
+// Schema pieces for query strings, written with TypeBox so that each route's query type is read
+// from the schema that validates it. Lengths bound what a request can make us store or hash.
+import { type TObject, type TOptional, type TProperties, type TSchema, Type } from 'typebox';
 
 /**
  * Free text up to `maxLength` characters. NUL is refused: PostgreSQL cannot store it in text,
  * and no field of the app has a use for it.
  */
-export const text = (maxLength: number) =>
-  ({ type: 'string', maxLength, pattern: '^[^\\x00]*$' }) as const;
+export const text = (maxLength: number) => Type.String({ maxLength, pattern: '^[^\\x00]*$' });
 
 /** The credentials every rider request carries; a missing one is a 401, not a 400. */
 export const credentials = {
   email: text(254),
   user_key: text(128),
-} as const;
+};
 
 /** Decimal ids as the service issues them; anything else never reaches a query. */
-export const id = { type: 'string', pattern: '^[1-9][0-9]{0,9}$' } as const;
+export const id = Type.String({ pattern: '^[1-9][0-9]{0,9}$' });
 
 const maxId = 2 ** 31 - 1;
 
@@ -25,15 +26,38 @@ export function toId(value: string): number | undefined {
 }
 
 /** Decimal text as the app writes it ("30.0", "-0.1275", "1e-7"); no blanks, no hex. */
-export const decimal = {
-  type: 'string',
-  pattern: '^-?[0-9]{1,3}(\\.[0-9]{1,20})?([eE][-+]?[0-9]{1,3})?$',
-} as const;
+const decimalForm = '^-?[0-9]{1,3}(\\.[0-9]{1,20})?([eE][-+]?[0-9]{1,3})?$';
 
-export const rating = { type: 'string', pattern: '^[1-5]$' } as const;
+const withinDegrees = (limit: number) => (value: string) => Math.abs(Number(value)) <= limit;
 
-export const category = { type: 'string', pattern: '^[1-8]$' } as const;
+/**
+ * Formats the validator knows beside the standard ones. A coordinate out of range is refused
+ * with the other malformed fields, before any credential is looked at.
+ */
+export const queryFormats = {
+  latitude: withinDegrees(90),
+  longitude: withinDegrees(180),
+};
 
-export function query(properties: Record<string, unknown>, required: string[] = []) {
-  return { type: 'object', properties, required } as const;
+export const latitude = Type.String({ pattern: decimalForm, format: 'latitude' });
+export const longitude = Type.String({ pattern: decimalForm, format: 'longitude' });
+
+export const rating = Type.String({ pattern: '^[1-5]$' });
+
+export const category = Type.String({ pattern: '^[1-8]$' });
+
+type QueryProperties<P extends TProperties, R extends keyof P> = {
+  [K in keyof P]: K extends R ? P[K] : TOptional<P[K]>;
+};
+
+/** A query string schema: every field optional except those named in `required`. */
+export function query<P extends TProperties, R extends keyof P & string = never>(
+  properties: P,
+  required: readonly R[] = [],
+): TObject<QueryProperties<P, R>> {
+  const fields: Record<string, TSchema> = {};
+  for (const [name, schema] of Object.entries(properties)) {
+    fields[name] = (required as readonly string[]).includes(name) ? schema : Type.Optional(schema);
+  }
+  return Type.Object(fields) as TObject<QueryProperties<P, R>>;
 }

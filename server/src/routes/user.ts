@@ -1,4 +1,3 @@
-import type { FastifyPluginAsync } from 'fastify';
 import {
   type Authenticator,
   burnVerification,
@@ -14,6 +13,8 @@ import type { UserRepository } from '../db/users.js';
 import { fail } from '../errors.js';
 import { type Mailer, tempPasswordMail } from '../mail.js';
 import { byEmail, byIp, limitRequests } from '../rateLimits.js';
+import { checkRiderKey, riderOf } from './keyCheck.js';
+import type { RoutePlugin } from './routeTypes.js';
 import { credentials, query, text } from './schemas.js';
 
 export interface UserRoutesOptions {
@@ -27,14 +28,9 @@ const limits = { email: 254, password: 256, name: 100, mobile: 32 };
 
 const emailForm = /^[^\s@]+@[^\s@]+$/;
 
-type Query<K extends string> = Partial<Record<K, string>>;
-
 const statusReply = { statusReply: true };
 
-const userRoutes: FastifyPluginAsync<UserRoutesOptions> = async (
-  app,
-  { config, users, auth, mailer },
-) => {
+const userRoutes: RoutePlugin<UserRoutesOptions> = async (app, { config, users, auth, mailer }) => {
   const window = config.rateLimit.windowMs;
   const rl = config.rateLimit;
   const loginLimit = limitRequests(app, [
@@ -50,7 +46,7 @@ const userRoutes: FastifyPluginAsync<UserRoutesOptions> = async (
     { name: 'recovery-email', max: rl.recoveryPerEmail, windowMs: window, key: byEmail },
   ]);
 
-  app.get<{ Querystring: Query<'email' | 'password'> }>(
+  app.get(
     '/api/User/login.php',
     {
       schema: {
@@ -88,7 +84,7 @@ const userRoutes: FastifyPluginAsync<UserRoutesOptions> = async (
     },
   );
 
-  app.get<{ Querystring: Query<'email' | 'password' | 'user_name' | 'mobile'> }>(
+  app.get(
     '/api/User/signup.php',
     {
       schema: {
@@ -127,7 +123,7 @@ const userRoutes: FastifyPluginAsync<UserRoutesOptions> = async (
     },
   );
 
-  app.get<{ Querystring: Query<'email'> }>(
+  app.get(
     '/api/User/forgetpass.php',
     {
       schema: { querystring: query({ email: text(limits.email) }) },
@@ -158,7 +154,17 @@ const userRoutes: FastifyPluginAsync<UserRoutesOptions> = async (
     },
   );
 
-  app.get<{ Querystring: Query<'email' | 'user_key' | 'user_name' | 'mobile' | 'password'> }>(
+  await app.register(riderAccountRoutes, { users, auth });
+};
+
+/** The account's own settings: the routes of this module that act for a rider. */
+const riderAccountRoutes: RoutePlugin<Pick<UserRoutesOptions, 'users' | 'auth'>> = async (
+  app,
+  { users, auth },
+) => {
+  checkRiderKey(app, auth);
+
+  app.get(
     '/api/User/edit.php',
     {
       schema: {
@@ -173,7 +179,7 @@ const userRoutes: FastifyPluginAsync<UserRoutesOptions> = async (
     },
     async (request) => {
       const q = request.query;
-      const rider = await auth.require(q.email, q.user_key);
+      const rider = riderOf(request);
       const given = [q.user_name, q.mobile, q.password].filter((v) => v !== undefined);
       if (given.length !== 1) return fail('send exactly one of user_name, mobile, password');
       if (q.user_name !== undefined) {

@@ -88,4 +88,8 @@ export const messagesAr: Readonly<Record<MessageKey, string>> = {
   myLocation: 'موقعي',
   back: 'رجوع',
   loading: 'جار التحميل',
+  noAds: 'لا توجد إعلانات لعرضها',
+  noMatches: 'لا توجد أماكن تطابق بحثك',
+  noPlacesNear: 'لا توجد أماكن من هذه الفئة بالقرب منك',
+  openMenu: 'فتح القائمة',
 };

@@ -94,6 +94,10 @@ export const messagesEn = {
   myLocation: 'My location',
   back: 'Back',
   loading: 'Loading',
+  noAds: 'No ads to show',
+  noMatches: 'No places match your search',
+  noPlacesNear: 'No places of this category nearby',
+  openMenu: 'Open menu',
 } as const;
 
 export type MessageKey = keyof typeof messagesEn;

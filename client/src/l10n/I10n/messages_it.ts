@@ -92,4 +92,8 @@ export const messagesIt: Readonly<Record<MessageKey, string>> = {
   myLocation: 'La mia posizione',
   back: 'Indietro',
   loading: 'Caricamento',
+  noAds: 'Nessun annuncio da mostrare',
+  noMatches: 'Nessun luogo corrisponde alla ricerca',
+  noPlacesNear: 'Nessun luogo di questa categoria nei dintorni',
+  openMenu: 'Apri il menu',
 };
