@@ -1,9 +1,8 @@
 // Compression benchmark (npm run bench -- compression): the rate of getplaces for a crowded
 // spot (100 places, a 13 kB reply) when the rider's browser accepts brotli or gzip, beside
 // the same requests answered uncompressed, over HTTP on loopback (one kept-alive connection),
-// in one process on one SQLite file. The encodings take turns request by request, and each
-// rate is one over the median time of a request, so that a busy moment of the machine weighs
-// on all of them alike.
+// in one process on one SQLite file, after the same warm-up. Printed: the median over several
+// samples of the compressed-to-uncompressed rate ratio, and the lowest and highest sample.
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -11,7 +10,9 @@ import path from 'node:path';
 import { buildApp } from '../server/src/app.js';
 import { loadConfig } from '../server/src/config.js';
 
-const requestsPerEncoding = 4000;
+const samples = 7;
+const roundsPerSample = 600;
+const warmupRounds = 200;
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'throttlebook-compression-'));
 const app = await buildApp(
@@ -59,27 +60,36 @@ try {
         .on('error', reject);
     });
   const encodings = ['identity', 'br', 'gzip'];
-  const times: Record<string, number[]> = { identity: [], br: [], gzip: [] };
-  for (let i = -100; i < requestsPerEncoding; i += 1) {
-    for (const encoding of encodings) {
-      const started = process.hrtime.bigint();
-      const status = await get(encoding);
-      const took = Number(process.hrtime.bigint() - started);
-      if (status !== 200) throw new Error(`getplaces answered ${status}`);
-      // The first hundred rounds warm up the code paths and the database's cache.
-      if (i >= 0) times[encoding].push(took);
-    }
-  }
-  const rate = (encoding: string) => {
-    const sorted = [...times[encoding]].sort((a, b) => a - b);
-    return 1e9 / sorted[sorted.length >> 1];
+  const request = async (encoding: string) => {
+    const started = process.hrtime.bigint();
+    const status = await get(encoding);
+    if (status !== 200) throw new Error(`getplaces answered ${status}`);
+    return Number(process.hrtime.bigint() - started);
   };
-  const plain = rate('identity');
+  // The same warm-up for all three: code paths, the database's cache, the connection.
+  for (let i = 0; i < warmupRounds; i += 1)
+    for (const encoding of encodings) await request(encoding);
+  const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
+  // Each sample: rounds in which the three take turns request by request; a sample's ratio is
+  // the uncompressed median request time over the compressed one, so that a busy moment of
+  // the machine weighs on both sides of a ratio alike.
+  const ratios: Record<string, number[]> = { br: [], gzip: [] };
+  const rates: Record<string, number[]> = { identity: [], br: [], gzip: [] };
+  for (let sample = 0; sample < samples; sample += 1) {
+    const times: Record<string, number[]> = { identity: [], br: [], gzip: [] };
+    for (let i = 0; i < roundsPerSample; i += 1) {
+      for (const encoding of encodings) times[encoding].push(await request(encoding));
+    }
+    for (const encoding of encodings) rates[encoding].push(1e9 / median(times[encoding]));
+    for (const encoding of ['br', 'gzip'])
+      ratios[encoding].push(median(times.identity) / median(times[encoding]));
+  }
   for (const encoding of ['br', 'gzip']) {
-    const value = rate(encoding);
+    const spread = [...ratios[encoding]].sort((a, b) => a - b);
     console.log(
-      `bench getplaces-compressed-${encoding}: ${Math.round(value)} req/s ` +
-        `(${(value / plain).toFixed(2)}x uncompressed)`,
+      `bench getplaces-compressed-${encoding}: ${Math.round(median(rates[encoding]))} req/s ` +
+        `(${median(spread).toFixed(2)}x uncompressed) ` +
+        `samples ${spread[0].toFixed(2)}-${spread[spread.length - 1].toFixed(2)} of ${samples}`,
     );
   }
   agent.destroy();

@@ -1,4 +1,6 @@
 /// <reference types="vitest/config" />
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin, type PluginOption } from 'vite';
 import react from '@vitejs/plugin-react';
@@ -14,6 +16,48 @@ const ionicComponentModules = /@ionic[\\/]core[\\/]components[\\/][^\\/]+\.js$/;
 // The app's own wrappers of them (src/ionic): one module each, re-exported by one index, so
 // that each wrapper lands only in the code of the screens that draw it.
 const ionicWrappers = /[\\/]src[\\/]ionic[\\/][^\\/]+\.tsx?$/;
+
+// The select compares option values with two small functions that Ionic keeps in the radio's
+// module. The select's own overlays (loaded later) need that module whole, so the bundler put
+// it, radio and all, into the first screen's code. The select gets a copy of its own in which
+// everything but what it uses is dropped: Stencil's component classes are wrapped in a pure
+// call so that an unused one can go.
+const selectCopySuffix = '?select-helpers';
+const ionSelectModule = /@ionic[\\/]core[\\/]components[\\/]ion-select\.js$/;
+
+function wrapComponentClasses(code: string, parse: (code: string) => unknown): string {
+  type Node = { type: string; start: number; end: number; [key: string]: unknown };
+  const edits: [number, number][] = [];
+  for (const statement of (parse(code) as { body: Node[] }).body) {
+    if (statement.type !== 'VariableDeclaration') continue;
+    for (const declarator of statement.declarations as Node[]) {
+      const init = declarator.init as Node | null;
+      const args = init?.type === 'CallExpression' ? (init.arguments as Node[]) : [];
+      if (init && args[0]?.type === 'ClassExpression') edits.push([init.start, init.end]);
+    }
+  }
+  let out = code;
+  for (const [start, end] of edits.reverse())
+    out = `${out.slice(0, start)}/*#__PURE__*/(()=>${out.slice(start, end)})()${out.slice(end)}`;
+  return out;
+}
+
+const selectHelpersCopy: Plugin = {
+  name: 'select-helpers-copy',
+  apply: 'build',
+  enforce: 'pre',
+  resolveId(source, importer) {
+    if (!importer || !ionSelectModule.test(importer) || !source.startsWith('./p-')) return null;
+    const file = join(dirname(importer), source);
+    if (!readFileSync(file, 'utf8').includes('"ion-radio"===')) return null;
+    return { id: file + selectCopySuffix, moduleSideEffects: false };
+  },
+  load(id) {
+    if (!id.endsWith(selectCopySuffix)) return null;
+    const code = readFileSync(id.slice(0, -selectCopySuffix.length), 'utf8');
+    return wrapComponentClasses(code, (text) => this.parse(text));
+  },
+};
 
 /**
  * Plugins for the web build only: the phone build (`--mode phone`, npm run native:sync)
@@ -38,6 +82,7 @@ function webOnly(plugins: PluginOption[]): Plugin[] {
 export default defineConfig({
   plugins: [
     react(),
+    selectHelpersCopy,
     ...webOnly([
       VitePWA({
         strategies: 'injectManifest',

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { HelpController } from './HelpController';
-import { accountServices } from './testServices';
+import { accountServices } from '../test/accountKit';
 
 describe('help contacts', () => {
   const contacts = {

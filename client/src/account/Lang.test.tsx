@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { ServicesContext } from '../app/services';
 import { Translations } from '../l10n/translation';
 import { Lang } from './Lang';
-import { accountServices } from './testServices';
+import { accountServices } from '../test/accountKit';
 
 beforeAll(async () => {
   await Translations.load({ languageCode: 'en' });

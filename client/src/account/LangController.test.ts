@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { AppModel } from '../app/AppModel';
-import { RecordingNavigator } from '../app/routes';
+import { RecordingNavigator } from '../test/appFakes';
 import { SessionStore } from '../app/sessionStore';
-import { RecordingLog } from '../platform/debugLog';
-import { MemoryKeyValueStore } from '../platform/keyValueStore';
+import { RecordingLog } from '../test/fakePorts';
+import { MemoryKeyValueStore } from '../test/fakePorts';
 import { LangController } from './LangController';
 
 const nextTurn = () => new Promise((resolve) => setTimeout(resolve, 0));

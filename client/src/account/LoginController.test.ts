@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { Translations } from '../l10n/translation';
 import { LoginController } from './LoginController';
-import { accountServices, sessionSnapshot } from './testServices';
+import { accountServices, sessionSnapshot } from '../test/accountKit';
 
 beforeAll(async () => {
   await Translations.load({ languageCode: 'en' });
@@ -24,11 +24,11 @@ function loginScreen(stored: Record<string, string> = {}) {
 describe('login', () => {
   it('sends both fields as typed, empty ones too, and shows the refusal', async () => {
     const { controller, service, dialogs, session, nav } = loginScreen({ lang: 'English' });
-    service.answer('api/User/login.php', { json: { status: 'fail' } });
+    service.on('api/User/login.php', { json: { status: 'fail' } });
 
     await controller.login();
 
-    expect(service.queriesTo('api/User/login.php')).toEqual(['email=&password=']);
+    expect(service.queries('api/User/login.php')).toEqual(['email=&password=']);
     expect(dialogs.shown).toEqual([
       {
         title: 'Invalid Email or Password ',
@@ -43,19 +43,19 @@ describe('login', () => {
 
   it('keeps blanks around the e-mail and sends an empty password as "password="', async () => {
     const { controller, service } = loginScreen();
-    service.answer('api/User/login.php', { json: { status: 'fail' } });
+    service.on('api/User/login.php', { json: { status: 'fail' } });
     controller.setEmail(' rider@example.com ');
 
     await controller.login();
 
-    expect(service.queriesTo('api/User/login.php')).toEqual([
+    expect(service.queries('api/User/login.php')).toEqual([
       'email=%20rider%40example.com%20&password=',
     ]);
   });
 
   it('stores the reply in the order logged, mobile, name, user_key and opens the map', async () => {
     const { controller, service, session, nav } = loginScreen({ lang: 'English' });
-    service.answer('api/User/login.php', { json: passReply });
+    service.on('api/User/login.php', { json: passReply });
     const set = vi.spyOn(session, 'set');
     controller.setEmail('rider@example.com');
     controller.setPassword('pw');
@@ -75,7 +75,7 @@ describe('login', () => {
 
   it('removes the key of a null value and still logs in', async () => {
     const { controller, service, session, nav } = loginScreen({ mobile: 'old', name: 'Old' });
-    service.answer('api/User/login.php', { json: { ...passReply, mobile: null } });
+    service.on('api/User/login.php', { json: { ...passReply, mobile: null } });
 
     await controller.login();
 
@@ -96,7 +96,7 @@ describe('login', () => {
   ])('writes nothing and stays on a "pass" reply with %s', async (_what, change) => {
     const stored = { lang: 'English', logged: 'before@x.y', user_key: 'k0', name: 'N0' };
     const { controller, service, session, nav, dialogs } = loginScreen(stored);
-    service.answer('api/User/login.php', { json: { ...passReply, ...change } });
+    service.on('api/User/login.php', { json: { ...passReply, ...change } });
 
     await controller.login();
 
@@ -111,7 +111,7 @@ describe('login', () => {
     ['a JSON list', { json: ['pass'] }],
   ])('ends silently on %s', async (_what, answer) => {
     const { controller, service, session, nav, dialogs } = loginScreen({ lang: 'English' });
-    service.answer('api/User/login.php', answer);
+    service.on('api/User/login.php', answer);
 
     await controller.login();
 
@@ -122,7 +122,7 @@ describe('login', () => {
 
   it('takes "pass" whatever the HTTP status', async () => {
     const { controller, service, nav } = loginScreen();
-    service.answer('api/User/login.php', { json: passReply, status: 503 });
+    service.on('api/User/login.php', { json: passReply, status: 503 });
 
     await controller.login();
 
@@ -132,7 +132,7 @@ describe('login', () => {
   it('changes nothing when the reply comes after the screen closed', async () => {
     const { controller, service, session, nav } = loginScreen();
     let release: () => void = () => undefined;
-    service.answer(
+    service.on(
       'api/User/login.php',
       () =>
         new Promise<Response>((resolve) => {
@@ -141,7 +141,7 @@ describe('login', () => {
     );
 
     const pending = controller.login();
-    await vi.waitFor(() => expect(service.requests).toHaveLength(1));
+    await vi.waitFor(() => expect(service.urls).toHaveLength(1));
     controller.dispose();
     release();
     await pending;
@@ -152,13 +152,13 @@ describe('login', () => {
 
   it('ignores a second press while the first is under way, and takes one after it', async () => {
     const { controller, service, dialogs } = loginScreen();
-    service.answer('api/User/login.php', { json: { status: 'fail' } });
+    service.on('api/User/login.php', { json: { status: 'fail' } });
 
     await Promise.all([controller.login(), controller.login()]);
-    expect([service.requests.length, dialogs.shown.length]).toEqual([1, 1]);
+    expect([service.urls.length, dialogs.shown.length]).toEqual([1, 1]);
 
     await controller.login();
-    expect([service.requests.length, service.connections.length]).toEqual([2, 2]);
+    expect([service.urls.length, service.connections.length]).toEqual([2, 2]);
   });
 });
 
@@ -168,7 +168,7 @@ describe('password recovery', () => {
 
     await controller.forgetPassword();
 
-    expect(service.requests).toEqual([]);
+    expect(service.urls).toEqual([]);
     expect(dialogs.shown).toEqual([
       {
         title: 'Email Field is Empty',
@@ -197,12 +197,12 @@ describe('password recovery', () => {
     ],
   ])('logs the status "%s" and shows its dialog', async (status, dialog) => {
     const { controller, service, dialogs, log } = loginScreen();
-    service.answer('api/User/forgetpass.php', { json: { status } });
+    service.on('api/User/forgetpass.php', { json: { status } });
     controller.setEmail('a b@c.d');
 
     await controller.forgetPassword();
 
-    expect(service.queriesTo('api/User/forgetpass.php')).toEqual(['email=a%20b%40c.d']);
+    expect(service.queries('api/User/forgetpass.php')).toEqual(['email=a%20b%40c.d']);
     expect(log.lines).toEqual([status]);
     expect(dialogs.shown).toEqual([dialog]);
     expect(service.allClosed).toBe(true);
@@ -210,12 +210,12 @@ describe('password recovery', () => {
 
   it('sends an e-mail of blanks: only empty counts as empty', async () => {
     const { controller, service } = loginScreen();
-    service.answer('api/User/forgetpass.php', { json: { status: 'pass' } });
+    service.on('api/User/forgetpass.php', { json: { status: 'pass' } });
     controller.setEmail('  ');
 
     await controller.forgetPassword();
 
-    expect(service.queriesTo('api/User/forgetpass.php')).toEqual(['email=%20%20']);
+    expect(service.queries('api/User/forgetpass.php')).toEqual(['email=%20%20']);
   });
 });
 
@@ -233,10 +233,10 @@ describe('the e-mail field', () => {
 
   it('does not hold back the request', async () => {
     const { controller, service } = loginScreen();
-    service.answer('api/User/login.php', { json: { status: 'fail' } });
+    service.on('api/User/login.php', { json: { status: 'fail' } });
     controller.setEmail('rider');
     await controller.login();
-    expect(service.queriesTo('api/User/login.php')).toEqual(['email=rider&password=']);
+    expect(service.queries('api/User/login.php')).toEqual(['email=rider&password=']);
   });
 });
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ScreenRoute } from '../app/routes';
 import { ProfileController } from './ProfileController';
-import { accountServices } from './testServices';
+import { accountServices } from '../test/accountKit';
 
 describe('profile', () => {
   it('shows a value stored while it is open (an edit screen above), until it closes', () => {

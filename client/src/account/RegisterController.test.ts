@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { Translations } from '../l10n/translation';
 import { RegisterController, type RegisterField } from './RegisterController';
-import { accountServices, sessionSnapshot } from './testServices';
+import { accountServices, sessionSnapshot } from '../test/accountKit';
 
 beforeAll(async () => {
   await Translations.load({ languageCode: 'en' });
@@ -48,7 +48,7 @@ describe('checks before sending', () => {
     await controller.register();
 
     expect(dialogs.shown).toEqual([dialog]);
-    expect(service.requests).toEqual([]);
+    expect(service.urls).toEqual([]);
     expect(sessionSnapshot(session)).toEqual({ lang: 'English' });
   });
 });
@@ -56,22 +56,22 @@ describe('checks before sending', () => {
 describe('sign-up', () => {
   it('sends every field as typed, blanks-only ones counting as filled', async () => {
     const { controller, service } = registerScreen({ ...filled, name: '  ', email: ' a@b ' });
-    service.answer('api/User/signup.php', { json: { status: 'fail' } });
+    service.on('api/User/signup.php', { json: { status: 'fail' } });
 
     await controller.register();
 
-    expect(service.queriesTo('api/User/signup.php')).toEqual([
+    expect(service.queries('api/User/signup.php')).toEqual([
       'email=%20a%40b%20&password=pw&user_name=%20%20&mobile=%2B39%20333',
     ]);
   });
 
   it('sends an empty mobile number', async () => {
     const { controller, service } = registerScreen({ ...filled, mobile: '' });
-    service.answer('api/User/signup.php', { json: { status: 'fail' } });
+    service.on('api/User/signup.php', { json: { status: 'fail' } });
 
     await controller.register();
 
-    expect(service.queriesTo('api/User/signup.php')).toEqual([
+    expect(service.queries('api/User/signup.php')).toEqual([
       'email=sam%40example.com&password=pw&user_name=Sam&mobile=',
     ]);
   });
@@ -79,7 +79,7 @@ describe('sign-up', () => {
   it('stores the typed e-mail, name, the reply key and mobile in that order, then opens the map', async () => {
     const { controller, service, session, nav } = registerScreen(filled);
     // The reply's own e-mail is not what gets stored.
-    service.answer('api/User/signup.php', {
+    service.on('api/User/signup.php', {
       json: { status: 'pass', user_key: 'new-key', email: 'other@x.y' },
     });
     const set = vi.spyOn(session, 'set');
@@ -98,7 +98,7 @@ describe('sign-up', () => {
 
   it('takes "pass" whatever the HTTP status', async () => {
     const { controller, service, nav } = registerScreen(filled);
-    service.answer('api/User/signup.php', { json: { status: 'pass', user_key: 'k' }, status: 500 });
+    service.on('api/User/signup.php', { json: { status: 'pass', user_key: 'k' }, status: 500 });
 
     await controller.register();
 
@@ -107,7 +107,7 @@ describe('sign-up', () => {
 
   it('shows somethingWrong when the service refuses, storing nothing', async () => {
     const { controller, service, session, nav, dialogs } = registerScreen(filled);
-    service.answer('api/User/signup.php', { json: { status: 'exists' } });
+    service.on('api/User/signup.php', { json: { status: 'exists' } });
 
     await controller.register();
 
@@ -127,7 +127,7 @@ describe('sign-up', () => {
     ['an object user_key', { k: 1 }],
   ])('writes nothing and stays on a "pass" reply with %s', async (_what, userKey) => {
     const { controller, service, session, nav, dialogs } = registerScreen(filled);
-    service.answer('api/User/signup.php', { json: { status: 'pass', user_key: userKey } });
+    service.on('api/User/signup.php', { json: { status: 'pass', user_key: userKey } });
 
     await controller.register();
 
@@ -140,7 +140,7 @@ describe('sign-up', () => {
     const controller = new RegisterController(env.services);
     for (const [field, text] of Object.entries(filled))
       controller.set(field as RegisterField, text);
-    env.service.answer('api/User/signup.php', { json: { status: 'pass', user_key: null } });
+    env.service.on('api/User/signup.php', { json: { status: 'pass', user_key: null } });
 
     await controller.register();
 
@@ -152,7 +152,7 @@ describe('sign-up', () => {
     'ends silently on %s',
     async (_what, answer) => {
       const { controller, service, session, dialogs } = registerScreen(filled);
-      service.answer('api/User/signup.php', answer);
+      service.on('api/User/signup.php', answer);
 
       await controller.register();
 

@@ -4,7 +4,7 @@ import type { AccountEditController } from './accountEdit';
 import { ChangeMobileController } from './ChangeMobileController';
 import { ChangeNameController } from './ChangeNameController';
 import { ChangePasswordController } from './ChangePasswordController';
-import { accountServices, sessionSnapshot } from './testServices';
+import { accountServices, sessionSnapshot } from '../test/accountKit';
 
 const stored = {
   lang: 'English',
@@ -27,12 +27,12 @@ describe.each([
 
   it('sends email, the value as typed, user_key last; on "pass" stores it and pops', async () => {
     const { controller, service, session, nav } = screen();
-    service.answer(edit, { json: { status: 'pass' } });
+    service.on(edit, { json: { status: 'pass' } });
     controller.setText('+39 A&B');
 
     await controller.update();
 
-    expect(service.queriesTo(edit)).toEqual([
+    expect(service.queries(edit)).toEqual([
       `email=sam%40example.com&${field}=%2B39%20A%26B&user_key=k1`,
     ]);
     expect(session.get(key)).toBe('+39 A&B');
@@ -42,16 +42,16 @@ describe.each([
 
   it('sends an empty value: there is no check of the field', async () => {
     const { controller, service } = screen();
-    service.answer(edit, { json: { status: 'pass' } });
+    service.on(edit, { json: { status: 'pass' } });
 
     await controller.update();
 
-    expect(service.queriesTo(edit)).toEqual([`email=sam%40example.com&${field}=&user_key=k1`]);
+    expect(service.queries(edit)).toEqual([`email=sam%40example.com&${field}=&user_key=k1`]);
   });
 
   it('logs "loading faild" on any other status and stays', async () => {
     const { controller, service, session, nav, log } = screen();
-    service.answer(edit, { json: { status: 'fail' } });
+    service.on(edit, { json: { status: 'fail' } });
     controller.setText('New');
 
     await controller.update();
@@ -71,14 +71,14 @@ describe.each([
 
     await controller.update();
 
-    expect([service.requests, dialogs.shown, log.lines, nav.pops]).toEqual([[], [], [], 0]);
+    expect([service.urls, dialogs.shown, log.lines, nav.pops]).toEqual([[], [], [], 0]);
   });
 
   it.each([['a body that is not JSON', { text: 'oops' }]])(
     'ends silently on %s',
     async (_what, answer) => {
       const { controller, service, session, log, nav } = screen();
-      service.answer(edit, answer);
+      service.on(edit, answer);
       controller.setText('New');
 
       await controller.update();
@@ -116,38 +116,38 @@ describe('ChangePassword', () => {
       await controller.update();
 
       expect(dialogs.shown).toEqual([mismatch]);
-      expect(service.requests).toEqual([]);
+      expect(service.urls).toEqual([]);
     });
   });
 
   it('sends two empty fields as an empty password and pops on "pass", storing nothing', async () => {
     const { services, service, session, nav } = accountServices(stored);
-    service.answer(edit, { json: { status: 'pass' } });
+    service.on(edit, { json: { status: 'pass' } });
 
     await new ChangePasswordController(services).update();
 
-    expect(service.queriesTo(edit)).toEqual(['email=sam%40example.com&password=&user_key=k1']);
+    expect(service.queries(edit)).toEqual(['email=sam%40example.com&password=&user_key=k1']);
     expect(nav.pops).toBe(1);
     expect(sessionSnapshot(session)).toEqual(stored);
   });
 
   it('sends the matching password as typed', async () => {
     const { services, service } = accountServices(stored);
-    service.answer(edit, { json: { status: 'pass' } });
+    service.on(edit, { json: { status: 'pass' } });
     const controller = new ChangePasswordController(services);
     controller.setPassword('p&ss word');
     controller.setConfirm('p&ss word');
 
     await controller.update();
 
-    expect(service.queriesTo(edit)).toEqual([
+    expect(service.queries(edit)).toEqual([
       'email=sam%40example.com&password=p%26ss%20word&user_key=k1',
     ]);
   });
 
   it('logs "loading failed" when refused and stays', async () => {
     const { services, service, log, nav } = accountServices(stored);
-    service.answer(edit, { json: { status: 'fail' } });
+    service.on(edit, { json: { status: 'fail' } });
 
     await new ChangePasswordController(services).update();
 
@@ -160,12 +160,12 @@ describe('ChangePassword', () => {
 
     await new ChangePasswordController(services).update();
 
-    expect([service.requests, log.lines]).toEqual([[], []]);
+    expect([service.urls, log.lines]).toEqual([[], []]);
   });
 
   it('never writes the password to the debug log', async () => {
     const { services, service, log } = accountServices(stored);
-    service.answer(edit, { json: { status: 'fail' } });
+    service.on(edit, { json: { status: 'fail' } });
     const controller = new ChangePasswordController(services);
     controller.setPassword('hunter2');
     controller.setConfirm('hunter2');
@@ -180,7 +180,7 @@ describe('an edit answered after its screen closed', () => {
   it('neither stores nor pops the screen beneath', async () => {
     const { services, service, session, nav } = accountServices(stored);
     let release: () => void = () => undefined;
-    service.answer(
+    service.on(
       edit,
       () =>
         new Promise<Response>((resolve) => {

@@ -6,7 +6,7 @@ import { Translations } from '../l10n/translation';
 import { Help } from './Help';
 import { Profile } from './Profile';
 import { Register } from './Register';
-import { accountServices } from './testServices';
+import { accountServices } from '../test/accountKit';
 
 beforeAll(async () => {
   await Translations.load({ languageCode: 'en' });
@@ -38,7 +38,7 @@ function button(text: string): HTMLElement {
 describe('Register view', () => {
   it('sends what was typed into each field when the register button is pressed', async () => {
     const env = accountServices({ lang: 'English' });
-    env.service.answer('api/User/signup.php', { json: { status: 'pass', user_key: 'k' } });
+    env.service.on('api/User/signup.php', { json: { status: 'pass', user_key: 'k' } });
     show(env.services, <Register route={{ screen: 'Register' }} />);
     type('Your Name', 'Sam');
     type('Email', 'sam@x.y');
@@ -48,7 +48,7 @@ describe('Register view', () => {
 
     await act(async () => button('Register').click());
 
-    expect(env.service.queriesTo('api/User/signup.php')).toEqual([
+    expect(env.service.queries('api/User/signup.php')).toEqual([
       'email=sam%40x.y&password=pw&user_name=Sam&mobile=%2B1',
     ]);
     expect(env.nav.pushed).toEqual([{ screen: 'Search' }]);

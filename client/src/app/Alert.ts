@@ -28,18 +28,3 @@ export class Alert {
     return context.dialogs.show({ title, text, button });
   }
 }
-
-/** Records dialogs for controller tests; each stays open until `close` is called. */
-export class RecordingDialogs implements DialogPresenter {
-  readonly shown: DialogSpec[] = [];
-  private readonly closers: Array<() => void> = [];
-
-  show(dialog: DialogSpec): Promise<void> {
-    this.shown.push(dialog);
-    return new Promise((resolve) => this.closers.push(resolve));
-  }
-
-  closeTop() {
-    this.closers.pop()?.();
-  }
-}

@@ -1,7 +1,7 @@
 import { expect, it } from 'vitest';
-import { MemoryKeyValueStore } from '../platform/keyValueStore';
+import { MemoryKeyValueStore } from '../test/fakePorts';
 import { DrawerController } from './DrawerController';
-import { RecordingNavigator } from './routes';
+import { RecordingNavigator } from '../test/appFakes';
 import { SessionStore } from './sessionStore';
 
 function drawer(values: Record<string, string>) {

@@ -6,7 +6,7 @@ import {
   type NavElement,
   type NavView,
 } from './navigationStack';
-import { FakeHardwareBack } from '../platform/hardwareBack';
+import { FakeHardwareBack } from '../test/fakePorts';
 
 const navs = new Set<FakeNav>();
 

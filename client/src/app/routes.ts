@@ -52,34 +52,3 @@ export interface Navigator {
   /** Settles once the screen beneath is shown again. */
   pop(): Promise<void>;
 }
-
-/**
- * Records pushes and pops for controller tests. Pushed screens are shown at once, or, after
- * `holdScreens()`, only when the test calls `showScreens()`.
- */
-export class RecordingNavigator implements Navigator {
-  readonly pushed: ScreenRoute[] = [];
-  pops = 0;
-  private held: Array<() => void> | undefined;
-
-  push(route: ScreenRoute): Promise<void> {
-    this.pushed.push(route);
-    const held = this.held;
-    return held ? new Promise((resolve) => held.push(resolve)) : Promise.resolve();
-  }
-
-  holdScreens(): void {
-    this.held ??= [];
-  }
-
-  showScreens(): void {
-    const held = this.held ?? [];
-    this.held = undefined;
-    for (const show of held) show();
-  }
-
-  pop(): Promise<void> {
-    this.pops += 1;
-    return Promise.resolve();
-  }
-}

@@ -1,9 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import {
-  MemoryKeyValueStore,
-  preferencesStore,
-  type KeyValueStore,
-} from '../platform/keyValueStore';
+import { preferencesStore, type KeyValueStore } from '../platform/keyValueStore';
+import { MemoryKeyValueStore } from '../test/fakePorts';
 import { SessionStore, sessionStoreLoader } from './sessionStore';
 
 describe('SessionStore', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryKeyValueStore } from '../platform/keyValueStore';
+import { MemoryKeyValueStore } from '../test/fakePorts';
 import { AppModel } from './AppModel';
 import { firstScreen } from './MyApp';
 import { ShellState } from './ShellState';

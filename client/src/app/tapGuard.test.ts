@@ -9,7 +9,9 @@ import { RegisterController } from '../account/RegisterController';
 import { Translations } from '../l10n/translation';
 import { AdDetailsController } from '../market/AdDetailsController';
 import { AddAdController } from '../market/AddAdController';
-import { heldReply, json, marketServices, rider, settle } from '../market/marketTestKit';
+import { marketServices, rider } from '../test/marketKit';
+import { heldReply, noReply, type FakeAnswer } from '../test/fakeService';
+import { settle } from '../test/async';
 import { MyAdDetailsController } from '../market/MyAdDetailsController';
 import { AddPlaceDetailsController } from '../places/AddPlaceDetailsController';
 import { MarkerPlaceDetailsController } from '../places/MarkerPlaceDetailsController';
@@ -38,7 +40,7 @@ interface SendCase {
   open: (services: AppServices) => { screen: ScreenController; tap: () => Promise<void> };
   path: string;
   /** A reply the screen takes as success. */
-  accepted: Response;
+  accepted: FakeAnswer;
 }
 
 const sends: Record<string, SendCase> = {
@@ -48,7 +50,9 @@ const sends: Record<string, SendCase> = {
       return { screen, tap: () => screen.login() };
     },
     path: 'api/User/login.php',
-    accepted: json({ status: 'pass', email: 'a@b.c', mobile: '1', user_name: 'A', user_key: 'k' }),
+    accepted: {
+      json: { status: 'pass', email: 'a@b.c', mobile: '1', user_name: 'A', user_key: 'k' },
+    },
   },
   'password recovery': {
     open: (s) => {
@@ -57,7 +61,7 @@ const sends: Record<string, SendCase> = {
       return { screen, tap: () => screen.forgetPassword() };
     },
     path: 'api/User/forgetpass.php',
-    accepted: json({ status: 'pass' }),
+    accepted: { json: { status: 'pass' } },
   },
   registration: {
     open: (s) => {
@@ -66,7 +70,7 @@ const sends: Record<string, SendCase> = {
       return { screen, tap: () => screen.register() };
     },
     path: 'api/User/signup.php',
-    accepted: json({ status: 'pass', user_key: 'k' }),
+    accepted: { json: { status: 'pass', user_key: 'k' } },
   },
   'name change': {
     open: (s) => {
@@ -75,7 +79,7 @@ const sends: Record<string, SendCase> = {
       return { screen, tap: () => screen.update() };
     },
     path: 'api/User/edit.php',
-    accepted: json({ status: 'pass' }),
+    accepted: { json: { status: 'pass' } },
   },
   'mobile change': {
     open: (s) => {
@@ -84,7 +88,7 @@ const sends: Record<string, SendCase> = {
       return { screen, tap: () => screen.update() };
     },
     path: 'api/User/edit.php',
-    accepted: json({ status: 'pass' }),
+    accepted: { json: { status: 'pass' } },
   },
   'password change': {
     open: (s) => {
@@ -94,7 +98,7 @@ const sends: Record<string, SendCase> = {
       return { screen, tap: () => screen.update() };
     },
     path: 'api/User/edit.php',
-    accepted: json({ status: 'pass' }),
+    accepted: { json: { status: 'pass' } },
   },
   rating: {
     open: (s) => {
@@ -106,7 +110,7 @@ const sends: Record<string, SendCase> = {
       return { screen, tap: () => screen.rate() };
     },
     path: 'api/Place/addrate.php',
-    accepted: json({}),
+    accepted: { json: {} },
   },
   review: {
     open: (s) => {
@@ -119,7 +123,7 @@ const sends: Record<string, SendCase> = {
       return { screen, tap: () => screen.sendReview() };
     },
     path: 'api/Place/addreview.php',
-    accepted: json({}),
+    accepted: { json: {} },
   },
   'place report': {
     open: (s) => {
@@ -131,7 +135,7 @@ const sends: Record<string, SendCase> = {
       return { screen, tap: () => screen.reportPlace() };
     },
     path: 'api/Place/reportspam.php',
-    accepted: json({}),
+    accepted: { json: {} },
   },
   'review report': {
     open: (s) => {
@@ -143,7 +147,7 @@ const sends: Record<string, SendCase> = {
       return { screen, tap: () => screen.reportReview({ RID: '3', name: 'B', comment: 'x' }) };
     },
     path: 'api/Place/reportspam.php',
-    accepted: json({}),
+    accepted: { json: {} },
   },
   'new place': {
     open: (s) => {
@@ -158,7 +162,7 @@ const sends: Record<string, SendCase> = {
       return { screen, tap: () => screen.submit() };
     },
     path: 'api/Place/addplace.php',
-    accepted: json({}),
+    accepted: { json: {} },
   },
   'ad report': {
     open: (s) => {
@@ -166,7 +170,7 @@ const sends: Record<string, SendCase> = {
       return { screen, tap: () => screen.report() };
     },
     path: 'api/Place/reportspam.php',
-    accepted: json({}),
+    accepted: { json: {} },
   },
   'ad deletion': {
     open: (s) => {
@@ -174,7 +178,7 @@ const sends: Record<string, SendCase> = {
       return { screen, tap: () => screen.deleteAd() };
     },
     path: 'api/Ad/deleteAd.php',
-    accepted: json({}),
+    accepted: { json: {} },
   },
   'new ad': {
     open: (s) => {
@@ -190,7 +194,7 @@ const sends: Record<string, SendCase> = {
       return { screen, tap: () => screen.submit() };
     },
     path: 'api/Ad/addAd.php',
-    accepted: json({ status: 'pass', message: '9' }),
+    accepted: { json: { status: 'pass', message: '9' } },
   },
 };
 
@@ -205,7 +209,7 @@ function openScreen(send: SendCase) {
     'api/Ad/getAdDetails.php',
     'api/Ad/getImages.php',
   ]) {
-    kit.backend.on(path, json([]));
+    kit.backend.on(path, { json: [] });
   }
   const opened = send.open(kit.services);
   return { ...kit, ...opened, sent: () => kit.backend.paths().filter((p) => p === send.path) };
@@ -225,7 +229,7 @@ describe.each(cases)('the %s', (_name, send) => {
     await settle();
     expect(kit.sent().length).toBe(1);
 
-    held.release(send.accepted.clone());
+    held.release(send.accepted);
     kit.backend.on(send.path, send.accepted);
     await first;
     expect(kit.screen.busyWith).toBeUndefined();
@@ -239,7 +243,7 @@ describe.each(cases)('the %s', (_name, send) => {
   it('that gets no reply shows the failed-send dialog and changes nothing else', async () => {
     const kit = openScreen(send);
     await settle();
-    kit.backend.on(send.path, 'no-reply');
+    kit.backend.on(send.path, noReply);
     const stored = { ...rider };
     const shownBefore = kit.dialogs.shown.length;
 
@@ -257,7 +261,7 @@ describe.each(cases)('the %s', (_name, send) => {
     for (const key of Object.keys(stored) as Array<keyof typeof stored>) {
       expect(kit.services.session.get(key)).toBe(stored[key]);
     }
-    expect(kit.backend.connectionsClosed).toBe(kit.backend.connectionsOpened);
+    expect(kit.backend.closedConnections).toBe(kit.backend.connections.length);
     expect(kit.screen.busyWith).toBeUndefined();
   });
 
@@ -352,7 +356,7 @@ const openings: Record<string, OpenCase> = {
 describe.each(Object.entries(openings))('the %s', (_name, opening) => {
   it('pushes one screen for a double tap, and takes a tap again once that screen is shown', async () => {
     const kit = marketServices(rider);
-    kit.backend.on('api/Ad/getUserAd.php', json([]));
+    kit.backend.on('api/Ad/getUserAd.php', { json: [] });
     const tap = opening.open(kit);
     await settle();
     kit.nav.holdScreens();

@@ -3,15 +3,9 @@ import type { AppServices } from '../app/services';
 import type { AdDetailsLoader } from './AdDetailsLoader';
 import { AdDetailsController } from './AdDetailsController';
 import { MyAdDetailsController } from './MyAdDetailsController';
-import {
-  heldReply,
-  json,
-  marketServices,
-  placeholder,
-  settle,
-  www,
-  type Answer,
-} from './marketTestKit';
+import { marketServices, placeholder, www } from '../test/marketKit';
+import { noReply, type FakeAnswer, heldReply } from '../test/fakeService';
+import { settle } from '../test/async';
 
 const detailsPath = 'api/Ad/getAdDetails.php';
 const imagesPath = 'api/Ad/getImages.php';
@@ -28,8 +22,8 @@ const message = {
 };
 
 function open<C extends AdDetailsLoader = AdDetailsController>(
-  details: Answer,
-  images: Answer,
+  details: FakeAnswer,
+  images: FakeAnswer,
   Screen: new (services: AppServices, uid: string) => C = AdDetailsController as never,
 ) {
   const kit = marketServices();
@@ -52,13 +46,17 @@ describe.each<[string, new (services: AppServices, uid: string) => AdDetailsLoad
   });
 
   it('asks for the details, then the photos, over one connection', async () => {
-    const { c, backend } = open(json({ status: 'pass', message }), json(images('x.jpg')), Screen);
+    const { c, backend } = open(
+      { json: { status: 'pass', message } },
+      { json: images('x.jpg') },
+      Screen,
+    );
     await settle();
     expect(backend.requests.map((r) => r.url)).toEqual([
       `${www}/api/Ad/getAdDetails.php?email=rider%40example.test&user_key=k1&uid=42`,
       `${www}/api/Ad/getImages.php?email=rider%40example.test&user_key=k1&uid=42`,
     ]);
-    expect([backend.connectionsOpened, backend.connectionsClosed]).toEqual([1, 1]);
+    expect([backend.connections.length, backend.closedConnections]).toEqual([1, 1]);
     expect(c.title).toBe('Honda CBR');
     expect([c.sellerName, c.sellerMobile]).toEqual(['Mona', '+20 100 & 1']);
     expect(c.setDetails()).toEqual({
@@ -73,28 +71,28 @@ describe.each<[string, new (services: AppServices, uid: string) => AdDetailsLoad
   it.each([
     [
       'six photos show the first four in reply order',
-      json(images('1', '2', '3', '4', '5', '6')),
+      { json: images('1', '2', '3', '4', '5', '6') },
       ['1', '2', '3', '4'],
     ],
-    ['two photos show both', json(images('b.jpg', 'a.jpg')), ['b.jpg', 'a.jpg']],
-    ['an empty list keeps the placeholder once', json([]), []],
-    ['a null body keeps the placeholder', json(null), []],
-    ['a failed request keeps the placeholder', json([], 500), []],
-    ['no reply keeps the placeholder', 'no-reply' as const, []],
+    ['two photos show both', { json: images('b.jpg', 'a.jpg') }, ['b.jpg', 'a.jpg']],
+    ['an empty list keeps the placeholder once', { json: [] }, []],
+    ['a null body keeps the placeholder', { json: null }, []],
+    ['a failed request keeps the placeholder', { json: [], status: 500 }, []],
+    ['no reply keeps the placeholder', noReply, []],
     [
       'an element without a file name shows the placeholder',
-      json([{}, { image: 'z' }]),
+      { json: [{}, { image: 'z' }] },
       ['noimg.jpg', 'z'],
     ],
   ])('%s', async (_case, reply, names) => {
-    const { c } = open(json({ message }), reply, Screen);
+    const { c } = open({ json: { message } }, reply, Screen);
     await settle();
     const expected = names.length === 0 ? [placeholder] : names.map((n) => `${www}/uploads/${n}`);
     expect(c.pictures).toEqual(expected);
   });
 
   it('still asks for the photos when the details fail, and logs each failure', async () => {
-    const { c, backend, log } = open(json({}, 500), json([], 404), Screen);
+    const { c, backend, log } = open({ json: {}, status: 500 }, { json: [], status: 404 }, Screen);
     await settle();
     expect(backend.paths()).toEqual([detailsPath, imagesPath]);
     expect(log.lines).toEqual(['loading failed', 'loading failed']);
@@ -102,24 +100,28 @@ describe.each<[string, new (services: AppServices, uid: string) => AdDetailsLoad
   });
 
   it('skips the photos when the details get no reply', async () => {
-    const { backend } = open('no-reply', json(images('a')), Screen);
+    const { backend } = open(noReply, { json: images('a') }, Screen);
     await settle();
     expect(backend.paths()).toEqual([detailsPath]);
-    expect(backend.connectionsClosed).toBe(1);
+    expect(backend.closedConnections).toBe(1);
   });
 
   it('shows empty texts for a reply lacking fields or giving other types', async () => {
-    const { c } = open(json({ message: { title: 'Only title', price: 1500 } }), json([]), Screen);
+    const { c } = open(
+      { json: { message: { title: 'Only title', price: 1500 } } },
+      { json: [] },
+      Screen,
+    );
     await settle();
     expect([c.title, c.price, c.city]).toEqual(['Only title', '', '']);
   });
 
   it('opens the photos view with the pictures as they are, before and after they arrive', async () => {
     const held = heldReply();
-    const { c, nav } = open(json({ message }), held.answer, Screen);
+    const { c, nav } = open({ json: { message } }, held.answer, Screen);
     await settle();
     c.showPhotos();
-    held.release(json(images('p1', 'p2', 'p3')));
+    held.release({ json: images('p1', 'p2', 'p3') });
     await settle();
     c.showPhotos();
     expect(nav.pushed).toEqual([
@@ -130,9 +132,9 @@ describe.each<[string, new (services: AppServices, uid: string) => AdDetailsLoad
 
   it('changes nothing when replies arrive after the screen closed', async () => {
     const held = heldReply();
-    const { c, backend } = open(held.answer, json(images('a')), Screen);
+    const { c, backend } = open(held.answer, { json: images('a') }, Screen);
     c.dispose();
-    held.release(json({ message }));
+    held.release({ json: { message } });
     await settle();
     expect(c.title).toBe('');
     expect(backend.paths()).toEqual([detailsPath]);
@@ -147,8 +149,8 @@ describe('AdDetailsController actions', () => {
     ['with characters that would change the address', '1?x=#//evil', 'tel:1%3Fx%3D%23%2F%2Fevil'],
   ])('calls the seller %s', async (_case, mobile, address) => {
     const { c, launcher } = open(
-      mobile === undefined ? heldReply().answer : json({ message: { ...message, mobile } }),
-      json([]),
+      mobile === undefined ? heldReply().answer : { json: { message: { ...message, mobile } } },
+      { json: [] },
     );
     await settle();
     c.call();
@@ -156,8 +158,8 @@ describe('AdDetailsController actions', () => {
   });
 
   it('reports the ad at once on each tap and only logs a refusal', async () => {
-    const { c, backend, log, dialogs, nav } = open(json({ message }), json([]));
-    backend.on('api/Place/reportspam.php', json({}, 500), json({}));
+    const { c, backend, log, dialogs, nav } = open({ json: { message } }, { json: [] });
+    backend.on('api/Place/reportspam.php', { json: {}, status: 500 }, { json: {} });
     await settle();
     await c.report();
     await c.report();
@@ -173,8 +175,15 @@ describe('AdDetailsController actions', () => {
 
 describe('MyAdDetailsController delete', () => {
   it('deletes at once and opens a fresh "My Ads" on 200, each tap its own', async () => {
-    const { c, backend, nav, dialogs } = open(json({ message }), json([]), MyAdDetailsController);
-    backend.on('api/Ad/deleteAd.php', new Response('not read', { status: 200 }));
+    const { c, backend, nav, dialogs } = open(
+      { json: { message } },
+      { json: [] },
+      MyAdDetailsController,
+    );
+    backend.on('api/Ad/deleteAd.php', {
+      text: 'not read',
+      contentType: 'text/plain;charset=UTF-8',
+    });
     await settle();
     const first = c.deleteAd();
     expect(backend.requests.at(-1)?.url).toBe(
@@ -188,15 +197,19 @@ describe('MyAdDetailsController delete', () => {
   });
 
   it.each([
-    ['a refusal', json({}, 403), ['loading failed']],
-    ['no reply', 'no-reply' as const, []],
+    ['a refusal', { json: {}, status: 403 }, ['loading failed']],
+    ['no reply', noReply, []],
   ])('stays on the screen after %s', async (_case, reply, lines) => {
-    const { c, backend, nav, log } = open(json({ message }), json([]), MyAdDetailsController);
+    const { c, backend, nav, log } = open(
+      { json: { message } },
+      { json: [] },
+      MyAdDetailsController,
+    );
     backend.on('api/Ad/deleteAd.php', reply);
     await settle();
     await c.deleteAd();
     expect(nav.pushed).toEqual([]);
     expect(log.lines).toEqual(lines);
-    expect(backend.connectionsClosed).toBe(backend.connectionsOpened);
+    expect(backend.closedConnections).toBe(backend.connections.length);
   });
 });

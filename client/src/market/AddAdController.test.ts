@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { Translations } from '../l10n/translation';
-import { fakePhotos } from '../platform/fakePhotoPicker';
+import { fakePhotos } from '../test/fakePhotoPicker';
 import { AddAdController, adFields, type AdField } from './AddAdController';
-import { bare, heldReply, json, marketServices, rider, settle, type Answer } from './marketTestKit';
+import { bare, marketServices, rider } from '../test/marketKit';
+import { noReply, type FakeAnswer, heldReply } from '../test/fakeService';
+import { settle } from '../test/async';
 
 const t = new Translations();
 const create = 'api/Ad/addAd.php';
@@ -38,14 +40,14 @@ async function fileOf(form: FormData | undefined) {
 describe('AddAdController: position and pre-fill', () => {
   it('fills Country and City from the first address, then Mobile Number from the session', async () => {
     const kit = open();
-    kit.geocoder.answer = [
+    kit.geocoder.answerAnywhere([
       { formattedAddress: 'x', countryName: 'Egypt', adminArea: 'Giza Governorate' },
       { formattedAddress: 'y', countryName: 'Other', adminArea: 'Other' },
-    ];
+    ]);
     fill(kit.c, { country: 'typed', city: 'typed', mobile: 'typed' });
     kit.position.arrive({ lat: 30, lng: 31.25 });
     await settle();
-    expect(kit.geocoder.asked).toEqual([[30, 31.25]]);
+    expect(kit.geocoder.asked).toEqual([{ lat: 30, lng: 31.25 }]);
     expect(kit.c.fields).toMatchObject({
       country: 'Egypt',
       city: 'Giza Governorate',
@@ -59,7 +61,7 @@ describe('AddAdController: position and pre-fill', () => {
     ['neither', {}, { country: '', city: '' }],
   ])('replaces typed Country and City from an address with %s', async (_case, parts, filled) => {
     const kit = open();
-    kit.geocoder.answer = [{ formattedAddress: 'x', ...parts }];
+    kit.geocoder.answerAnywhere([{ formattedAddress: 'x', ...parts }]);
     fill(kit.c, { country: 'typed', city: 'typed', mobile: 'typed' });
     kit.position.arrive({ lat: 1, lng: 2 });
     await settle();
@@ -71,14 +73,14 @@ describe('AddAdController: position and pre-fill', () => {
     [
       'no address',
       (k: ReturnType<typeof open>) => {
-        k.geocoder.answer = [];
+        k.geocoder.answerAnywhere([]);
         k.position.arrive({ lat: 1, lng: 2 });
       },
     ],
     [
       'a failed geocoding',
       (k: ReturnType<typeof open>) => {
-        k.geocoder.answer = new Error('offline');
+        k.geocoder.answerAnywhere(new Error('offline'));
         k.position.arrive({ lat: 1, lng: 2 });
       },
     ],
@@ -92,7 +94,7 @@ describe('AddAdController: position and pre-fill', () => {
 
   it('can post without any position, with the session read when the form opened', async () => {
     const kit = open();
-    kit.backend.on(create, json({ status: 'pass', message: '9' }));
+    kit.backend.on(create, { json: { status: 'pass', message: '9' } });
     fill(kit.c, required);
     await kit.c.submit();
     expect(kit.backend.paths()).toEqual([create]);
@@ -121,7 +123,7 @@ describe('AddAdController: submit', () => {
 
   it('sends the fields as typed, with empty Brand, Model, Country and City, and name and mobile from the session', async () => {
     const kit = open();
-    kit.backend.on(create, json({ status: 'pass', message: '77' }));
+    kit.backend.on(create, { json: { status: 'pass', message: '77' } });
     fill(kit.c, { ...required, title: ' A & B ', mobile: 'typed, not sent' });
     await kit.c.submit();
     expect(kit.backend.requests.map((r) => r.url)).toEqual([
@@ -137,10 +139,10 @@ describe('AddAdController: submit', () => {
     const kit = open();
     await pick(kit, 3);
     const answers: Array<() => void> = [];
-    kit.backend.on(create, json({ status: 'pass', message: '123' }));
+    kit.backend.on(create, { json: { status: 'pass', message: '123' } });
     kit.backend.on(upload, () => {
       const held = heldReply();
-      answers.push(() => held.release(new Response('', { status: 200 })));
+      answers.push(() => held.release({ text: '', contentType: 'text/plain;charset=UTF-8' }));
       return held.answer();
     });
     fill(kit.c, required);
@@ -169,26 +171,36 @@ describe('AddAdController: submit', () => {
       })),
     );
     expect(kit.nav.pushed).toEqual([{ screen: 'UsedView' }]);
-    expect([kit.backend.connectionsOpened, kit.backend.connectionsClosed]).toEqual([1, 1]);
+    expect([kit.backend.connections.length, kit.backend.closedConnections]).toEqual([1, 1]);
   });
 
   it('accepts a uid the service sends as a number', async () => {
     const kit = open();
     await pick(kit, 1);
-    kit.backend.on(create, json({ status: 'pass', message: 123 })).on(upload, json({}));
+    kit.backend.on(create, { json: { status: 'pass', message: 123 } }).on(upload, { json: {} });
     fill(kit.c, required);
     await kit.c.submit();
     const [sent] = kit.backend.requests.filter((r) => r.path === upload);
     expect((await fileOf(sent?.form)).name).toBe('123_0.jpg');
   });
 
-  const failures: Array<[string, Answer, Answer, number]> = [
-    ['a refused create', json({ status: 'fail', message: 'no' }), json({}), 0],
-    ['a create without uid', json({ status: 'pass' }), json({}), 0],
-    ['a create without a reply', 'no-reply', json({}), 0],
-    ['a create reply that is not JSON', new Response('oops'), json({}), 0],
-    ['an upload refused with 500', json({ status: 'pass', message: '5' }), json({}, 500), 1],
-    ['an upload without a reply', json({ status: 'pass', message: '5' }), 'no-reply', 1],
+  const failures: Array<[string, FakeAnswer, FakeAnswer, number]> = [
+    ['a refused create', { json: { status: 'fail', message: 'no' } }, { json: {} }, 0],
+    ['a create without uid', { json: { status: 'pass' } }, { json: {} }, 0],
+    ['a create without a reply', noReply, { json: {} }, 0],
+    [
+      'a create reply that is not JSON',
+      { text: 'oops', contentType: 'text/plain;charset=UTF-8' },
+      { json: {} },
+      0,
+    ],
+    [
+      'an upload refused with 500',
+      { json: { status: 'pass', message: '5' } },
+      { json: {}, status: 500 },
+      1,
+    ],
+    ['an upload without a reply', { json: { status: 'pass', message: '5' } }, noReply, 1],
   ];
 
   it.each(failures)(
@@ -208,7 +220,7 @@ describe('AddAdController: submit', () => {
       expect(kit.c.fields).toMatchObject(entered);
       expect(kit.c.thumbnails).toEqual(['thumb:p1', 'thumb:p2']);
       expect(kit.c.uploads).toHaveLength(2);
-      expect(kit.backend.connectionsClosed).toBe(kit.backend.connectionsOpened);
+      expect(kit.backend.closedConnections).toBe(kit.backend.connections.length);
     },
   );
 
@@ -223,8 +235,8 @@ describe('AddAdController: submit', () => {
     const kit = open();
     kit.backend.on(
       create,
-      json({ status: 'pass', message: '1' }),
-      json({ status: 'pass', message: '2' }),
+      { json: { status: 'pass', message: '1' } },
+      { json: { status: 'pass', message: '2' } },
     );
     fill(kit.c, required);
     await kit.c.submit();
@@ -271,7 +283,7 @@ describe('AddAdController: photos', () => {
     await pick(kit, 2, 'first');
     await pick(kit, 3, 'second');
     expect(kit.c.thumbnails).toEqual(['thumb:second1', 'thumb:second2', 'thumb:second3']);
-    kit.backend.on(create, json({ status: 'pass', message: '8' })).on(upload, json({}));
+    kit.backend.on(create, { json: { status: 'pass', message: '8' } }).on(upload, { json: {} });
     fill(kit.c, required);
     await kit.c.submit();
     const uploads = kit.backend.requests.filter((r) => r.path === upload);

@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ServicesContext } from '../app/services';
 import { Translations } from '../l10n/translation';
-import { marketServices, rider } from './marketTestKit';
+import { marketServices, rider } from '../test/marketKit';
 import { UsedDrawerBuild } from './UsedDrawerBuild';
 
 beforeAll(async () => {

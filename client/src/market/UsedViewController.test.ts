@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { UsedViewController } from './UsedViewController';
-import { ads, heldReply, json, marketServices, placeholder, settle, www } from './marketTestKit';
+import { ads, marketServices, placeholder, www } from '../test/marketKit';
+import { noReply, heldReply } from '../test/fakeService';
+import { settle } from '../test/async';
 
 const list = 'api/Ad/getAllAd.php';
 
@@ -18,13 +20,13 @@ const uids = (c: UsedViewController) => c.setAds().map((r) => r.uid);
 
 describe('UsedViewController', () => {
   it('starts on page 1 of the newest ads and asks for them once', async () => {
-    const { c, backend } = await openWith(json(ads(3)));
+    const { c, backend } = await openWith({ json: ads(3) });
     expect(backend.requests.map((r) => r.url)).toEqual([
       `${www}/api/Ad/getAllAd.php?email=rider%40example.test&user_key=k1&order=t1.createdate%20DESC`,
     ]);
     expect(c.page).toBe(1);
     expect(uids(c)).toEqual(['a1', 'a2', 'a3']);
-    expect(backend.connectionsClosed).toBe(backend.connectionsOpened);
+    expect(backend.closedConnections).toBe(backend.connections.length);
   });
 
   it('shows no rows and one page before the first reply', () => {
@@ -41,7 +43,7 @@ describe('UsedViewController', () => {
     { n: 21, pages: 2, lastRows: 1 },
     { n: 45, pages: 3, lastRows: 5 },
   ])('$n ads give $pages pages, the last with $lastRows rows', async ({ n, pages, lastRows }) => {
-    const { c } = await openWith(json(ads(n)));
+    const { c } = await openWith({ json: ads(n) });
     expect(c.pageCount).toBe(pages);
     const seen: { page: number; first?: string; rows: number; prev: boolean; next: boolean }[] = [];
     for (;;) {
@@ -75,7 +77,11 @@ describe('UsedViewController', () => {
     const byDate = ads(45);
     const byPriceAsc = ads(45, (i) => String(1000 - i)).reverse();
     const byPriceDesc = ads(45, (i) => String(i * 10));
-    const { c, backend } = await openWith(json(byDate), json(byPriceAsc), json(byPriceDesc));
+    const { c, backend } = await openWith(
+      { json: byDate },
+      { json: byPriceAsc },
+      { json: byPriceDesc },
+    );
     c.nextPage();
     expect(uids(c)[0]).toBe('a21');
 
@@ -105,7 +111,7 @@ describe('UsedViewController', () => {
   });
 
   it('ignores a menu value it does not know', async () => {
-    const { c, backend } = await openWith(json(ads(2)));
+    const { c, backend } = await openWith({ json: ads(2) });
     c.sortPick('By Price Low to High');
     await settle();
     expect(c.sortOrder).toBe('t1.createdate DESC');
@@ -113,7 +119,7 @@ describe('UsedViewController', () => {
   });
 
   it('stays on a page a shorter reload no longer has, with only the way back', async () => {
-    const { c } = await openWith(json(ads(45)), json(ads(10)));
+    const { c } = await openWith({ json: ads(45) }, { json: ads(10) });
     c.nextPage();
     c.nextPage();
     expect(c.page).toBe(3);
@@ -131,27 +137,27 @@ describe('UsedViewController', () => {
     const second = heldReply();
     const { c } = await openWith(first.answer, second.answer);
     c.sortPick('Price asc');
-    second.release(json(ads(2)));
+    second.release({ json: ads(2) });
     await settle();
-    first.release(json(ads(30)));
+    first.release({ json: ads(30) });
     await settle();
     expect(c.ads).toHaveLength(30);
     expect(c.pageCount).toBe(2);
   });
 
   it.each([
-    ['a status other than 200', json([], 500), ['loading failed']],
-    ['a body that is not JSON', new Response('<html>', { status: 200 }), []],
-    ['a reply that is not a list', json({ status: 'pass' }), []],
-    ['no reply at all', 'no-reply' as const, []],
+    ['a status other than 200', { json: [], status: 500 }, ['loading failed']],
+    ['a body that is not JSON', { text: '<html>', contentType: 'text/plain;charset=UTF-8' }, []],
+    ['a reply that is not a list', { json: { status: 'pass' } }, []],
+    ['no reply at all', noReply, []],
   ])('keeps the list on %s', async (_case, failing, lines) => {
-    const { c, log, backend } = await openWith(json(ads(25)), failing);
+    const { c, log, backend } = await openWith({ json: ads(25) }, failing);
     c.nextPage();
     c.sortPick('price desc');
     await settle();
     expect([c.ads?.length, c.pageCount, c.page]).toEqual([25, 2, 2]);
     expect(log.lines).toEqual(lines);
-    expect(backend.connectionsClosed).toBe(backend.connectionsOpened);
+    expect(backend.closedConnections).toBe(backend.connections.length);
   });
 
   it('sends nothing without credentials', async () => {
@@ -162,8 +168,8 @@ describe('UsedViewController', () => {
   });
 
   it('builds rows from what records hold, with the placeholder where a picture is missing', async () => {
-    const { c } = await openWith(
-      json([
+    const { c } = await openWith({
+      json: [
         {
           uid: '7',
           title: 'Vespa',
@@ -176,8 +182,8 @@ describe('UsedViewController', () => {
         {},
         null,
         { uid: 9, title: 3, image: '' },
-      ]),
-    );
+      ],
+    });
     expect(c.setAds()).toEqual([
       {
         index: 0,
@@ -220,7 +226,7 @@ describe('UsedViewController', () => {
   });
 
   it('opens a row by its uid, starts a new ad, and opens nothing for a row without uid', async () => {
-    const { c, nav } = await openWith(json([{ uid: '12' }, { title: 'no id' }]));
+    const { c, nav } = await openWith({ json: [{ uid: '12' }, { title: 'no id' }] });
     const [withUid, withoutUid] = c.setAds();
     await c.openAd(withUid!);
     await c.openAd(withoutUid!);
@@ -229,8 +235,8 @@ describe('UsedViewController', () => {
   });
 
   it('reports a row at once, every tap again, and only logs a refused report', async () => {
-    const { c, backend, log, nav, dialogs } = await openWith(json([{ uid: '12' }, {}]));
-    backend.on('api/Place/reportspam.php', json({}), json({}, 500));
+    const { c, backend, log, nav, dialogs } = await openWith({ json: [{ uid: '12' }, {}] });
+    backend.on('api/Place/reportspam.php', { json: {} }, { json: {}, status: 500 });
     const [row, withoutUid] = c.setAds();
     await c.report(row!);
     await c.report(row!);
@@ -250,7 +256,7 @@ describe('UsedViewController', () => {
     kit.backend.on(list, held.answer);
     const c = new UsedViewController(kit.services);
     c.dispose();
-    held.release(json(ads(5)));
+    held.release({ json: ads(5) });
     await settle();
     expect(c.ads).toBeUndefined();
   });

@@ -3,10 +3,11 @@ import type { ReactNode } from 'react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ServicesContext, type AppServices } from '../app/services';
 import { Translations } from '../l10n/translation';
-import { fakePhotos } from '../platform/fakePhotoPicker';
+import { fakePhotos } from '../test/fakePhotoPicker';
 import { AdDetails } from './AdDetails';
 import { AddAd } from './AddAd';
-import { ads, json, marketServices, settle, www } from './marketTestKit';
+import { ads, marketServices, www } from '../test/marketKit';
+import { settle } from '../test/async';
 import { MyAdDetails } from './MyAdDetails';
 import { UsedView } from './UsedView';
 
@@ -42,7 +43,7 @@ const hidden = (el: Element) =>
 describe('UsedView', () => {
   it('draws the page of rows and the pager buttons by their names', async () => {
     const kit = marketServices();
-    kit.backend.on('api/Ad/getAllAd.php', json(ads(21)));
+    kit.backend.on('api/Ad/getAllAd.php', { json: ads(21) });
     await show(kit.services, <UsedView />);
     expect(screen.getByText('Ad 1')).toBeTruthy();
     expect(screen.queryByText('Ad 21')).toBeNull();
@@ -62,7 +63,9 @@ describe('UsedView', () => {
 
   it('reports from the flag without opening the ad, and opens the ad from its card', async () => {
     const kit = marketServices();
-    kit.backend.on('api/Ad/getAllAd.php', json(ads(1))).on('api/Place/reportspam.php', json({}));
+    kit.backend
+      .on('api/Ad/getAllAd.php', { json: ads(1) })
+      .on('api/Place/reportspam.php', { json: {} });
     await show(kit.services, <UsedView />);
     await act(async () => ionButton('Report Ad').click());
     expect(kit.backend.paths()).toContain('api/Place/reportspam.php');
@@ -76,8 +79,8 @@ describe('AddAd', () => {
   it('sends what was typed and shows the thumbnails of a pick', async () => {
     const kit = marketServices();
     kit.backend
-      .on('api/Ad/addAd.php', json({ status: 'pass', message: '3' }))
-      .on('api/Ad/addImage.php', json({}));
+      .on('api/Ad/addAd.php', { json: { status: 'pass', message: '3' } })
+      .on('api/Ad/addImage.php', { json: {} });
     await show(kit.services, <AddAd />);
     await act(async () => ionButton('Photos').click());
     await act(async () => {
@@ -129,8 +132,8 @@ describe('details screens', () => {
   it('shows the ad, its photos, and opens the photos view from a picture', async () => {
     const kit = marketServices();
     kit.backend
-      .on('api/Ad/getAdDetails.php', json(details))
-      .on('api/Ad/getImages.php', json([{ image: 'a.jpg' }, { image: 'b.jpg' }]));
+      .on('api/Ad/getAdDetails.php', { json: details })
+      .on('api/Ad/getImages.php', { json: [{ image: 'a.jpg' }, { image: 'b.jpg' }] });
     await show(kit.services, <AdDetails route={{ screen: 'AdDetails', uid: '1' }} />);
     for (const text of ['Vespa', 'D', '7', 'Mona', '5', 'Report Ad']) {
       expect(screen.getAllByText(text).length).toBeGreaterThan(0);
@@ -148,7 +151,9 @@ describe('details screens', () => {
 
   it('offers delete instead of report, call and seller on the own ad', async () => {
     const kit = marketServices();
-    kit.backend.on('api/Ad/getAdDetails.php', json(details)).on('api/Ad/getImages.php', json([]));
+    kit.backend
+      .on('api/Ad/getAdDetails.php', { json: details })
+      .on('api/Ad/getImages.php', { json: [] });
     await show(kit.services, <MyAdDetails route={{ screen: 'MyAdDetails', uid: '1' }} />);
     expect(ionButton('Delete This Ad')).toBeTruthy();
     expect(screen.queryByText('Report Ad')).toBeNull();

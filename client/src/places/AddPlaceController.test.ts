@@ -1,8 +1,8 @@
 import { beforeEach, expect, it } from 'vitest';
 import { AddPlaceController } from './AddPlaceController';
 import { placesState, resetPlacesState } from './placesState';
-import { settle } from './testing/fakeService';
-import { placesServices, type PlacesFixture } from './testing/placesServices';
+import { settle } from '../test/async';
+import { placesServices, type PlacesFixture } from '../test/placesKit';
 
 let f: PlacesFixture;
 

@@ -2,8 +2,9 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { Translations } from '../l10n/translation';
 import { AddPlaceDetailsController } from './AddPlaceDetailsController';
 import { resetPlacesState } from './placesState';
-import { deferred, settle, type FakeAnswer } from './testing/fakeService';
-import { placesServices, type PlacesFixture } from './testing/placesServices';
+import { type FakeAnswer } from '../test/fakeService';
+import { deferred, settle } from '../test/async';
+import { placesServices, type PlacesFixture } from '../test/placesKit';
 
 const ADD = 'api/Place/addplace.php';
 const t = new Translations();
@@ -32,7 +33,7 @@ function filled(c: AddPlaceDetailsController) {
 beforeEach(() => {
   resetPlacesState();
   f = placesServices();
-  f.service.on(ADD, { body: { status: 'pass' } });
+  f.service.on(ADD, { json: { status: 'pass' } });
 });
 
 it('opens with nothing ticked, empty texts and three stars', () => {
@@ -103,14 +104,14 @@ it('empty texts travel as empty values', async () => {
 it('each request takes the form as it stands when it is built', async () => {
   const gate = deferred<FakeAnswer>();
   let calls = 0;
-  f.service.on(ADD, () => (calls++ === 0 ? gate.promise : { body: {} }));
+  f.service.on(ADD, () => (calls++ === 0 ? gate.promise : { json: {} }));
   const c = form();
   c.toggleCategory(1);
   c.toggleCategory(2);
   const submission = c.submit();
   await settle();
   c.setPlaceName('Renamed');
-  gate.resolve({ body: {} });
+  gate.resolve({ json: {} });
   await submission;
   expect(f.service.queries(ADD).map((q) => new URLSearchParams(q).get('name'))).toEqual([
     '',
@@ -121,10 +122,10 @@ it('each request takes the form as it stands when it is built', async () => {
 describe('a failed request', () => {
   it.each<[string, FakeAnswer]>([
     ['a request without a reply', new Error('offline')],
-    ['HTTP status 500', { status: 500, body: {} }],
-    ['HTTP status 403', { status: 403, body: { status: 'fail' } }],
+    ['HTTP status 500', { status: 500, json: {} }],
+    ['HTTP status 403', { status: 403, json: { status: 'fail' } }],
   ])('after %s stops the rest, keeps the rider on the form and says so', async (_, answer) => {
-    f.service.on(ADD, [{ body: {} }, answer, { body: {} }]);
+    f.service.on(ADD, { json: {} }, answer, { json: {} });
     const c = filled(form());
     [1, 4, 7].forEach((n) => c.toggleCategory(n));
     await c.submit();

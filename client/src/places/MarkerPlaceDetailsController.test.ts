@@ -2,8 +2,9 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { JsonObject } from '../service/reply';
 import { MarkerPlaceDetailsController } from './MarkerPlaceDetailsController';
 import { resetPlacesState } from './placesState';
-import { settle, type FakeAnswer } from './testing/fakeService';
-import { placesServices, type PlacesFixture } from './testing/placesServices';
+import type { FakeAnswer } from '../test/fakeService';
+import { settle } from '../test/async';
+import { placesServices, type PlacesFixture } from '../test/placesKit';
 
 const REVIEWS = 'api/Place/getreviews.php';
 const RATES = 'api/Place/getrates.php';
@@ -37,11 +38,11 @@ async function opened(place: JsonObject = garage) {
 beforeEach(() => {
   resetPlacesState();
   f = placesServices();
-  f.service.on(REVIEWS, { body: [reviewA, reviewB] });
-  f.service.on(RATES, { body: { status: 'pass', message: '4' } });
-  f.service.on(RATE, { body: {} });
-  f.service.on(REVIEW, { body: {} });
-  f.service.on(SPAM, { body: {} });
+  f.service.on(REVIEWS, { json: [reviewA, reviewB] });
+  f.service.on(RATES, { json: { status: 'pass', message: '4' } });
+  f.service.on(RATE, { json: {} });
+  f.service.on(REVIEW, { json: {} });
+  f.service.on(SPAM, { json: {} });
 });
 
 describe('opening', () => {
@@ -73,12 +74,12 @@ describe('opening', () => {
   });
 
   it.each<[string, FakeAnswer, number]>([
-    ['3.9', { body: { status: 'pass', message: '3.9' } }, 3],
-    ['0', { body: { status: 'pass', message: '0' } }, 0],
-    ['5', { body: { status: 'pass', message: '5' } }, 5],
+    ['3.9', { json: { status: 'pass', message: '3.9' } }, 3],
+    ['0', { json: { status: 'pass', message: '0' } }, 0],
+    ['5', { json: { status: 'pass', message: '5' } }, 5],
     [
       '4 with HTTP 500 (the rating has no HTTP test)',
-      { status: 500, body: { status: 'pass', message: '4' } },
+      { status: 500, json: { status: 'pass', message: '4' } },
       4,
     ],
   ])('a rating of %s sets the stars to its whole part', async (_, answer, stars) => {
@@ -87,9 +88,13 @@ describe('opening', () => {
   });
 
   it.each<[string, FakeAnswer, string[]]>([
-    ['a status that is not pass', { body: { status: 'fail', message: '4' } }, ['Load failed']],
-    ['a message that is no number', { body: { status: 'pass', message: 'four' } }, []],
-    ['a reply that is not JSON', { raw: 'oops' }, []],
+    ['a status that is not pass', { json: { status: 'fail', message: '4' } }, ['Load failed']],
+    ['a message that is no number', { json: { status: 'pass', message: 'four' } }, []],
+    [
+      'a reply that is not JSON',
+      { text: 'oops', contentType: 'application/json; charset=utf-8' },
+      [],
+    ],
   ])('keeps two stars after %s', async (_, answer, lines) => {
     f.service.on(RATES, answer);
     const c = await opened();
@@ -98,7 +103,7 @@ describe('opening', () => {
   });
 
   it('logs a refused reviews reply and still asks for the rating', async () => {
-    f.service.on(REVIEWS, { status: 500, body: [] });
+    f.service.on(REVIEWS, { status: 500, json: [] });
     const c = await opened();
     expect(f.log.lines).toEqual(['loading failed']);
     expect(c.setReviews()).toEqual([]);
@@ -128,7 +133,7 @@ describe('rating', () => {
     c.pickStar(4);
     expect(c.value).toBe(4);
     expect(f.log.lines).toEqual(['4', '4']);
-    f.service.on(RATES, { body: { status: 'pass', message: '3.5' } });
+    f.service.on(RATES, { json: { status: 'pass', message: '3.5' } });
     await c.rate();
     await settle();
     expect(f.service.queries(RATE)).toEqual([`${credentials}&id=41&rate=4`]);
@@ -138,7 +143,7 @@ describe('rating', () => {
   });
 
   it('Rate without a pick sends the value shown: 2 when no rating was loaded', async () => {
-    f.service.on(RATES, { body: { status: 'fail' } });
+    f.service.on(RATES, { json: { status: 'fail' } });
     const c = await opened();
     await c.rate();
     expect(f.service.queries(RATE)).toEqual([`${credentials}&id=41&rate=2`]);
@@ -151,7 +156,7 @@ describe('rating', () => {
   });
 
   it('a refused rating is logged and keeps the pick', async () => {
-    f.service.on(RATE, { status: 503, body: {} });
+    f.service.on(RATE, { status: 503, json: {} });
     const c = await opened();
     c.pickStar(1);
     await c.rate();
@@ -199,7 +204,7 @@ describe('reports and directions', () => {
   });
 
   it('a refused report is logged', async () => {
-    f.service.on(SPAM, { status: 500, body: {} });
+    f.service.on(SPAM, { status: 500, json: {} });
     const c = await opened();
     await c.reportPlace();
     expect(f.log.lines).toEqual(['loading failed']);
@@ -223,7 +228,7 @@ describe('reviews', () => {
     const c = await opened();
     c.setReviewText('Fish & chips #1');
     f.service.on(REVIEWS, {
-      body: [reviewA, reviewB, { name: 'Nadia', comment: 'Fish & chips #1', RID: '902' }],
+      json: [reviewA, reviewB, { name: 'Nadia', comment: 'Fish & chips #1', RID: '902' }],
     });
     await c.sendReview();
     await settle();
@@ -241,7 +246,7 @@ describe('reviews', () => {
   });
 
   it.each<[string, FakeAnswer, string[]]>([
-    ['a refused review', { status: 500, body: {} }, ['loading failed']],
+    ['a refused review', { status: 500, json: {} }, ['loading failed']],
     ['a review without a reply', new Error('offline'), []],
   ])('after %s the text stays and nothing reloads', async (_, answer, lines) => {
     f.service.on(REVIEW, answer);
@@ -256,14 +261,15 @@ describe('reviews', () => {
 
   it('without a stored name no review is sent', async () => {
     f = placesServices({ logged: 'a@b.c', user_key: 'k' });
-    f.service.on(REVIEWS, { body: [] });
+    f.service.on(REVIEWS, { json: [] });
+    f.service.on(RATES, { status: 404, json: {} });
     const c = await opened();
     await c.sendReview();
     expect(f.service.sent(REVIEW)).toEqual([]);
   });
 
   it('rows keep the order of the reply, and an empty list shows none', async () => {
-    f.service.on(REVIEWS, [{ body: [reviewB, reviewA] }, { body: [] }]);
+    f.service.on(REVIEWS, { json: [reviewB, reviewA] }, { json: [] });
     const c = await opened();
     expect(c.setReviews().map((r) => r.record.RID)).toEqual(['901', '900']);
     await c.getAllReviews();

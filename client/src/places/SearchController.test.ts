@@ -3,8 +3,8 @@ import type { CameraPosition, MapController } from '../platform/mapView';
 import { categoryByNumber } from './categories';
 import { placesState, resetPlacesState } from './placesState';
 import { SearchController } from './SearchController';
-import { settle } from './testing/fakeService';
-import { placesServices, type PlacesFixture } from './testing/placesServices';
+import { settle } from '../test/async';
+import { placesServices, type PlacesFixture } from '../test/placesKit';
 
 const PLACES = 'api/Place/getplaces.php';
 const credentials = 'email=rider%40example.test&user_key=k3y';
@@ -44,7 +44,7 @@ beforeEach(() => {
 
 describe('opening', () => {
   it('waits for the device position with the progress indicator and sends nothing', async () => {
-    f.service.on(PLACES, { body: [place('7', 'A')] });
+    f.service.on(PLACES, { json: [place('7', 'A')] });
     const c = open();
     await settle();
     expect(c.loading).toBe(true);
@@ -56,7 +56,7 @@ describe('opening', () => {
 
   it('shows the places of Parking around the first position as azure markers with titles', async () => {
     f.service.on(PLACES, {
-      body: [place('7', 'Garage Nile'), place('9', undefined, '30.2', '31')],
+      json: [place('7', 'Garage Nile'), place('9', undefined, '30.2', '31')],
     });
     f.geocoder.answer(30, 31.25, [{ formattedAddress: 'Tahrir Square, Cairo' }]);
     const c = await openAt(30, 31.25);
@@ -109,14 +109,14 @@ describe('the search bar', () => {
     ['a 12-character one shows whole', 'Cairo, Egypt', 'Cairo, Egypt'],
     ['30 code units of Arabic show whole', 'ش'.repeat(30), 'ش'.repeat(30)],
   ])('%s', async (_, address, shown) => {
-    f.service.on(PLACES, { body: [] });
+    f.service.on(PLACES, { json: [] });
     f.geocoder.answer(30, 31, [{ formattedAddress: address }, { formattedAddress: 'second' }]);
     const c = await openAt(30, 31);
     expect(c.searchBarText).toBe(shown);
   });
 
   it('keeps "Current Location" when geocoding finds nothing or fails', async () => {
-    f.service.on(PLACES, { body: [] });
+    f.service.on(PLACES, { json: [] });
     f.geocoder.answer(30, 31, new Error('offline'));
     const c = await openAt(30, 31);
     expect(f.geocoder.asked).toEqual([{ lat: 30, lng: 31 }]);
@@ -131,7 +131,7 @@ describe('a places reply', () => {
     ['a name that is not text', { ...place('3', 'C'), name: 12 }],
     ['an element that is not an object', 'C'],
   ])('stops at a third element with %s: two markers, no address refresh', async (_, third) => {
-    f.service.on(PLACES, { body: [place('1', 'A'), place('2', 'B'), third, place('4', 'D')] });
+    f.service.on(PLACES, { json: [place('1', 'A'), place('2', 'B'), third, place('4', 'D')] });
     f.geocoder.answer(30, 31, [{ formattedAddress: 'Somewhere' }]);
     const c = await openAt(30, 31);
     expect(c.markerList.map((m) => m.title)).toEqual(['A', 'B']);
@@ -141,7 +141,7 @@ describe('a places reply', () => {
   });
 
   it('with a status other than 200 keeps the markers and still refreshes the address', async () => {
-    f.service.on(PLACES, [{ body: [place('1', 'A')] }, { status: 500, body: [] }]);
+    f.service.on(PLACES, { json: [place('1', 'A')] }, { status: 500, json: [] });
     f.geocoder.answer(30, 31, [{ formattedAddress: 'Here' }]);
     const c = await openAt(30, 31);
     c.chooseCategory(categoryByNumber(2)!);
@@ -152,8 +152,8 @@ describe('a places reply', () => {
   });
 
   it.each([
-    ['not JSON', { raw: '<html>' }],
-    ['a JSON object instead of a list', { body: { status: 'fail' } }],
+    ['not JSON', { text: '<html>', contentType: 'application/json; charset=utf-8' }],
+    ['a JSON object instead of a list', { json: { status: 'fail' } }],
     ['no reply at all', new Error('offline')],
   ])('that is %s shows no markers and refreshes no address', async (_, answer) => {
     f.service.on(PLACES, answer);
@@ -171,7 +171,7 @@ describe('a places reply', () => {
   });
 
   it('that comes after the screen closed changes nothing', async () => {
-    f.service.on(PLACES, { body: [place('1', 'A')] });
+    f.service.on(PLACES, { json: [place('1', 'A')] });
     const c = open();
     f.position.arrive({ lat: 30, lng: 31 });
     c.dispose();
@@ -183,7 +183,7 @@ describe('a places reply', () => {
 
 describe('categories', () => {
   it('choosing Wheels closes the panel, shows its glyph and name and sends cat 6', async () => {
-    f.service.on(PLACES, { body: [] });
+    f.service.on(PLACES, { json: [] });
     const c = await openAt(30, 31);
     c.toggleCategoryPanel();
     expect(c.categoryPanelOpen).toBe(true);
@@ -207,10 +207,11 @@ describe('categories', () => {
   });
 
   it('a new reply replaces every marker of the one before', async () => {
-    f.service.on(PLACES, [
-      { body: [place('1', 'A'), place('2', 'B'), place('3', 'C')] },
-      { body: [place('8', 'Wash')] },
-    ]);
+    f.service.on(
+      PLACES,
+      { json: [place('1', 'A'), place('2', 'B'), place('3', 'C')] },
+      { json: [place('8', 'Wash')] },
+    );
     const c = await openAt(30, 31);
     c.chooseCategory(categoryByNumber(8)!);
     await settle();
@@ -218,7 +219,7 @@ describe('categories', () => {
   });
 
   it('a choice before the first position sends nothing; the position then loads that category', async () => {
-    f.service.on(PLACES, { body: [] });
+    f.service.on(PLACES, { json: [] });
     const c = open();
     c.chooseCategory(categoryByNumber(4)!);
     await settle();
@@ -229,7 +230,7 @@ describe('categories', () => {
   });
 
   it('a map screen opened later shows and requests the category kept from before', async () => {
-    f.service.on(PLACES, { body: [] });
+    f.service.on(PLACES, { json: [] });
     const first = await openAt(30, 31);
     first.chooseCategory(categoryByNumber(7)!);
     const later = open();
@@ -243,7 +244,7 @@ describe('categories', () => {
 
 it('a marker tap opens the place screen with value 2 and the record as received', async () => {
   const record = { ...place('41', 'Garage'), extra: 'kept' };
-  f.service.on(PLACES, { body: [record] });
+  f.service.on(PLACES, { json: [record] });
   const c = await openAt(30, 31);
   c.markers.get('0')!.onTap!();
   expect(f.nav.pushed).toEqual([
@@ -266,7 +267,7 @@ describe('lookup by name', () => {
   const rome = { description: 'Rome, Italy', placeId: 'city:3169070' };
 
   it('leaving the view without a pick changes nothing but the log', async () => {
-    f.service.on(PLACES, { body: [place('1', 'A')] });
+    f.service.on(PLACES, { json: [place('1', 'A')] });
     f.geocoder.answer(30, 31, [{ formattedAddress: 'Cairo' }]);
     const c = await openAt(30, 31);
     const map = new RecordingMap();
@@ -284,7 +285,7 @@ describe('lookup by name', () => {
   });
 
   it('moves the camera, the address and every later request to the looked-up place', async () => {
-    f.service.on(PLACES, { body: [] });
+    f.service.on(PLACES, { json: [] });
     f.placesLookup.locations[rome.placeId] = { lat: 41.89193, lng: 12.51133 };
     f.geocoder.answer(41.89193, 12.51133, [
       { formattedAddress: 'Rome, Lazio, Italy, the Eternal City' },
@@ -314,7 +315,7 @@ describe('lookup by name', () => {
   });
 
   it('waits for the map to exist before it moves the camera', async () => {
-    f.service.on(PLACES, { body: [] });
+    f.service.on(PLACES, { json: [] });
     f.placesLookup.locations[rome.placeId] = { lat: 41.9, lng: 12.5 };
     f.geocoder.answer(41.9, 12.5, [{ formattedAddress: 'Rome' }]);
     const c = open();
@@ -330,7 +331,7 @@ describe('lookup by name', () => {
   });
 
   it('ends without change when Place Details fails', async () => {
-    f.service.on(PLACES, { body: [] });
+    f.service.on(PLACES, { json: [] });
     const c = await openAt(30, 31);
     const map = new RecordingMap();
     c._onMapCreated(map);
@@ -342,7 +343,7 @@ describe('lookup by name', () => {
   });
 
   it('moves only the camera when the place has no address', async () => {
-    f.service.on(PLACES, { body: [] });
+    f.service.on(PLACES, { json: [] });
     f.placesLookup.locations[rome.placeId] = { lat: 41.9, lng: 12.5 };
     f.geocoder.answer(41.9, 12.5, []);
     const c = await openAt(30, 31);

@@ -3,13 +3,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { LatLng, PositionPort } from '../platform/position';
 import { sharedPosition } from '../platform/sharedPosition';
-import { apiOver, servicesKit } from '../test/servicesKit';
+import { servicesKit } from '../test/servicesKit';
 import { AddPlaceController } from './AddPlaceController';
 import type { MapScreenController } from './MapScreenController';
 import { resetPlacesState } from './placesState';
 import { SearchController } from './SearchController';
-import { FakeService, settle } from './testing/fakeService';
-import { riderSession } from './testing/placesServices';
+import { settle } from '../test/async';
+import { riderSession } from '../test/placesKit';
 
 /**
  * The device position as Chromium gives it: a request made in the same turn as an answer is
@@ -40,12 +40,9 @@ class BrowserPosition implements PositionPort {
 }
 
 function mapScreens(position: PositionPort) {
-  const service = new FakeService();
-  const kit = servicesKit({
-    session: riderSession,
-    api: apiOver(service.fetch),
-    ports: { position },
-  });
+  const kit = servicesKit({ session: riderSession, ports: { position } });
+  // What the markers load does not matter here, only that each screen leaves its wait.
+  kit.service.on('api/Place/getplaces.php', { status: 404, json: {} });
   const noAds = { appId: '', bannerId: '' };
   return {
     search: () => new SearchController(kit.services, noAds),

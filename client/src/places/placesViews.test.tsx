@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ServicesContext } from '../app/services';
 import { Translations } from '../l10n/translation';
-import { createFakeMapView } from '../platform/FakeMapView';
+import { createFakeMapView } from '../test/FakeMapView';
 import { MapViewContext } from '../platform/MapView';
 import { AddPlace } from './AddPlace';
 import { AddPlaceDetails } from './AddPlaceDetails';
@@ -11,8 +11,8 @@ import { DrawerBuild } from './DrawerBuild';
 import { MarkerPlaceDetails } from './MarkerPlaceDetails';
 import { placesState, resetPlacesState } from './placesState';
 import { Search } from './Search';
-import { settle } from './testing/fakeService';
-import { placesServices, type PlacesFixture } from './testing/placesServices';
+import { settle } from '../test/async';
+import { placesServices, type PlacesFixture } from '../test/placesKit';
 
 let f: PlacesFixture;
 let map: ReturnType<typeof createFakeMapView>;
@@ -42,7 +42,7 @@ const click = (element: Element) => act(async () => (element as HTMLElement).cli
 describe('Search', () => {
   it('shows the progress indicator, then the map with the markers, address and category', async () => {
     f.service.on('api/Place/getplaces.php', {
-      body: [{ id: '4', name: 'Garage Nile', lat: '30.1', lng: '31.2' }],
+      json: [{ id: '4', name: 'Garage Nile', lat: '30.1', lng: '31.2' }],
     });
     f.geocoder.answer(30, 31, [{ formattedAddress: 'Tahrir Square, Downtown, Cairo, Egypt' }]);
     show(<Search route={{ screen: 'Search' }} />);
@@ -137,7 +137,7 @@ it('AddPlace keeps "Add" disabled until the position, then moves the marker with
 });
 
 it('AddPlaceDetails lays the boxes out with Wheels before the dealer and sends what is typed', async () => {
-  f.service.on('api/Place/addplace.php', { body: {} });
+  f.service.on('api/Place/addplace.php', { json: {} });
   show(
     <AddPlaceDetails
       route={{
@@ -182,13 +182,13 @@ it('AddPlaceDetails lays the boxes out with Wheels before the dealer and sends w
 
 it('MarkerPlaceDetails shows the place, its rating and its reviews, and reports a review', async () => {
   f.service.on('api/Place/getreviews.php', {
-    body: [
+    json: [
       { name: 'Omar', comment: 'Safe', RID: '900' },
       { comment: 'Cheap', RID: '901' },
     ],
   });
-  f.service.on('api/Place/getrates.php', { body: { status: 'pass', message: '3.9' } });
-  f.service.on('api/Place/reportspam.php', { body: {} });
+  f.service.on('api/Place/getrates.php', { json: { status: 'pass', message: '3.9' } });
+  f.service.on('api/Place/reportspam.php', { json: {} });
   show(
     <MarkerPlaceDetails
       route={{

@@ -49,23 +49,3 @@ export function createAdmobBanners(
     },
   };
 }
-
-/** Records what the screens ask for; `emit` plays an event the ad service would report. */
-export class RecordingBannerAds implements BannerAdsPort {
-  readonly initialized: string[] = [];
-  readonly banners: BannerOptions[] = [];
-  private readonly listeners: Array<(event: string) => void> = [];
-
-  async initialize(appId: string) {
-    this.initialized.push(appId);
-  }
-
-  async showBanner(options: BannerOptions, onEvent: (event: string) => void) {
-    this.banners.push(options);
-    this.listeners.push(onEvent);
-  }
-
-  emit(event: string) {
-    for (const listener of this.listeners) listener(event);
-  }
-}

@@ -23,19 +23,3 @@ export function createAutocompleteView(
     },
   };
 }
-
-/** The view for tests: each opening takes the next prepared outcome (none when used up). */
-export class FakeAutocompleteView implements AutocompleteViewPort {
-  opened = 0;
-  private readonly outcomes: Array<PlacePrediction | null> = [];
-
-  willPick(...outcomes: Array<PlacePrediction | null>): this {
-    this.outcomes.push(...outcomes);
-    return this;
-  }
-
-  async open(): Promise<PlacePrediction | null> {
-    this.opened += 1;
-    return this.outcomes.shift() ?? null;
-  }
-}

@@ -14,11 +14,3 @@ export const capacitorLauncher: LauncherPort = {
     }
   },
 };
-
-export class RecordingLauncher implements LauncherPort {
-  readonly opened: string[] = [];
-
-  open(url: string) {
-    this.opened.push(url);
-  }
-}

@@ -7,22 +7,3 @@ export const capacitorPosition: PositionPort = {
     return { lat: coords.latitude, lng: coords.longitude };
   },
 };
-
-/** A position that arrives when the test says so, or never. */
-export class ControlledPosition implements PositionPort {
-  requests = 0;
-  private waiters: Array<{ resolve: (p: LatLng) => void; reject: (e: Error) => void }> = [];
-
-  getCurrentPosition(): Promise<LatLng> {
-    this.requests += 1;
-    return new Promise((resolve, reject) => this.waiters.push({ resolve, reject }));
-  }
-
-  arrive(position: LatLng) {
-    for (const waiter of this.waiters.splice(0)) waiter.resolve(position);
-  }
-
-  fail() {
-    for (const waiter of this.waiters.splice(0)) waiter.reject(new Error('position unavailable'));
-  }
-}

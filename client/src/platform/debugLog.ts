@@ -8,12 +8,3 @@ export const consoleLog: DebugLog = {
     console.log(String(message));
   },
 };
-
-/** Collects lines for tests. */
-export class RecordingLog implements DebugLog {
-  readonly lines: string[] = [];
-
-  log(message: unknown) {
-    this.lines.push(String(message));
-  }
-}

@@ -1,7 +1,7 @@
 import { act, cleanup, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeAll, expect, it, vi } from 'vitest';
-import { ControlledPosition } from './capacitorPosition';
+import { ControlledPosition } from '../test/fakePorts';
 import type { LatLng } from './position';
 
 // The Maps JavaScript API cannot load here; the library's components are stood in for by

@@ -25,24 +25,3 @@ export function createHardwareBack(
     },
   };
 }
-
-/** A back key that tests press; `left` counts the times the app was left. */
-export class FakeHardwareBack implements HardwareBackPort {
-  left = 0;
-  private handlers: Array<() => void> = [];
-
-  onBack(handler: () => void) {
-    this.handlers.push(handler);
-    return () => {
-      this.handlers = this.handlers.filter((h) => h !== handler);
-    };
-  }
-
-  leaveApp() {
-    this.left += 1;
-  }
-
-  press() {
-    for (const handler of this.handlers) handler();
-  }
-}

@@ -34,26 +34,3 @@ export const preferencesStore: KeyValueStore = {
     await preferences.remove({ key });
   },
 };
-
-/** In-memory store for tests; `failLoad` simulates storage that cannot be opened. */
-export class MemoryKeyValueStore implements KeyValueStore {
-  readonly values: Map<string, string>;
-  failLoad = false;
-
-  constructor(initial: Record<string, string> = {}) {
-    this.values = new Map(Object.entries(initial));
-  }
-
-  async loadAll() {
-    if (this.failLoad) throw new Error('storage unavailable');
-    return Object.fromEntries(this.values);
-  }
-
-  async set(key: string, value: string) {
-    this.values.set(key, value);
-  }
-
-  async remove(key: string) {
-    this.values.delete(key);
-  }
-}

@@ -1,17 +1,15 @@
 import { describe, expect, it } from 'vitest';
+import { FakeService, noReply } from '../test/fakeService';
 import { WebServiceGeocoder, WebServicePlaces, degrees } from './mapsWebService';
 
-/** A fetch that answers every request with one JSON body and remembers the addresses. */
-function answering(body: unknown, status = 200) {
-  const urls: string[] = [];
-  const fetchImpl: typeof fetch = async (input) => {
-    urls.push(String(input));
-    return new Response(JSON.stringify(body), {
-      status,
-      headers: { 'content-type': 'application/json; charset=utf-8' },
-    });
-  };
-  return { urls, fetchImpl };
+const GEOCODE = 'maps/api/geocode/json';
+const AUTOCOMPLETE = 'maps/api/place/autocomplete/json';
+const DETAILS = 'maps/api/place/details/json';
+
+/** The maps web service, at either address, answering `path` with one JSON body. */
+function answering(path: string, body: unknown, status = 200) {
+  const service = new FakeService().on(path, { json: body, status });
+  return { service, fetchImpl: service.fetch };
 }
 
 const ours = { webServiceBase: 'https://app.example.test/maps/api/', googleMapsKey: '' };
@@ -42,9 +40,9 @@ const cairoReply = {
 
 describe('reverse geocoding', () => {
   it('asks with latlng and key only, and reads the address line, country and region', async () => {
-    const { urls, fetchImpl } = answering(cairoReply);
+    const { service, fetchImpl } = answering(GEOCODE, cairoReply);
     const addresses = await new WebServiceGeocoder(ours, fetchImpl).addressesAt(30.0444, 31.2357);
-    expect(urls).toEqual([
+    expect(service.urls).toEqual([
       'https://app.example.test/maps/api/geocode/json?latlng=30.0444,31.2357&key=',
     ]);
     expect(addresses).toEqual([
@@ -54,15 +52,15 @@ describe('reverse geocoding', () => {
   });
 
   it('sends the key percent-encoded', async () => {
-    const { urls, fetchImpl } = answering({ status: 'ZERO_RESULTS', results: [] });
+    const { service, fetchImpl } = answering(GEOCODE, { status: 'ZERO_RESULTS', results: [] });
     await new WebServiceGeocoder(google, fetchImpl).addressesAt(-33.8688, 151.2093);
-    expect(urls).toEqual([
+    expect(service.urls).toEqual([
       'https://maps.googleapis.com/maps/api/geocode/json?latlng=-33.8688,151.2093&key=AIzaSyA-key_with%2Bchars',
     ]);
   });
 
   it('finds no address for ZERO_RESULTS', async () => {
-    const { fetchImpl } = answering({ status: 'ZERO_RESULTS', results: [] });
+    const { fetchImpl } = answering(GEOCODE, { status: 'ZERO_RESULTS', results: [] });
     await expect(new WebServiceGeocoder(ours, fetchImpl).addressesAt(0, 0)).resolves.toEqual([]);
   });
 
@@ -72,12 +70,12 @@ describe('reverse geocoding', () => {
     ['results that are no list', { status: 'OK', results: 'none' }, 200],
     ['a reply that is no object', ['Cairo'], 200],
   ])('fails on %s', async (_, body, status) => {
-    const { fetchImpl } = answering(body, status);
+    const { fetchImpl } = answering(GEOCODE, body, status);
     await expect(new WebServiceGeocoder(ours, fetchImpl).addressesAt(1, 2)).rejects.toThrow();
   });
 
   it('fails when no answer comes', async () => {
-    const fetchImpl: typeof fetch = () => Promise.reject(new TypeError('network down'));
+    const fetchImpl = new FakeService().on(GEOCODE, noReply).fetch;
     await expect(new WebServiceGeocoder(ours, fetchImpl).addressesAt(1, 2)).rejects.toThrow(
       /no answer/,
     );
@@ -95,7 +93,7 @@ describe('reverse geocoding', () => {
 
 describe('places lookup', () => {
   it('autocompletes the typed text, encoded, with the key only', async () => {
-    const { urls, fetchImpl } = answering({
+    const { service, fetchImpl } = answering(AUTOCOMPLETE, {
       status: 'OK',
       predictions: [
         { description: 'São Paulo, Brazil', place_id: 'city:3448439' },
@@ -103,21 +101,21 @@ describe('places lookup', () => {
       ],
     });
     const found = await new WebServicePlaces(google, fetchImpl).autocomplete('São Paulo & co');
-    expect(urls).toEqual([
+    expect(service.urls).toEqual([
       'https://maps.googleapis.com/maps/api/place/autocomplete/json?input=S%C3%A3o%20Paulo%20%26%20co&key=AIzaSyA-key_with%2Bchars',
     ]);
     expect(found).toEqual([{ description: 'São Paulo, Brazil', placeId: 'city:3448439' }]);
   });
 
   it('takes the location of Place Details for a place id', async () => {
-    const { urls, fetchImpl } = answering({
+    const { service, fetchImpl } = answering(DETAILS, {
       status: 'OK',
       result: { geometry: { location: { lat: 41.89193, lng: 12.51133 } } },
     });
     const places = new WebServicePlaces(ours, fetchImpl);
     expect(places.path).toBe('/place');
     await expect(places.details('city:3169070')).resolves.toEqual({ lat: 41.89193, lng: 12.51133 });
-    expect(urls).toEqual([
+    expect(service.urls).toEqual([
       'https://app.example.test/maps/api/place/details/json?placeid=city%3A3169070&key=',
     ]);
   });
@@ -130,7 +128,7 @@ describe('places lookup', () => {
       { status: 'OK', result: { geometry: { location: { lat: '1', lng: '2' } } } },
     ],
   ])('Place Details fails on %s', async (_, body) => {
-    const { fetchImpl } = answering(body);
+    const { fetchImpl } = answering(DETAILS, body);
     await expect(new WebServicePlaces(ours, fetchImpl).details('x')).rejects.toThrow();
   });
 });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { FakePlacesLookup } from './mapsWebService';
+import { FakePlacesLookup } from '../test/fakePorts';
 import type { PlacePrediction } from './placesLookup';
 import { SuggestionQuery } from './suggestionQuery';
 

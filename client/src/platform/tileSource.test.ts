@@ -1,26 +1,19 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FakeService, type FakeAnswer } from '../test/fakeService';
 import { findTileSource, OSM_ATTRIBUTION, OSM_TILES, serverTiles } from './tileSource';
 
 const base = 'https://service.example';
 const archive = { bounds: [31, 29.5, 32, 30.5], minzoom: 5, maxzoom: 14 };
 
-/** A fetch that answers every request with `reply`, or fails like a lost network. */
-function fetchAnswering(reply: Response | Error) {
-  const asked: string[] = [];
-  const fetchFn = (async (url: RequestInfo | URL) => {
-    asked.push(String(url));
-    if (reply instanceof Error) throw reply;
-    return reply;
-  }) as typeof fetch;
-  return { fetchFn, asked };
+/** The server, answering its archive's description with `reply`. */
+function fetchAnswering(reply: FakeAnswer) {
+  const service = new FakeService().on('tiles/metadata.json', reply);
+  return { fetchFn: service.fetch, service };
 }
-
-const json = (body: unknown, status = 200) =>
-  new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
 
 describe('the tile source of the map', () => {
   it('is the build’s own address whenever it names one, without asking the server', async () => {
-    const { fetchFn, asked } = fetchAnswering(json({ ...archive, format: 'png' }));
+    const { fetchFn, service } = fetchAnswering({ json: { ...archive, format: 'png' } });
     for (const [url, attribution] of [
       ['https://tiles.example/{z}/{x}/{y}.png', ''],
       ['https://a.tile.openstreetmap.fr/hot/{z}/{x}/{y}.png', OSM_ATTRIBUTION],
@@ -31,7 +24,7 @@ describe('the tile source of the map', () => {
         attribution,
       });
     }
-    expect(asked).toEqual([]);
+    expect(service.urls).toEqual([]);
   });
 
   it.each([
@@ -40,9 +33,9 @@ describe('the tile source of the map', () => {
     ['webp', 'raster'],
     ['pbf', 'vector'],
   ])('is the server’s archive of %s tiles, drawn as %s', async (format, kind) => {
-    const { fetchFn, asked } = fetchAnswering(
-      json({ ...archive, format, attribution: '<a href="https://osm.org">© OpenStreetMap</a>' }),
-    );
+    const { fetchFn, service } = fetchAnswering({
+      json: { ...archive, format, attribution: '<a href="https://osm.org">© OpenStreetMap</a>' },
+    });
     expect(await findTileSource('', base, fetchFn)).toEqual({
       kind,
       url: `${base}/tiles/{z}/{x}/{y}`,
@@ -50,18 +43,18 @@ describe('the tile source of the map', () => {
       archive,
       ...(kind === 'raster' && { cors: true }),
     });
-    expect(asked).toEqual([`${base}/tiles/metadata.json`]);
+    expect(service.urls).toEqual([`${base}/tiles/metadata.json`]);
   });
 
   it.each([
-    ['the server has no archive', new Response(null, { status: 204 })],
-    ['the server has no tiles at all', json({ status: 'fail' }, 404)],
-    ['the server fails', json({}, 500)],
+    ['the server has no archive', { text: '', status: 204 }],
+    ['the server has no tiles at all', { json: { status: 'fail' }, status: 404 }],
+    ['the server fails', { json: {}, status: 500 }],
     ['the network is down', new TypeError('Failed to fetch')],
-    ['the reply is no JSON', new Response('<html>', { status: 200 })],
-    ['the format is unknown', json({ ...archive, format: 'tiff' })],
-    ['the zooms are reversed', json({ ...archive, minzoom: 9, maxzoom: 3, format: 'png' })],
-    ['the bounds are missing', json({ minzoom: 1, maxzoom: 3, format: 'png' })],
+    ['the reply is no JSON', { text: '<html>', contentType: 'text/plain;charset=UTF-8' }],
+    ['the format is unknown', { json: { ...archive, format: 'tiff' } }],
+    ['the zooms are reversed', { json: { ...archive, minzoom: 9, maxzoom: 3, format: 'png' } }],
+    ['the bounds are missing', { json: { minzoom: 1, maxzoom: 3, format: 'png' } }],
   ])('is OpenStreetMap’s when %s', async (_case, reply) => {
     const { fetchFn } = fetchAnswering(reply);
     expect(await findTileSource('', base, fetchFn)).toEqual({

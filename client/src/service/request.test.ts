@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ServiceApi, type Credentials } from './api';
 import { encodeQueryValue, formatCoordinate } from './encoding';
-import { fakeAddresses } from './fakeService';
+import { fakeAddresses } from '../test/fakeService';
 import { HttpConnection } from './httpConnection';
 import { buildRequestUrl } from './request';
 

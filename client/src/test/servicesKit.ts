@@ -1,35 +1,23 @@
 // The app's services around recording fakes, shared by the controller and view tests of every
-// folder; each folder adds its own backend fake and any port it drives in its own way.
-import { RecordingDialogs } from '../app/Alert';
+// folder; each folder's kit (accountKit, placesKit, marketKit) shapes it for its screens.
 import { AppModel } from '../app/AppModel';
-import { RecordingNavigator } from '../app/routes';
 import type { AppServices } from '../app/services';
 import { SessionStore } from '../app/sessionStore';
 import type { Platform } from '../platform';
-import { RecordingBannerAds } from '../platform/admobBanner';
-import { FakeAutocompleteView } from '../platform/autocompleteView';
-import { RecordingLauncher } from '../platform/capacitorLauncher';
-import { ControlledPosition } from '../platform/capacitorPosition';
-import { RecordingLog } from '../platform/debugLog';
-import { FakePhotoPicker } from '../platform/fakePhotoPicker';
-import { FakeHardwareBack } from '../platform/hardwareBack';
-import { MemoryKeyValueStore } from '../platform/keyValueStore';
-import { FakeGeocoder, FakePlacesLookup } from '../platform/mapsWebService';
-import { ServiceApi } from '../service/api';
-import { fakeAddresses } from '../service/fakeService';
-import { HttpConnection } from '../service/httpConnection';
-
-/** A Service API whose every connection fetches through `fetch`; `opened` sees each one. */
-export function apiOver(
-  fetch: typeof globalThis.fetch,
-  opened: (conn: HttpConnection) => void = () => undefined,
-): ServiceApi {
-  return new ServiceApi(fakeAddresses, () => {
-    const conn = new HttpConnection(fetch);
-    opened(conn);
-    return conn;
-  });
-}
+import { RecordingDialogs, RecordingNavigator } from './appFakes';
+import { FakePhotoPicker } from './fakePhotoPicker';
+import {
+  ControlledPosition,
+  FakeAutocompleteView,
+  FakeGeocoder,
+  FakeHardwareBack,
+  FakePlacesLookup,
+  MemoryKeyValueStore,
+  RecordingBannerAds,
+  RecordingLauncher,
+  RecordingLog,
+} from './fakePorts';
+import { FakeService } from './fakeService';
 
 function defaultPorts(keyValueStore: MemoryKeyValueStore, log: RecordingLog) {
   return {
@@ -51,7 +39,8 @@ type DefaultPorts = ReturnType<typeof defaultPorts>;
 export interface ServicesKitOptions<P extends Partial<Platform>> {
   /** The session as stored on the device when the screen opens. */
   session?: Record<string, string>;
-  api: ServiceApi;
+  /** The backend; a new one when not given. */
+  service?: FakeService;
   /** Ports that replace the default fakes. */
   ports?: P;
 }
@@ -59,9 +48,9 @@ export interface ServicesKitOptions<P extends Partial<Platform>> {
 /** The app's services, every part a recording fake; the fakes come back typed for the test. */
 export function servicesKit<P extends Partial<Platform> = Record<never, never>>({
   session: stored = {},
-  api,
+  service = new FakeService(),
   ports,
-}: ServicesKitOptions<P>) {
+}: ServicesKitOptions<P> = {}) {
   const store = new MemoryKeyValueStore(stored);
   const session = new SessionStore(store, stored);
   const nav = new RecordingNavigator();
@@ -74,10 +63,10 @@ export function servicesKit<P extends Partial<Platform> = Record<never, never>>(
     nav,
     dialogs,
     log,
-    api,
+    api: service.api,
     platform,
   };
   // The same ports, typed as the fakes they are, so a test can drive and read them.
   const fakes = platform as Omit<DefaultPorts, keyof P> & P;
-  return { services, session, store, nav, dialogs, log, platform: fakes };
+  return { services, service, session, store, nav, dialogs, log, platform: fakes };
 }

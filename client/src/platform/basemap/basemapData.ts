@@ -1,8 +1,14 @@
 import type { MultiLineString, MultiPolygon, Polygon } from 'geojson';
 import { feature, mesh } from 'topojson-client';
-import type { GeometryCollection, Topology } from 'topojson-specification';
 import countriesTopology from 'world-atlas/countries-110m.json';
 import cityRows from '../../assets/basemap/cities.json';
+
+// TopoJSON's shapes as topojson-client's own functions take them.
+type Topology = Parameters<typeof mesh>[0];
+type GeometryCollection = Extract<
+  NonNullable<Parameters<typeof mesh>[1]>,
+  { type: 'GeometryCollection' }
+>;
 
 /** A line or ring in degrees, [lng, lat, lng, lat, ...], with its box for quick skipping. */
 export interface Path {
@@ -53,10 +59,9 @@ function polygonsOf(geometry: MultiPolygon | Polygon): number[][][][] {
  * and the edges two countries share, which are the borders.
  */
 export function loadBasemapData(): BasemapData {
-  const topology = countriesTopology as unknown as Topology<{
-    countries: GeometryCollection;
-    land: GeometryCollection;
-  }>;
+  const topology = countriesTopology as unknown as Topology & {
+    objects: { countries: GeometryCollection; land: GeometryCollection };
+  };
   const countries = topology.objects.countries;
   const land = feature(topology, topology.objects.land)
     .features.flatMap((f) => polygonsOf(f.geometry as MultiPolygon | Polygon))

@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import type { CameraPosition, MapController, MapViewProps } from './mapView';
+import type { CameraPosition, MapController, MapViewProps } from '../platform/mapView';
 
 /**
  * A map view for component tests: markers are buttons named by their title, the props of

@@ -1,4 +1,4 @@
-import type { PickedPhoto, PhotoPickerPort } from './photoPicker';
+import type { PickedPhoto, PhotoPickerPort } from '../platform/photoPicker';
 
 /** A photo the fake picker can hand out: its handle id and its bytes. */
 export interface FakePhoto {

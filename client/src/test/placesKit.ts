@@ -1,21 +1,15 @@
-import type { HttpConnection } from '../../service/httpConnection';
-import { apiOver, servicesKit } from '../../test/servicesKit';
-import { FakeService } from './fakeService';
+// The surroundings of the places screens in tests.
+import { servicesKit } from './servicesKit';
 
 export const riderSession = { logged: 'rider@example.test', user_key: 'k3y', name: 'Nadia' };
 
 /** The app's services around fakes, as a places controller sees them in the running app. */
 export function placesServices(session: Record<string, string> = riderSession) {
-  const service = new FakeService();
-  const connections: HttpConnection[] = [];
-  const kit = servicesKit({
-    session,
-    api: apiOver(service.fetch, (conn) => connections.push(conn)),
-  });
+  const kit = servicesKit({ session });
   const { position, geocoder, placesLookup, autocompleteView, bannerAds, launcher } = kit.platform;
   return {
     services: kit.services,
-    service,
+    service: kit.service,
     session: kit.session,
     nav: kit.nav,
     dialogs: kit.dialogs,
@@ -26,7 +20,7 @@ export function placesServices(session: Record<string, string> = riderSession) {
     autocompleteView,
     bannerAds,
     launcher,
-    connections,
+    connections: kit.service.connections,
   };
 }
 

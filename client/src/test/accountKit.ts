@@ -1,12 +1,11 @@
+// The surroundings of the account screens in tests.
 import type { SessionStore } from '../app/sessionStore';
-import { FakeService } from '../service/fakeService';
-import { servicesKit } from '../test/servicesKit';
+import { servicesKit } from './servicesKit';
 
 /** The surroundings of an account screen in a controller test: every part a recording fake. */
 export function accountServices(stored: Record<string, string> = {}) {
-  const service = new FakeService();
-  const kit = servicesKit({ session: stored, api: service.api });
-  return { ...kit, launcher: kit.platform.launcher, service };
+  const kit = servicesKit({ session: stored });
+  return { ...kit, launcher: kit.platform.launcher };
 }
 
 /** The session's keys as stored in memory, absent ones left out. */

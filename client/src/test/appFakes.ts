@@ -1,0 +1,49 @@
+// The fakes of the app's navigator and dialogs, for controller tests.
+import type { DialogPresenter, DialogSpec } from '../app/Alert';
+import type { Navigator, ScreenRoute } from '../app/routes';
+
+/**
+ * Records pushes and pops for controller tests. Pushed screens are shown at once, or, after
+ * `holdScreens()`, only when the test calls `showScreens()`.
+ */
+export class RecordingNavigator implements Navigator {
+  readonly pushed: ScreenRoute[] = [];
+  pops = 0;
+  private held: Array<() => void> | undefined;
+
+  push(route: ScreenRoute): Promise<void> {
+    this.pushed.push(route);
+    const held = this.held;
+    return held ? new Promise((resolve) => held.push(resolve)) : Promise.resolve();
+  }
+
+  holdScreens(): void {
+    this.held ??= [];
+  }
+
+  showScreens(): void {
+    const held = this.held ?? [];
+    this.held = undefined;
+    for (const show of held) show();
+  }
+
+  pop(): Promise<void> {
+    this.pops += 1;
+    return Promise.resolve();
+  }
+}
+
+/** Records dialogs for controller tests; each stays open until `close` is called. */
+export class RecordingDialogs implements DialogPresenter {
+  readonly shown: DialogSpec[] = [];
+  private readonly closers: Array<() => void> = [];
+
+  show(dialog: DialogSpec): Promise<void> {
+    this.shown.push(dialog);
+    return new Promise((resolve) => this.closers.push(resolve));
+  }
+
+  closeTop() {
+    this.closers.pop()?.();
+  }
+}
