@@ -157,7 +157,7 @@ export interface SearchSettings {
  */
 export function getplacesWork(db: Db, search: SearchSettings, email: string, key: string) {
   const auth = new Authenticator(new UserRepository(db.kysely));
-  const places = new PlaceRepository(db.kysely, search, db.nearest);
+  const places = new PlaceRepository(db.kysely, search, db.nearest, db.pool);
   return async (q: Query): Promise<number> => {
     await auth.require(email, key);
     const found = await places.nearest(q.lat, q.lng, q.cat);

@@ -265,7 +265,7 @@ async function latencies(run: (q: Query) => Promise<unknown>, queries: Query[]) 
 
 async function benchNearest(backend: 'sqlite' | 'postgres', f: Fixture, queries: Query[]) {
   const search = searchSettings(f.dataDir);
-  const places = new PlaceRepository(f.db.kysely, search, f.db.nearest);
+  const places = new PlaceRepository(f.db.kysely, search, f.db.nearest, f.db.pool);
   const ids = (await f.db.kysely.selectFrom('places').select('id').limit(100_000).execute()).map(
     (r) => r.id,
   );

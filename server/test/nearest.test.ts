@@ -126,7 +126,7 @@ describe.runIf(backends.includes('postgres'))(
         await seed(db.kysely, 3000);
         await sql`analyze places`.execute(db.kysely);
         const search: PlaceSearchOptions = { limit, radiusKm, reportThreshold: 3 };
-        const sphere = new PlaceRepository(db.kysely, search, 'sphere');
+        const sphere = new PlaceRepository(db.kysely, search, 'sphere', db.pool);
         const boxes = new PlaceRepository(db.kysely, search, 'boxes');
         let proven = 0;
         const ids = (rows: { id: number }[]) => rows.map((r) => r.id);
@@ -158,7 +158,11 @@ describe.each(backends)('nearest-places index on %s', (backend) => {
     const db = await reopen();
     cleanups.unshift(() => db.close());
     expect(db.nearest).toBe(backend === 'postgres' ? 'sphere' : 'boxes');
-    const after = await new PlaceRepository(db.kysely, search, db.nearest).nearest(41.9, 12.5, 1);
+    const after = await new PlaceRepository(db.kysely, search, db.nearest, db.pool).nearest(
+      41.9,
+      12.5,
+      1,
+    );
     expect(after).toEqual(before);
     expect(after).toHaveLength(10);
     const indexed =

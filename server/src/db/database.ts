@@ -16,6 +16,8 @@ export interface Db {
   nearest: NearestMethod;
   /** The PostgreSQL schema in use when it is not the default one. */
   schema?: string;
+  /** PostgreSQL's pool under Kysely, for the one hot query kept as named prepared statements. */
+  pool?: pg.Pool;
   close(): Promise<void>;
 }
 
@@ -106,7 +108,14 @@ async function openPostgres(connectionString: string, schema?: string): Promise<
   // query opens a new one; unhandled, the event would end the process.
   pool.on('error', () => {});
   const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-  return { kysely, dialect: 'postgres', nearest: 'boxes', schema, close: () => kysely.destroy() };
+  return {
+    kysely,
+    dialect: 'postgres',
+    nearest: 'boxes',
+    schema,
+    pool,
+    close: () => kysely.destroy(),
+  };
 }
 
 /** Opens the configured database and brings its tables up to date. */

@@ -1,4 +1,5 @@
 import { type Kysely, sql } from 'kysely';
+import type pg from 'pg';
 import {
   chord,
   chordBound,
@@ -9,6 +10,7 @@ import {
   squaredDegrees,
   unitVector,
 } from '../geo.js';
+import { prepared } from './prepared.js';
 import type { Database } from './schema.js';
 
 export interface PlaceRow {
@@ -66,17 +68,77 @@ export const sphereKey =
 export type NearestMethod = 'sphere' | 'boxes';
 
 /** Candidates the sphere index hands over beyond the limit, so that the order can be checked. */
-const extraCandidates = (limit: number) => Math.max(8, Math.ceil(limit / 4));
+const extraCandidates = (limit: number) => Math.max(8, Math.ceil(limit / 10));
 
 /** Longitude difference the short way round; left exactly as it is within ±180. */
 const wrapLng = (d: number) => (d > 180 ? d - 360 : d < -180 ? d + 360 : d);
 
+/**
+ * The sphere statement for one category, as text for a named prepared statement. The
+ * category, the report threshold and the row count are written in as integers rather than
+ * passed as parameters: the plan PostgreSQL keeps for a named statement then still walks
+ * that category's own partial index and knows the LIMIT. Only the point is a parameter.
+ */
+function sphereStatement(cat: number, reportThreshold: number, wanted: number) {
+  for (const n of [cat, reportThreshold, wanted]) {
+    if (!Number.isSafeInteger(n)) throw new Error(`not an integer: ${n}`);
+  }
+  return {
+    name: `nearest_places_${cat}_${reportThreshold}_${wanted}`,
+    text: `select id, name, comment, lat, lng from places
+      where cat = ${cat} and report_count < ${reportThreshold} and author_blocked = 0
+      order by ${sphereKey} <-> cube(array[$1::float8, $2::float8, $3::float8])
+      limit ${wanted}`,
+  };
+}
+
 export class PlaceRepository {
+  private readonly boxQuery;
+
+  /**
+   * `pool` is PostgreSQL's pool under `db`, needed with the sphere index: its statements
+   * are prepared once per connection and kept by name, which spares planning each search.
+   */
   constructor(
     private readonly db: Kysely<Database>,
     private readonly search: PlaceSearchOptions,
     private readonly method: NearestMethod = 'boxes',
-  ) {}
+    private readonly pool?: pg.Pool,
+  ) {
+    if (method === 'sphere' && !pool) throw new Error('the sphere index needs the pool');
+    // SQLite answers from the covering index alone, the reply's columns included, so that
+    // the rows are never looked up one by one.
+    this.boxQuery = prepared(
+      9,
+      (
+        cat: number,
+        minLat: number,
+        maxLat: number,
+        minLng: number,
+        maxLng: number,
+        lat: number,
+        centerLng: number,
+        scale2: number,
+        limit: number,
+      ) =>
+        db
+          .selectFrom('places')
+          .select(['id', 'name', 'comment', 'lat', 'lng'])
+          .where('cat', '=', cat)
+          .where('lat', '>=', minLat)
+          .where('lat', '<=', maxLat)
+          .where('lng', '>=', minLng)
+          .where('lng', '<=', maxLng)
+          .where('report_count', '<', search.reportThreshold)
+          .where('author_blocked', '=', 0)
+          // Ties by id here too, or PostgreSQL may cut a group of equal distances anywhere.
+          .orderBy(
+            sql`(lat - ${lat}) * (lat - ${lat}) + (lng - ${centerLng}) * (lng - ${centerLng}) * ${scale2}`,
+          )
+          .orderBy('id')
+          .limit(limit),
+    );
+  }
 
   /**
    * Places of one category nearest to (lat, lng), nearest first (equal distances by id), at
@@ -105,15 +167,13 @@ export class PlaceRepository {
     const wanted = limit + extraCandidates(limit);
     // A hair of slack for the last bits the database's trigonometry may round differently.
     const slack = 1 + 1e-9;
-    const point = sql`cube(array[${x}::float8, ${y}::float8, ${z}::float8])`;
-    const key = sql.raw(sphereKey);
     // No distance bound in the statement: the planner misjudges how many rows a bound keeps
     // and would sort them all instead of walking the index nearest first. The limit ends the
     // walk, and rows beyond the radius are dropped here.
-    const { rows } = await sql<PlaceRow>`select id, name, comment, lat, lng from places
-      where cat = ${cat} and report_count < ${reportThreshold} and author_blocked = 0
-      order by ${key} <-> ${point}
-      limit ${wanted}`.execute(this.db);
+    const { rows } = await this.pool!.query<PlaceRow>({
+      ...sphereStatement(cat, reportThreshold, wanted),
+      values: [x, y, z],
+    });
     const ranked = rows
       .map((row) => ({
         row,
@@ -164,28 +224,20 @@ export class PlaceRepository {
     }
   }
 
-  // SQLite answers from the covering index alone, the reply's columns included, so that the
-  // rows are never looked up one by one.
   private async inBox(box: SearchBox, lat: number, cat: number, scale2: number) {
-    const c = box.centerLng;
-    const distance = sql`(lat - ${lat}) * (lat - ${lat}) + (lng - ${c}) * (lng - ${c}) * ${scale2}`;
-    return (
-      this.db
-        .selectFrom('places')
-        .select(['id', 'name', 'comment', 'lat', 'lng'])
-        .where('cat', '=', cat)
-        .where('lat', '>=', box.minLat)
-        .where('lat', '<=', box.maxLat)
-        .where('lng', '>=', box.minLng)
-        .where('lng', '<=', box.maxLng)
-        .where('report_count', '<', this.search.reportThreshold)
-        .where('author_blocked', '=', 0)
-        // Ties by id here too, or PostgreSQL may cut a group of equal distances anywhere.
-        .orderBy(distance)
-        .orderBy('id')
-        .limit(this.search.limit)
-        .execute()
+    const { minLat, maxLat, minLng, maxLng, centerLng } = box;
+    const query = this.boxQuery(
+      cat,
+      minLat,
+      maxLat,
+      minLng,
+      maxLng,
+      lat,
+      centerLng,
+      scale2,
+      this.search.limit,
     );
+    return (await this.db.executeQuery(query)).rows;
   }
 
   /** Stores the place with its first rating and, when given, its first review. */

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { prepared } from './prepared.js';
 import { isUniqueViolation } from './errors.js';
 import type { Database } from './schema.js';
 
@@ -24,7 +25,20 @@ export const maxKeysPerUser = 100;
 const userColumns = ['id', 'email', 'name', 'mobile', 'password_hash'] as const;
 
 export class UserRepository {
-  constructor(private readonly db: Kysely<Database>) {}
+  /** The key check, which runs on every request. */
+  private readonly byKey;
+
+  constructor(private readonly db: Kysely<Database>) {
+    this.byKey = prepared(2, (keyHash: string, emailNorm: string) =>
+      db
+        .selectFrom('user_keys')
+        .innerJoin('users', 'users.id', 'user_keys.user_id')
+        .select(['users.id', 'users.email', 'users.name', 'users.mobile', 'users.password_hash'])
+        .where('user_keys.key_hash', '=', keyHash)
+        .where('users.email_norm', '=', emailNorm)
+        .where('users.blocked', '=', 0),
+    );
+  }
 
   /** The rider of this address; a blocked rider is not found, so login refuses as usual. */
   async findByEmail(emailNorm: string): Promise<UserRow | undefined> {
@@ -42,14 +56,8 @@ export class UserRepository {
 
   /** The rider owning this key, when the key belongs to the account of that address. */
   async findByKey(emailNorm: string, keyHash: string): Promise<UserRow | undefined> {
-    return this.db
-      .selectFrom('user_keys')
-      .innerJoin('users', 'users.id', 'user_keys.user_id')
-      .select(['users.id', 'users.email', 'users.name', 'users.mobile', 'users.password_hash'])
-      .where('user_keys.key_hash', '=', keyHash)
-      .where('users.email_norm', '=', emailNorm)
-      .where('users.blocked', '=', 0)
-      .executeTakeFirst();
+    const { rows } = await this.db.executeQuery(this.byKey(keyHash, emailNorm));
+    return rows[0];
   }
 
   /** Creates the account with its first key; undefined when the address is taken. */

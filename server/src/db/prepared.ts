@@ -1,0 +1,24 @@
+import { type Compilable, CompiledQuery } from 'kysely';
+
+/**
+ * A query whose SQL is built once. Kysely builds and compiles a query anew on every call,
+ * which costs about as much as running a small one on SQLite; hot queries are built once
+ * from stand-ins for their arguments, and each call puts the real arguments in their places.
+ */
+export function prepared<Row, A extends unknown[]>(
+  arity: A['length'],
+  build: (...args: A) => Compilable<Row>,
+): (...args: A) => CompiledQuery<Row> {
+  const standIns = Array.from({ length: arity }, (_, slot) => ({ slot }));
+  const { sql, parameters } = build(...(standIns as unknown as A)).compile();
+  // Parameters that are no stand-in are constants of the query itself.
+  const slots = parameters.map((p) => standIns.indexOf(p as { slot: number }));
+  for (let i = 0; i < arity; i++) {
+    if (!slots.includes(i)) throw new Error(`argument ${i} is not a parameter of the query`);
+  }
+  return (...args) =>
+    CompiledQuery.raw(
+      sql,
+      slots.map((slot, i) => (slot === -1 ? parameters[i] : args[slot])),
+    ) as CompiledQuery<Row>;
+}
