@@ -8,6 +8,7 @@ import {
   type Rider,
   type RunningServer,
 } from './fixtures';
+import { expectTitle, noTiles, postAdViaApi as postAd, top } from './riderData';
 
 // The ads list shows every rider's ads, so each test gets a server of its own: what it
 // seeds is then the whole list, and its pages and orders can be checked exactly.
@@ -26,20 +27,6 @@ const test = base.extend<{ marketServer: RunningServer }>({
   },
 });
 
-/** The screen in view: the last page of the navigation stack that is not hidden. */
-function top(page: Page): Locator {
-  return page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
-}
-
-async function expectTitle(page: Page, title: string) {
-  await expect(top(page).locator('ion-header ion-title')).toHaveText(title);
-}
-
-const query = (values: Record<string, string>) =>
-  Object.entries(values)
-    .map(([name, value]) => `${name}=${encodeURIComponent(value)}`)
-    .join('&');
-
 interface SeededAd {
   uid: string;
   title: string;
@@ -52,24 +39,7 @@ async function postAdViaApi(
   rider: Rider,
   ad: { title: string; price: string },
 ): Promise<SeededAd> {
-  const reply = await request.get(
-    `/api/Ad/addAd.php?${query({
-      email: rider.email,
-      user_key: rider.user_key,
-      title: ad.title,
-      description: `${ad.title} description`,
-      brand: 'Honda',
-      model: 'CB',
-      price: ad.price,
-      country: 'Egypt',
-      city: 'Giza',
-      name: rider.name,
-      mobile: rider.mobile,
-    })}`,
-  );
-  const body = (await reply.json()) as { status?: string; message?: unknown };
-  expect(body.status).toBe('pass');
-  return { uid: String(body.message), ...ad };
+  return { uid: await postAd(request, rider, ad), ...ad };
 }
 
 /** Small real JPEGs of one colour each, drawn by the browser. */
@@ -101,7 +71,7 @@ async function openDrawerEntry(page: Page, entry: string) {
 
 /** From the map, through the places drawer, into the used market. */
 async function openMarket(page: Page, rider: Rider, lang = 'English', used = 'Used Market') {
-  await page.route(/tile\.openstreetmap\.org/, (route) => route.fulfill({ status: 204, body: '' }));
+  await noTiles(page);
   await seedRider(page, rider, lang);
   await page.goto('/');
   await expect(top(page).locator('ion-menu-button')).toBeVisible();

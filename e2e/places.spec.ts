@@ -1,20 +1,9 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { expect, readSession, registerRider, seedRider, test, type Rider } from './fixtures';
+import { addPlaceViaApi, cairo, expectTitle, noTiles, top } from './riderData';
 
-/**
- * Where the granted geolocation puts the browser (the config's default position). Tests of a
- * worker share its database, so each puts its places at a spot of its own.
- */
-const cairo = { lat: 30.0444, lng: 31.2357 };
-
-/** The screen in view: the last page of the navigation stack that is not hidden. */
-function top(page: Page): Locator {
-  return page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
-}
-
-async function expectTitle(page: Page, title: string) {
-  await expect(top(page).locator('ion-header ion-title')).toHaveText(title);
-}
+// Tests of a worker share its database, so each puts its places at a spot of its own near
+// `cairo`, where the granted geolocation puts the browser.
 
 function searchBar(page: Page): Locator {
   return top(page).locator('.tb-search-bar');
@@ -27,33 +16,6 @@ function selector(page: Page): Locator {
 /** A map marker, found by its title (Leaflet gives the marker image that name). */
 function marker(page: Page, title: string): Locator {
   return top(page).getByRole('button', { name: title, exact: true });
-}
-
-interface NewPlace {
-  name: string;
-  cat: number;
-  lat: number;
-  lng: number;
-}
-
-/** A place added straight through the service, as another rider would have added it. */
-async function addPlaceViaApi(request: APIRequestContext, rider: Rider, place: NewPlace) {
-  const query = (values: Record<string, string>) => new URLSearchParams(values).toString();
-  const reply = await request.get(
-    `/api/Place/addplace.php?${query({
-      email: rider.email,
-      user_key: rider.user_key,
-      user_name: rider.name,
-      lat: String(place.lat),
-      lng: String(place.lng),
-    })}&cat=${place.cat}&${query({
-      comment: `${place.name}, open every day`,
-      name: place.name,
-      review: 'First!',
-      rate: '3',
-    })}`,
-  );
-  expect(reply.status()).toBe(200);
 }
 
 /** The id of a place, found the way the map finds it. */
@@ -82,11 +44,6 @@ async function rateViaApi(request: APIRequestContext, rider: Rider, id: string, 
     rate: String(rate),
   });
   expect((await request.get(`/api/Place/addrate.php?${query}`)).status()).toBe(200);
-}
-
-/** This machine has no internet: map tiles are answered empty at once. */
-async function noTiles(page: Page) {
-  await page.route(/tile\.openstreetmap\.org/, (route) => route.fulfill({ status: 204, body: '' }));
 }
 
 async function openMap(page: Page, rider: Rider, lang = 'English') {

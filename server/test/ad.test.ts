@@ -2,31 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AdRepository } from '../src/db/ads.js';
-import {
-  backends,
-  multipart,
-  type Rider,
-  sampleImages,
-  type TestServer,
-  useServer,
-} from './helpers.js';
+import { adPhotoForm, backends, type Rider, type TestServer, useServer } from './helpers.js';
 
 async function upload(s: TestServer, rider: Rider, uid: string, index = 0) {
-  const form = multipart(
-    [
-      ['uid', uid],
-      ['email', rider.email],
-      ['user_key', rider.key],
-    ],
-    [
-      {
-        name: 'image',
-        filename: `${uid}_${index}.jpg`,
-        type: 'image/jpg',
-        data: sampleImages.jpg(),
-      },
-    ],
-  );
+  const form = adPhotoForm(rider, uid, index);
   const res = await s.post(
     '/api/Ad/addImage.php?uploadType=multipart',
     form.body,

@@ -5,8 +5,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { queryIsUtf8 } from '../src/queryEncoding.js';
 import {
   backends,
+  adPhotoForm,
   encodeValue,
-  multipart,
   queryString,
   sampleImages,
   startServer,
@@ -84,21 +84,7 @@ describe('a request body that stops arriving', () => {
     const { port } = s.app.server.address() as net.AddressInfo;
     const rider = await s.signup();
     const uid = await s.addAd(rider);
-    const form = multipart(
-      [
-        ['uid', uid],
-        ['email', rider.email],
-        ['user_key', rider.key],
-      ],
-      [
-        {
-          name: 'image',
-          filename: `${uid}_0.jpg`,
-          type: 'image/jpg',
-          data: sampleImages.jpg(8000),
-        },
-      ],
-    );
+    const form = adPhotoForm(rider, uid, 0, sampleImages.jpg(8000));
     return { port, form, server: s };
   }
 

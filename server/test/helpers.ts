@@ -238,7 +238,8 @@ export async function startServer(
   backend: Backend,
   overrides: ConfigOverrides = {},
 ): Promise<TestServer> {
-  const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'throttlebook-test-'));
+  const store = await scratchStore(backend, 'throttlebook-test-');
+  const { dataDir } = store.options;
   const base = loadConfig({
     DATA_DIR: dataDir,
     CLIENT_DIR: path.join(dataDir, 'no-client'),
@@ -249,18 +250,31 @@ export async function startServer(
     ...overrides,
     rateLimit: { ...relaxedLimits, ...overrides.rateLimit },
   };
-  const schema = backend === 'postgres' ? `test_${randomBytes(6).toString('hex')}` : undefined;
-  const db = await openDatabase({
-    dataDir,
-    databaseUrl: backend === 'postgres' ? pgUrl : undefined,
-    pgSchema: schema,
-  });
+  const db = await openDatabase(store.options);
   const logs: string[] = [];
   const app = await buildApp(config, { db, logStream: { write: (line) => void logs.push(line) } });
   await app.ready();
   const cleanup = async () => {
     await app.close();
     await db.close();
+    await store.remove();
+  };
+  return new TestServer(app, db, config, cleanup, logs);
+}
+
+/**
+ * A data folder of its own under the system's temporary one and, on PostgreSQL, a schema of
+ * its own: `options` open a database there, `remove` drops the schema and deletes the folder.
+ */
+export async function scratchStore(backend: Backend, prefix: string) {
+  const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), prefix));
+  const schema = backend === 'postgres' ? `test_${randomBytes(6).toString('hex')}` : undefined;
+  const options = {
+    dataDir,
+    databaseUrl: backend === 'postgres' ? pgUrl : undefined,
+    pgSchema: schema,
+  };
+  const remove = async () => {
     if (schema) {
       const client = new pg.Client({ connectionString: pgUrl });
       await client.connect();
@@ -269,7 +283,7 @@ export async function startServer(
     }
     await fs.rm(dataDir, { recursive: true, force: true });
   };
-  return new TestServer(app, db, config, cleanup, logs);
+  return { options, remove };
 }
 
 /** A fresh server for every test of the enclosing describe block. */
@@ -314,6 +328,25 @@ export function multipart(
   }
   chunks.push(Buffer.from(`--${boundary}--\r\n`));
   return { body: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` };
+}
+
+/** The text fields of the app's form adding a photo to an ad: its uid and the rider's keys. */
+export function adPhotoFields(rider: Rider, uid: string): [string, string][] {
+  return [
+    ['uid', uid],
+    ['email', rider.email],
+    ['user_key', rider.key],
+  ];
+}
+
+/** Photo `index` of the ad `uid` as the app names it, a JPEG of `data` (a small one by default). */
+export function adPhoto(uid: string, index = 0, data = sampleImages.jpg()) {
+  return { name: 'image', filename: `${uid}_${index}.jpg`, type: 'image/jpg', data };
+}
+
+/** The app's form adding photo `index` (of `data`) to the ad `uid` of `rider`. */
+export function adPhotoForm(rider: Rider, uid: string, index = 0, data = sampleImages.jpg()) {
+  return multipart(adPhotoFields(rider, uid), [adPhoto(uid, index, data)]);
 }
 
 /** Smallest valid-looking headers of each accepted format, padded to `size` bytes. */

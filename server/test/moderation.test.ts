@@ -7,14 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { runCommand } from '../src/moderation/commands.js';
 import { ModerationRepository, parseRef } from '../src/moderation/repository.js';
 import { PhotoStore } from '../src/photos.js';
-import {
-  backends,
-  multipart,
-  type Rider,
-  sampleImages,
-  type TestServer,
-  useServer,
-} from './helpers.js';
+import { adPhotoForm, backends, type Rider, type TestServer, useServer } from './helpers.js';
 
 const run = promisify(execFile);
 const serverDir = path.resolve(import.meta.dirname, '..');
@@ -41,14 +34,7 @@ async function world(s: TestServer): Promise<World> {
     comment: 'buy here',
   });
   const ad = await s.addAd(author, { title: 'Honda CBR' });
-  const form = multipart(
-    [
-      ['uid', ad],
-      ['email', author.email],
-      ['user_key', author.key],
-    ],
-    [{ name: 'image', filename: `${ad}_0.jpg`, type: 'image/jpg', data: sampleImages.jpg() }],
-  );
+  const form = adPhotoForm(author, ad);
   const upload = await s.post(
     '/api/Ad/addImage.php?uploadType=multipart',
     form.body,

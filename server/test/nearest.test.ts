@@ -1,15 +1,10 @@
-import { randomBytes } from 'node:crypto';
-import fs from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
 import { type Insertable, sql } from 'kysely';
-import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/database.js';
 import { PlaceRepository, type PlaceSearchOptions } from '../src/db/places.js';
 import type { PlacesTable } from '../src/db/schema.js';
 import { kmPerDegree, lngScale } from '../src/geo.js';
-import { backends } from './helpers.js';
+import { backends, scratchStore } from './helpers.js';
 
 /** Deterministic randomness, so that a failure can be replayed. */
 function random(seed: number) {
@@ -53,30 +48,15 @@ function scattered(next: () => number, count: number) {
   return rows;
 }
 
-const pgUrl = process.env.TEST_DATABASE_URL;
 const cleanups: (() => Promise<void>)[] = [];
 afterEach(async () => {
   for (const cleanup of cleanups.splice(0)) await cleanup();
 });
 
 async function open(backend: (typeof backends)[number], migrateUpTo?: string) {
-  const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'throttlebook-nearest-'));
-  const schema = backend === 'postgres' ? `test_${randomBytes(6).toString('hex')}` : undefined;
-  const options = {
-    dataDir,
-    databaseUrl: backend === 'postgres' ? pgUrl : undefined,
-    pgSchema: schema,
-  };
+  const { options, remove } = await scratchStore(backend, 'throttlebook-nearest-');
   const first = await openDatabase({ ...options, migrateUpTo });
-  cleanups.push(async () => {
-    if (schema) {
-      const client = new pg.Client({ connectionString: pgUrl });
-      await client.connect();
-      await client.query(`drop schema ${schema} cascade`);
-      await client.end();
-    }
-    await fs.rm(dataDir, { recursive: true, force: true });
-  });
+  cleanups.push(remove);
   return { db: first, reopen: () => openDatabase(options) };
 }
 

@@ -3,6 +3,9 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { assetsDir } from '../src/config.js';
 import {
+  adPhoto,
+  adPhotoFields,
+  adPhotoForm,
   backends,
   multipart,
   type Rider,
@@ -19,21 +22,14 @@ interface UploadOptions {
 }
 
 function send(s: TestServer, rider: Rider, uid: string, options: UploadOptions = {}) {
-  const form = multipart(
-    options.fields ?? [
-      ['uid', uid],
-      ['email', rider.email],
-      ['user_key', rider.key],
-    ],
-    [
-      {
-        name: options.fieldName ?? 'image',
-        filename: options.filename ?? `${uid}_0.jpg`,
-        type: 'image/jpg',
-        data: options.data ?? sampleImages.jpg(),
-      },
-    ],
-  );
+  const form = multipart(options.fields ?? adPhotoFields(rider, uid), [
+    {
+      name: options.fieldName ?? 'image',
+      filename: options.filename ?? `${uid}_0.jpg`,
+      type: 'image/jpg',
+      data: options.data ?? sampleImages.jpg(),
+    },
+  ]);
   return s.post('/api/Ad/addImage.php?uploadType=multipart', form.body, form.contentType);
 }
 
@@ -177,15 +173,7 @@ describe.each(backends)('photo uploads on %s', (backend) => {
     const s = server();
     const rider = await s.signup();
     const uid = await s.addAd(rider);
-    const form = multipart(
-      [
-        ['uid', uid],
-        ['email', rider.email],
-        ['user_key', rider.key],
-      ],
-      [{ name: 'image', filename: `${uid}_0.jpg`, type: 'image/jpg', data: sampleImages.jpg() }],
-    );
-    const [body, contentType] = spoil(form);
+    const [body, contentType] = spoil(adPhotoForm(rider, uid));
     const res = await s.post('/api/Ad/addImage.php?uploadType=multipart', body, contentType);
     expect(res.status).toBe(400);
     expect(res.json.status).toBe('fail');
@@ -197,20 +185,7 @@ describe.each(backends)('photo uploads on %s', (backend) => {
     const s = server();
     const rider = await s.signup();
     const uid = await s.addAd(rider);
-    const photo = (i: number) => ({
-      name: 'image',
-      filename: `${uid}_${i}.jpg`,
-      type: 'image/jpg',
-      data: sampleImages.jpg(),
-    });
-    const form = multipart(
-      [
-        ['uid', uid],
-        ['email', rider.email],
-        ['user_key', rider.key],
-      ],
-      [photo(0), photo(1)],
-    );
+    const form = multipart(adPhotoFields(rider, uid), [adPhoto(uid, 0), adPhoto(uid, 1)]);
     const res = await s.post(
       '/api/Ad/addImage.php?uploadType=multipart',
       form.body,
@@ -226,14 +201,7 @@ describe.each(backends)('photo uploads on %s', (backend) => {
     const s = server();
     const rider = await s.signup();
     const uid = await s.addAd(rider);
-    const form = multipart(
-      [
-        ['uid', uid],
-        ['email', rider.email],
-        ['user_key', rider.key],
-      ],
-      [],
-    );
+    const form = multipart(adPhotoFields(rider, uid), []);
     const res = await s.post(
       '/api/Ad/addImage.php?uploadType=multipart',
       form.body,
