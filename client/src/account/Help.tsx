@@ -1,7 +1,7 @@
 import { IonContent } from '@ionic/react';
 import type { MouseEvent } from 'react';
 import { ScreenFrame } from '../app/ScreenFrame';
-import type { ScreenProps } from '../app/screens';
+import type { ScreenProps } from '../app/routes';
 import { useServices } from '../app/services';
 import { useController } from '../app/useController';
 import { useTranslations } from '../l10n/useTranslations';

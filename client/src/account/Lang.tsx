@@ -1,7 +1,7 @@
 import { IonContent, IonSelect, IonSelectOption } from '@ionic/react';
 import { BusyButton } from '../app/BusyButton';
 import { ScreenFrame } from '../app/ScreenFrame';
-import type { ScreenProps } from '../app/screens';
+import type { ScreenProps } from '../app/routes';
 import { useServices } from '../app/services';
 import { useController } from '../app/useController';
 import logo from '../assets/logo.png';

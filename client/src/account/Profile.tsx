@@ -1,7 +1,7 @@
 import { IonContent, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
 import inputIcon from '@material-design-icons/svg/filled/input.svg';
 import { ScreenFrame } from '../app/ScreenFrame';
-import type { ScreenProps } from '../app/screens';
+import type { ScreenProps } from '../app/routes';
 import { useServices } from '../app/services';
 import { useController } from '../app/useController';
 import { useTranslations } from '../l10n/useTranslations';

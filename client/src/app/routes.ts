@@ -43,6 +43,9 @@ export type ScreenRoute =
 
 export type ScreenName = ScreenRoute['screen'];
 
+/** What a screen's view is given: its own route. */
+export type ScreenProps<N extends ScreenName> = { route: Extract<ScreenRoute, { screen: N }> };
+
 /**
  * The one navigation stack: push a screen on top, pop the one in view. A push settles once
  * the pushed screen is shown.

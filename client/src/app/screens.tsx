@@ -2,9 +2,7 @@ import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
 import { Lang } from '../account/Lang';
 import { useTranslations } from '../l10n/useTranslations';
-import type { ScreenName, ScreenRoute } from './routes';
-
-export type ScreenProps<N extends ScreenName> = { route: Extract<ScreenRoute, { screen: N }> };
+import type { ScreenName, ScreenProps, ScreenRoute } from './routes';
 
 type ScreenTable = { [N in ScreenName]: ComponentType<ScreenProps<N>> };
 

@@ -1,4 +1,4 @@
-import type { ScreenProps } from '../app/screens';
+import type { ScreenProps } from '../app/routes';
 import { BusyButton } from '../app/BusyButton';
 import { useServices } from '../app/services';
 import { useController } from '../app/useController';

@@ -2,7 +2,7 @@ import { IonCheckbox, IonContent, IonInput } from '@ionic/react';
 import { BusyButton } from '../app/BusyButton';
 import addLocationIcon from '@material-design-icons/svg/filled/add_location.svg';
 import { DrawerPage } from '../app/DrawerFrame';
-import type { ScreenProps } from '../app/screens';
+import type { ScreenProps } from '../app/routes';
 import { useServices } from '../app/services';
 import { hrTheme } from '../app/theme';
 import { useController } from '../app/useController';

@@ -4,7 +4,7 @@ import directionsIcon from '@material-design-icons/svg/filled/directions.svg';
 import reviewIcon from '@material-design-icons/svg/filled/rate_review.svg';
 import starsIcon from '@material-design-icons/svg/filled/stars.svg';
 import { DrawerPage } from '../app/DrawerFrame';
-import type { ScreenProps } from '../app/screens';
+import type { ScreenProps } from '../app/routes';
 import { useServices } from '../app/services';
 import { useController } from '../app/useController';
 import { useTranslations } from '../l10n/useTranslations';

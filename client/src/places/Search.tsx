@@ -3,7 +3,7 @@ import addLocationIcon from '@material-design-icons/svg/filled/add_location.svg'
 import dropDownIcon from '@material-design-icons/svg/filled/arrow_drop_down.svg';
 import searchIcon from '@material-design-icons/svg/filled/search.svg';
 import { DrawerPage } from '../app/DrawerFrame';
-import type { ScreenProps } from '../app/screens';
+import type { ScreenProps } from '../app/routes';
 import { useServices } from '../app/services';
 import { useController } from '../app/useController';
 import { useTranslations } from '../l10n/useTranslations';
