@@ -1,14 +1,7 @@
 import type { MultiLineString, MultiPolygon, Polygon } from 'geojson';
-import { feature, mesh } from 'topojson-client';
+import { feature, mesh, type GeometryCollection, type Topology } from 'topojson-client';
 import countriesTopology from 'world-atlas/countries-110m.json';
 import cityRows from '../../assets/basemap/cities.json';
-
-// TopoJSON's shapes as topojson-client's own functions take them.
-type Topology = Parameters<typeof mesh>[0];
-type GeometryCollection = Extract<
-  NonNullable<Parameters<typeof mesh>[1]>,
-  { type: 'GeometryCollection' }
->;
 
 /** A line or ring in degrees, [lng, lat, lng, lat, ...], with its box for quick skipping. */
 export interface Path {
