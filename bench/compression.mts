@@ -1,18 +1,33 @@
 // Compression benchmark (npm run bench -- compression): the rate of getplaces for a crowded
-// spot (100 places, a 13 kB reply) when the rider's browser accepts brotli or gzip, beside
-// the same requests answered uncompressed, over HTTP on loopback (one kept-alive connection),
-// in one process on one SQLite file, after the same warm-up. Printed: the median over several
-// samples of the compressed-to-uncompressed rate ratio, and the lowest and highest sample.
+// spot (100 places, a 13 kB reply) when the rider's browser accepts brotli or gzip, beside the
+// same requests answered uncompressed, on one SQLite file, with the load from a process of its
+// own. Two loads: one rider at a time (one connection; the rate is one over the time a reply
+// takes) and a crowd (50 connections, the server busy all the time; the rate is what the
+// server can serve). Each sample is a round in which the three take turns; a sample's ratio
+// is compressed over uncompressed within its round, so that a busy moment of the machine
+// weighs on both sides alike. Printed: the median ratio and the lowest and highest sample.
+// BENCH_SAMPLES (5) and BENCH_SECONDS (2 per turn) change the size of the run.
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { buildApp } from '../server/src/app.js';
 import { loadConfig } from '../server/src/config.js';
+import { checked, loadTest } from './loadTest.mjs';
 
-const samples = 7;
-const roundsPerSample = 600;
-const warmupRounds = 200;
+const samples = Math.max(1, Number(process.env.BENCH_SAMPLES ?? 5));
+const seconds = Number(process.env.BENCH_SECONDS ?? 2);
+const loads = [
+  { name: 'one-rider', connections: 1 },
+  { name: 'crowd', connections: 50 },
+];
+const encodings = ['identity', 'br', 'gzip'] as const;
+
+function log(message: string) {
+  process.stderr.write(`# ${message}\n`);
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'throttlebook-compression-'));
 const app = await buildApp(
@@ -40,59 +55,57 @@ try {
       })}`,
     );
   }
-  const url = `/api/Place/getplaces.php?${query({ ...creds, lat: '30.02', lng: '31.02', cat: '1' })}`;
+  const pathAndQuery = `/api/Place/getplaces.php?${query({ ...creds, lat: '30.02', lng: '31.02', cat: '1' })}`;
 
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
-  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
-  // The reply's bytes are read and dropped: a client decodes them on its own time.
-  const get = (encoding: string) =>
-    new Promise<number>((resolve, reject) => {
+  const url = `http://127.0.0.1:${port}`;
+
+  // A figure for brotli means nothing unless brotli is what went out.
+  for (const encoding of encodings) {
+    const sent = await new Promise<string>((resolve, reject) => {
       http
-        .get(
-          { host: '127.0.0.1', port, path: url, agent, headers: { 'accept-encoding': encoding } },
-          (res) => {
-            res.on('data', () => undefined);
-            res.on('end', () => resolve(res.statusCode ?? 0));
-          },
-        )
+        .get({ port, path: pathAndQuery, headers: { 'accept-encoding': encoding } }, (res) => {
+          res.resume();
+          res.on('end', () => resolve(String(res.headers['content-encoding'] ?? 'identity')));
+        })
         .on('error', reject);
     });
-  const encodings = ['identity', 'br', 'gzip'];
-  const request = async (encoding: string) => {
-    const started = process.hrtime.bigint();
-    const status = await get(encoding);
-    if (status !== 200) throw new Error(`getplaces answered ${status}`);
-    return Number(process.hrtime.bigint() - started);
-  };
-  // The same warm-up for all three: code paths, the database's cache, the connection.
-  for (let i = 0; i < warmupRounds; i += 1)
-    for (const encoding of encodings) await request(encoding);
-  const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
-  // Each sample: rounds in which the three take turns request by request; a sample's ratio is
-  // the uncompressed median request time over the compressed one, so that a busy moment of
-  // the machine weighs on both sides of a ratio alike.
-  const ratios: Record<string, number[]> = { br: [], gzip: [] };
-  const rates: Record<string, number[]> = { identity: [], br: [], gzip: [] };
-  for (let sample = 0; sample < samples; sample += 1) {
-    const times: Record<string, number[]> = { identity: [], br: [], gzip: [] };
-    for (let i = 0; i < roundsPerSample; i += 1) {
-      for (const encoding of encodings) times[encoding].push(await request(encoding));
+    if (sent !== encoding) throw new Error(`asked for ${encoding}, got ${sent}`);
+  }
+
+  for (const load of loads) {
+    const run = async (encoding: string, turnSeconds: number) =>
+      checked(
+        `${load.name} ${encoding}`,
+        await loadTest(dataDir, {
+          url,
+          paths: [pathAndQuery],
+          connections: load.connections,
+          seconds: turnSeconds,
+          headers: { 'accept-encoding': encoding },
+        }),
+      ).rate;
+    log(`${load.name}: warm-up`);
+    for (const encoding of encodings) await run(encoding, 1);
+    const rates: Record<string, number[]> = { identity: [], br: [], gzip: [] };
+    const ratios: Record<string, number[]> = { br: [], gzip: [] };
+    for (let sample = 0; sample < samples; sample += 1) {
+      log(`${load.name}: sample ${sample + 1} of ${samples}`);
+      for (const encoding of encodings) rates[encoding].push(await run(encoding, seconds));
+      for (const encoding of ['br', 'gzip'])
+        ratios[encoding].push(rates[encoding][sample] / rates.identity[sample]);
     }
-    for (const encoding of encodings) rates[encoding].push(1e9 / median(times[encoding]));
-    for (const encoding of ['br', 'gzip'])
-      ratios[encoding].push(median(times.identity) / median(times[encoding]));
+    for (const encoding of ['br', 'gzip']) {
+      const spread = [...ratios[encoding]].sort((a, b) => a - b);
+      console.log(
+        `bench getplaces-compressed-${encoding}-${load.name}: ${Math.round(median(rates[encoding]))} req/s ` +
+          `(${median(spread).toFixed(2)}x uncompressed) ` +
+          `samples ${spread[0].toFixed(2)}-${spread[spread.length - 1].toFixed(2)} of ${samples}`,
+      );
+    }
   }
-  for (const encoding of ['br', 'gzip']) {
-    const spread = [...ratios[encoding]].sort((a, b) => a - b);
-    console.log(
-      `bench getplaces-compressed-${encoding}: ${Math.round(median(rates[encoding]))} req/s ` +
-        `(${median(spread).toFixed(2)}x uncompressed) ` +
-        `samples ${spread[0].toFixed(2)}-${spread[spread.length - 1].toFixed(2)} of ${samples}`,
-    );
-  }
-  agent.destroy();
 } finally {
   await app.close();
   fs.rmSync(dataDir, { recursive: true, force: true });

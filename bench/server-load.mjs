@@ -1,11 +1,11 @@
 // Load generator for the server benchmark, in a process of its own so that it does not share
-// the server's CPU. Reads {url, paths, connections, seconds, timeoutSeconds?} from the JSON
+// the server's CPU. Reads {url, paths, connections, seconds, timeoutSeconds?, headers?} from the JSON
 // file named by argv[2] and prints {rate, sent, answered, non2xx, errors, timeouts, p50, p99}
 // as JSON (latencies in ms).
 import { readFileSync } from 'node:fs';
 import autocannon from 'autocannon';
 
-const { url, paths, connections, seconds, timeoutSeconds } = JSON.parse(
+const { url, paths, connections, seconds, timeoutSeconds, headers } = JSON.parse(
   readFileSync(process.argv[2], 'utf8'),
 );
 let next = 0;
@@ -15,6 +15,7 @@ const result = await autocannon({
   connections,
   duration: seconds,
   timeout: timeoutSeconds ?? 10,
+  headers,
   requests: [
     {
       method: 'GET',

@@ -37,6 +37,7 @@ import {
   type SearchSettings,
   seedPlaces,
 } from './server-data.mjs';
+import { checked, loadTest } from './loadTest.mjs';
 
 const placeCount = Number(process.env.BENCH_PLACES ?? 1_000_000);
 const samples = Math.max(1, Number(process.env.BENCH_SAMPLES ?? 3));
@@ -77,37 +78,6 @@ function line(
 
 function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-}
-
-interface LoadResult {
-  rate: number;
-  sent: number;
-  answered: number;
-  non2xx: number;
-  errors: number;
-  timeouts: number;
-  p50: number;
-  p99: number;
-}
-
-async function loadTest(
-  dir: string,
-  plan: {
-    url: string;
-    paths: string[];
-    connections: number;
-    seconds: number;
-    timeoutSeconds?: number;
-  },
-): Promise<LoadResult> {
-  const file = path.join(dir, `load-${randomBytes(4).toString('hex')}.json`);
-  await fs.writeFile(file, JSON.stringify(plan));
-  const { stdout } = await promisify(execFile)(
-    process.execPath,
-    [path.join(here, 'server-load.mjs'), file],
-    { maxBuffer: 1 << 20 },
-  );
-  return JSON.parse(stdout) as LoadResult;
 }
 
 function freePort(): Promise<number> {
@@ -342,15 +312,6 @@ async function anchorProcesses(
     }),
   );
   return rates.reduce((a, b) => a + b, 0);
-}
-
-function checked(name: string, r: LoadResult): LoadResult {
-  if (r.non2xx > 0 || r.errors > 0 || r.timeouts > 0) {
-    throw new Error(
-      `${name}: ${r.non2xx} non-2xx replies, ${r.errors} errors, ${r.timeouts} timeouts`,
-    );
-  }
-  return r;
 }
 
 async function benchHttp(backend: 'sqlite' | 'postgres', f: Fixture) {

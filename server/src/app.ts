@@ -116,7 +116,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     global: false,
     ...(redis ? { redis, nameSpace: 'throttlebook-rate:' } : {}),
   });
-  await registerCompression(app);
+  registerCompression(app);
 
   app.setErrorHandler(handleError);
   logQuietRoutes(app);

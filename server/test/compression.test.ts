@@ -2,8 +2,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { compressThresholdBytes } from '../src/compression.js';
+import { busyGauge, compressThresholdBytes, registerCompression } from '../src/compression.js';
+import { CompressionThread } from '../src/compressionThread.js';
 import { startServer, type TestServer } from './helpers.js';
 
 const decoders: Record<string, (data: Buffer) => Buffer> = {
@@ -114,5 +116,112 @@ describe('compressed replies of the service', () => {
     expect(res.raw.length).toBeLessThan(compressThresholdBytes);
     expect(res.headers['content-encoding']).toBeUndefined();
     expect(res.json.status).toBe('fail');
+  });
+});
+
+describe('compression on a busy and on an idle event loop', () => {
+  const places = Array.from({ length: 200 }, (_, i) => ({ id: i, name: `Garage ${i}` }));
+  const big = { status: 'success', places };
+  const apps: Record<string, FastifyInstance> = {};
+
+  beforeAll(async () => {
+    for (const [mode, busy] of [
+      ['busy', true],
+      ['idle', false],
+    ] as const) {
+      const app = Fastify();
+      registerCompression(app, { loopBusy: () => busy });
+      app.get('/big', async () => big);
+      app.get('/big-vary', async (_request, reply) => {
+        reply.header('vary', 'Origin');
+        return big;
+      });
+      app.get('/photo', async (_request, reply) =>
+        reply.type('image/jpeg').send(Buffer.alloc(50_000, 7)),
+      );
+      app.get('/gone', async (_request, reply) => reply.code(204).send());
+      await app.ready();
+      apps[mode] = app;
+    }
+  });
+
+  afterAll(async () => {
+    await Promise.all(Object.values(apps).map((app) => app.close()));
+  });
+
+  it.each(['busy', 'idle'])('sends the same replies when the loop is %s', async (mode) => {
+    const app = apps[mode];
+    for (const [accept, expected] of [
+      ['gzip, deflate, br', 'br'],
+      ['gzip', 'gzip'],
+      ['br;q=0, gzip', 'gzip'],
+      ['deflate', 'identity'],
+      ['', 'identity'],
+    ]) {
+      const res = await app.inject({ url: '/big', headers: { 'accept-encoding': accept } });
+      expect(res.headers['content-encoding'] ?? 'identity', accept).toBe(expected);
+      expect(Number(res.headers['content-length']), accept).toBe(res.rawPayload.length);
+      expect(res.headers.vary, accept).toBe('Accept-Encoding');
+      const body = decoders[expected](res.rawPayload).toString('utf8');
+      expect(JSON.parse(body), accept).toEqual(big);
+    }
+  });
+
+  it('answers many replies at once on the thread, each with its own body', async () => {
+    const replies = await Promise.all(
+      Array.from({ length: 60 }, (_, i) =>
+        apps.busy.inject({ url: '/big', headers: { 'accept-encoding': i % 2 ? 'br' : 'gzip' } }),
+      ),
+    );
+    for (const res of replies) {
+      const encoding = String(res.headers['content-encoding']);
+      expect(JSON.parse(decoders[encoding](res.rawPayload).toString('utf8'))).toEqual(big);
+    }
+  });
+
+  it('keeps a vary the route set and leaves photos and empty replies alone', async () => {
+    const app = apps.busy;
+    const varied = await app.inject({ url: '/big-vary', headers: { 'accept-encoding': 'br' } });
+    expect(varied.headers.vary).toBe('Origin, Accept-Encoding');
+    const photo = await app.inject({ url: '/photo', headers: { 'accept-encoding': 'br' } });
+    expect(photo.headers['content-encoding']).toBeUndefined();
+    expect(photo.rawPayload.length).toBe(50_000);
+    const gone = await app.inject({ url: '/gone', headers: { 'accept-encoding': 'br' } });
+    expect(gone.statusCode).toBe(204);
+    expect(gone.headers['content-encoding']).toBeUndefined();
+  });
+});
+
+describe('the compression thread', () => {
+  it('fails a reply it cannot compress and goes on with the next', async () => {
+    const thread = new CompressionThread();
+    try {
+      // Not text: what a broken caller could hand over.
+      await expect(thread.compress('gzip', 12 as unknown as string)).rejects.toThrow();
+      const out = await thread.compress('br', 'x'.repeat(5000));
+      expect(zlib.brotliDecompressSync(out).toString()).toBe('x'.repeat(5000));
+    } finally {
+      await thread.close();
+    }
+  });
+
+  it('starts again after it was closed', async () => {
+    const thread = new CompressionThread();
+    await thread.compress('gzip', 'first');
+    await thread.close();
+    const out = await thread.compress('gzip', 'second');
+    await thread.close();
+    expect(zlib.gunzipSync(out).toString()).toBe('second');
+  });
+});
+
+describe('busyGauge', () => {
+  it('tells a busy event loop from an idle one', async () => {
+    const busy = busyGauge(50);
+    const started = performance.now();
+    while (performance.now() - started < 120) busy();
+    expect(busy()).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 120));
+    expect(busy()).toBe(false);
   });
 });
