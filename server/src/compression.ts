@@ -32,7 +32,9 @@ export function registerCompression(
 ): void {
   const thread = new CompressionThread();
   app.addHook('onClose', () => thread.close());
+  app.addHook('onRequest', async () => thread.collect());
   app.addHook('onSend', async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
+    thread.collect();
     if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
     if (!worthCompressing(reply, payload)) return payload;
     addVary(reply);

@@ -1,4 +1,9 @@
-import { MessageChannel, type MessagePort, Worker } from 'node:worker_threads';
+import {
+  MessageChannel,
+  type MessagePort,
+  receiveMessageOnPort,
+  Worker,
+} from 'node:worker_threads';
 import { type Encoding, encoderOptions } from './encoders.js';
 
 /**
@@ -89,6 +94,28 @@ export class CompressionThread {
     });
   }
 
+  /**
+   * Takes the replies the thread has finished. Called while the event loop works on other
+   * requests, so that a finished reply goes out then rather than after all the work the loop
+   * has queued before it.
+   */
+  collect(): void {
+    const port = this.thread?.port;
+    if (port === undefined || this.tasks.size === 0) return;
+    for (let done = receiveMessageOnPort(port); done; done = receiveMessageOnPort(port)) {
+      this.settle(done.message as Reply);
+    }
+  }
+
+  private settle(reply: Reply): void {
+    const task = this.tasks.get(reply.id);
+    if (task === undefined) return;
+    this.tasks.delete(reply.id);
+    if (this.tasks.size === 0) this.thread?.port.unref();
+    if (reply.error !== undefined) task.reject(new Error(reply.error));
+    else task.resolve(Buffer.from(reply.out.buffer, reply.out.byteOffset, reply.out.byteLength));
+  }
+
   async close(): Promise<void> {
     const thread = this.thread;
     this.thread = undefined;
@@ -109,14 +136,7 @@ export class CompressionThread {
     });
     const thread = { worker, port, state };
     worker.unref();
-    port.on('message', (reply: Reply) => {
-      const task = this.tasks.get(reply.id);
-      if (task === undefined) return;
-      this.tasks.delete(reply.id);
-      if (this.tasks.size === 0) port.unref();
-      if (reply.error !== undefined) task.reject(new Error(reply.error));
-      else task.resolve(Buffer.from(reply.out.buffer, reply.out.byteOffset, reply.out.byteLength));
-    });
+    port.on('message', (reply: Reply) => this.settle(reply));
     port.unref();
     const fail = (err: Error) => {
       if (this.thread !== thread) return;
