@@ -1,11 +1,14 @@
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
-import type { ComponentProps } from 'react';
+import { IonButton, IonSpinner } from '@ionic/react';
+import type { ComponentProps, ReactNode } from 'react';
 
 type BusyButtonProps = ComponentProps<typeof IonButton> & {
   /** The tap's work is still running: a spinner takes the icon's place, further taps wait. */
   busy: boolean;
-  /** The icon at the start of the text, if the button has one. */
-  icon?: string;
+  /**
+   * The icon at the start of the text, if the button has one (an IonIcon in slot "start").
+   * Drawn by the caller, so that the icon's code stays with the screens that show one.
+   */
+  icon?: ReactNode;
 };
 
 /** A button that starts a send or opens a screen, and shows while that is under way. */
@@ -19,7 +22,7 @@ export function BusyButton({ busy, icon, children, className, ...button }: BusyB
       {busy ? (
         <IonSpinner slot="start" name="crescent" className="tb-busy-spinner" aria-hidden="true" />
       ) : (
-        icon !== undefined && <IonIcon slot="start" src={icon} aria-hidden="true" />
+        icon
       )}
       {children}
     </IonButton>

@@ -10,7 +10,7 @@ import { DialogStack } from './DialogHost';
 import { MyApp } from './MyApp';
 import { NavigationStack } from './navigationStack';
 import { PlacesState } from '../places/placesState';
-import { renderScreen } from './screens';
+import { renderPushedScreen } from './screens';
 import { ServicesContext, type AppServices } from './services';
 import { ShellState } from './ShellState';
 import { SessionStore, sessionStoreLoader } from './sessionStore';
@@ -26,7 +26,7 @@ interface Frame {
 }
 
 function createFrame(given: Platform | undefined): Frame {
-  const stack = new NavigationStack(renderScreen, window.history);
+  const stack = new NavigationStack(renderPushedScreen, window.history);
   const platform = given ?? createPlatform(stack);
   const openSession = sessionStoreLoader(platform.keyValueStore);
   const model = new AppModel(openSession);

@@ -1,6 +1,7 @@
-import { IonBackButton, IonButtons, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import type { ReactNode } from 'react';
+import { IonButtons, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { Suspense, useContext, type ReactNode } from 'react';
 import { useTranslations } from '../l10n/useTranslations';
+import { BackArrow, PushedScreenContext } from './BackArrow';
 
 interface ScreenFrameProps {
   title: ReactNode;
@@ -19,6 +20,7 @@ interface ScreenFrameProps {
 /** A screen with a title bar and, where it can go back, the back arrow. */
 export function ScreenFrame({ title, back, toolbarClass, children }: ScreenFrameProps) {
   const t = useTranslations();
+  const pushed = useContext(PushedScreenContext);
   return (
     <IonPage>
       <IonHeader>
@@ -26,13 +28,15 @@ export function ScreenFrame({ title, back, toolbarClass, children }: ScreenFrame
           color={toolbarClass === undefined ? 'primary' : undefined}
           className={toolbarClass}
         >
-          {back !== undefined && (
+          {(back === 'always' || (back === 'stacked' && pushed)) && (
             <IonButtons slot="start">
-              {back === 'always' ? (
-                <IonBackButton defaultHref="" aria-label={t.back} />
-              ) : (
-                <IonBackButton aria-label={t.back} />
-              )}
+              <Suspense fallback={null}>
+                {back === 'always' ? (
+                  <BackArrow defaultHref="" aria-label={t.back} />
+                ) : (
+                  <BackArrow aria-label={t.back} />
+                )}
+              </Suspense>
             </IonButtons>
           )}
           <IonTitle>{title}</IonTitle>

@@ -1,6 +1,7 @@
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
 import { Lang } from '../account/Lang';
+import { loadBackArrow, PushedScreenContext } from './BackArrow';
 import { useTranslations } from '../l10n/useTranslations';
 import type { ScreenName, ScreenProps, ScreenRoute } from './routes';
 
@@ -11,7 +12,10 @@ type ScreenTable = { [N in ScreenName]: ComponentType<ScreenProps<N>> };
 // load as soon as the session store has been read, in the same round trip in which the
 // store's own code used to load.
 const named = <N extends ScreenName>(load: () => Promise<Record<string, unknown>>, name: N) =>
-  lazy(async () => ({ default: (await load())[name] as ComponentType<ScreenProps<N>> }));
+  lazy(async () => {
+    const [screen] = await Promise.all([load(), loadBackArrow()]);
+    return { default: screen[name] as ComponentType<ScreenProps<N>> };
+  });
 
 const screens: ScreenTable = {
   Lang,
@@ -47,11 +51,17 @@ export function LoadingPage() {
   );
 }
 
-export function renderScreen(route: ScreenRoute): ReactNode {
+/** A screen as the navigation stack shows it: `pushed` above another, or the first screen. */
+export function renderScreen(route: ScreenRoute, pushed = false): ReactNode {
   const Screen = screens[route.screen] as ComponentType<{ route: ScreenRoute }>;
   return (
-    <Suspense fallback={<LoadingPage />}>
-      <Screen route={route} />
-    </Suspense>
+    <PushedScreenContext.Provider value={pushed}>
+      <Suspense fallback={<LoadingPage />}>
+        <Screen route={route} />
+      </Suspense>
+    </PushedScreenContext.Provider>
   );
 }
+
+/** What the navigation stack pushes: a screen above the one in view. */
+export const renderPushedScreen = (route: ScreenRoute): ReactNode => renderScreen(route, true);

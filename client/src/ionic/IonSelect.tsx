@@ -1,17 +1,18 @@
 import { IonSelect as Element } from '@ionic/core/components/ion-select.js';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { forwardRef, type ComponentProps } from 'react';
+import './IonSelect.css';
 import { wrapElement } from './wrapElement';
 
 /**
- * The select draws itself with an icon only; the overlays it opens (popover, alert, action
- * sheet, modal) are defined when the rider first reaches for it. Opening waits until its
- * overlay is defined, so the first tap still opens it.
+ * The select alone: the overlays it opens (popover, alert, action sheet, modal) are defined
+ * when the rider first reaches for it, and opening waits until its overlay is defined, so the
+ * first tap still opens it. Its caret is drawn by IonSelect.css, not by Ionic's icon element:
+ * ionicons is built with a component runtime of its own, and that second runtime alone would
+ * add a twelfth to the first screen's code.
  */
 function defineSelect() {
   if (typeof customElements === 'undefined') return;
   if (!customElements.get('ion-select')) customElements.define('ion-select', Element);
-  defineIcon();
 }
 
 let overlays: Promise<void> | undefined;

@@ -1,4 +1,4 @@
-import { IonCheckbox, IonContent, IonInput } from '@ionic/react';
+import { IonCheckbox, IonContent, IonIcon, IonInput } from '@ionic/react';
 import { BusyButton } from '../app/BusyButton';
 import addLocationIcon from '@material-design-icons/svg/filled/add_location.svg';
 import { DrawerPage } from '../app/DrawerFrame';
@@ -68,7 +68,7 @@ export function AddPlaceDetails({ route }: ScreenProps<'AddPlaceDetails'>) {
         <div className="tb-gap-5" />
         <BusyButton
           className="tb-primary-button"
-          icon={addLocationIcon}
+          icon={<IonIcon slot="start" src={addLocationIcon} aria-hidden="true" />}
           busy={c.isBusy('submit')}
           onClick={() => void c.submit()}
         >

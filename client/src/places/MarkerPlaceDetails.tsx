@@ -49,7 +49,7 @@ export function MarkerPlaceDetails({ route }: ScreenProps<'MarkerPlaceDetails'>)
           />
           <BusyButton
             className="tb-primary-button tb-pill-button"
-            icon={starsIcon}
+            icon={<IonIcon slot="start" src={starsIcon} aria-hidden="true" />}
             busy={c.isBusy('rate')}
             onClick={() => void c.rate()}
           >
@@ -64,7 +64,7 @@ export function MarkerPlaceDetails({ route }: ScreenProps<'MarkerPlaceDetails'>)
         <div className="tb-gap-5" />
         <BusyButton
           className="tb-primary-button"
-          icon={reviewIcon}
+          icon={<IonIcon slot="start" src={reviewIcon} aria-hidden="true" />}
           busy={c.isBusy('review')}
           onClick={() => void c.sendReview()}
         >

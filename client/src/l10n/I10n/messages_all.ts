@@ -1,15 +1,8 @@
-import i18next, { type i18n } from 'i18next';
 import { messagesAr } from './messages_ar';
 import type { Catalog } from './messages_en';
 import { messagesEn } from './messages_en';
 import { messagesIt } from './messages_it';
 import { messagesMessages } from './messages_messages';
-
-/**
- * The catalog registry over i18next: one resource bundle per catalog name, no fallback
- * language (each getter carries its own English default), and i18next's current language
- * as the current locale of lookups.
- */
 
 type CatalogName = 'ar' | 'en' | 'it' | 'messages';
 
@@ -21,21 +14,21 @@ const _deferredLibraries: ReadonlyMap<CatalogName, () => Promise<void>> = new Ma
   ['messages', () => Promise.resolve()],
 ]);
 
-let registry: i18n | undefined;
+/**
+ * The catalog registry: the catalogs registered so far by name, and the current locale of
+ * lookups. There is no fallback catalog: each getter carries its own English default. A map
+ * and a name are all it takes; a general translation library here cost the first screen a
+ * tenth of its code.
+ */
+interface CatalogRegistry {
+  readonly catalogs: Map<CatalogName, Catalog>;
+  locale?: string;
+}
 
-function catalogRegistry(): i18n {
-  if (!registry) {
-    registry = i18next.createInstance();
-    void registry.init({
-      resources: {},
-      fallbackLng: false,
-      initAsync: false,
-      keySeparator: false,
-      nsSeparator: false,
-      interpolation: { escapeValue: false },
-      returnEmptyString: true,
-    });
-  }
+let registry: CatalogRegistry | undefined;
+
+function catalogRegistry(): CatalogRegistry {
+  registry ??= { catalogs: new Map() };
   return registry;
 }
 
@@ -87,29 +80,30 @@ export async function initializeMessages(localeName: string): Promise<boolean> {
   const name = verifiedCatalogName(localeName);
   if (name === undefined) return false;
   await _deferredLibraries.get(name)?.();
-  const reg = catalogRegistry();
-  if (!reg.hasResourceBundle(name, 'translation')) {
+  const { catalogs } = catalogRegistry();
+  if (!catalogs.has(name)) {
     const catalog = _findGeneratedMessagesFor(name);
-    if (catalog) reg.addResourceBundle(name, 'translation', catalog);
+    if (catalog) catalogs.set(name, catalog);
   }
   return true;
 }
 
 /** Sets the process-wide locale of lookups. */
 export async function setCurrentLocale(name: string): Promise<void> {
-  await catalogRegistry().changeLanguage(name);
+  catalogRegistry().locale = name;
 }
 
 export function currentLocale(): string | undefined {
-  return catalogRegistry().language;
+  return catalogRegistry().locale;
 }
 
 /** The text of `key` in the current locale's registered catalog, else `defaultText`. */
 export function lookupMessage(key: string, defaultText: string): string {
-  const reg = catalogRegistry();
-  const locale = reg.language;
+  const { catalogs, locale } = catalogRegistry();
   const name = locale === undefined ? undefined : verifiedCatalogName(locale);
-  if (name === undefined || !reg.hasResourceBundle(name, 'translation')) return defaultText;
-  const text: unknown = reg.getResource(name, 'translation', key);
+  const catalog = name === undefined ? undefined : catalogs.get(name);
+  // Only the catalog's own keys: a key such as "constructor" is not a text.
+  if (catalog === undefined || !Object.hasOwn(catalog, key)) return defaultText;
+  const text: unknown = catalog[key as keyof Catalog];
   return typeof text === 'string' ? text : defaultText;
 }
