@@ -35,6 +35,35 @@ test.describe('first start', () => {
     await expectDocument(page, 'en', 'ltr');
   });
 
+  test('the picker draws its drop-down caret, which turns over while the list is open', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    const select = topPage(page).locator('ion-select');
+    const caret = select.locator('.select-icon');
+    await expect(caret).toBeVisible();
+    const look = () =>
+      caret.evaluate((element) => {
+        const style = getComputedStyle(element);
+        const box = element.getBoundingClientRect();
+        return {
+          width: box.width,
+          height: box.height,
+          shape: style.maskImage || style.webkitMaskImage,
+          paint: style.backgroundColor,
+          turn: style.transform,
+        };
+      });
+    const closed = await look();
+    expect(closed.width).toBeGreaterThan(8);
+    expect(closed.height).toBeGreaterThan(8);
+    expect(closed.shape).toContain('svg');
+    expect(closed.paint).not.toBe('rgba(0, 0, 0, 0)');
+    await select.click();
+    await expect(page.locator('ion-popover')).toBeVisible();
+    await expect.poll(async () => (await look()).turn).not.toBe(closed.turn);
+  });
+
   test('the picker offers the three languages, each in its own script', async ({ page }) => {
     await page.goto('/');
     await topPage(page).locator('ion-select').click();

@@ -102,8 +102,8 @@ export function lookupMessage(key: string, defaultText: string): string {
   const { catalogs, locale } = catalogRegistry();
   const name = locale === undefined ? undefined : verifiedCatalogName(locale);
   const catalog = name === undefined ? undefined : catalogs.get(name);
-  // Only the catalog's own keys: a key such as "constructor" is not a text.
-  if (catalog === undefined || !Object.hasOwn(catalog, key)) return defaultText;
-  const text: unknown = catalog[key as keyof Catalog];
+  // Typed as unknown: the key may be none of the catalog's, and what an object inherits
+  // (its "constructor", say) is never a text.
+  const text: unknown = catalog?.[key as keyof Catalog];
   return typeof text === 'string' ? text : defaultText;
 }
