@@ -1,5 +1,12 @@
 import { IonApp, IonNav, setupIonicReact } from '@ionic/react';
-import { useContext, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import {
+  startTransition,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { ServicesContext } from './services';
 import { Translations } from '../l10n/translation';
 import { TranslationsContext } from '../l10n/useTranslations';
@@ -52,7 +59,7 @@ export function MyApp({ shell, stack, dialogs }: MyAppProps) {
   useEffect(() => {
     let current = true;
     void Translations.load({ languageCode: locale }).then((loaded) => {
-      if (current) setTranslations(loaded);
+      if (current) startTransition(() => setTranslations(loaded));
     });
     return () => {
       current = false;

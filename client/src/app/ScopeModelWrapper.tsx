@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { startTransition, useEffect, useMemo, useState } from 'react';
 import { createPlatform } from '../platform/defaultPlatform';
 import type { Platform } from '../platform';
 import { connectionFactory } from '../service/connections';
@@ -45,10 +45,13 @@ export function ScopeModelWrapper({ platform }: { platform?: Platform }) {
   useEffect(() => {
     // Storage that cannot be opened (a browser that blocks it) must not hold the app on its
     // placeholder: the run goes on with an empty session, as on a first start.
-    frame.openSession().then(setSession, (error: unknown) => {
-      frame.platform.log.log(`session store unavailable: ${String(error)}`);
-      setSession(new SessionStore(frame.platform.keyValueStore, {}));
-    });
+    frame.openSession().then(
+      (opened) => startTransition(() => setSession(opened)),
+      (error: unknown) => {
+        frame.platform.log.log(`session store unavailable: ${String(error)}`);
+        setSession(new SessionStore(frame.platform.keyValueStore, {}));
+      },
+    );
     const onPopState = (event: PopStateEvent) => frame.stack.onPopState(event.state);
     window.addEventListener('popstate', onPopState);
     const stopBackKey = frame.stack.listenToHardwareBack(frame.platform.hardwareBack);
