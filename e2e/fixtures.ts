@@ -18,7 +18,8 @@ export { expect };
 // Playwright loads the specs as CommonJS.
 const repoDir = path.resolve(__dirname, '..');
 const serverDir = path.join(repoDir, 'server');
-const clientDist = process.env.E2E_CLIENT_DIR ?? path.join(repoDir, 'client', 'dist');
+/** The built web app the servers send. */
+export const clientDist = process.env.E2E_CLIENT_DIR ?? path.join(repoDir, 'client', 'dist');
 
 /** A server process of one worker, on its own port and its own fresh data folder. */
 export interface RunningServer {

@@ -1,9 +1,9 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page, Response } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from './chromium';
-import { expect, registerRider, seedRider, test } from './fixtures';
+import { clientDist, expect, registerRider, seedRider, startServer, test } from './fixtures';
 
 // This file tests the installed web app: its service worker must run.
 test.use({ serviceWorkers: 'allow' });
@@ -107,6 +107,72 @@ test('the service worker takes control, and a start without network shows the fi
     await expect(top(page).getByRole('button', { name: 'OK' })).toBeVisible();
   } finally {
     await context.setOffline(false);
+  }
+});
+
+/**
+ * Makes the build in `dir` a new version, as the next deployment would: a page that says so,
+ * and a worker whose precache list knows the page changed. Their compressed copies go, so that
+ * the server sends the new files themselves.
+ */
+function deployNewVersion(dir: string) {
+  const page = path.join(dir, 'index.html');
+  writeFileSync(
+    page,
+    readFileSync(page, 'utf8').replace('<head>', '<head><meta name="tb-version" content="2">'),
+  );
+  const worker = path.join(dir, 'serviceWorker.js');
+  const code = readFileSync(worker, 'utf8');
+  const updated = code.replace(
+    /"revision":"[0-9a-f]+","url":"index\.html"/,
+    '"revision":"new-version","url":"index.html"',
+  );
+  expect(updated).not.toBe(code);
+  writeFileSync(worker, updated);
+  for (const file of [page, worker])
+    for (const copy of ['.br', '.gz']) rmSync(file + copy, { force: true });
+}
+
+test('a new version installs beside the running one and takes over at the next start', async ({
+  browser,
+}) => {
+  const dir = mkdtempSync(path.join(tmpdir(), 'throttlebook-next-version-'));
+  cpSync(clientDist, dir, { recursive: true });
+  const started = await startServer({ CLIENT_DIR: dir });
+  const context = await browser.newContext({
+    baseURL: started.server.baseURL,
+    serviceWorkers: 'allow',
+  });
+  const newVersion = (page: Page) => page.locator('meta[name="tb-version"]');
+  try {
+    const page = await context.newPage();
+    await page.goto('/');
+    await expect(title(page)).toHaveText('Language');
+    await controlled(page);
+
+    deployNewVersion(dir);
+    await page.reload();
+    await expect(title(page)).toHaveText('Language');
+    // The new worker is installed and waits; the open app goes on with the version it has.
+    await expect
+      .poll(() =>
+        page.evaluate(
+          async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state,
+        ),
+      )
+      .toBe('installed');
+    await expect(newVersion(page)).toHaveCount(0);
+    await page.close();
+
+    // The next start, with no page of the old version open.
+    const next = await context.newPage();
+    await next.goto('/');
+    await expect(title(next)).toHaveText('Language');
+    await expect(newVersion(next)).toHaveCount(1);
+  } finally {
+    await context.close();
+    await started.stop();
+    rmSync(dir, { recursive: true, force: true });
   }
 });
 
