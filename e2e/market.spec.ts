@@ -1,4 +1,4 @@
-import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 import {
   expect,
   registerRider,
@@ -8,7 +8,14 @@ import {
   type Rider,
   type RunningServer,
 } from './fixtures';
-import { expectTitle, noTiles, postAdViaApi as postAd, top } from './riderData';
+import {
+  expectTitle,
+  jpegs,
+  noTiles,
+  pictureLoaded,
+  postAdViaApi as postAd,
+  top,
+} from './riderData';
 
 // The ads list shows every rider's ads, so each test gets a server of its own: what it
 // seeds is then the whole list, and its pages and orders can be checked exactly.
@@ -42,26 +49,6 @@ async function postAdViaApi(
   return { uid: await postAd(request, rider, ad), ...ad };
 }
 
-/** Small real JPEGs of one colour each, drawn by the browser. */
-async function jpegs(page: Page, colours: string[]) {
-  const encoded = await page.evaluate((fills) => {
-    return fills.map((fill) => {
-      const canvas = document.createElement('canvas');
-      canvas.width = 64;
-      canvas.height = 48;
-      const context = canvas.getContext('2d')!;
-      context.fillStyle = fill;
-      context.fillRect(0, 0, 64, 48);
-      return canvas.toDataURL('image/jpeg', 0.9).split(',')[1]!;
-    });
-  }, colours);
-  return encoded.map((base64, i) => ({
-    name: `photo-${i + 1}.jpg`,
-    mimeType: 'image/jpeg',
-    buffer: Buffer.from(base64, 'base64'),
-  }));
-}
-
 async function openDrawerEntry(page: Page, entry: string) {
   await top(page).locator('ion-menu-button').click();
   const menu = top(page).locator('ion-menu');
@@ -80,12 +67,6 @@ async function openMarket(page: Page, rider: Rider, lang = 'English', used = 'Us
 }
 
 const rowTitles = (page: Page) => top(page).locator('.tb-ad-card button.tb-ad-title');
-
-async function pictureLoaded(picture: Locator) {
-  await expect
-    .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
-    .toBeGreaterThan(0);
-}
 
 test('a rider posts an ad with two photos, finds it, opens it and reports it', async ({ page }) => {
   const seller = await registerRider(page, { name: 'Mona Seller', mobile: '+20 100 555' });

@@ -93,3 +93,30 @@ export async function closeDrawer(page: Page): Promise<void> {
   });
   await expect(page.locator('ion-menu.show-menu')).toHaveCount(0);
 }
+
+/** Small real JPEGs of one colour each, drawn by the browser. */
+export async function jpegs(page: Page, colours: string[]) {
+  const encoded = await page.evaluate((fills) => {
+    return fills.map((fill) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 64;
+      canvas.height = 48;
+      const context = canvas.getContext('2d')!;
+      context.fillStyle = fill;
+      context.fillRect(0, 0, 64, 48);
+      return canvas.toDataURL('image/jpeg', 0.9).split(',')[1]!;
+    });
+  }, colours);
+  return encoded.map((base64, i) => ({
+    name: `photo-${i + 1}.jpg`,
+    mimeType: 'image/jpeg',
+    buffer: Buffer.from(base64, 'base64'),
+  }));
+}
+
+/** Waits until the picture has been fetched and decoded. */
+export async function pictureLoaded(picture: Locator) {
+  await expect
+    .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+    .toBeGreaterThan(0);
+}

@@ -4,6 +4,14 @@ import path from 'node:path';
 import type { Page, Response } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from './chromium';
 import { clientDist, expect, registerRider, seedRider, startServer, test } from './fixtures';
+import {
+  expectTitle,
+  jpegs,
+  noTiles,
+  openDrawerEntry,
+  pictureLoaded,
+  postAdViaApi,
+} from './riderData';
 
 // This file tests the installed web app: its service worker must run.
 test.use({ serviceWorkers: 'allow' });
@@ -232,6 +240,56 @@ test('places seen online are shown again offline, and the rider key is never kep
     await page.reload();
     await expect(title(page)).toHaveText('Search Place');
     await expect(marker).toBeVisible();
+  } finally {
+    await context.setOffline(false);
+  }
+});
+
+test('an ad and its photo seen online are shown again offline', async ({ page, context }) => {
+  const rider = await registerRider(page);
+  const uid = await postAdViaApi(page.request, rider, { title: 'Offline Scooter', price: '900' });
+  const [photo] = await jpegs(page, ['#1e88e5']);
+  // The form's fields come before its photo, as the app sends them.
+  const upload = await page.request.post('/api/Ad/addImage.php', {
+    multipart: {
+      uid,
+      email: rider.email,
+      user_key: rider.user_key,
+      image: { ...photo, name: `${uid}_1.jpg` },
+    },
+  });
+  expect(upload.status()).toBe(200);
+  await noTiles(page);
+  await seedRider(page, rider);
+  await page.goto('/');
+  await controlled(page);
+  // The first loads may have gone out before the worker took control: start again.
+  await page.reload();
+
+  const openTheAd = async () => {
+    await openDrawerEntry(page, 'Used Market');
+    await expectTitle(page, 'Used Market');
+    await top(page)
+      .locator('.tb-ad-card button.tb-ad-title', { hasText: 'Offline Scooter' })
+      .click();
+    await expectTitle(page, 'Offline Scooter');
+    const picture = top(page).locator('.tb-carousel img').first();
+    await expect(picture).toHaveAttribute('src', /\/uploads\/[0-9a-f]{32}\.jpg$/);
+    await pictureLoaded(picture);
+    return (await picture.getAttribute('src'))!;
+  };
+  const src = await openTheAd();
+  const kept = await page.evaluate(async () => {
+    const cache = await caches.open('photos');
+    return (await cache.keys()).map((request) => new URL(request.url).pathname);
+  });
+  expect(kept).toContain(new URL(src, page.url()).pathname);
+
+  await context.setOffline(true);
+  try {
+    await page.reload();
+    await expectTitle(page, 'Search Place');
+    await openTheAd();
   } finally {
     await context.setOffline(false);
   }
