@@ -1,9 +1,9 @@
 // Compression benchmark (npm run bench -- compression): the rate of getplaces for a crowded
 // spot (100 places, a 13 kB reply) when the rider's browser accepts brotli or gzip, beside the
 // same requests answered uncompressed, on one SQLite file, with the load from a process of its
-// own. Two loads: one rider at a time (one connection; the rate is one over the time a reply
-// takes) and a crowd (50 connections, the server busy all the time; the rate is what the
-// server can serve). Each sample is a round in which the three take turns; a sample's ratio
+// own. Three loads: one rider at a time (one connection; the rate is one over the time a reply
+// takes), ten riders (ten connections, as the server benchmark loads it) and a crowd (50
+// connections, the server busy all the time; the rate is what the server can serve). Each sample is a round in which the three take turns; a sample's ratio
 // is compressed over uncompressed within its round, so that a busy moment of the machine
 // weighs on both sides alike. Printed: the median ratio and the lowest and highest sample.
 // BENCH_SAMPLES (5) and BENCH_SECONDS (2 per turn) change the size of the run.
@@ -19,6 +19,7 @@ const samples = Math.max(1, Number(process.env.BENCH_SAMPLES ?? 5));
 const seconds = Number(process.env.BENCH_SECONDS ?? 2);
 const loads = [
   { name: 'one-rider', connections: 1 },
+  { name: 'ten-riders', connections: 10 },
   { name: 'crowd', connections: 50 },
 ];
 const encodings = ['identity', 'br', 'gzip'] as const;
