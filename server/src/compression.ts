@@ -32,6 +32,7 @@ export function registerCompression(
 ): void {
   const thread = new CompressionThread();
   app.addHook('onClose', () => thread.close());
+  // Replies the thread has finished go out while the loop works on the requests after them.
   app.addHook('onRequest', async () => thread.collect());
   app.addHook('onSend', async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
     thread.collect();
