@@ -7,7 +7,6 @@ import {
   statSync,
   createWriteStream,
 } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { simpleParser } from 'mailparser';
@@ -40,34 +39,23 @@ const relaxedLimits = {
   RECOVERY_LIMIT_PER_EMAIL: '1000000',
 };
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.unref();
-    probe.on('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
+const announced = /throttlebook: listening at (http:\/\/\S+)/;
 
-async function waitForAnswer(url: string, child: ChildProcess, output: () => string) {
+/**
+ * The server's address, from the line it prints once it listens. It binds a port of the
+ * system's choosing, so no other program can take the port between a pick and the bind.
+ */
+async function waitForAddress(child: ChildProcess, output: () => string): Promise<string> {
   const deadline = Date.now() + 60_000;
   while (Date.now() < deadline) {
+    const address = announced.exec(output())?.[1];
+    if (address) return address;
     if (child.exitCode !== null || child.signalCode !== null) {
       throw new Error(`server exited (${child.exitCode ?? child.signalCode}):\n${output()}`);
     }
-    try {
-      // Any HTTP answer, even a 404, means it listens.
-      await fetch(url, { signal: AbortSignal.timeout(2_000) });
-      return;
-    } catch {
-      await new Promise((resolve) => setTimeout(resolve, 200));
-    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
   }
-  throw new Error(`server did not answer at ${url} within 60 s:\n${output()}`);
+  throw new Error(`server did not say it listens within 60 s:\n${output()}`);
 }
 
 async function stop(child: ChildProcess) {
@@ -85,15 +73,13 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
   stop: () => Promise<void>;
 }> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'throttlebook-e2e-'));
-  const port = await freePort();
-  const baseURL = `http://127.0.0.1:${port}`;
   const child = spawn(process.execPath, ['dist/main.js'], {
     cwd: serverDir,
     env: {
       ...process.env,
       ...relaxedLimits,
       DATA_DIR: dataDir,
-      PORT: String(port),
+      PORT: '0',
       HOST: '127.0.0.1',
       CLIENT_DIR: clientDist,
       LOG_LEVEL: 'warn',
@@ -110,8 +96,9 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
   child.stdout?.on('data', collect);
   child.stderr?.on('data', collect);
   const output = () => printed;
+  let baseURL: string;
   try {
-    await waitForAnswer(`${baseURL}/`, child, output);
+    baseURL = await waitForAddress(child, output);
   } catch (error) {
     await stop(child);
     throw error;
