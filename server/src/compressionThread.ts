@@ -6,6 +6,11 @@ import {
 } from 'node:worker_threads';
 import { type Encoding, encoderOptions } from './encoders.js';
 
+/** The thread's state, shared with it in one Int32: the values both sides read and write. */
+const awake = 0;
+const asleep = 1;
+const closing = 2;
+
 /**
  * The thread's own code, plain JavaScript so that it runs the same from the sources (tests,
  * tsx) and from the bundled server, with no file of its own to find at run time.
@@ -20,7 +25,7 @@ const threadSource = `
 const { workerData, receiveMessageOnPort } = require('node:worker_threads');
 const zlib = require('node:zlib');
 const { port, state, options } = workerData;
-const awake = 0, asleep = 1, closing = 2;
+const awake = ${awake}, asleep = ${asleep}, closing = ${closing};
 const napMs = 0.05, quietMs = 200;
 function handle({ id, encoding, payload }) {
   try {
@@ -57,10 +62,6 @@ while (Atomics.load(state, 0) !== closing) {
   }
 }
 `;
-
-const awake = 0;
-const asleep = 1;
-const closing = 2;
 
 interface Task {
   resolve(out: Buffer): void;
