@@ -86,13 +86,13 @@ test.describe('first start', () => {
 
     await topPage(page).getByRole('button', { name: 'OK' }).click();
     await expectDocument(page, 'ar', 'rtl');
-    await expect(title(page)).toHaveText('دخول');
+    await expect(title(page)).toHaveText('تسجيل الدخول');
     await expect(topPage(page).getByRole('button', { name: 'نسيت كلمة المرور' })).toBeVisible();
     await expect.poll(async () => (await readSession(page)).lang).toBe('عربى');
 
     await page.reload();
     await expectDocument(page, 'ar', 'rtl');
-    await expect(title(page)).toHaveText('دخول');
+    await expect(title(page)).toHaveText('تسجيل الدخول');
   });
 
   test('the OK button is white on the primary colour', async ({ page }) => {
@@ -176,7 +176,7 @@ test.describe('message dialog', () => {
     const alert = page.locator('ion-alert');
     await expect(alert.locator('.alert-title')).toHaveText('Email Field is Empty');
     await expect(alert.locator('.alert-message')).toHaveText(
-      'Email Field can not be empty, Please enter your Email.',
+      'The Email field cannot be empty. Please enter your Email.',
     );
     return alert;
   }
