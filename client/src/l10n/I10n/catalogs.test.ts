@@ -49,12 +49,15 @@ describe('message catalogs', () => {
   it.each([
     ['it', messagesIt],
     ['ar', messagesAr],
-  ] as const)('%s differs from English everywhere but the texts kept on purpose', (lang, catalog) => {
-    const same = englishKeys.filter(
-      (key) => catalog[key].toLocaleLowerCase('en') === messagesEn[key].toLocaleLowerCase('en'),
-    );
-    expect(same.sort()).toEqual([...sameAsEnglish[lang]].sort());
-  });
+  ] as const)(
+    '%s differs from English everywhere but the texts kept on purpose',
+    (lang, catalog) => {
+      const same = englishKeys.filter(
+        (key) => catalog[key].toLocaleLowerCase('en') === messagesEn[key].toLocaleLowerCase('en'),
+      );
+      expect(same.sort()).toEqual([...sameAsEnglish[lang]].sort());
+    },
+  );
 
   it('every Arabic text is Arabic script with Arabic letters, none of Persian or Urdu', () => {
     for (const [key, text] of Object.entries(messagesAr)) {
