@@ -405,7 +405,7 @@ test('in Arabic the map and the drawer read right to left', async ({ page }) => 
   await openMap(page, rider, 'عربى');
   await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
   await expectTitle(page, 'ابحث عن مكان');
-  await expect(selector(page)).toHaveText(/جراج/);
+  await expect(selector(page)).toHaveText(/مواقف/);
   await expect(searchBar(page)).not.toHaveText('الموقع الحالي');
   await chooseCategory(page, 'إطارات');
   await expect(selector(page).locator('.tb-icon')).toHaveText(String.fromCodePoint(0xe905));
