@@ -303,6 +303,25 @@ test('the language picker opened from the profile has a back arrow to the profil
   await expectTitle(page, english.profile);
 });
 
+test('the picker opened from the profile in Arabic shows Arabic, and OK keeps it', async ({
+  page,
+}) => {
+  const rider = await registerRider(page);
+  await seedRider(page, rider, arabic.lang);
+  await page.goto('/');
+  await expectTitle(page, arabic.searchPlace);
+  await drawerEntry(page, arabic.settings);
+  await expectTitle(page, arabic.profile);
+  await top(page).getByText('اللغة', { exact: true }).click();
+  await expectTitle(page, 'اللغة');
+  await expect(top(page).locator('ion-select')).toHaveJSProperty('value', arabic.lang);
+
+  await press(page, 'موافق');
+  await expectTitle(page, arabic.searchPlace);
+  await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+  expect((await readSession(page)).lang).toBe(arabic.lang);
+});
+
 test('the e-mail goes out as typed, blanks around it included', async ({ page }) => {
   await seedSession(page, { lang: 'English' });
   const queries: string[] = [];

@@ -103,6 +103,20 @@ test.describe('first start', () => {
   });
 });
 
+test.describe('first start on a phone set to Italian', () => {
+  test.use({ locale: 'it-IT' });
+
+  test('the picker starts on "Italian", and OK alone gives the Italian app', async ({ page }) => {
+    await page.goto('/');
+    const select = topPage(page).locator('ion-select');
+    await expect(select).toHaveJSProperty('value', 'Italian');
+    await topPage(page).getByRole('button', { name: 'OK' }).click();
+    await expect(title(page)).toHaveText('Accedi');
+    await expectDocument(page, 'it', 'ltr');
+    await expect.poll(async () => (await readSession(page)).lang).toBe('Italian');
+  });
+});
+
 test.describe('stored language', () => {
   test('a stored language without a login opens the login screen in that language', async ({
     page,

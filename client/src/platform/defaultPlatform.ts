@@ -9,6 +9,7 @@ import type { BackLayers } from './backLayers';
 import { consoleLog } from './debugLog';
 import { createHardwareBack } from './hardwareBack';
 import { preferencesStore } from './keyValueStore';
+import { browserLanguages } from './phoneLanguages';
 import { sharedPosition } from './sharedPosition';
 import { WebServiceGeocoder, WebServicePlaces } from './mapsWebService';
 
@@ -30,5 +31,6 @@ export function createPlatform(backLayers: BackLayers, language: () => string): 
     launcher: capacitorLauncher,
     photoPicker: createPhotoPicker(),
     hardwareBack: createHardwareBack(),
+    phoneLanguages: browserLanguages,
   };
 }
