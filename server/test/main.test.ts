@@ -204,17 +204,17 @@ describe('the server process', () => {
     const indexFile = path.join(tempDir(), 'places.idx');
     const server = await startServer({
       DATA_DIR: tempDir(),
-      WORKERS: '3',
+      WORKERS: '2',
       PLACE_INDEX_FILE: indexFile,
       LOG_LEVEL: 'info',
     });
-    expect(descendants(server.child.pid!)).toHaveLength(3);
+    expect(descendants(server.child.pid!)).toHaveLength(2);
     const res = await fetch(`${server.url}/maps/api/place/autocomplete/json?input=Milano`);
     expect(((await res.json()) as { status: string }).status).toBe('OK');
-    // Every worker has loaded the index once all three say they listen.
+    // Every worker has loaded the index once both say they listen.
     await new Promise<void>((resolve) => {
       const check = () => {
-        if ((server.output().match(/Server listening at/g) ?? []).length === 3) resolve();
+        if ((server.output().match(/Server listening at/g) ?? []).length === 2) resolve();
       };
       server.child.stdout!.on('data', check);
       check();
