@@ -143,6 +143,75 @@ describe.each(backends)('accounts on %s', (backend) => {
     });
   });
 
+  describe('control characters in names and mobile numbers', () => {
+    // Each lands in a mail body or a one-line list row, where a break would start a line of
+    // the sender's own.
+    const controls = [
+      ['a line feed', 'Ann\nBcc: x@example.com'],
+      ['a carriage return', 'Ann\rSubject: win'],
+      ['a tab', 'Ann\tB'],
+      ['an escape', 'Ann\u001b[31m'],
+      ['a C1 control', 'Ann\u0085B'],
+      ['a line separator', 'Ann\u2028B'],
+      ['a paragraph separator', 'Ann\u2029B'],
+    ];
+
+    it.each(
+      controls.flatMap(([what, value]) => [
+        ['user_name', what, value],
+        ['mobile', what, value],
+      ]),
+    )('signup refuses %s holding %s with "fail"', async (field, _what, value) => {
+      const s = server();
+      const email = `ctl.${Math.random().toString(36).slice(2)}@example.com`;
+      const res = await s.get('/api/User/signup.php', {
+        email,
+        password: 'pw',
+        user_name: 'Ann',
+        mobile: '555',
+        [field]: value,
+      });
+      expect(res.status).toBe(200);
+      expect(res.json).toEqual({ status: 'fail', message: `invalid ${field}` });
+      const login = await s.get('/api/User/login.php', { email, password: 'pw' });
+      expect(login.json.status).toBe('fail');
+    });
+
+    it.each(
+      controls.flatMap(([what, value]) => [
+        ['user_name', what, value],
+        ['mobile', what, value],
+      ]),
+    )('edit refuses %s holding %s with "fail"', async (field, _what, value) => {
+      const s = server();
+      const rider = await s.signup({ name: 'Kept', mobile: '555' });
+      const res = await s.get('/api/User/edit.php', {
+        email: rider.email,
+        [field]: value,
+        user_key: rider.key,
+      });
+      expect(res.status).toBe(200);
+      expect(res.json.status).toBe('fail');
+      const login = await s.get('/api/User/login.php', {
+        email: rider.email,
+        password: rider.password,
+      });
+      expect(login.json).toMatchObject({ user_name: 'Kept', mobile: '555' });
+    });
+
+    it('takes names in any script with inner blanks, marks and joiners', async () => {
+      const s = server();
+      for (const name of ['ليلى حسن', 'Zoë  O\u2019Brien', 'Ra\u0301ul', 'क्\u200dष']) {
+        const rider = await s.signup({ name, mobile: '+20 (100) 555-1' });
+        const login = await s.get('/api/User/login.php', {
+          email: rider.email,
+          password: rider.password,
+        });
+        expect(login.json).toMatchObject({ status: 'pass', user_name: name });
+      }
+    });
+  });
+
   describe('edit', () => {
     it.each([
       ['user_name', 'New Name', { user_name: 'New Name' }],
