@@ -12,7 +12,7 @@ import type { Config } from '../config.js';
 import type { UserRepository } from '../db/users.js';
 import { fail } from '../errors.js';
 import { type Mailer, tempPasswordMail } from '../mail.js';
-import { byEmail, byIp, limitRequests } from '../rateLimits.js';
+import { byEmail, byEmailAndIp, byIp, limitRequests } from '../rateLimits.js';
 import { checkRiderKey, riderOf } from './keyCheck.js';
 import type { RoutePlugin } from './routeTypes.js';
 import { credentials, query, singleLine, text } from './schemas.js';
@@ -35,7 +35,7 @@ const userRoutes: RoutePlugin<UserRoutesOptions> = async (app, { config, users, 
   const rl = config.rateLimit;
   const loginLimit = limitRequests(app, [
     { name: 'login-ip', max: rl.loginPerIp, windowMs: window, key: byIp },
-    { name: 'login-email', max: rl.loginPerEmail, windowMs: window, key: byEmail },
+    { name: 'login-email-ip', max: rl.loginPerEmail, windowMs: window, key: byEmailAndIp },
   ]);
   const signupLimit = limitRequests(app, [
     { name: 'signup-ip', max: rl.signupPerIp, windowMs: window, key: byIp },
