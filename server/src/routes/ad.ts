@@ -118,7 +118,7 @@ const adRoutes: RoutePlugin<AdRoutesOptions> = async (app, { auth, ads, photos, 
     '/api/Ad/getAdDetails.php',
     { schema: { querystring: query({ ...credentials, uid: id }, ['uid']) } },
     async (request) => {
-      const ad = await ads.details(adId(request.query.uid));
+      const ad = await ads.details(adId(request.query.uid), riderOf(request).id);
       if (!ad) throw new Refusal(404, 'ad not found');
       return {
         status: 'pass',
@@ -146,7 +146,7 @@ const adRoutes: RoutePlugin<AdRoutesOptions> = async (app, { auth, ads, photos, 
     },
     async (request) => {
       const uid = adId(request.query.uid);
-      if ((await ads.owner(uid)) === undefined) throw new Refusal(404, 'ad not found');
+      if (!(await ads.isVisible(uid, riderOf(request).id))) throw new Refusal(404, 'ad not found');
       return (await ads.images(uid)).map((image) => ({ image }));
     },
   );
