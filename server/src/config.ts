@@ -30,6 +30,8 @@ export interface Config {
   reportThreshold: number;
   uploadMaxBytes: number;
   tempPasswordHours: number;
+  /** A user key not used for this long stops working; each use extends it. */
+  keyIdleMs: number;
   /** Server processes sharing the port; 1 runs everything in one process. */
   workers: number;
   /** Redis address; when set, every rate limit is counted there, shared by all instances. */
@@ -42,6 +44,7 @@ export interface Config {
 export interface RateLimitConfig {
   windowMs: number;
   loginPerIp: number;
+  /** Login attempts for one e-mail address from one client address. */
   loginPerEmail: number;
   signupPerIp: number;
   signupPerEmail: number;
@@ -125,6 +128,7 @@ export function loadConfig(env: Env = process.env): Config {
     reportThreshold: int(env, 'REPORT_THRESHOLD', 3, 1, 1000),
     uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1024, 100 * 1024 * 1024),
     tempPasswordHours: int(env, 'TEMP_PASSWORD_HOURS', 24, 1, 24 * 30),
+    keyIdleMs: int(env, 'KEY_IDLE_DAYS', 180, 1, 3650) * 24 * 3600_000,
     workers: int(env, 'WORKERS', 1, 1, 256),
     redisUrl: text(env, 'REDIS_URL'),
     bodyTimeoutMs: int(env, 'BODY_TIMEOUT_SECONDS', 60, 1, 3600) * 1000,

@@ -29,6 +29,8 @@ export interface DatabaseOptions {
   pgSchema?: string;
   /** Stops after this migration: a database as an older release left it. */
   migrateUpTo?: string;
+  /** An SQLite file that is not there is an error rather than a new, empty database. */
+  sqliteMustExist?: boolean;
 }
 
 const PG_INT8 = 20;
@@ -68,9 +70,9 @@ export function cachingStatements(handle: SQLite.Database, size = 512): SqliteDa
   };
 }
 
-function openSqlite(dataDir: string): Db {
-  fs.mkdirSync(dataDir, { recursive: true });
-  const handle = new SQLite(path.join(dataDir, sqliteFileName));
+function openSqlite(dataDir: string, mustExist = false): Db {
+  if (!mustExist) fs.mkdirSync(dataDir, { recursive: true });
+  const handle = new SQLite(path.join(dataDir, sqliteFileName), { fileMustExist: mustExist });
   handle.pragma('journal_mode = WAL');
   handle.pragma('synchronous = NORMAL');
   handle.pragma('foreign_keys = ON');
@@ -123,7 +125,7 @@ async function openPostgres(connectionString: string, schema?: string): Promise<
 export async function openDatabase(options: DatabaseOptions): Promise<Db> {
   const db = options.databaseUrl
     ? await openPostgres(options.databaseUrl, options.pgSchema)
-    : openSqlite(options.dataDir);
+    : openSqlite(options.dataDir, options.sqliteMustExist);
   try {
     await migrateToLatest(db, options.migrateUpTo);
     if (db.dialect === 'postgres') {
