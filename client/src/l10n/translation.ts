@@ -379,6 +379,30 @@ export class Translations {
   get openMenu(): string {
     return lookupMessage('openMenu', en.openMenu);
   }
+
+  get zoomIn(): string {
+    return lookupMessage('zoomIn', en.zoomIn);
+  }
+
+  get zoomOut(): string {
+    return lookupMessage('zoomOut', en.zoomOut);
+  }
+
+  get map(): string {
+    return lookupMessage('map', en.map);
+  }
+
+  get closePopup(): string {
+    return lookupMessage('closePopup', en.closePopup);
+  }
+
+  get clearText(): string {
+    return lookupMessage('clearText', en.clearText);
+  }
+
+  get mapLibrary(): string {
+    return lookupMessage('mapLibrary', en.mapLibrary);
+  }
 }
 
 /** Loads the application's texts for the frame's locale. */

@@ -32,6 +32,13 @@ export function PlacesMap(props: {
         myLocationButtonEnabled
         position={services.platform.position}
         myLocationLabel={t.myLocation}
+        labels={{
+          map: t.map,
+          zoomIn: t.zoomIn,
+          zoomOut: t.zoomOut,
+          closePopup: t.closePopup,
+          library: t.mapLibrary,
+        }}
         onCreated={(controller) => c._onMapCreated(controller)}
         onCameraMove={props.onCameraMove}
       />

@@ -12,6 +12,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import arrowBack from '@material-design-icons/svg/filled/arrow_back.svg';
+import closeIcon from '@material-design-icons/svg/filled/close.svg';
 import placeIcon from '@material-design-icons/svg/outlined/place.svg';
 import { useEffect, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -46,6 +47,11 @@ export function AutocompleteModal({
   const [query] = useState(() => new SuggestionQuery(lookup, debounceMs, setPredictions));
 
   useEffect(() => () => query.stop(), [query]);
+
+  const type = (text: string) => {
+    setInput(text);
+    query.type(text);
+  };
 
   const close = (pick: PlacePrediction | null) => {
     picked.current = pick;
@@ -82,13 +88,24 @@ export function AutocompleteModal({
             ref={field}
             label={t.searchPlace}
             value={input}
-            clearInput
-            onIonInput={(event) => {
-              const text = event.detail.value ?? '';
-              setInput(text);
-              query.type(text);
-            }}
-          />
+            onIonInput={(event) => type(event.detail.value ?? '')}
+          >
+            {/* Ionic's own clear button is named "reset" in English whatever the language. */}
+            {input !== '' && (
+              <IonButton
+                slot="end"
+                fill="clear"
+                className="tb-clear-text"
+                aria-label={t.clearText}
+                onClick={() => {
+                  type('');
+                  void field.current?.setFocus();
+                }}
+              >
+                <IonIcon slot="icon-only" src={closeIcon} aria-hidden="true" />
+              </IonButton>
+            )}
+          </IonInput>
         </IonToolbar>
       </IonHeader>
       <IonContent>

@@ -6,6 +6,14 @@ import type { LatLng } from './position';
 
 // The Maps JavaScript API cannot load here; the library's components are stood in for by
 // elements that show what the adapter handed them.
+const labels = {
+  map: 'Map',
+  zoomIn: 'Zoom in',
+  zoomOut: 'Zoom out',
+  closePopup: 'Close',
+  library: 'A map library',
+};
+
 const mapCalls: string[] = [];
 const fakeMap = {
   panTo: (p: LatLng) => mapCalls.push(`panTo ${p.lat},${p.lng}`),
@@ -89,6 +97,7 @@ it('draws the markers, opens a titled one and hands over a controller and camera
       myLocationButtonEnabled
       position={position}
       myLocationLabel="My location"
+      labels={labels}
       onCreated={(c) => controllers.push(c)}
       onCameraMove={(t) => moves.push(t)}
     />,

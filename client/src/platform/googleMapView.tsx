@@ -113,7 +113,7 @@ export function GoogleMapView(props: GoogleMapViewProps) {
   latest.current = props;
   return (
     <APIProvider apiKey={props.apiKey}>
-      <div className="tb-map" data-map="google">
+      <div className="tb-map" data-map="google" role="region" aria-label={props.labels.map}>
         <Map
           className="tb-map-canvas"
           defaultCenter={initialCamera.target}

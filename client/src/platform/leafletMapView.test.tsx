@@ -1,11 +1,22 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LeafletMapView } from './leafletMapView';
-import { cameraAt, type MapController, type MapMarker } from './mapView';
+import { cameraAt, type MapController, type MapLabels, type MapMarker } from './mapView';
+
+const labels = {
+  map: 'Map',
+  zoomIn: 'Zoom in',
+  zoomOut: 'Zoom out',
+  closePopup: 'Close',
+  library: 'A map library',
+};
 
 const cairo = { lat: 30.0444, lng: 31.2357 };
 
-function view(markers: MapMarker[], extra: { onCreated?: (c: MapController) => void } = {}) {
+function view(
+  markers: MapMarker[],
+  extra: { onCreated?: (c: MapController) => void; labels?: MapLabels } = {},
+) {
   return (
     <LeafletMapView
       initialCamera={cameraAt(cairo)}
@@ -16,6 +27,7 @@ function view(markers: MapMarker[], extra: { onCreated?: (c: MapController) => v
       myLocationButtonEnabled={false}
       position={{ getCurrentPosition: () => Promise.reject(new Error('no position here')) }}
       myLocationLabel="My location"
+      labels={labels}
       // A tile address of the build's own: the map asks no server what to draw.
       tiles="https://tiles.example/{z}/{x}/{y}.png"
       tileServer="https://service.example"
@@ -98,5 +110,56 @@ describe('the Leaflet map view', () => {
     rerender(view([marker('1', 'Garage')], { onCreated: (c) => controllers.push(c) }));
     expect(controllers).toHaveLength(1);
     expect(container.querySelector('.leaflet-container')).not.toBeNull();
+  });
+
+  it("names its controls and its credit in the labels' language, and follows a change", async () => {
+    const italian = {
+      map: 'Mappa',
+      zoomIn: 'Ingrandisci',
+      zoomOut: 'Riduci',
+      closePopup: 'Chiudi',
+      library: 'Una libreria "JavaScript" per mappe',
+    };
+    const arabic = {
+      map: 'الخريطة',
+      zoomIn: 'تكبير',
+      zoomOut: 'تصغير',
+      closePopup: 'إغلاق',
+      library: 'مكتبة خرائط',
+    };
+    const seen = (container: HTMLElement) => {
+      const zoomIn = [...container.querySelectorAll('.leaflet-control-zoom-in')];
+      const zoomOut = [...container.querySelectorAll('.leaflet-control-zoom-out')];
+      return {
+        region: container.querySelector('[role="region"]')?.getAttribute('aria-label'),
+        zoomIn: zoomIn.map((b) => [b.getAttribute('title'), b.getAttribute('aria-label')]),
+        zoomOut: zoomOut.map((b) => [b.getAttribute('title'), b.getAttribute('aria-label')]),
+        library: container
+          .querySelector('.leaflet-control-attribution a[href="https://leafletjs.com"]')
+          ?.getAttribute('title'),
+        close: [...container.querySelectorAll('.leaflet-popup-close-button')].map((b) =>
+          b.getAttribute('aria-label'),
+        ),
+      };
+    };
+    const { container, rerender } = render(view([marker('1', 'Garage')], { labels: italian }));
+    await act(async () => {});
+    act(() => container.querySelector<HTMLElement>('.leaflet-marker-icon')!.click());
+    expect(seen(container)).toEqual({
+      region: 'Mappa',
+      zoomIn: [['Ingrandisci', 'Ingrandisci']],
+      zoomOut: [['Riduci', 'Riduci']],
+      library: 'Una libreria "JavaScript" per mappe',
+      close: ['Chiudi'],
+    });
+
+    rerender(view([marker('1', 'Garage')], { labels: arabic }));
+    expect(seen(container)).toEqual({
+      region: 'الخريطة',
+      zoomIn: [['تكبير', 'تكبير']],
+      zoomOut: [['تصغير', 'تصغير']],
+      library: 'مكتبة خرائط',
+      close: ['إغلاق'],
+    });
   });
 });

@@ -96,6 +96,10 @@ function useDeviceDot(map: L.Map | null, position: { lat: number; lng: number } 
   }, [map, position]);
 }
 
+function escapeAttribute(text: string): string {
+  return text.replace(/[&"<>]/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
 /** Leaflet's controls keep their corners in right-to-left documents; zoom goes at the end side. */
 function zoomCorner(): L.ControlPosition {
   return document.documentElement.dir === 'rtl' ? 'bottomleft' : 'bottomright';
@@ -115,7 +119,6 @@ interface LeafletMapViewProps extends MapViewProps {
 export function LeafletMapView(props: LeafletMapViewProps) {
   const holder = useRef<HTMLDivElement>(null);
   const [map, setMap] = useState<L.Map | null>(null);
-  const zoom = useRef<L.Control.Zoom | null>(null);
   const latest = useRef(props);
   latest.current = props;
   const here = useDevicePosition(props.position, props.myLocationEnabled);
@@ -134,11 +137,9 @@ export function LeafletMapView(props: LeafletMapViewProps) {
       boxZoom: gesturesEnabled,
       keyboard: gesturesEnabled,
     });
-    zoom.current = L.control.zoom({ position: zoomCorner() }).addTo(created);
     setMap(created);
     return () => {
       created.remove();
-      zoom.current = null;
       setMap(null);
     };
   }, []);
@@ -168,9 +169,38 @@ export function LeafletMapView(props: LeafletMapViewProps) {
   }, [map]);
 
   const corner = zoomCorner();
+  const { zoomIn, zoomOut, closePopup, library } = props.labels;
   useEffect(() => {
-    zoom.current?.setPosition(corner);
-  }, [map, corner]);
+    if (!map) return;
+    // Leaflet reads a zoom control's titles once, when it draws it: a new language is a new one.
+    const control = L.control
+      .zoom({ position: corner, zoomInTitle: zoomIn, zoomOutTitle: zoomOut })
+      .addTo(map);
+    return () => {
+      control.remove();
+    };
+  }, [map, corner, zoomIn, zoomOut]);
+
+  useEffect(() => {
+    map?.attributionControl.setPrefix(
+      `<a href="https://leafletjs.com" title="${escapeAttribute(library)}">Leaflet</a>`,
+    );
+  }, [map, library]);
+
+  useEffect(() => {
+    if (!map) return;
+    // Leaflet names a popup's close button "Close popup" in English, whatever the page's language.
+    const label = (root: HTMLElement | undefined) =>
+      root
+        ?.querySelectorAll('.leaflet-popup-close-button')
+        .forEach((button) => button.setAttribute('aria-label', closePopup));
+    const onOpen = (event: L.PopupEvent) => label(event.popup.getElement());
+    label(map.getContainer());
+    map.on('popupopen', onOpen);
+    return () => {
+      map.off('popupopen', onOpen);
+    };
+  }, [map, closePopup]);
 
   useMapBackground(map, props.tiles, props.tileServer, document.documentElement.lang);
   useMarkers(map, props.markers);
@@ -178,7 +208,7 @@ export function LeafletMapView(props: LeafletMapViewProps) {
 
   return (
     <div className="tb-map" data-map="leaflet">
-      <div ref={holder} className="tb-map-canvas" />
+      <div ref={holder} className="tb-map-canvas" role="region" aria-label={props.labels.map} />
       {props.myLocationEnabled && props.myLocationButtonEnabled && (
         <MyLocationButton
           label={props.myLocationLabel}

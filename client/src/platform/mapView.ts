@@ -25,6 +25,17 @@ export interface MapController {
   animateCamera(camera: CameraPosition): void;
 }
 
+/** The map's own texts in the rider's language, which its library would otherwise give in English. */
+export interface MapLabels {
+  /** The map's accessible name. */
+  map: string;
+  zoomIn: string;
+  zoomOut: string;
+  closePopup: string;
+  /** What the credit line says the map library is. */
+  library: string;
+}
+
 export interface MapViewProps {
   initialCamera: CameraPosition;
   markers: readonly MapMarker[];
@@ -37,6 +48,7 @@ export interface MapViewProps {
   position: PositionPort;
   /** Accessible name of the my-location button. */
   myLocationLabel: string;
+  labels: MapLabels;
   onCreated?: (controller: MapController) => void;
   /** Called on every camera move, with the camera's target. */
   onCameraMove?: (target: LatLng) => void;

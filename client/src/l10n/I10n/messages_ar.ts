@@ -93,4 +93,10 @@ export const messagesAr: Readonly<Record<MessageKey, string>> = {
   noMatches: 'لا توجد أماكن تطابق بحثك',
   noPlacesNear: 'لا توجد أماكن من هذه الفئة بالقرب منك',
   openMenu: 'فتح القائمة',
+  zoomIn: 'تكبير',
+  zoomOut: 'تصغير',
+  map: 'الخريطة',
+  closePopup: 'إغلاق',
+  clearText: 'مسح',
+  mapLibrary: 'مكتبة JavaScript للخرائط التفاعلية',
 };

@@ -97,6 +97,12 @@ export const messagesEn = {
   noMatches: 'No places match your search',
   noPlacesNear: 'No places of this category nearby',
   openMenu: 'Open menu',
+  zoomIn: 'Zoom in',
+  zoomOut: 'Zoom out',
+  map: 'Map',
+  closePopup: 'Close',
+  clearText: 'Clear',
+  mapLibrary: 'A JavaScript library for interactive maps',
 } as const;
 
 export type MessageKey = keyof typeof messagesEn;

@@ -97,4 +97,10 @@ export const messagesIt: Readonly<Record<MessageKey, string>> = {
   noMatches: 'Nessun luogo corrisponde alla ricerca',
   noPlacesNear: 'Nessun luogo di questa categoria nei dintorni',
   openMenu: 'Apri il menu',
+  zoomIn: 'Ingrandisci',
+  zoomOut: 'Riduci',
+  map: 'Mappa',
+  closePopup: 'Chiudi',
+  clearText: 'Cancella',
+  mapLibrary: 'Una libreria JavaScript per mappe interattive',
 };
