@@ -75,6 +75,7 @@ export function DrawerFrame({ menuId, contentId, items, className }: DrawerFrame
   const groups = groupsOf(items);
   return (
     <IonMenu
+      aria-label={t.mainMenu}
       side="start"
       className={className}
       menuId={menuId}
@@ -145,7 +146,13 @@ export function DrawerPage({ drawer, title, toolbarEnd, children }: DrawerPagePr
         <IonHeader>
           <IonToolbar color="primary">
             <IonButtons slot="start">
-              <IonMenuButton menu={ids.menuId} autoHide={false} aria-label={t.openMenu} />
+              {/* Ionic reads the label once, when it draws the button: a new language draws a new one. */}
+              <IonMenuButton
+                key={t.openMenu}
+                menu={ids.menuId}
+                autoHide={false}
+                aria-label={t.openMenu}
+              />
             </IonButtons>
             <IonTitle>{title}</IonTitle>
             {toolbarEnd !== undefined && <IonButtons slot="end">{toolbarEnd}</IonButtons>}

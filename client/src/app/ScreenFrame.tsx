@@ -31,10 +31,11 @@ export function ScreenFrame({ title, back, toolbarClass, children }: ScreenFrame
           {(back === 'always' || (back === 'stacked' && pushed)) && (
             <IonButtons slot="start">
               <Suspense fallback={null}>
+                {/* Ionic reads the label once, when it draws the arrow: a new language, a new arrow. */}
                 {back === 'always' ? (
-                  <BackArrow defaultHref="" aria-label={t.back} />
+                  <BackArrow key={t.back} defaultHref="" aria-label={t.back} />
                 ) : (
-                  <BackArrow aria-label={t.back} />
+                  <BackArrow key={t.back} aria-label={t.back} />
                 )}
               </Suspense>
             </IonButtons>

@@ -400,6 +400,10 @@ export class Translations {
     return lookupMessage('clearText', en.clearText);
   }
 
+  get mainMenu(): string {
+    return lookupMessage('mainMenu', en.mainMenu);
+  }
+
   get mapLibrary(): string {
     return lookupMessage('mapLibrary', en.mapLibrary);
   }

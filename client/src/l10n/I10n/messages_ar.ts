@@ -98,5 +98,6 @@ export const messagesAr: Readonly<Record<MessageKey, string>> = {
   map: 'الخريطة',
   closePopup: 'إغلاق',
   clearText: 'مسح',
+  mainMenu: 'القائمة الرئيسية',
   mapLibrary: 'مكتبة JavaScript للخرائط التفاعلية',
 };

@@ -102,6 +102,7 @@ export const messagesEn = {
   map: 'Map',
   closePopup: 'Close',
   clearText: 'Clear',
+  mainMenu: 'Main menu',
   mapLibrary: 'A JavaScript library for interactive maps',
 } as const;
 

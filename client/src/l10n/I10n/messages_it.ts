@@ -102,5 +102,6 @@ export const messagesIt: Readonly<Record<MessageKey, string>> = {
   map: 'Mappa',
   closePopup: 'Chiudi',
   clearText: 'Cancella',
+  mainMenu: 'Menu principale',
   mapLibrary: 'Una libreria JavaScript per mappe interattive',
 };
