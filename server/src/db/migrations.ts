@@ -278,6 +278,22 @@ function marketVersion(dialect: DialectName): Migration {
 }
 
 /**
+ * Keys expire after a time without use: each key notes when it was last used, starting from
+ * when it was issued.
+ */
+function keyUse(): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .alterTable('user_keys')
+        .addColumn('used_at', 'bigint', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await sql`update user_keys set used_at = created_at`.execute(db);
+    },
+  };
+}
+
+/**
  * The market's filters and search: the words an ad is found by and its place, folded once when
  * the ad is stored, with an index per way of paging and a text index of each database's own
  * (SQLite's FTS5; on PostgreSQL a GIN index over the folded words, which bypasses the text
@@ -348,6 +364,7 @@ const migrations: [name: string, make: (dialect: DialectName) => Migration][] = 
   ['0002_moderation', moderation],
   ['0003_nearest_index', nearestIndex],
   ['0004_market_version', marketVersion],
+  ['0007_key_use', keyUse],
   ['0009_ad_search', adSearch],
 ];
 
