@@ -83,10 +83,14 @@ const fixture: FixtureAd[] = [
   },
 ];
 
+const day = 86_400_000;
+
+// Posting times are days after the rider's key was issued: keys lapse after long disuse.
 async function postFixture(s: TestServer, rider: Rider) {
+  const start = Date.now();
   vi.useFakeTimers({ toFake: ['Date'] });
   for (const [i, ad] of fixture.entries()) {
-    vi.setSystemTime(new Date(Date.UTC(2030, 0, 1 + i)));
+    vi.setSystemTime(start + (1 + i) * day);
     await s.addAd(rider, { description: '-', brand: '', model: '', ...ad });
   }
   vi.useRealTimers();
@@ -251,9 +255,10 @@ describe.each(backends)('market pages on %s', (backend) => {
     describe('paging', () => {
       // 45 ads in three prices and three posting times, so that every order has long ties.
       async function postMany(s: TestServer, rider: Rider) {
+        const start = Date.now();
         vi.useFakeTimers({ toFake: ['Date'] });
         for (let i = 0; i < 45; i += 1) {
-          vi.setSystemTime(new Date(Date.UTC(2030, 0, 1 + (i % 3))));
+          vi.setSystemTime(start + (1 + (i % 3)) * day);
           await s.addAd(rider, {
             title: `ad ${i}`,
             price: ['100', 'call', '250'][i % 4 === 0 ? 1 : i % 3],
