@@ -69,7 +69,8 @@ function basemapColours(page: Page, points: { x: number; y: number }[]) {
 
 /** Zooms out from the opening zoom 16 and waits until the basemap's tiles have faded in. */
 async function zoomOutTo(page: Page, zoom: number) {
-  const button = top(page).getByRole('button', { name: 'Zoom out' });
+  // Found by its class: its name is in the rider's language.
+  const button = top(page).locator('.leaflet-control-zoom-out');
   for (let z = 16; z > zoom; z -= 1) {
     await button.click();
     await expect(top(page).locator('.leaflet-zoom-anim')).toHaveCount(0);
