@@ -146,7 +146,10 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   await app.register(placeRoutes, { auth, places, reports });
   await app.register(adRoutes, { auth, ads, photos, market });
   await app.register(uploadRoutes, { auth, ads, photos, uploadMaxBytes: config.uploadMaxBytes });
-  await app.register(mapsRoutes, { googleMapsKey: config.googleMapsKey });
+  await app.register(mapsRoutes, {
+    googleMapsKey: config.googleMapsKey,
+    placeIndexFile: config.placeIndexFile,
+  });
   const archive = config.mapTilesFile ? MbTiles.open(config.mapTilesFile) : undefined;
   if (archive) app.addHook('onClose', async () => archive.close());
   await app.register(tilesRoutes, { archive });

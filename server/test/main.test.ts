@@ -209,6 +209,29 @@ describe('the server process', () => {
     },
   );
 
+  it('builds a missing place-name index once, in the first worker, while the others wait', async () => {
+    const indexFile = path.join(tempDir(), 'places.idx');
+    const server = await startServer({
+      DATA_DIR: tempDir(),
+      WORKERS: '2',
+      PLACE_INDEX_FILE: indexFile,
+      LOG_LEVEL: 'info',
+    });
+    expect(descendants(server.child.pid!)).toHaveLength(2);
+    const res = await fetch(`${server.url}/maps/api/place/autocomplete/json?input=Milano`);
+    expect(((await res.json()) as { status: string }).status).toBe('OK');
+    // Every worker has loaded the index once both say they listen.
+    await new Promise<void>((resolve) => {
+      const check = () => {
+        if ((server.output().match(/Server listening at/g) ?? []).length === 2) resolve();
+      };
+      server.child.stdout!.on('data', check);
+      check();
+    });
+    expect(server.output().match(/building the place-name index/g)).toHaveLength(1);
+    expect(fs.existsSync(indexFile)).toBe(true);
+  });
+
   it('cuts off a request that never finishes, so a stop still ends in a few seconds', async () => {
     const server = await startServer({ DATA_DIR: tempDir() });
     await halfUpload(server.url, 'stalled@example.com');

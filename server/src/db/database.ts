@@ -1,10 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, type SqliteDatabase, SqliteDialect, sql } from 'kysely';
+import { Kysely, PostgresDialect, type SqliteDatabase, sql } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema.js';
 import { migrateToLatest, sphereIndex } from './migrations.js';
+import { QueuedSqliteDialect } from './sqliteQueue.js';
 import type { NearestMethod } from './places.js';
 
 export type DialectName = 'sqlite' | 'postgres';
@@ -91,7 +92,7 @@ function openSqlite(dataDir: string, mustExist: boolean, timeoutMs: number): Db 
   handle.pragma('mmap_size = 1073741824');
   handle.pragma('cache_size = -65536');
   const kysely = new Kysely<Database>({
-    dialect: new SqliteDialect({ database: cachingStatements(handle) }),
+    dialect: new QueuedSqliteDialect({ database: cachingStatements(handle) }),
   });
   return { kysely, dialect: 'sqlite', nearest: 'boxes', close: () => kysely.destroy() };
 }
