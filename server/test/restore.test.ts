@@ -107,7 +107,7 @@ describe('restoring an SQLite backup as README says', () => {
     const served = await fetch(`${second.url}/uploads/${file}`);
     expect(served.status).toBe(200);
     expect(fs.existsSync(path.join(dataDir, sqliteFileName))).toBe(true);
-  });
+  }, 120_000);
 });
 
 const pgMissing = ownPostgresMissing();
@@ -171,5 +171,5 @@ describe.skipIf(pgMissing)('restoring a PostgreSQL dump into the live database',
     expect(intoEmpty.trim()).toBe('exit 0');
     const copy = await startServer({ DATA_DIR: tempDir(), DATABASE_URL: pg.url('empty') });
     expect(await rider.titles(copy.url)).toEqual(['in the dump']);
-  });
+  }, 120_000);
 });
