@@ -14,15 +14,22 @@ import {
 
 const english = catalog('en');
 
-/** Closes every open drawer: one opened on a screen beneath may still be closing. */
+/**
+ * Closes every open drawer. Ionic ignores a close while a drawer is still moving (one just
+ * opened, or another closing), so it is asked again until none is open.
+ */
 async function closeDrawers(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const open = [...document.querySelectorAll('ion-menu.show-menu')] as (Element & {
-      close(): Promise<boolean>;
-    })[];
-    await Promise.all(open.map((menu) => menu.close()));
-  });
-  await expect(page.locator('ion-menu.show-menu')).toHaveCount(0);
+  await expect
+    .poll(() =>
+      page.evaluate(async () => {
+        const open = [...document.querySelectorAll('ion-menu.show-menu')] as (Element & {
+          close(): Promise<boolean>;
+        })[];
+        for (const menu of open) await menu.close();
+        return document.querySelectorAll('ion-menu.show-menu').length;
+      }),
+    )
+    .toBe(0);
 }
 
 /** What the libraries the app draws with would say in English unless told otherwise. */
