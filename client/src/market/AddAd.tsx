@@ -45,6 +45,8 @@ export function AddAd() {
             inputmode={numericFields.has(field) ? 'numeric' : 'text'}
             className={field === 'mobile' ? phoneFieldClass : hrTheme().field.className}
             value={c.fields[field]}
+            readonly={field === 'mobile'}
+            helperText={field === 'mobile' ? t.mobileFromProfile : undefined}
             onIonInput={(event) => c.setField(field, event.detail.value ?? '')}
           />
         ))}

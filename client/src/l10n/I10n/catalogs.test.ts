@@ -51,7 +51,7 @@ describe('message catalogs', () => {
   const englishKeys = Object.keys(messagesEn).sort();
 
   it('hold the 76 keys of the screens and the later ones', () => {
-    expect(englishKeys).toHaveLength(88);
+    expect(englishKeys).toHaveLength(106);
     expect(englishKeys).toEqual(
       expect.arrayContaining([
         'sendFailedMsg',
