@@ -15,7 +15,12 @@ export function showSendFailed(
 ): void {
   if (screen?.disposed) return;
   const t = new Translations();
-  void new Alert().buildShowDialog(context, t.somethingWrong, withKept(kept, t.sendFailedMsg), t.ok);
+  void new Alert().buildShowDialog(
+    context,
+    t.somethingWrong,
+    withKept(kept, t.sendFailedMsg),
+    t.ok,
+  );
 }
 
 // What an earlier step of the send stored comes first: the rider must not send it again.

@@ -104,6 +104,8 @@ export class AddPlaceDetailsController extends StarRatedController {
           this.stored.add(number);
         }
         sent = true;
+        // The place is whole: a later send from this form would be another place.
+        this.stored.clear();
       },
       sendProblems(this.services, this, () =>
         this.stored.size > 0 ? new Translations().placePartlySentMsg : undefined,

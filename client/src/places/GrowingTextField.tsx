@@ -1,10 +1,13 @@
 import { IonTextarea } from '@ionic/react';
 import { hrTheme } from '../app/theme';
+import { textLimits } from '@throttlebook/limits';
 
 /** A labelled text area that starts at one line and grows with the text, to three shown. */
 export function GrowingTextField(props: {
   label: string;
   value: string;
+  /** The most characters the service takes here; the field counts down to it. */
+  maxlength: number;
   onChange: (text: string) => void;
 }) {
   const field = hrTheme().field;
@@ -15,6 +18,8 @@ export function GrowingTextField(props: {
       label={props.label}
       autoGrow
       rows={1}
+      maxlength={props.maxlength}
+      counter
       value={props.value}
       onIonInput={(event) => props.onChange(event.detail.value ?? '')}
     />

@@ -126,11 +126,7 @@ export class MarkerPlaceDetailsController extends StarRatedController {
    * whether it was accepted.
    */
   private async send(
-    request: (
-      conn: HttpConnection,
-      credentials: Credentials,
-      id: string,
-    ) => Promise<HttpTested>,
+    request: (conn: HttpConnection, credentials: Credentials, id: string) => Promise<HttpTested>,
   ): Promise<boolean> {
     const credentials = readCredentials(this.services.session);
     const id = this.id;

@@ -176,7 +176,7 @@ it('AddPlaceDetails lays the boxes out with Wheels before the dealer and sends w
   expect(new URLSearchParams(query).get('name')).toBe('Rim Doctor');
   expect(query).toContain('&cat=6&');
   expect(query).toMatch(/&rate=4$/);
-  expect(f.nav.pushed).toEqual([{ screen: 'Search' }]);
+  expect(f.nav.replaced).toEqual([{ route: { screen: 'Search' }, count: 2 }]);
 });
 
 it('MarkerPlaceDetails shows the place, its rating and its reviews, and reports a review', async () => {

@@ -228,7 +228,12 @@ export class ServiceApi {
 
   /** Success is HTTP 200; the body is not read. */
   deleteAd(conn: HttpConnection, c: Credentials, uid: string) {
-    return this.tested(conn, 'api/Ad/deleteAd.php', [...credentialPieces(c), ['uid', uid]], undefined);
+    return this.tested(
+      conn,
+      'api/Ad/deleteAd.php',
+      [...credentialPieces(c), ['uid', uid]],
+      undefined,
+    );
   }
 
   addAd(conn: HttpConnection, c: Credentials, ad: NewAd): Promise<JsonObject> {

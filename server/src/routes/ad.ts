@@ -1,3 +1,4 @@
+import { textLimits } from '@throttlebook/limits';
 import { type TString, Type } from 'typebox';
 import type { Authenticator } from '../auth.js';
 import type { AdListRow, AdOrder, AdRepository, NewAd } from '../db/ads.js';
@@ -26,13 +27,13 @@ type AdText = Exclude<keyof NewAd, 'userId'>;
 
 /** What a new ad stores from its query, each field trimmed, with its length limit. */
 const adTextLimits: Record<AdText, number> = {
-  title: 200,
-  description: 5000,
-  brand: 100,
-  model: 100,
-  price: 50,
-  country: 100,
-  city: 100,
+  title: textLimits.adTitle,
+  description: textLimits.adDescription,
+  brand: textLimits.adBrand,
+  model: textLimits.adModel,
+  price: textLimits.adPrice,
+  country: textLimits.adCountry,
+  city: textLimits.adCity,
 };
 
 const adTextFields = Object.keys(adTextLimits) as AdText[];
@@ -169,7 +170,12 @@ const adRoutes: RoutePlugin<AdRoutesOptions> = async (app, { auth, ads, photos, 
     {
       schema: {
         // The seller's name is sent too but not kept: buyers see the account's name.
-        querystring: query({ ...credentials, ...adTextSchemas, name: text(100), mobile: text(32) }),
+        querystring: query({
+          ...credentials,
+          ...adTextSchemas,
+          name: text(textLimits.userName),
+          mobile: text(textLimits.mobile),
+        }),
       },
       config: { statusReply: true },
     },

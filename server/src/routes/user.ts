@@ -8,6 +8,7 @@ import {
   normalizeEmail,
   verifyPassword,
 } from '../auth.js';
+import { emailPattern, textLimits } from '@throttlebook/limits';
 import type { Config } from '../config.js';
 import type { UserRepository } from '../db/users.js';
 import { fail } from '../errors.js';
@@ -24,9 +25,12 @@ export interface UserRoutesOptions {
   mailer: Mailer;
 }
 
-const limits = { email: 254, password: 256, name: 100, mobile: 32 };
-
-const emailForm = /^[^\s@]+@[^\s@]+$/;
+const limits = {
+  email: textLimits.email,
+  password: textLimits.password,
+  name: textLimits.userName,
+  mobile: textLimits.mobile,
+};
 
 const statusReply = { statusReply: true };
 
@@ -103,7 +107,7 @@ const userRoutes: RoutePlugin<UserRoutesOptions> = async (app, { config, users, 
       const password = request.query.password ?? '';
       const name = (request.query.user_name ?? '').trim();
       const mobile = (request.query.mobile ?? '').trim();
-      if (!emailForm.test(email)) return fail('invalid email address');
+      if (!emailPattern.test(email)) return fail('invalid email address');
       if (password === '') return fail('password must not be empty');
       if (name === '') return fail('name must not be empty');
       const key = newUserKey();
