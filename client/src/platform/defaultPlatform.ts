@@ -8,6 +8,7 @@ import { createPhotoPicker } from './capacitorPhotoPicker';
 import type { BackLayers } from './backLayers';
 import { consoleLog } from './debugLog';
 import { createHardwareBack } from './hardwareBack';
+import { cacheStorageReplies } from './keptReplies';
 import { preferencesStore } from './keyValueStore';
 import { sharedPosition } from './sharedPosition';
 import { WebServiceGeocoder, WebServicePlaces } from './mapsWebService';
@@ -26,5 +27,6 @@ export function createPlatform(backLayers: BackLayers): Platform {
     launcher: capacitorLauncher,
     photoPicker: createPhotoPicker(),
     hardwareBack: createHardwareBack(),
+    keptReplies: cacheStorageReplies(globalThis.caches),
   };
 }

@@ -130,6 +130,19 @@ export class ServiceApi {
     ]);
   }
 
+  /** Asks the service to refuse this key from now on. */
+  logout(conn: HttpConnection, c: Credentials): Promise<JsonObject> {
+    return this.status(conn, 'bare', 'api/User/logout.php', credentialPieces(c));
+  }
+
+  /** Deletes the account for good; the password confirms it is the rider who asks. */
+  deleteAccount(conn: HttpConnection, c: Credentials, password: string): Promise<JsonObject> {
+    return this.status(conn, 'bare', 'api/User/delete.php', [
+      ...credentialPieces(c),
+      ['password', password],
+    ]);
+  }
+
   // Places (www host).
 
   getplaces(conn: HttpConnection, c: Credentials, lat: number, lng: number, cat: string) {

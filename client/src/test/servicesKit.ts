@@ -14,6 +14,7 @@ import {
   FakeHardwareBack,
   FakePlacesLookup,
   MemoryKeyValueStore,
+  RecordingKeptReplies,
   RecordingBannerAds,
   RecordingLauncher,
   RecordingLog,
@@ -32,6 +33,7 @@ function defaultPorts(keyValueStore: MemoryKeyValueStore, log: RecordingLog) {
     launcher: new RecordingLauncher(),
     photoPicker: new FakePhotoPicker(),
     hardwareBack: new FakeHardwareBack(),
+    keptReplies: new RecordingKeptReplies(),
   };
 }
 
