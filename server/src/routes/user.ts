@@ -14,10 +14,10 @@ import type { UserRepository } from '../db/users.js';
 import type { PhotoStore } from '../photos.js';
 import { fail } from '../errors.js';
 import { type Mailer, tempPasswordMail } from '../mail.js';
-import { byEmail, byIp, limitRequests } from '../rateLimits.js';
+import { byEmail, byEmailAndIp, byIp, limitRequests } from '../rateLimits.js';
 import { checkRiderKey, riderOf } from './keyCheck.js';
 import type { RoutePlugin } from './routeTypes.js';
-import { credentials, query, text } from './schemas.js';
+import { credentials, query, singleLine, text } from './schemas.js';
 
 export interface UserRoutesOptions {
   config: Config;
@@ -44,7 +44,7 @@ const userRoutes: RoutePlugin<UserRoutesOptions> = async (
   const rl = config.rateLimit;
   const loginLimit = limitRequests(app, [
     { name: 'login-ip', max: rl.loginPerIp, windowMs: window, key: byIp },
-    { name: 'login-email', max: rl.loginPerEmail, windowMs: window, key: byEmail },
+    { name: 'login-email-ip', max: rl.loginPerEmail, windowMs: window, key: byEmailAndIp },
   ]);
   const signupLimit = limitRequests(app, [
     { name: 'signup-ip', max: rl.signupPerIp, windowMs: window, key: byIp },
@@ -100,8 +100,8 @@ const userRoutes: RoutePlugin<UserRoutesOptions> = async (
         querystring: query({
           email: text(limits.email),
           password: text(limits.password),
-          user_name: text(limits.name),
-          mobile: text(limits.mobile),
+          user_name: singleLine(limits.name),
+          mobile: singleLine(limits.mobile),
         }),
       },
       config: statusReply,
@@ -204,8 +204,8 @@ const riderAccountRoutes: RoutePlugin<
       schema: {
         querystring: query({
           ...credentials,
-          user_name: text(limits.name),
-          mobile: text(limits.mobile),
+          user_name: singleLine(limits.name),
+          mobile: singleLine(limits.mobile),
           password: text(limits.password),
         }),
       },
