@@ -388,10 +388,7 @@ test('the drawer greets the rider and leads to the market, the profile, help and
   await page.goBack();
   await page.locator('ion-menu.show-menu').getByText('Logout', { exact: true }).click();
   await expectTitle(page, 'Login');
-  const session = await readSession(page);
-  expect(session.logged).toBeUndefined();
-  expect(session.user_key).toBe(rider.user_key);
-  expect(session.name).toBe('Samir');
+  expect(await readSession(page)).toEqual({ lang: 'English' });
 });
 
 test('in Arabic the map and the drawer read right to left', async ({ page }) => {
