@@ -5,6 +5,7 @@ import type { HardwareBackPort } from './hardwareBack';
 import type { KeptRepliesPort } from './keptReplies';
 import type { KeyValueStore } from './keyValueStore';
 import type { LauncherPort } from './launcher';
+import type { PhoneLanguagesPort } from './phoneLanguages';
 import type { PhotoPickerPort } from './photoPicker';
 import type { AutocompleteViewPort, PlacesLookupPort } from './placesLookup';
 import type { PositionPort } from './position';
@@ -22,4 +23,5 @@ export interface Platform {
   photoPicker: PhotoPickerPort;
   hardwareBack: HardwareBackPort;
   keptReplies: KeptRepliesPort;
+  phoneLanguages: PhoneLanguagesPort;
 }

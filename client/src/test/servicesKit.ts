@@ -12,6 +12,7 @@ import {
   FakeAutocompleteView,
   FakeGeocoder,
   FakeHardwareBack,
+  FixedPhoneLanguages,
   FakePlacesLookup,
   MemoryKeyValueStore,
   RecordingKeptReplies,
@@ -34,6 +35,7 @@ function defaultPorts(keyValueStore: MemoryKeyValueStore, log: RecordingLog) {
     photoPicker: new FakePhotoPicker(),
     hardwareBack: new FakeHardwareBack(),
     keptReplies: new RecordingKeptReplies(),
+    phoneLanguages: new FixedPhoneLanguages(),
   };
 }
 
