@@ -242,6 +242,7 @@ export class AddAdController extends ScreenController {
       city: f.city,
       name,
       mobile,
+      position: this.position,
     });
     if (!isPass(reply)) throw refusalOfStatus(reply);
     const uid = reply.message;
