@@ -8,11 +8,11 @@ import {
   adPhotoForm,
   encodeValue,
   queryString,
-  sampleImages,
   startServer,
   type TestServer,
   useServer,
 } from './helpers.js';
+import { noisyJpeg } from './photos.js';
 
 describe('queryIsUtf8', () => {
   it.each([
@@ -84,7 +84,7 @@ describe('a request body that stops arriving', () => {
     const { port } = s.app.server.address() as net.AddressInfo;
     const rider = await s.signup();
     const uid = await s.addAd(rider);
-    const form = adPhotoForm(rider, uid, 0, sampleImages.jpg(8000));
+    const form = adPhotoForm(rider, uid, 0, noisyJpeg);
     return { port, form, server: s };
   }
 

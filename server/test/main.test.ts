@@ -6,7 +6,8 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { loadConfig, workerConfig } from '../src/config.js';
 import { openableAddress } from '../src/address.js';
-import { multipart, sampleImages } from './helpers.js';
+import { multipart } from './helpers.js';
+import { noisyJpeg } from './photos.js';
 
 const serverDir = path.resolve(import.meta.dirname, '..');
 const repoDir = path.resolve(serverDir, '..');
@@ -134,7 +135,7 @@ async function halfUpload(url: string, email: string) {
       ['email', email],
       ['user_key', rider.user_key],
     ],
-    [{ name: 'image', filename: `${uid}_0.jpg`, type: 'image/jpg', data: sampleImages.jpg(4096) }],
+    [{ name: 'image', filename: `${uid}_0.jpg`, type: 'image/jpg', data: noisyJpeg }],
   );
   const { hostname, port } = new URL(url);
   const socket = net.connect(Number(port), hostname);
