@@ -95,10 +95,24 @@ test('a rider posts an ad with two photos, finds it, opens it and reports it', a
   page.on('response', (r) => {
     if (r.url().includes('/api/Ad/addImage.php')) uploads.push(r.status());
   });
+  // Every photo the app draws, as it asked for it.
+  const photoRequests: string[] = [];
+  page.on('request', (r) => {
+    const { pathname } = new URL(r.url());
+    if (pathname.startsWith('/uploads/') && pathname !== '/uploads/noimg.jpg') {
+      photoRequests.push(pathname);
+    }
+  });
   await form.getByRole('button', { name: 'Register' }).click();
 
   await expectTitle(page, 'Used Market');
   expect(uploads).toEqual([200, 200]);
+  // A row draws the small size.
+  const rowPicture = top(page)
+    .locator('.tb-ad-card', { hasText: 'Vespa GTS 300' })
+    .locator('img.tb-ad-picture');
+  await expect(rowPicture).toHaveAttribute('src', /\/uploads\/[0-9a-f]{32}-small\.webp$/);
+  await pictureLoaded(rowPicture);
   await expect(rowTitles(page)).toHaveText([
     'Vespa GTS 300',
     'Other 5000',
@@ -124,12 +138,19 @@ test('a rider posts an ad with two photos, finds it, opens it and reports it', a
   await expect(details.getByText('+20 100 555')).toBeVisible();
   const photos = details.locator('.tb-carousel img');
   await expect(photos).toHaveCount(2);
+  // The carousel draws the medium size on this screen (412 CSS pixels at density 1), and
+  // offers the full one for denser screens.
   for (const photo of await photos.all()) {
-    await expect(photo).toHaveAttribute('src', /\/uploads\/[0-9a-f]{32}\.jpg$/);
+    await expect(photo).toHaveAttribute('src', /\/uploads\/[0-9a-f]{32}-medium\.webp$/);
+    await expect(photo).toHaveAttribute('srcset', /-medium\.webp 1080w, .*-full\.webp 2048w$/);
     await pictureLoaded(photo);
+    expect(await photo.evaluate((img: HTMLImageElement) => img.currentSrc)).toMatch(
+      /-medium\.webp$/,
+    );
   }
 
   const firstPhoto = await photos.first().getAttribute('src');
+  const firstFull = firstPhoto!.replace('-medium.webp', '-full.webp');
   // Swipe to the second photo and tap it: the photos view still starts at the first.
   const carousel = details.locator('.tb-carousel');
   const box = (await carousel.boundingBox())!;
@@ -147,8 +168,14 @@ test('a rider posts an ad with two photos, finds it, opens it and reports it', a
   await expect(viewer.locator('ion-toolbar')).toHaveCSS('--background', /^\s*#000(000)?\s*$/);
   await expect(viewer.locator('ion-content')).toHaveCSS('--background', /^\s*#000(000)?\s*$/);
   await expect(viewer.locator('.tb-photos-carousel img')).toHaveCount(2);
-  await expect(viewer.locator('.swiper-slide-active img')).toHaveAttribute('src', firstPhoto!);
+  // The photos view draws the full size.
+  await expect(viewer.locator('.swiper-slide-active img')).toHaveAttribute('src', firstFull);
   await pictureLoaded(viewer.locator('.swiper-slide-active img'));
+  // Never the photo's own name, which older apps still use.
+  expect(photoRequests.length).toBeGreaterThan(0);
+  expect(
+    photoRequests.filter((p) => !/^\/uploads\/[0-9a-f]{32}-(small|medium|full)\.webp$/.test(p)),
+  ).toEqual([]);
   await page.goBack();
   await expectTitle(page, 'Vespa GTS 300');
 

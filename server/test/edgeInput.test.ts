@@ -127,6 +127,7 @@ describe('a request body that stops arriving', () => {
     socket.end();
     const reply = await closed;
     expect(reply).toMatch(/^HTTP\/1\.1 200 /);
-    expect(fs.readdirSync(path.join(server.config.dataDir, 'uploads'))).toHaveLength(1);
+    const kept = fs.readdirSync(path.join(server.config.dataDir, 'uploads'));
+    expect(kept.filter((f) => f.endsWith('-full.webp'))).toHaveLength(1);
   });
 });

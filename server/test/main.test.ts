@@ -197,7 +197,8 @@ describe('the server process', () => {
       expect(await exited(server.child)).toBe(0);
       expect(before.filter(alive)).toEqual([]);
       expect(await refusesConnections(server.url)).toBe(true);
-      expect(fs.readdirSync(path.join(dataDir, 'uploads'))).toHaveLength(1);
+      const kept = fs.readdirSync(path.join(dataDir, 'uploads'));
+      expect(kept.filter((f) => f.endsWith('-full.webp'))).toHaveLength(1);
     },
   );
 
