@@ -1,9 +1,9 @@
 import fs from 'node:fs/promises';
 import pLimit from 'p-limit';
-import sharp, { type Sharp, type SharpOptions } from 'sharp';
+import type { Sharp, SharpOptions } from 'sharp';
 import { decodeHeic, HeicTooLarge } from './heicDecoder.js';
 import type { ImageKind } from './images.js';
-import { type PhotoSize, photoSizes, sizeNames } from './photoSizes.js';
+import { type PhotoSize, photoSizes } from './photoSizes.js';
 
 /**
  * A photo the server will not keep: `tooLarge` for more pixels than the cap (a small file
@@ -41,7 +41,16 @@ const sharpFormat: Record<Exclude<ImageKind, 'heic'>, string> = {
 export const photosAtOnce = 2;
 const gate = pLimit(photosAtOnce);
 
-type Source = { input: string | Buffer; options: SharpOptions };
+// libvips takes a few hundred milliseconds and some 30 MiB to load: the server, and the
+// commands that share this code, load it with the first photo rather than at start.
+let loading: Promise<typeof import('sharp')> | undefined;
+const loadSharp = async () => (await (loading ??= import('sharp'))).default;
+
+type Source = {
+  sharp: Awaited<ReturnType<typeof loadSharp>>;
+  input: string | Buffer;
+  options: SharpOptions;
+};
 
 const readOptions: SharpOptions = {
   limitInputPixels: maxPhotoPixels,
@@ -50,10 +59,12 @@ const readOptions: SharpOptions = {
 };
 
 async function openSource(file: string, kind: ImageKind): Promise<Source> {
+  const sharp = await loadSharp();
   if (kind === 'heic') {
     try {
       const { width, height, data } = await decodeHeic(await fs.readFile(file), maxPhotoPixels);
       return {
+        sharp,
         input: Buffer.from(data.buffer, data.byteOffset, data.byteLength),
         options: { raw: { width, height, channels: 4 } },
       };
@@ -73,7 +84,7 @@ async function openSource(file: string, kind: ImageKind): Promise<Source> {
   }
   if (format !== sharpFormat[kind])
     throw new PhotoRefused('undecodable', 'not the image it claims');
-  return { input: file, options: readOptions };
+  return { sharp, input: file, options: readOptions };
 }
 
 /**
@@ -82,7 +93,7 @@ async function openSource(file: string, kind: ImageKind): Promise<Source> {
  * with no metadata at all: sharp writes none unless asked. An animated image keeps its first
  * frame, which is what sharp reads by default.
  */
-function copy({ input, options }: Source, side: number): Sharp {
+function copy({ sharp, input, options }: Source, side: number): Sharp {
   return sharp(input, options)
     .autoOrient()
     .resize({ width: side, height: side, fit: 'inside', withoutEnlargement: true })
@@ -91,20 +102,20 @@ function copy({ input, options }: Source, side: number): Sharp {
 }
 
 /**
- * Decodes the photo in `file` (of the format its first bytes told) and writes each size to
- * `targets[size]`. Throws PhotoRefused for a photo it will not keep; the caller removes
+ * Decodes the photo in `file` (of the format its first bytes told) and writes each size of
+ * `targets` to its file. Throws PhotoRefused for a photo it will not keep; the caller removes
  * whatever targets were written.
  */
 export function encodePhoto(
   file: string,
   kind: ImageKind,
-  targets: Record<PhotoSize, string>,
+  targets: ReadonlyMap<PhotoSize, string>,
 ): Promise<void> {
   return gate(async () => {
     const source = await openSource(file, kind);
-    for (const size of sizeNames) {
+    for (const [size, target] of targets) {
       try {
-        await copy(source, photoSizes[size]).toFile(targets[size]);
+        await copy(source, photoSizes[size]).toFile(target);
       } catch {
         throw new PhotoRefused('undecodable', 'not a readable image');
       }

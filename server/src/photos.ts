@@ -117,28 +117,32 @@ export class PhotoStore {
   }
 
   /**
-   * Writes the sizes of `source` under `stem`: all of them are made in the incoming folder
-   * first and moved in only once every one is there, the full copy last, so a reader that
-   * finds the full copy finds the others too.
+   * Writes the sizes of `source` under `stem` (`sizes`, by default all): each is made in the
+   * incoming folder first and moved in only once all are there, the full copy last, so a
+   * reader that finds the full copy finds the others too.
    */
-  async encode(source: string, kind: ImageKind, stem: string): Promise<void> {
+  async encode(
+    source: string,
+    kind: ImageKind,
+    stem: string,
+    sizes: readonly PhotoSize[] = sizeNames,
+  ): Promise<void> {
     await fs.mkdir(this.dir, { recursive: true });
     await fs.mkdir(this.incomingDir, { recursive: true });
     const tag = randomBytes(4).toString('hex');
-    const targets = Object.fromEntries(
-      sizeNames.map((size) => [
-        size,
-        path.join(this.incomingDir, `${tag}-${sizedName(stem, size)}`),
-      ]),
-    ) as Record<PhotoSize, string>;
+    const targets = new Map(
+      sizes.map((size) => [size, path.join(this.incomingDir, `${tag}-${sizedName(stem, size)}`)]),
+    );
     try {
       await encodePhoto(source, kind, targets);
       for (const size of sizeNames) {
-        await fs.chmod(targets[size], 0o644);
-        await fs.rename(targets[size], path.join(this.dir, sizedName(stem, size)));
+        const target = targets.get(size);
+        if (target === undefined) continue;
+        await fs.chmod(target, 0o644);
+        await fs.rename(target, path.join(this.dir, sizedName(stem, size)));
       }
     } finally {
-      await Promise.all(sizeNames.map((size) => fs.rm(targets[size], { force: true })));
+      await Promise.all([...targets.values()].map((target) => fs.rm(target, { force: true })));
     }
   }
 
