@@ -276,11 +276,28 @@ function marketVersion(dialect: DialectName): Migration {
   };
 }
 
+/**
+ * Keys expire after a time without use: each key notes when it was last used, starting from
+ * when it was issued.
+ */
+function keyUse(): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .alterTable('user_keys')
+        .addColumn('used_at', 'bigint', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await sql`update user_keys set used_at = created_at`.execute(db);
+    },
+  };
+}
+
 const migrations: [name: string, make: (dialect: DialectName) => Migration][] = [
   ['0001_initial', initial],
   ['0002_moderation', moderation],
   ['0003_nearest_index', nearestIndex],
   ['0004_market_version', marketVersion],
+  ['0007_key_use', keyUse],
 ];
 
 // Kysely's own Migrator looks its bookkeeping tables up across every PostgreSQL schema, which
