@@ -125,7 +125,7 @@ describe('rebuilding the photos stored before they had sizes', () => {
     const s = server();
     const names: string[] = [];
     for (let n = 1; n <= 8; n++) {
-      const photo = await makePhoto('jpg', { width: 800, height: 600, noise: true });
+      const photo = await makePhoto('jpg', { width: 400, height: 300, noise: true });
       fs.writeFileSync(path.join(uploadsOf(s), `${stem(n)}.jpg`), photo);
       names.push(`${stem(n)}.jpg`);
     }
