@@ -80,7 +80,9 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   const mailer =
     deps.mailer ??
     createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, dataDir: config.dataDir });
-  const redis = config.redisUrl ? await connectRedis(config.redisUrl) : undefined;
+  const redis = config.redisUrl
+    ? await connectRedis(config.redisUrl, config.redisTimeoutMs)
+    : undefined;
   app.addHook('onClose', async () => {
     mailer.close();
     await redis?.quit();
@@ -141,7 +143,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     void reply.code(404).send(fail('not found'));
   });
 
-  await app.register(healthRoutes, { db });
+  await app.register(healthRoutes, { db, redis });
   await app.register(userRoutes, { config, users, auth, mailer });
   await app.register(placeRoutes, { auth, places, reports });
   await app.register(adRoutes, { auth, ads, photos, market, adPages });
