@@ -74,7 +74,8 @@ describe.each(backends)('the end of a session and of an account on %s', (backend
     it('removes the account, its keys, ads, photos and ratings; its places and reviews stay without a name', async () => {
       const s = server();
       const { rider, stayer, placeId, uid, keptAd } = await riderWithEverything(s);
-      expect(uploadsOf(s)).toHaveLength(1);
+      // The photo, in each of the sizes the screens draw.
+      expect(uploadsOf(s).length).toBeGreaterThan(0);
 
       const res = await s.get('/api/User/delete.php', {
         ...s.creds(rider),
@@ -138,13 +139,14 @@ describe.each(backends)('the end of a session and of an account on %s', (backend
     ])('refuses %s and keeps everything', async (_label, query, status) => {
       const s = server();
       const { rider, uid } = await riderWithEverything(s);
+      const photos = uploadsOf(s);
       const res = await s.get('/api/User/delete.php', query(rider));
       expect(res.status).toBe(status);
       expect(res.json.status).toBe('fail');
       expect(await keyWorks(s, rider)).toBe(true);
       const details = await s.get('/api/Ad/getAdDetails.php', { ...s.creds(rider), uid });
       expect(details.status).toBe(200);
-      expect(uploadsOf(s)).toHaveLength(1);
+      expect(uploadsOf(s)).toEqual(photos);
     });
   });
 });
