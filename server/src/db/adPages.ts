@@ -82,12 +82,17 @@ export class AdPages {
     private readonly db: Kysely<Database>,
     private readonly dialect: DialectName,
     private readonly reportThreshold: number,
+    /**
+     * On SQLite, words found in at least this many ads are matched on the rows as the sort's
+     * index walks them, rather than through the whole list of FTS5 matches.
+     */
+    private readonly commonMatches = 2000,
   ) {}
 
   async page(order: AdOrder, filter: AdFilter, cursor: AdCursor | undefined, size = 20) {
     const column = keyColumn[order];
     const direction = order === 'priceAsc' ? 'asc' : 'desc';
-    const conditions = this.conditions(filter);
+    const conditions = await this.conditions(filter);
     const found: (AdListRow & { key: number | null })[] = [];
     // One row beyond the page tells whether there is a next one.
     for (const segment of segments(order, cursor)) {
@@ -119,10 +124,10 @@ export class AdPages {
     return page;
   }
 
-  private conditions(filter: AdFilter): Condition[] {
+  private async conditions(filter: AdFilter): Promise<Condition[]> {
     const conditions: Condition[] = [];
     const { words, priceMin, priceMax, country, city, near } = filter;
-    if (words && words.length > 0) conditions.push(this.matches(words));
+    if (words && words.length > 0) conditions.push(await this.matches(words));
     if (priceMin !== undefined) conditions.push((eb) => eb('ads.price_num', '>=', priceMin));
     if (priceMax !== undefined) conditions.push((eb) => eb('ads.price_num', '<=', priceMax));
     if (country !== undefined) conditions.push((eb) => eb('ads.country_fold', '=', country));
@@ -131,15 +136,28 @@ export class AdPages {
     return conditions;
   }
 
-  private matches(words: readonly string[]): Condition {
+  private async matches(words: readonly string[]): Promise<Condition> {
     if (this.dialect === 'postgres') {
-      // The same expression as the ads_search index, so that the index answers it.
+      // The same expression as the ads_search index, so that the index answers it. The
+      // planner weighs it against walking the sort's index, as SQLite's code below does.
       const query = tsQuery(words);
       return () =>
         sql<SqlBool>`array_to_tsvector(string_to_array(ads.search_text, ' ')) @@ ${query}::tsquery`;
     }
     const query = ftsQuery(words);
-    return () => sql<SqlBool>`ads.id in (select rowid from ads_fts where ads_fts match ${query})`;
+    // The FTS5 matches are gathered whole before the first row is sorted: quick for a rare
+    // model, some tens of milliseconds for a word in a quarter of 100,000 ads. Such a word is
+    // met every few rows of the sort's own index, so there each row is tested as it comes.
+    const { found } = await sql<{ found: number }>`select count(*) as found from
+      (select rowid from ads_fts where ads_fts match ${query} limit ${this.commonMatches})`
+      .execute(this.db)
+      .then((r) => r.rows[0]);
+    if (found < this.commonMatches) {
+      return () => sql<SqlBool>`ads.id in (select rowid from ads_fts where ads_fts match ${query})`;
+    }
+    // The stored words are blank separated, so a word start follows a blank.
+    return (eb) =>
+      eb.and(words.map((word) => sql<SqlBool>`instr(' ' || ads.search_text, ${` ${word}`}) > 0`));
   }
 }
 
