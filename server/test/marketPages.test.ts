@@ -186,8 +186,8 @@ describe.each(backends)('market pages on %s', (backend) => {
       const { s } = fixtureServer();
       const { kysely, dialect } = s.db;
       const words = searchedWords(search);
-      const gathered = new AdPages(kysely, dialect, 3);
-      const tested = new AdPages(kysely, dialect, 3, 1);
+      const gathered = new AdPages(kysely, dialect, 3, 'gather');
+      const tested = new AdPages(kysely, dialect, 3, 'walk');
       for (const order of ['newest', 'priceAsc', 'priceDesc'] as const) {
         const expected = await gathered.page(order, { words }, undefined, 2);
         expect(await tested.page(order, { words }, undefined, 2)).toEqual(expected);
