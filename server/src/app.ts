@@ -35,6 +35,8 @@ export interface AppDeps {
   /** An open database; the app then leaves closing it to the caller. */
   db?: Db;
   mailer?: Mailer;
+  /** Registers the compression of replies in place of the service's own (the benchmark's). */
+  compression?: (app: FastifyInstance) => Promise<void>;
   logStream?: LogOptions['stream'];
 }
 
@@ -128,7 +130,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     global: false,
     ...(redis ? { redis, nameSpace: 'throttlebook-rate:' } : {}),
   });
-  registerCompression(app);
+  if (deps.compression) await deps.compression(app);
+  else registerCompression(app);
 
   app.setErrorHandler(handleError);
   logQuietRoutes(app);
