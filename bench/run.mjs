@@ -5,6 +5,7 @@ const parts = {
   client: ['node', ['bench/client.mjs']],
   server: ['npm', ['run', 'bench', '-w', 'server', '--silent']],
   compression: ['npm', ['run', 'bench:compression', '-w', 'server', '--silent']],
+  photos: ['npm', ['run', 'bench:photos', '-w', 'server', '--silent']],
   market: ['npm', ['run', 'bench:market', '-w', 'server', '--silent']],
 };
 const chosen = process.argv.slice(2).filter((arg) => arg in parts);
