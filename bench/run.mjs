@@ -1,4 +1,4 @@
-// npm run bench [-- client|server|compression|market]: prints one figure a line, each beside its anchor as a ratio.
+// npm run bench [-- client|server|compression|market|photos]: prints one figure a line, each beside its anchor as a ratio.
 import { spawnSync } from 'node:child_process';
 
 const parts = {
