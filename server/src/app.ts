@@ -150,7 +150,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   });
 
   await app.register(healthRoutes, { db, redis });
-  await app.register(userRoutes, { config, users, auth, mailer });
+  await app.register(userRoutes, { config, users, auth, mailer, photos });
   await app.register(placeRoutes, { auth, places, reports });
   await app.register(adRoutes, { auth, ads, photos, market, adPages });
   await app.register(uploadRoutes, { auth, ads, photos, uploadMaxBytes: config.uploadMaxBytes });
