@@ -21,6 +21,7 @@ await build({
     main: 'src/main.ts',
     backup: 'src/backupCommand.ts',
     moderate: 'src/moderation/cli.ts',
+    photos: 'src/photosCommand.ts',
   },
   outdir: 'dist',
   bundle: true,
