@@ -8,6 +8,7 @@ await build({
     main: 'src/main.ts',
     backup: 'src/backupCommand.ts',
     moderate: 'src/moderation/cli.ts',
+    'import-osm': 'src/osm/cli.ts',
   },
   outdir: 'dist',
   bundle: true,

@@ -276,11 +276,45 @@ function marketVersion(dialect: DialectName): Migration {
   };
 }
 
+/**
+ * Places imported from OpenStreetMap: which object each came from, so that a newer extract
+ * updates it, and what the extract says that the places table has no column for. A side
+ * table keeps the places rows, which every nearest-places answer reads, as narrow as they are.
+ */
+function osmImport(): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('osm_places')
+        .addColumn('place_id', 'integer', (c) =>
+          c.primaryKey().references('places.id').onDelete('cascade'),
+        )
+        .addColumn('osm_type', 'text', (c) => c.notNull())
+        .addColumn('osm_id', 'bigint', (c) => c.notNull())
+        .addColumn('cat', 'integer', (c) => c.notNull())
+        .addColumn('name_ar', 'text')
+        .addColumn('name_it', 'text')
+        .addColumn('name_en', 'text')
+        .addColumn('opening_hours', 'text')
+        .addColumn('phone', 'text')
+        .addColumn('gone', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema
+        .createIndex('osm_places_object')
+        .on('osm_places')
+        .columns(['osm_type', 'osm_id', 'cat'])
+        .unique()
+        .execute();
+    },
+  };
+}
+
 const migrations: [name: string, make: (dialect: DialectName) => Migration][] = [
   ['0001_initial', initial],
   ['0002_moderation', moderation],
   ['0003_nearest_index', nearestIndex],
   ['0004_market_version', marketVersion],
+  ['0010_osm_import', osmImport],
 ];
 
 // Kysely's own Migrator looks its bookkeeping tables up across every PostgreSQL schema, which
