@@ -410,46 +410,44 @@ describe.skipIf(!hasOsmium).each(backends)('OpenStreetMap import on %s', (backen
   });
 });
 
-describe.skipIf(!pgUrl || !hasOsmium)(
-  'OpenStreetMap import on PostgreSQL: nearest-places order',
-  () => {
-    const server = useServer('postgres');
+describe.skipIf(!pgUrl)('OpenStreetMap import on PostgreSQL: nearest-places order', () => {
+  const server = useServer('postgres');
 
-    it('rewrites the places table in the sphere order after adding many, not after no change', async () => {
-      const s = server();
-      if (s.db.nearest !== 'sphere') return;
-      const fileNode = async () =>
-        (
-          await sql<{
-            node: number;
-          }>`select relfilenode as node from pg_class where oid = 'places'::regclass`.execute(
-            s.db.kysely,
-          )
-        ).rows[0].node;
-      const places = async function* () {
-        for (let i = 1; i <= 200; i++) {
-          yield {
-            type: 'node' as const,
-            id: i,
-            cats: [1 + (i % 8)],
-            name: `p${i}`,
-            names: {},
-            lat: 45 + (i % 20) / 10,
-            lng: 9 + Math.floor(i / 20) / 10,
-          };
-        }
-      };
-      const start = await fileNode();
-      const added = await new OsmImporter(s.db).run(places());
-      expect(added).toMatchObject({ added: 200, clustered: true });
-      const clustered = await fileNode();
-      expect(clustered).not.toBe(start);
-      const again = await new OsmImporter(s.db).run(places());
-      expect(again).toMatchObject({ added: 0, unchanged: 200, clustered: false });
-      expect(await fileNode()).toBe(clustered);
-    });
-  },
-);
+  it('rewrites the places table in the sphere order after adding many, not after no change', async (ctx) => {
+    const s = server();
+    // Without the extensions there is no sphere index whose order to keep.
+    if (s.db.nearest !== 'sphere') ctx.skip();
+    const fileNode = async () =>
+      (
+        await sql<{
+          node: number;
+        }>`select relfilenode as node from pg_class where oid = 'places'::regclass`.execute(
+          s.db.kysely,
+        )
+      ).rows[0].node;
+    const places = async function* () {
+      for (let i = 1; i <= 200; i++) {
+        yield {
+          type: 'node' as const,
+          id: i,
+          cats: [1 + (i % 8)],
+          name: `p${i}`,
+          names: {},
+          lat: 45 + (i % 20) / 10,
+          lng: 9 + Math.floor(i / 20) / 10,
+        };
+      }
+    };
+    const start = await fileNode();
+    const added = await new OsmImporter(s.db).run(places());
+    expect(added).toMatchObject({ added: 200, clustered: true });
+    const clustered = await fileNode();
+    expect(clustered).not.toBe(start);
+    const again = await new OsmImporter(s.db).run(places());
+    expect(again).toMatchObject({ added: 0, unchanged: 200, clustered: false });
+    expect(await fileNode()).toBe(clustered);
+  });
+});
 
 describe('the tag table in README', () => {
   it('is the table the import uses', async () => {
