@@ -5,9 +5,12 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { runCommand } from '../src/moderation/commands.js';
+import { ModerationRepository } from '../src/moderation/repository.js';
 import { OsmImporter } from '../src/osm/importer.js';
 import type { OsmPlace } from '../src/osm/osmium.js';
 import { describeRules } from '../src/osm/tagTable.js';
+import { PhotoStore } from '../src/photos.js';
 import { backends, type Rider, type TestServer, useServer } from './helpers.js';
 import { type Extract, type OsmNode, writeExtract } from './osmExtract.js';
 
@@ -331,6 +334,38 @@ describe.skipIf(!hasOsmium).each(backends)('OpenStreetMap import on %s', (backen
     const back = await importFile(s, await writeExtract(dir, 'milan3', third));
     expect(back.stdout).toContain('14 places read: 0 added, 1 updated, 13 unchanged, 0 removed');
     expect((await importedRows(s)).filter((r) => r.gone === 1).map((r) => r.osm_id)).toEqual([10]);
+  });
+
+  it('lets operators moderate imported places, and a removed one stays removed', async () => {
+    const s = server();
+    const pbf = await writeExtract(dir, 'milan', first);
+    expect((await importFile(s, pbf)).code).toBe(0);
+    const rows = await importedRows(s);
+    const dealer = rows.find((r) => r.osm_id === 6)!;
+    for (let i = 0; i < s.config.reportThreshold; i++) {
+      const reporter = await s.signup();
+      await s.get('/api/Place/reportspam.php', {
+        ...s.creds(reporter),
+        id: String(dealer.id),
+        type: 'Place',
+      });
+    }
+    const moderate = (args: string[]) =>
+      runCommand(args, {
+        moderation: new ModerationRepository(s.db.kysely, s.config.reportThreshold),
+        photos: new PhotoStore(path.join(s.config.dataDir, 'uploads')),
+        operator: 'olga',
+      });
+    const listed = (await moderate(['list'])).lines.join('\n');
+    expect(listed).toContain(
+      `place:${dealer.id}  "Just a dealer"  by openstreetmap@import.invalid (OpenStreetMap contributors)`,
+    );
+    expect(await moderate(['remove', `place:${dealer.id}`])).toMatchObject({ code: 0 });
+
+    const again = await importFile(s, pbf);
+    expect(again.stdout).toContain('0 added, 0 updated, 16 unchanged, 0 removed, 0 kept');
+    expect(again.stdout).toContain('1 withheld (removed by an operator)');
+    expect(objects(await importedRows(s))).not.toContain('node/6:5');
   });
 
   it('writes a batch whole or not at all, and removes nothing after a failed read', async () => {

@@ -281,7 +281,7 @@ function marketVersion(dialect: DialectName): Migration {
  * updates it, and what the extract says that the places table has no column for. A side
  * table keeps the places rows, which every nearest-places answer reads, as narrow as they are.
  */
-function osmImport(): Migration {
+function osmImport(dialect: DialectName): Migration {
   return {
     async up(db: AnyDb) {
       await db.schema
@@ -305,6 +305,30 @@ function osmImport(): Migration {
         .columns(['osm_type', 'osm_id', 'cat'])
         .unique()
         .execute();
+      // Objects whose place an operator removed: a later import must not bring them back.
+      // Kept by trigger, so that every way of deleting a place counts.
+      await db.schema
+        .createTable('osm_removed')
+        .addColumn('osm_type', 'text', (c) => c.notNull())
+        .addColumn('osm_id', 'bigint', (c) => c.notNull())
+        .addColumn('cat', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('osm_removed_pk', ['osm_type', 'osm_id', 'cat'])
+        .execute();
+      if (dialect === 'postgres') {
+        await sql`create function osm_place_removed() returns trigger language plpgsql as $$
+          begin
+            insert into osm_removed (osm_type, osm_id, cat)
+              values (old.osm_type, old.osm_id, old.cat) on conflict do nothing;
+            return null;
+          end $$`.execute(db);
+        await sql`create trigger osm_places_removed after delete on osm_places
+          for each row execute function osm_place_removed()`.execute(db);
+      } else {
+        await sql`create trigger osm_places_removed after delete on osm_places begin
+          insert or ignore into osm_removed (osm_type, osm_id, cat)
+            values (old.osm_type, old.osm_id, old.cat);
+          end`.execute(db);
+      }
     },
   };
 }

@@ -131,6 +131,13 @@ export interface OsmPlacesTable {
   gone: Generated<number>;
 }
 
+/** An imported object whose place was deleted other than by the import: never imported again. */
+export interface OsmRemovedTable {
+  osm_type: string;
+  osm_id: number;
+  cat: number;
+}
+
 export interface Database {
   users: UsersTable;
   user_keys: UserKeysTable;
@@ -144,4 +151,5 @@ export interface Database {
   reports: ReportsTable;
   audit_log: AuditLogTable;
   osm_places: OsmPlacesTable;
+  osm_removed: OsmRemovedTable;
 }

@@ -13,7 +13,8 @@ const usage = 'usage: npm run import:osm -- FILE.osm.pbf (or FILE.osm)';
 function countsLine(c: ImportCounts): string {
   return (
     `${c.read} places read: ${c.added} added, ${c.updated} updated, ${c.unchanged} unchanged, ` +
-    `${c.removed} removed, ${c.kept} kept (gone from OpenStreetMap, reviewed or rated)`
+    `${c.removed} removed, ${c.kept} kept (gone from OpenStreetMap, reviewed or rated), ` +
+    `${c.withheld} withheld (removed by an operator)`
   );
 }
 

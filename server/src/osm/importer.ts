@@ -26,6 +26,8 @@ export interface ImportCounts {
   removed: number;
   /** Gone from the extract but kept, marked, because riders reviewed or rated them. */
   kept: number;
+  /** In the extract, but an operator removed their place: left out. */
+  withheld: number;
 }
 
 export interface ImportSummary extends ImportCounts {
@@ -122,6 +124,7 @@ export class OsmImporter {
     unchanged: 0,
     removed: 0,
     kept: 0,
+    withheld: 0,
   };
   /** Every place of the extract by key: what the removal step spares. */
   private readonly seen = new Set<string>();
@@ -192,12 +195,15 @@ export class OsmImporter {
   }
 
   private async writeBatch(batch: Entry[], userId: number): Promise<void> {
-    const counts = { added: 0, updated: 0, unchanged: 0 };
+    const counts = { added: 0, updated: 0, unchanged: 0, withheld: 0 };
     await this.db.kysely.transaction().execute(async (trx) => {
-      const known = await this.knownOf(trx, batch);
+      const { known, removed } = await this.knownOf(trx, batch);
       for (const { place, cat } of batch) {
-        const row = known.get(keyOf(place.type, place.id, cat));
-        if (!row) {
+        const key = keyOf(place.type, place.id, cat);
+        const row = known.get(key);
+        if (removed.has(key)) {
+          counts.withheld += 1;
+        } else if (!row) {
           await this.insert(trx, place, cat, userId);
           counts.added += 1;
         } else if (unchanged(row, place)) {
@@ -222,10 +228,14 @@ export class OsmImporter {
     this.counts.added += counts.added;
     this.counts.updated += counts.updated;
     this.counts.unchanged += counts.unchanged;
+    this.counts.withheld += counts.withheld;
     this.options.onProgress?.({ ...this.counts });
   }
 
-  private async knownOf(trx: Trx, batch: Entry[]): Promise<Map<string, Known>> {
+  private async knownOf(
+    trx: Trx,
+    batch: Entry[],
+  ): Promise<{ known: Map<string, Known>; removed: Set<string> }> {
     const byType = new Map<OsmType, Set<number>>();
     for (const { place } of batch) {
       const ids = byType.get(place.type) ?? new Set<number>();
@@ -233,6 +243,7 @@ export class OsmImporter {
       byType.set(place.type, ids);
     }
     const known = new Map<string, Known>();
+    const removed = new Set<string>();
     for (const [type, ids] of byType) {
       const rows = await trx
         .selectFrom('osm_places as o')
@@ -256,8 +267,15 @@ export class OsmImporter {
         .where('o.osm_id', 'in', [...ids])
         .execute();
       for (const row of rows) known.set(keyOf(row.osm_type, Number(row.osm_id), row.cat), row);
+      const gone = await trx
+        .selectFrom('osm_removed')
+        .select(['osm_type', 'osm_id', 'cat'])
+        .where('osm_type', '=', type)
+        .where('osm_id', 'in', [...ids])
+        .execute();
+      for (const row of gone) removed.add(keyOf(row.osm_type, Number(row.osm_id), row.cat));
     }
-    return known;
+    return { known, removed };
   }
 
   private async insert(trx: Trx, place: OsmPlace, cat: number, userId: number): Promise<void> {
@@ -333,8 +351,21 @@ export class OsmImporter {
             .where('item_type', '=', 'Place')
             .where('item_id', 'in', drop)
             .execute();
-          await trx.deleteFrom('osm_places').where('place_id', 'in', drop).execute();
+          const objects = await trx
+            .deleteFrom('osm_places')
+            .where('place_id', 'in', drop)
+            .returning(['osm_type', 'osm_id', 'cat'])
+            .execute();
           await trx.deleteFrom('places').where('id', 'in', drop).execute();
+          // Removed by OpenStreetMap, not by an operator: welcome back should it return.
+          for (const o of objects) {
+            await trx
+              .deleteFrom('osm_removed')
+              .where('osm_type', '=', o.osm_type)
+              .where('osm_id', '=', o.osm_id)
+              .where('cat', '=', o.cat)
+              .execute();
+          }
         }
         counts.removed = drop.length;
         counts.kept = keep.size;
