@@ -142,15 +142,23 @@ describe.skipIf(!hasOsmium).each(backends)('OpenStreetMap import on %s', (backen
     }
   }
 
-  async function near(s: TestServer, rider: Rider, cat: number) {
+  async function near(s: TestServer, rider: Rider, cat: number, language?: string) {
     const res = await s.get('/api/Place/getplaces.php', {
       ...s.creds(rider),
       lat: '45.47',
       lng: '9.2',
       cat: String(cat),
+      ...(language === undefined ? {} : { language }),
     });
     expect(res.status).toBe(200);
-    return res.json as { id: string; name: string; comment: string; lat: string; lng: string }[];
+    return res.json as {
+      id: string;
+      name: string;
+      comment: string;
+      lat: string;
+      lng: string;
+      source?: string;
+    }[];
   }
 
   it('stores each mapped tag in its categories, and ways and areas at their centres', async () => {
@@ -209,10 +217,27 @@ describe.skipIf(!hasOsmium).each(backends)('OpenStreetMap import on %s', (backen
       { name_ar: null, name_it: null, name_en: null, opening_hours: null, phone: '+39 02 1234567' },
     ]);
 
-    // Riders find them like any other place.
+    // Riders find them like any other place, credited; a rider's own place has no credit.
     const rider = await s.signup();
+    const own = await s.addPlace(rider, { lat: 45.4611, lng: 9.1911, name: 'Mine' });
     const parking = await near(s, rider, 1);
-    expect(parking.map((p) => p.name).sort()).toEqual(['P2', 'Parcheggio Moto Duomo']);
+    expect(parking.map((p) => [p.name, p.source]).sort()).toEqual([
+      ['Mine', undefined],
+      ['P2', '© OpenStreetMap contributors'],
+      ['Parcheggio Moto Duomo', '© OpenStreetMap contributors'],
+    ]);
+    expect(parking.find((p) => p.id === own)).not.toHaveProperty('source');
+    // An app that names its language gets the place's name in it where OpenStreetMap has one.
+    const nameIn = async (language: string | undefined) =>
+      (await near(s, rider, 1, language)).map((p) => p.name).sort();
+    for (const [language, names] of [
+      ['ar', ['Mine', 'P2', 'موقف دراجات الدومو']],
+      ['it-IT', ['Mine', 'P2', 'Parcheggio moto del Duomo']],
+      ['en', ['Duomo motorcycle parking', 'Mine', 'P2']],
+      ['de', ['Mine', 'P2', 'Parcheggio Moto Duomo']],
+    ] as const) {
+      expect(await nameIn(language)).toEqual(names);
+    }
     expect((await near(s, rider, 8)).length).toBe(1);
   });
 

@@ -7,7 +7,8 @@ import { type Kysely, type Transaction } from 'kysely';
 import type { Db } from '../db/database.js';
 import { orderPlacesByLocation } from '../db/migrations.js';
 import type { Database } from '../db/schema.js';
-import type { Bounds, NameLanguage, OsmPlace, OsmType } from './osmium.js';
+import type { NameLanguage } from './names.js';
+import type { Bounds, OsmPlace, OsmType } from './osmium.js';
 
 /** The account imported places belong to; nobody can log in to it (no password verifies). */
 export const osmAccount = {

@@ -8,13 +8,10 @@ import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
 import { centreOf, type Geometry } from './centre.js';
+import { type NameLanguage, nameLanguages } from './names.js';
 import { categoriesOf, filterExpressions } from './tagTable.js';
 
 export type OsmType = 'node' | 'way' | 'relation';
-
-/** The names a place may carry besides its local one, by the app's languages. */
-export const nameLanguages = ['ar', 'it', 'en'] as const;
-export type NameLanguage = (typeof nameLanguages)[number];
 
 export interface OsmPlace {
   type: OsmType;
