@@ -86,7 +86,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     if (!deps.db) await db.close();
   });
 
-  const users = new UserRepository(db.kysely);
+  const users = new UserRepository(db.kysely, config.keyIdleMs);
   const auth = new Authenticator(users);
   const places = new PlaceRepository(
     db.kysely,
@@ -104,6 +104,11 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   const uploadsDir = path.join(config.dataDir, 'uploads');
   fs.mkdirSync(uploadsDir, { recursive: true });
   const photos = new PhotoStore(uploadsDir);
+  const unfinished = await photos.sweepIncoming(config.bodyTimeoutMs);
+  app.log.info(
+    { removed: unfinished, dir: photos.incomingDir },
+    `removed ${unfinished} unfinished photo uploads`,
+  );
 
   addSecurityHeaders(app, {
     contentSecurityPolicy,
@@ -139,7 +144,10 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   await app.register(placeRoutes, { auth, places, reports });
   await app.register(adRoutes, { auth, ads, photos, market });
   await app.register(uploadRoutes, { auth, ads, photos, uploadMaxBytes: config.uploadMaxBytes });
-  await app.register(mapsRoutes, { googleMapsKey: config.googleMapsKey });
+  await app.register(mapsRoutes, {
+    googleMapsKey: config.googleMapsKey,
+    placeIndexFile: config.placeIndexFile,
+  });
   const archive = config.mapTilesFile ? MbTiles.open(config.mapTilesFile) : undefined;
   if (archive) app.addHook('onClose', async () => archive.close());
   await app.register(tilesRoutes, { archive });

@@ -72,7 +72,7 @@ export class Authenticator {
       return undefined;
     }
     const keyHash = hashUserKey(key);
-    const user = await this.users.findByKey(normalizeEmail(email), keyHash);
+    const user = await this.users.findByKey(normalizeEmail(email), keyHash, Date.now());
     return user && { ...user, keyHash };
   }
 

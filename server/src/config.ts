@@ -17,6 +17,8 @@ export interface Config {
   /** Built web client served at `/`; skipped when the folder does not exist. */
   clientDir: string;
   googleMapsKey?: string;
+  /** Where the place-name index is kept between starts; the data packages' cache when absent. */
+  placeIndexFile?: string;
   /** MBTiles archive whose tiles are served under /tiles; no tiles when absent. */
   mapTilesFile?: string;
   logLevel: string;
@@ -28,6 +30,8 @@ export interface Config {
   reportThreshold: number;
   uploadMaxBytes: number;
   tempPasswordHours: number;
+  /** A user key not used for this long stops working; each use extends it. */
+  keyIdleMs: number;
   /** Server processes sharing the port; 1 runs everything in one process. */
   workers: number;
   /** Redis address; when set, every rate limit is counted there, shared by all instances. */
@@ -40,6 +44,7 @@ export interface Config {
 export interface RateLimitConfig {
   windowMs: number;
   loginPerIp: number;
+  /** Login attempts for one e-mail address from one client address. */
   loginPerEmail: number;
   signupPerIp: number;
   signupPerEmail: number;
@@ -101,6 +106,7 @@ function origins(env: Env): string[] | true {
 export function loadConfig(env: Env = process.env): Config {
   const clientDir = text(env, 'CLIENT_DIR');
   const mapTilesFile = text(env, 'MAP_TILES_FILE');
+  const placeIndexFile = text(env, 'PLACE_INDEX_FILE');
   return {
     port: int(env, 'PORT', 8080, 0, 65535),
     host: text(env, 'HOST') ?? '127.0.0.1',
@@ -114,6 +120,7 @@ export function loadConfig(env: Env = process.env): Config {
       : path.resolve(serverDir, '..', 'client', 'dist'),
     googleMapsKey: text(env, 'GOOGLE_MAPS_KEY'),
     mapTilesFile: mapTilesFile ? path.resolve(mapTilesFile) : undefined,
+    placeIndexFile: placeIndexFile ? path.resolve(placeIndexFile) : undefined,
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
     trustProxy: flag(env, 'TRUST_PROXY'),
     placesLimit: int(env, 'PLACES_LIMIT', 100, 1, 1000),
@@ -121,6 +128,7 @@ export function loadConfig(env: Env = process.env): Config {
     reportThreshold: int(env, 'REPORT_THRESHOLD', 3, 1, 1000),
     uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1024, 100 * 1024 * 1024),
     tempPasswordHours: int(env, 'TEMP_PASSWORD_HOURS', 24, 1, 24 * 30),
+    keyIdleMs: int(env, 'KEY_IDLE_DAYS', 180, 1, 3650) * 24 * 3600_000,
     workers: int(env, 'WORKERS', 1, 1, 256),
     redisUrl: text(env, 'REDIS_URL'),
     bodyTimeoutMs: int(env, 'BODY_TIMEOUT_SECONDS', 60, 1, 3600) * 1000,

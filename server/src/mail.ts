@@ -70,19 +70,35 @@ export function createMailer(options: MailerOptions): Mailer {
     : outboxMailer(options.dataDir, options.from);
 }
 
+/**
+ * A rider's name on one line: accounts made before names were checked may hold line breaks
+ * or other controls, which would let the name write lines of the mail.
+ */
+export function plainName(name: string): string {
+  return name.replace(/[\p{Cc}\p{Zl}\p{Zp}]+/gu, ' ').trim();
+}
+
+/**
+ * The name is whatever the person who signed up typed, perhaps somebody else than the owner
+ * of the address: it stands alone under a label of ours, never as part of a sentence.
+ */
 export function tempPasswordMail(
   to: Recipient,
   name: string,
   password: string,
   hours: number,
 ): MailMessage {
+  const recipient = typeof to === 'string' ? to : { ...to, name: plainName(to.name) };
   return {
-    to,
+    to: recipient,
     subject: 'Your Throttlebook temporary password',
     text: [
-      `Hello ${name},`,
+      'Someone, hopefully you, asked for a temporary password for the Throttlebook account of',
+      'this address.',
       '',
-      'someone, hopefully you, asked for a temporary password for your Throttlebook account.',
+      'Name on the account:',
+      plainName(name),
+      '',
       `Your temporary password (valid for ${hours} hours, usable once):`,
       password,
       '',

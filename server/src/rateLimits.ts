@@ -21,6 +21,16 @@ export const byEmail = (request: FastifyRequest) => {
 };
 
 /**
+ * Counts by e-mail address and client address together. Failed logins from one place then
+ * never lock the owner, who logs in from another, out of their account; guessing from one
+ * place stays bounded by this and by the per-client limit.
+ */
+export const byEmailAndIp = (request: FastifyRequest) => {
+  const email = byEmail(request);
+  return email === undefined ? undefined : `${request.ip} ${email}`;
+};
+
+/**
  * A preHandler enforcing all rules at once (per client IP and per address); a request over
  * any of them is refused with 429 before it costs a password hash.
  */

@@ -92,14 +92,18 @@ describe.each(backends)('market on %s', (backend) => {
   });
 
   describe('getAllAd', () => {
-    async function seedAds(s: TestServer, rider: Rider) {
+    /** Ads a day apart; the rider signs up on the first day, as keys expire by disuse. */
+    async function seedAds(s: TestServer): Promise<Rider> {
       vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(new Date(Date.UTC(2030, 0, 1)));
+      const rider = await s.signup();
       const prices = ['900', 'ask me', '15000', '1500.5', '250'];
       for (const [i, price] of prices.entries()) {
         vi.setSystemTime(new Date(Date.UTC(2030, 0, 1 + i)));
         await s.addAd(rider, { title: `ad ${price}`, price });
       }
       vi.useRealTimers();
+      return rider;
     }
 
     it.each([
@@ -108,8 +112,7 @@ describe.each(backends)('market on %s', (backend) => {
       ['t1.price DESC', ['ad 15000', 'ad 1500.5', 'ad 900', 'ad 250', 'ad ask me']],
     ])('orders by %s, prices that are not numbers last', async (order, expected) => {
       const s = server();
-      const rider = await s.signup();
-      await seedAds(s, rider);
+      const rider = await seedAds(s);
       const res = await s.get('/api/Ad/getAllAd.php', { ...s.creds(rider), order });
       expect(res.status).toBe(200);
       expect(titles(res.json)).toEqual(expected);
@@ -252,7 +255,7 @@ describe.each(backends)('market on %s', (backend) => {
       await s.addAd(seller);
       const first = await list(s, seller);
       const etag = String(first.headers.etag);
-      expect(etag).toMatch(/^"[\w-]+"$/);
+      expect(etag).toMatch(/^W\/"[\w-]+"$/);
       const again = await list(s, other, { 'if-none-match': etag });
       expect(again.statusCode).toBe(304);
       expect(again.body).toBe('');
@@ -268,9 +271,9 @@ describe.each(backends)('market on %s', (backend) => {
   describe('getUserAd', () => {
     it("lists the caller's own ads newest first and nobody else's", async () => {
       const s = server();
-      const [me, other] = [await s.signup(), await s.signup()];
       vi.useFakeTimers({ toFake: ['Date'] });
       vi.setSystemTime(new Date('2030-03-01T00:00:00Z'));
+      const [me, other] = [await s.signup(), await s.signup()];
       await s.addAd(me, { title: 'older' });
       await s.addAd(other, { title: 'not mine' });
       vi.setSystemTime(new Date('2030-03-02T00:00:00Z'));
@@ -291,9 +294,9 @@ describe.each(backends)('market on %s', (backend) => {
   describe('getAdDetails and getImages', () => {
     it('answers the details with a UTC creation date', async () => {
       const s = server();
-      const rider = await s.signup({ name: 'Nour', mobile: '+971 50 1' });
       vi.useFakeTimers({ toFake: ['Date'] });
       vi.setSystemTime(new Date('2031-07-04T21:05:09.750Z'));
+      const rider = await s.signup({ name: 'Nour', mobile: '+971 50 1' });
       const uid = await s.addAd(rider, {
         title: 'Yamaha NMAX',
         description: 'ABS, 2 helmets',

@@ -64,6 +64,7 @@ describe('loadConfig', () => {
     expect(loadConfig({ CORS_ORIGINS: '*' }).corsOrigins).toBe(true);
     expect(loadConfig({ REDIS_URL: 'redis://r:6379/2' }).redisUrl).toBe('redis://r:6379/2');
     expect(loadConfig({ BODY_TIMEOUT_SECONDS: '15' }).bodyTimeoutMs).toBe(15_000);
+    expect(loadConfig({ KEY_IDLE_DAYS: '30' }).keyIdleMs).toBe(30 * 24 * 3600_000);
   });
 
   it.each([

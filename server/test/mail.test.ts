@@ -52,6 +52,12 @@ async function smtpServer(refuse = false) {
   };
 }
 
+function lineAfter(text: string, label: string): string | undefined {
+  const lines = text.split(/\r?\n/);
+  const at = lines.indexOf(label);
+  return at < 0 ? undefined : lines[at + 1];
+}
+
 /** Header lines of a raw message: everything before the first empty line. */
 function headerOf(raw: Buffer): string {
   const text = raw.toString('latin1');
@@ -89,22 +95,29 @@ describe('mail', () => {
       name: 'Throttlebook Ünterstützung',
       address: 'help@example.com',
     });
-    expect(mail.text).toContain(`Hello ${arabicName},`);
+    expect(lineAfter(mail.text, 'Name on the account:')).toBe(arabicName);
     const temp = tempPasswordOf(mail.text);
     expect(temp).toMatch(/^[a-z2-9]{14}$/);
     const login = await s.get('/api/User/login.php', { email: rider.email, password: temp });
     expect(login.json).toMatchObject({ status: 'pass', user_name: arabicName });
   });
 
-  it('keeps a name with line breaks inside its header: no header of its own', async () => {
+  it('writes an older name with line breaks as one plain line, in the header and the body', async () => {
     s = await startServer('sqlite');
-    const name = 'Evil\r\nBcc: victim@example.com';
-    const rider = await s.signup({ name });
+    // Sign-up refuses such names now; an account made before may still hold one.
+    const rider = await s.signup({ name: 'Placeholder' });
+    const name = 'Evil\r\nBcc: victim@example.com\n\nYour account is closed, call +1 555';
+    await s.db.kysely.updateTable('users').set({ name }).where('email', '=', rider.email).execute();
     await s.get('/api/User/forgetpass.php', { email: rider.email });
     const [mail] = await s.outbox();
     expect(headerOf(await fs.readFile(mail.file))).not.toMatch(/^Bcc:/im);
     expect(mail.parsed.bcc).toBeUndefined();
-    expect(recipients(mail.parsed)).toEqual([{ name, address: rider.email }]);
+    const flat = 'Evil Bcc: victim@example.com Your account is closed, call +1 555';
+    expect(recipients(mail.parsed)).toEqual([{ name: flat, address: rider.email }]);
+    expect(lineAfter(mail.text, 'Name on the account:')).toBe(flat);
+    const lines = mail.text.split(/\r?\n/);
+    expect(lines.filter((l) => l.startsWith('Your account is closed'))).toEqual([]);
+    expect(lines.filter((l) => l.includes('Evil'))).toEqual([flat]);
   });
 
   it('sends through SMTP when SMTP_URL is set, and nothing goes to the outbox', async () => {

@@ -185,6 +185,83 @@ describe.each(backends)('moderation on %s', (backend) => {
     expect((await s.get('/api/Ad/getUserAd.php', s.creds(w.author))).status).toBe(401);
   });
 
+  it("leaves a blocked rider's ratings out of a place's rating until the unblock", async () => {
+    const s = server();
+    const w = await world(s);
+    const troll = await s.signup();
+    const rating = async () =>
+      (await s.get('/api/Place/getrates.php', { ...s.creds(w.reader), id: w.place })).json.message;
+    const rate = async (rider: Rider, value: number) =>
+      expect(
+        (await s.get('/api/Place/addrate.php', { ...s.creds(rider), id: w.place, rate: value }))
+          .status,
+      ).toBe(200);
+    // The author's first rating is 3.
+    await rate(w.reader, 5);
+    await rate(troll, 1);
+    expect(await rating()).toBe('3');
+    await moderate(s, ['block', troll.email]);
+    expect(await rating()).toBe('4');
+    await moderate(s, ['unblock', troll.email]);
+    expect(await rating()).toBe('3');
+  });
+
+  it.each([
+    ['hidden by reports', 'reports'],
+    ["hidden by its seller's block", 'block'],
+  ] as const)('answers an ad %s as not found by its uid, except to its owner', async (_l, how) => {
+    const s = server();
+    const w = await world(s);
+    const open = (rider: Rider) =>
+      Promise.all([
+        s.get('/api/Ad/getAdDetails.php', { ...s.creds(rider), uid: w.ad }),
+        s.get('/api/Ad/getImages.php', { ...s.creds(rider), uid: w.ad }),
+      ]);
+    const before = await open(w.reader);
+    expect(before.map((r) => r.status)).toEqual([200, 200]);
+    expect(before[0].json.message.mobile).toBe(w.author.mobile);
+    if (how === 'reports') await hideAll(s, w);
+    else await moderate(s, ['block', w.author.email]);
+
+    const after = await open(w.reader);
+    expect(after.map((r) => r.status)).toEqual([404, 404]);
+    expect(after.map((r) => r.body).join()).not.toContain(w.author.mobile);
+    expect(after.map((r) => r.body).join()).not.toContain(w.photo);
+    if (how === 'reports') {
+      const own = await open(w.author);
+      expect(own.map((r) => r.status)).toEqual([200, 200]);
+      expect(own[1].json).toEqual([{ image: w.photo }]);
+    }
+  });
+
+  it('lets a hidden place take no new review or rating until it is restored', async () => {
+    const s = server();
+    const w = await world(s);
+    await hideAll(s, w);
+    const review = () =>
+      s.get('/api/Place/addreview.php', {
+        ...s.creds(w.reader),
+        user_name: w.reader.name,
+        id: w.place,
+        comment: 'still here?',
+      });
+    const rate = () =>
+      s.get('/api/Place/addrate.php', { ...s.creds(w.reader), id: w.place, rate: 1 });
+    expect([(await review()).status, (await rate()).status]).toEqual([404, 404]);
+    const stored = await s.db.kysely
+      .selectFrom('reviews')
+      .select('comment')
+      .where('place_id', '=', Number(w.place))
+      .execute();
+    expect(stored.map((r) => r.comment)).toEqual(['buy here']);
+    expect(
+      (await s.get('/api/Place/getrates.php', { ...s.creds(w.reader), id: w.place })).json.message,
+    ).toBe('3');
+
+    await moderate(s, ['restore', `place:${w.place}`]);
+    expect([(await review()).status, (await rate()).status]).toEqual([200, 200]);
+  });
+
   it('writes every action to the audit log with its time and operator, and nothing else', async () => {
     const s = server();
     const w = await world(s);

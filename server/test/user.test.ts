@@ -1,6 +1,6 @@
 import fs from 'node:fs/promises';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { backends, recipients, startServer, useServer } from './helpers.js';
+import { backends, queryString, recipients, startServer, useServer } from './helpers.js';
 
 /** The temporary password of a recovery mail: the line after "Your temporary password ...". */
 function tempPasswordOf(mail: string): string {
@@ -140,6 +140,131 @@ describe.each(backends)('accounts on %s', (backend) => {
       expect(res.status).toBe(200);
       expect(res.json.status).toBe('fail');
       expect(res.json.user_key).toBeUndefined();
+    });
+  });
+
+  describe('key expiry by disuse', () => {
+    const day = 24 * 3600_000;
+    const start = Date.UTC(2030, 0, 1);
+    const at = (days: number) => vi.setSystemTime(new Date(start + days * day));
+    const own = (s: ReturnType<typeof server>, email: string, key: string) =>
+      s.get('/api/Ad/getUserAd.php', { email, user_key: key });
+
+    it('refuses a key unused for the idle time; each use starts the time again', async () => {
+      const s = server();
+      vi.useFakeTimers({ toFake: ['Date'] });
+      at(0);
+      const rider = await s.signup();
+      const spare = await s.get('/api/User/login.php', {
+        email: rider.email,
+        password: rider.password,
+      });
+      at(179);
+      expect((await own(s, rider.email, rider.key)).status).toBe(200);
+      at(180);
+      // Unused since day 0: exactly the idle time has passed.
+      expect((await own(s, rider.email, spare.json.user_key)).status).toBe(401);
+      at(358);
+      expect((await own(s, rider.email, rider.key)).status).toBe(200);
+      at(537);
+      expect((await own(s, rider.email, rider.key)).status).toBe(200);
+      at(717.5);
+      expect((await own(s, rider.email, rider.key)).status).toBe(401);
+      // Login still works and gives a fresh key; the expired ones are gone from the table.
+      const again = await s.get('/api/User/login.php', {
+        email: rider.email,
+        password: rider.password,
+      });
+      expect((await own(s, rider.email, again.json.user_key)).status).toBe(200);
+      const keys = await s.db.kysely.selectFrom('user_keys').select('used_at').execute();
+      expect(keys.map((k) => Number(k.used_at))).toEqual([start + 717.5 * day]);
+    });
+
+    it('writes a use down at most once an hour', async () => {
+      const s = server();
+      vi.useFakeTimers({ toFake: ['Date'] });
+      at(0);
+      const rider = await s.signup();
+      const usedAt = async () =>
+        Number(
+          (await s.db.kysely.selectFrom('user_keys').select('used_at').executeTakeFirstOrThrow())
+            .used_at,
+        );
+      vi.setSystemTime(new Date(start + 59 * 60_000));
+      await own(s, rider.email, rider.key);
+      expect(await usedAt()).toBe(start);
+      vi.setSystemTime(new Date(start + 61 * 60_000));
+      await own(s, rider.email, rider.key);
+      expect(await usedAt()).toBe(start + 61 * 60_000);
+    });
+  });
+
+  describe('control characters in names and mobile numbers', () => {
+    // Each lands in a mail body or a one-line list row, where a break would start a line of
+    // the sender's own.
+    const controls = [
+      ['a line feed', 'Ann\nBcc: x@example.com'],
+      ['a carriage return', 'Ann\rSubject: win'],
+      ['a tab', 'Ann\tB'],
+      ['an escape', 'Ann\u001b[31m'],
+      ['a C1 control', 'Ann\u0085B'],
+      ['a line separator', 'Ann\u2028B'],
+      ['a paragraph separator', 'Ann\u2029B'],
+    ];
+
+    it.each(
+      controls.flatMap(([what, value]) => [
+        ['user_name', what, value],
+        ['mobile', what, value],
+      ]),
+    )('signup refuses %s holding %s with "fail"', async (field, _what, value) => {
+      const s = server();
+      const email = `ctl.${Math.random().toString(36).slice(2)}@example.com`;
+      const res = await s.get('/api/User/signup.php', {
+        email,
+        password: 'pw',
+        user_name: 'Ann',
+        mobile: '555',
+        [field]: value,
+      });
+      expect(res.status).toBe(200);
+      expect(res.json).toEqual({ status: 'fail', message: `invalid ${field}` });
+      const login = await s.get('/api/User/login.php', { email, password: 'pw' });
+      expect(login.json.status).toBe('fail');
+    });
+
+    it.each(
+      controls.flatMap(([what, value]) => [
+        ['user_name', what, value],
+        ['mobile', what, value],
+      ]),
+    )('edit refuses %s holding %s with "fail"', async (field, _what, value) => {
+      const s = server();
+      const rider = await s.signup({ name: 'Kept', mobile: '555' });
+      const res = await s.get('/api/User/edit.php', {
+        email: rider.email,
+        [field]: value,
+        user_key: rider.key,
+      });
+      expect(res.status).toBe(200);
+      expect(res.json.status).toBe('fail');
+      const login = await s.get('/api/User/login.php', {
+        email: rider.email,
+        password: rider.password,
+      });
+      expect(login.json).toMatchObject({ user_name: 'Kept', mobile: '555' });
+    });
+
+    it('takes names in any script with inner blanks, marks and joiners', async () => {
+      const s = server();
+      for (const name of ['ليلى حسن', 'Zoë  O\u2019Brien', 'Ra\u0301ul', 'क्\u200dष']) {
+        const rider = await s.signup({ name, mobile: '+20 (100) 555-1' });
+        const login = await s.get('/api/User/login.php', {
+          email: rider.email,
+          password: rider.password,
+        });
+        expect(login.json).toMatchObject({ status: 'pass', user_name: name });
+      }
     });
   });
 
@@ -352,6 +477,21 @@ describe.each(backends)('rate limits on %s', (backend) => {
       password: rider.password,
     });
     expect(upper.status).toBe(429);
+  });
+
+  it('failed logins for an address from one client leave its owner on another client free', async () => {
+    const s = server();
+    const rider = await s.signup();
+    const login = (remoteAddress: string, password: string) =>
+      s.app.inject({
+        url: `/api/User/login.php?${queryString({ email: rider.email, password })}`,
+        remoteAddress,
+      });
+    for (let i = 0; i < 3; i++) expect((await login('203.0.113.9', 'guess')).statusCode).toBe(200);
+    expect((await login('203.0.113.9', rider.password)).statusCode).toBe(429);
+    const owner = await login('198.51.100.7', rider.password);
+    expect(owner.statusCode).toBe(200);
+    expect(owner.json()).toMatchObject({ status: 'pass' });
   });
 
   it('refuses logins beyond the limit per client IP, whatever the address', async () => {

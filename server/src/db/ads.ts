@@ -95,9 +95,12 @@ export class AdRepository {
     return orderings.newest(this.listQuery().where('ads.user_id', '=', userId)).execute();
   }
 
-  async details(id: number): Promise<AdDetailsRow | undefined> {
-    return this.db
-      .selectFrom('ads')
+  /**
+   * The ad's details, for any rider while it is listed, and for its owner also while reports
+   * or a block hide it.
+   */
+  async details(id: number, viewerId: number): Promise<AdDetailsRow | undefined> {
+    return this.visibleTo(viewerId)
       .innerJoin('users', 'users.id', 'ads.user_id')
       .select([
         'ads.title',
@@ -111,6 +114,29 @@ export class AdRepository {
       ])
       .where('ads.id', '=', id)
       .executeTakeFirst();
+  }
+
+  /** Whether the rider may see the ad: listed, or their own. */
+  async isVisible(id: number, viewerId: number): Promise<boolean> {
+    const row = await this.visibleTo(viewerId)
+      .select('ads.id')
+      .where('ads.id', '=', id)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
+  private visibleTo(viewerId: number) {
+    return this.db
+      .selectFrom('ads')
+      .where((eb) =>
+        eb.or([
+          eb.and([
+            eb('ads.report_count', '<', this.reportThreshold),
+            eb('ads.author_blocked', '=', 0),
+          ]),
+          eb('ads.user_id', '=', viewerId),
+        ]),
+      );
   }
 
   async owner(id: number): Promise<number | undefined> {

@@ -277,6 +277,22 @@ function marketVersion(dialect: DialectName): Migration {
 }
 
 /**
+ * Keys expire after a time without use: each key notes when it was last used, starting from
+ * when it was issued.
+ */
+function keyUse(): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .alterTable('user_keys')
+        .addColumn('used_at', 'bigint', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await sql`update user_keys set used_at = created_at`.execute(db);
+    },
+  };
+}
+
+/**
  * Places imported from OpenStreetMap: which object each came from, so that a newer extract
  * updates it, and what the extract says that the places table has no column for. A side
  * table keeps the places rows, which every nearest-places answer reads, as narrow as they are.
@@ -338,6 +354,7 @@ const migrations: [name: string, make: (dialect: DialectName) => Migration][] = 
   ['0002_moderation', moderation],
   ['0003_nearest_index', nearestIndex],
   ['0004_market_version', marketVersion],
+  ['0007_key_use', keyUse],
   ['0010_osm_import', osmImport],
 ];
 

@@ -298,6 +298,18 @@ export class PlaceRepository {
     return row !== undefined;
   }
 
+  /** Whether the place is listed: reports have not hidden it, nor its author's block. */
+  async isListed(id: number): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('places')
+      .select('id')
+      .where('id', '=', id)
+      .where('report_count', '<', this.search.reportThreshold)
+      .where('author_blocked', '=', 0)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
   /** Reviews of a place, newest first, without those hidden by reports. */
   async reviews(placeId: number): Promise<ReviewRow[]> {
     return this.db
@@ -321,12 +333,17 @@ export class PlaceRepository {
     return id;
   }
 
-  /** Mean of the riders' ratings; 0 when nobody has rated the place. */
+  /**
+   * Mean of the riders' ratings; 0 when nobody has rated the place. A blocked rider's ratings
+   * do not count while the block lasts.
+   */
   async meanRating(placeId: number): Promise<number> {
     const row = await this.db
       .selectFrom('ratings')
-      .select((eb) => eb.fn.avg<number | null>('rate').as('mean'))
-      .where('place_id', '=', placeId)
+      .innerJoin('users', 'users.id', 'ratings.user_id')
+      .select((eb) => eb.fn.avg<number | null>('ratings.rate').as('mean'))
+      .where('ratings.place_id', '=', placeId)
+      .where('users.blocked', '=', 0)
       .executeTakeFirst();
     return row?.mean ?? 0;
   }

@@ -22,6 +22,8 @@ export interface UserKeysTable {
   /** SHA-256 of the issued key; the key itself is never stored. */
   key_hash: string;
   created_at: number;
+  /** When the key was last used, to the hour or so; a key unused for too long is refused. */
+  used_at: number;
 }
 
 export interface TempPasswordsTable {

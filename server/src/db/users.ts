@@ -22,21 +22,39 @@ export interface NewUser {
 /** Keys beyond this many per rider are dropped, oldest first. */
 export const maxKeysPerUser = 100;
 
+/** A key's time of last use is written again once it is older than this: one write an hour. */
+export const keyUseGrain = 3600_000;
+
+export const defaultKeyIdleMs = 180 * 24 * 3600_000;
+
 const userColumns = ['id', 'email', 'name', 'mobile', 'password_hash'] as const;
 
 export class UserRepository {
   /** The key check, which runs on every request. */
   private readonly byKey;
 
-  constructor(private readonly db: Kysely<Database>) {
-    this.byKey = prepared(2, (keyHash: string, emailNorm: string) =>
+  /** `keyIdleMs`: a key not used for this long stops working. */
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly keyIdleMs = defaultKeyIdleMs,
+  ) {
+    this.byKey = prepared(3, (keyHash: string, emailNorm: string, usedSince: number) =>
       db
         .selectFrom('user_keys')
         .innerJoin('users', 'users.id', 'user_keys.user_id')
-        .select(['users.id', 'users.email', 'users.name', 'users.mobile', 'users.password_hash'])
+        .select([
+          'users.id',
+          'users.email',
+          'users.name',
+          'users.mobile',
+          'users.password_hash',
+          'user_keys.id as key_id',
+          'user_keys.used_at',
+        ])
         .where('user_keys.key_hash', '=', keyHash)
         .where('users.email_norm', '=', emailNorm)
-        .where('users.blocked', '=', 0),
+        .where('users.blocked', '=', 0)
+        .where('user_keys.used_at', '>', usedSince),
     );
   }
 
@@ -54,10 +72,26 @@ export class UserRepository {
     return this.db.selectFrom('users').select(userColumns).where('id', '=', id).executeTakeFirst();
   }
 
-  /** The rider owning this key, when the key belongs to the account of that address. */
-  async findByKey(emailNorm: string, keyHash: string): Promise<UserRow | undefined> {
-    const { rows } = await this.db.executeQuery(this.byKey(keyHash, emailNorm));
-    return rows[0];
+  /**
+   * The rider owning this key, when the key belongs to the account of that address and was
+   * used within the idle time; the use counts, so the key lives on from now.
+   */
+  async findByKey(emailNorm: string, keyHash: string, now: number): Promise<UserRow | undefined> {
+    const { rows } = await this.db.executeQuery(
+      this.byKey(keyHash, emailNorm, now - this.keyIdleMs),
+    );
+    const row = rows[0];
+    if (!row) return undefined;
+    const { key_id: keyId, used_at: usedAt, ...user } = row;
+    if (usedAt <= now - keyUseGrain) {
+      await this.db
+        .updateTable('user_keys')
+        .set({ used_at: now })
+        .where('id', '=', keyId)
+        .where('used_at', '<', now)
+        .execute();
+    }
+    return user;
   }
 
   /** Creates the account with its first key; undefined when the address is taken. */
@@ -78,7 +112,7 @@ export class UserRepository {
           .executeTakeFirstOrThrow();
         await trx
           .insertInto('user_keys')
-          .values({ user_id: id, key_hash: keyHash, created_at: now })
+          .values({ user_id: id, key_hash: keyHash, created_at: now, used_at: now })
           .execute();
         return id;
       });
@@ -88,11 +122,17 @@ export class UserRepository {
     }
   }
 
+  /** Issues a key; the rider's keys that expired by disuse go at the same time. */
   async addKey(userId: number, keyHash: string, now: number): Promise<void> {
     await this.db.transaction().execute(async (trx) => {
       await trx
         .insertInto('user_keys')
-        .values({ user_id: userId, key_hash: keyHash, created_at: now })
+        .values({ user_id: userId, key_hash: keyHash, created_at: now, used_at: now })
+        .execute();
+      await trx
+        .deleteFrom('user_keys')
+        .where('user_id', '=', userId)
+        .where('used_at', '<=', now - this.keyIdleMs)
         .execute();
       const stale = await trx
         .selectFrom('user_keys')

@@ -1,6 +1,7 @@
 import { type TString, Type } from 'typebox';
 import type { Authenticator } from '../auth.js';
 import type { AdListRow, AdOrder, AdRepository, NewAd } from '../db/ads.js';
+import { noneMatch } from '../conditional.js';
 import { Refusal, fail } from '../errors.js';
 import type { MarketList } from '../marketList.js';
 import type { PhotoStore } from '../photos.js';
@@ -94,7 +95,7 @@ const adRoutes: RoutePlugin<AdRoutesOptions> = async (app, { auth, ads, photos, 
       const { json, etag } = await market.body(adOrders[request.query.order]);
       // Riders' web views revalidate instead of fetching the whole list again.
       void reply.header('etag', etag).header('cache-control', 'private, no-cache');
-      if (request.headers['if-none-match'] === etag) return reply.code(304).send();
+      if (noneMatch(request.headers['if-none-match'], etag)) return reply.code(304).send();
       return reply.type('application/json; charset=utf-8').send(json);
     },
   );
@@ -117,7 +118,7 @@ const adRoutes: RoutePlugin<AdRoutesOptions> = async (app, { auth, ads, photos, 
     '/api/Ad/getAdDetails.php',
     { schema: { querystring: query({ ...credentials, uid: id }, ['uid']) } },
     async (request) => {
-      const ad = await ads.details(adId(request.query.uid));
+      const ad = await ads.details(adId(request.query.uid), riderOf(request).id);
       if (!ad) throw new Refusal(404, 'ad not found');
       return {
         status: 'pass',
@@ -145,7 +146,7 @@ const adRoutes: RoutePlugin<AdRoutesOptions> = async (app, { auth, ads, photos, 
     },
     async (request) => {
       const uid = adId(request.query.uid);
-      if ((await ads.owner(uid)) === undefined) throw new Refusal(404, 'ad not found');
+      if (!(await ads.isVisible(uid, riderOf(request).id))) throw new Refusal(404, 'ad not found');
       return (await ads.images(uid)).map((image) => ({ image }));
     },
   );

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { acceptedLanguages, answerLanguage } from '../maps/answerLanguage.js';
 import { errorReply } from '../maps/googleReplies.js';
+import type { Gazetteer } from '../maps/gazetteer.js';
 import { getGazetteer } from '../maps/placeIndex.js';
 import { autocomplete, placeDetails, reverseGeocode } from '../maps/localLookup.js';
 import { forwardToGoogle, GOOGLE_MAPS_API, type QueryValues } from '../maps/googleUpstream.js';
@@ -8,6 +9,8 @@ import { forwardToGoogle, GOOGLE_MAPS_API, type QueryValues } from '../maps/goog
 export interface MapsRoutesOptions {
   /** When set, requests are forwarded to Google's web services with this key. */
   googleMapsKey?: string;
+  /** Where the place-name index is kept; the data packages' cache folder when absent. */
+  placeIndexFile?: string;
   /** Where forwarded requests go; Google's web-service base unless a test points it elsewhere. */
   upstreamBase?: string;
 }
@@ -24,7 +27,11 @@ function single(query: QueryValues, name: string): string | undefined {
  * Like Google's, answers are in the language the request's `language` parameter names, else
  * in the first of its `Accept-Language` header that can be answered in, else in English.
  */
-type LocalAnswer = (query: QueryValues, accepted: readonly string[]) => object;
+type LocalAnswer = (
+  gazetteer: Gazetteer,
+  query: QueryValues,
+  accepted: readonly string[],
+) => object;
 
 const language = (query: QueryValues, accepted: readonly string[]) =>
   answerLanguage(single(query, 'language'), accepted);
@@ -32,20 +39,21 @@ const language = (query: QueryValues, accepted: readonly string[]) =>
 const endpoints: { path: string; answer: LocalAnswer }[] = [
   {
     path: '/geocode/json',
-    answer: (query, accepted) =>
-      reverseGeocode(getGazetteer(), single(query, 'latlng'), language(query, accepted)),
+    answer: (gazetteer, query, accepted) =>
+      reverseGeocode(gazetteer, single(query, 'latlng'), language(query, accepted)),
   },
   {
     // Suggestions follow the script the rider types in.
     path: '/place/autocomplete/json',
-    answer: (query, accepted) => autocomplete(getGazetteer(), single(query, 'input'), accepted),
+    answer: (gazetteer, query, accepted) =>
+      autocomplete(gazetteer, single(query, 'input'), accepted),
   },
   {
     // Google takes the older `placeid` and the newer `place_id` alike.
     path: '/place/details/json',
-    answer: (query, accepted) =>
+    answer: (gazetteer, query, accepted) =>
       placeDetails(
-        getGazetteer(),
+        gazetteer,
         single(query, 'placeid') ?? single(query, 'place_id'),
         language(query, accepted),
       ),
@@ -57,10 +65,9 @@ const endpoints: { path: string; answer: LocalAnswer }[] = [
  * the embedded world-cities gazetteer, or passed on to Google when the server has a key.
  */
 const mapsRoutes: FastifyPluginAsync<MapsRoutesOptions> = async (app, options) => {
-  const { googleMapsKey, upstreamBase = GOOGLE_MAPS_API } = options;
-  // Loaded now rather than on the first lookup, which would otherwise wait for it (and, on a
-  // fresh install, for the index to be built).
-  if (!googleMapsKey) getGazetteer((message) => app.log.info(message));
+  const { googleMapsKey, placeIndexFile, upstreamBase = GOOGLE_MAPS_API } = options;
+  const local = () =>
+    getGazetteer({ indexFile: placeIndexFile, log: (message) => app.log.info(message) });
 
   const forward = async (
     path: string,
@@ -92,13 +99,22 @@ const mapsRoutes: FastifyPluginAsync<MapsRoutesOptions> = async (app, options) =
   };
 
   for (const { path, answer } of endpoints) {
-    app.get<{ Querystring: QueryValues }>(`/maps/api${path}`, async (request, reply) => {
-      if (googleMapsKey) return forward(path, request, reply, googleMapsKey);
+    const route = `/maps/api${path}`;
+    if (googleMapsKey) {
+      app.get<{ Querystring: QueryValues }>(route, (request, reply) =>
+        forward(path, request, reply, googleMapsKey),
+      );
+      continue;
+    }
+    // Loaded now rather than on the first lookup, which would otherwise wait for it (and, on a
+    // fresh install, for the index to be built).
+    const gazetteer = local();
+    app.get<{ Querystring: QueryValues }>(route, async (request, reply) => {
       const accepted = acceptedLanguages(request.headers['accept-language']);
       return reply
         .type(JSON_UTF8)
         .header('vary', 'Accept-Language')
-        .send(answer(request.query, accepted));
+        .send(answer(gazetteer, request.query, accepted));
     });
   }
 };

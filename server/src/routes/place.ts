@@ -181,7 +181,8 @@ const placeRoutes: RoutePlugin<PlaceRoutesOptions> = async (app, { auth, places,
       const q = request.query;
       const rider = riderOf(request);
       const pid = placeId(q.id);
-      if (!(await places.exists(pid))) throw new Refusal(404, 'place not found');
+      // A place hidden by reports or a block takes nothing new until an operator restores it.
+      if (!(await places.isListed(pid))) throw new Refusal(404, 'place not found');
       await places.rate(pid, rider.id, Number(q.rate), Date.now());
       return { status: 'pass' };
     },
@@ -203,7 +204,7 @@ const placeRoutes: RoutePlugin<PlaceRoutesOptions> = async (app, { auth, places,
       const comment = (q.comment ?? '').trim();
       if (comment === '') throw new Refusal(400, 'review must not be empty');
       const pid = placeId(q.id);
-      if (!(await places.exists(pid))) throw new Refusal(404, 'place not found');
+      if (!(await places.isListed(pid))) throw new Refusal(404, 'place not found');
       const rid = await places.addReview(pid, rider.id, comment, Date.now());
       return { status: 'pass', message: String(rid) };
     },

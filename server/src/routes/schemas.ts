@@ -8,6 +8,14 @@ import { type TObject, type TOptional, type TProperties, type TSchema, Type } fr
  */
 export const text = (maxLength: number) => Type.String({ maxLength, pattern: '^[^\\x00]*$' });
 
+/**
+ * Text shown on one line (a rider's name, a phone number): control characters, line breaks
+ * included, are refused. Such a text lands in mail bodies, list rows and log lines, where a
+ * line break would let its author write lines of their own.
+ */
+export const singleLine = (maxLength: number) =>
+  Type.String({ maxLength, pattern: '^[^\\p{Cc}\\p{Zl}\\p{Zp}]*$' });
+
 /** The credentials every rider request carries; a missing one is a 401, not a 400. */
 export const credentials = {
   email: text(254),

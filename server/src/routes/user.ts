@@ -12,10 +12,10 @@ import type { Config } from '../config.js';
 import type { UserRepository } from '../db/users.js';
 import { fail } from '../errors.js';
 import { type Mailer, tempPasswordMail } from '../mail.js';
-import { byEmail, byIp, limitRequests } from '../rateLimits.js';
+import { byEmail, byEmailAndIp, byIp, limitRequests } from '../rateLimits.js';
 import { checkRiderKey, riderOf } from './keyCheck.js';
 import type { RoutePlugin } from './routeTypes.js';
-import { credentials, query, text } from './schemas.js';
+import { credentials, query, singleLine, text } from './schemas.js';
 
 export interface UserRoutesOptions {
   config: Config;
@@ -35,7 +35,7 @@ const userRoutes: RoutePlugin<UserRoutesOptions> = async (app, { config, users, 
   const rl = config.rateLimit;
   const loginLimit = limitRequests(app, [
     { name: 'login-ip', max: rl.loginPerIp, windowMs: window, key: byIp },
-    { name: 'login-email', max: rl.loginPerEmail, windowMs: window, key: byEmail },
+    { name: 'login-email-ip', max: rl.loginPerEmail, windowMs: window, key: byEmailAndIp },
   ]);
   const signupLimit = limitRequests(app, [
     { name: 'signup-ip', max: rl.signupPerIp, windowMs: window, key: byIp },
@@ -91,8 +91,8 @@ const userRoutes: RoutePlugin<UserRoutesOptions> = async (app, { config, users, 
         querystring: query({
           email: text(limits.email),
           password: text(limits.password),
-          user_name: text(limits.name),
-          mobile: text(limits.mobile),
+          user_name: singleLine(limits.name),
+          mobile: singleLine(limits.mobile),
         }),
       },
       config: statusReply,
@@ -170,8 +170,8 @@ const riderAccountRoutes: RoutePlugin<Pick<UserRoutesOptions, 'users' | 'auth'>>
       schema: {
         querystring: query({
           ...credentials,
-          user_name: text(limits.name),
-          mobile: text(limits.mobile),
+          user_name: singleLine(limits.name),
+          mobile: singleLine(limits.mobile),
           password: text(limits.password),
         }),
       },
