@@ -8,7 +8,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runCommand } from '../src/moderation/commands.js';
 import { ModerationRepository } from '../src/moderation/repository.js';
 import { OsmImporter } from '../src/osm/importer.js';
-import type { OsmPlace } from '../src/osm/osmium.js';
+import { extractBounds, type OsmPlace, readPlaces } from '../src/osm/osmium.js';
 import { describeRules } from '../src/osm/tagTable.js';
 import { PhotoStore } from '../src/photos.js';
 import { backends, type Rider, type TestServer, useServer } from './helpers.js';
@@ -142,6 +142,11 @@ describe.skipIf(!hasOsmium).each(backends)('OpenStreetMap import on %s', (backen
     }
   }
 
+  /** The same import in this process: quicker where a test makes several. */
+  async function importHere(s: TestServer, file: string) {
+    return new OsmImporter(s.db).run(readPlaces(file), await extractBounds(file));
+  }
+
   async function near(s: TestServer, rider: Rider, cat: number, language?: string) {
     const res = await s.get('/api/Place/getplaces.php', {
       ...s.creds(rider),
@@ -271,8 +276,8 @@ describe.skipIf(!hasOsmium).each(backends)('OpenStreetMap import on %s', (backen
       bounds: { minLat: 41.8, minLng: 12.4, maxLat: 42, maxLng: 12.6 },
       nodes: [{ id: 77, lat: 41.9, lng: 12.5, tags: { shop: 'tyres', name: 'Gomme Roma' } }],
     });
-    expect((await importFile(s, rome)).code).toBe(0);
-    expect((await importFile(s, await writeExtract(dir, 'milan', first))).code).toBe(0);
+    await importHere(s, rome);
+    await importHere(s, await writeExtract(dir, 'milan', first));
     const rows = await importedRows(s);
     const idOf = (key: string) =>
       String(rows.find((r) => `${r.osm_type}/${r.osm_id}:${r.cat}` === key)!.id);
@@ -309,11 +314,16 @@ describe.skipIf(!hasOsmium).each(backends)('OpenStreetMap import on %s', (backen
         { id: 14, lat: 45.46, lng: 9.19, tags: { amenity: 'motorcycle_parking', name: 'New' } },
       ],
     };
-    const result = await importFile(s, await writeExtract(dir, 'milan2', second));
-    expect(result.code).toBe(0);
-    expect(result.stdout).toContain(
-      '13 places read: 1 added, 1 updated, 11 unchanged, 3 removed, 2 kept',
-    );
+    const result = await importHere(s, await writeExtract(dir, 'milan2', second));
+    expect(result).toMatchObject({
+      read: 13,
+      added: 1,
+      updated: 1,
+      unchanged: 11,
+      removed: 3,
+      kept: 2,
+      withheld: 0,
+    });
 
     const after = await importedRows(s);
     const keys = objects(after);
@@ -356,15 +366,15 @@ describe.skipIf(!hasOsmium).each(backends)('OpenStreetMap import on %s', (backen
 
     // Back in a later extract, a kept place is in the source again.
     const third: Extract = { ...second, nodes: [...second.nodes, taggedNodes[8]] };
-    const back = await importFile(s, await writeExtract(dir, 'milan3', third));
-    expect(back.stdout).toContain('14 places read: 0 added, 1 updated, 13 unchanged, 0 removed');
+    const back = await importHere(s, await writeExtract(dir, 'milan3', third));
+    expect(back).toMatchObject({ read: 14, added: 0, updated: 1, unchanged: 13, removed: 0 });
     expect((await importedRows(s)).filter((r) => r.gone === 1).map((r) => r.osm_id)).toEqual([10]);
   });
 
   it('lets operators moderate imported places, and a removed one stays removed', async () => {
     const s = server();
     const pbf = await writeExtract(dir, 'milan', first);
-    expect((await importFile(s, pbf)).code).toBe(0);
+    await importHere(s, pbf);
     const rows = await importedRows(s);
     const dealer = rows.find((r) => r.osm_id === 6)!;
     for (let i = 0; i < s.config.reportThreshold; i++) {
@@ -387,9 +397,8 @@ describe.skipIf(!hasOsmium).each(backends)('OpenStreetMap import on %s', (backen
     );
     expect(await moderate(['remove', `place:${dealer.id}`])).toMatchObject({ code: 0 });
 
-    const again = await importFile(s, pbf);
-    expect(again.stdout).toContain('0 added, 0 updated, 16 unchanged, 0 removed, 0 kept');
-    expect(again.stdout).toContain('1 withheld (removed by an operator)');
+    const again = await importHere(s, pbf);
+    expect(again).toMatchObject({ added: 0, updated: 0, unchanged: 16, removed: 0, withheld: 1 });
     expect(objects(await importedRows(s))).not.toContain('node/6:5');
   });
 
@@ -447,7 +456,7 @@ describe.skipIf(!hasOsmium).each(backends)('OpenStreetMap import on %s', (backen
   it('refuses a damaged extract with one line and changes nothing', async () => {
     const s = server();
     const pbf = await writeExtract(dir, 'milan', first);
-    expect((await importFile(s, pbf)).code).toBe(0);
+    await importHere(s, pbf);
     const before = await importedRows(s);
     const whole = await fs.readFile(pbf);
     const cut = path.join(dir, 'cut.osm.pbf');
