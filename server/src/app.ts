@@ -6,6 +6,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, LogController } from 
 import { Authenticator } from './auth.js';
 import { registerCompression } from './compression.js';
 import type { Config } from './config.js';
+import { AdPages } from './db/adPages.js';
 import { AdRepository } from './db/ads.js';
 import { type Db, openDatabase } from './db/database.js';
 import { PlaceRepository } from './db/places.js';
@@ -101,6 +102,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   const ads = new AdRepository(db.kysely, config.reportThreshold);
   const reports = new ReportRepository(db.kysely);
   const market = new MarketList(db.kysely, (order) => ads.list(order), toRecord);
+  const adPages = new AdPages(db.kysely, db.dialect, config.reportThreshold);
   const uploadsDir = path.join(config.dataDir, 'uploads');
   fs.mkdirSync(uploadsDir, { recursive: true });
   const photos = new PhotoStore(uploadsDir);
@@ -142,7 +144,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   await app.register(healthRoutes, { db });
   await app.register(userRoutes, { config, users, auth, mailer });
   await app.register(placeRoutes, { auth, places, reports });
-  await app.register(adRoutes, { auth, ads, photos, market });
+  await app.register(adRoutes, { auth, ads, photos, market, adPages });
   await app.register(uploadRoutes, { auth, ads, photos, uploadMaxBytes: config.uploadMaxBytes });
   await app.register(mapsRoutes, {
     googleMapsKey: config.googleMapsKey,
