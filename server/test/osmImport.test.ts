@@ -465,7 +465,11 @@ describe.skipIf(!hasOsmium).each(backends)('OpenStreetMap import on %s', (backen
     expect(result.code).toBe(1);
     expect(result.stderr).toMatch(/^import:osm: osmium [a-z-]+ failed: .+$/m);
     expect(await importedRows(s)).toEqual(before);
+  });
 
+  it('names what it lacks: the file, or osmium-tool', async () => {
+    const s = server();
+    const pbf = await writeExtract(dir, 'milan', first);
     const missing = await importFile(s, path.join(dir, 'nope.osm.pbf'));
     expect(missing).toMatchObject({ code: 1 });
     expect(missing.stderr).toContain('cannot read');
