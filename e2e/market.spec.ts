@@ -1,4 +1,4 @@
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import {
   expect,
   registerRider,
@@ -44,9 +44,9 @@ interface SeededAd {
 async function postAdViaApi(
   request: APIRequestContext,
   rider: Rider,
-  ad: { title: string; price: string },
+  ad: Parameters<typeof postAd>[2],
 ): Promise<SeededAd> {
-  return { uid: await postAd(request, rider, ad), ...ad };
+  return { uid: await postAd(request, rider, ad), title: ad.title, price: ad.price };
 }
 
 async function openDrawerEntry(page: Page, entry: string) {
@@ -125,7 +125,7 @@ test('a rider posts an ad with two photos, finds it, opens it and reports it', a
   const photos = details.locator('.tb-carousel img');
   await expect(photos).toHaveCount(2);
   for (const photo of await photos.all()) {
-    await expect(photo).toHaveAttribute('src', /\/uploads\/[0-9a-f]{32}\.jpg$/);
+    await expect(photo).toHaveAttribute('src', /\/uploads\/[0-9a-f]{32}-medium\.webp$/);
     await pictureLoaded(photo);
   }
 
@@ -147,7 +147,10 @@ test('a rider posts an ad with two photos, finds it, opens it and reports it', a
   await expect(viewer.locator('ion-toolbar')).toHaveCSS('--background', /^\s*#000(000)?\s*$/);
   await expect(viewer.locator('ion-content')).toHaveCSS('--background', /^\s*#000(000)?\s*$/);
   await expect(viewer.locator('.tb-photos-carousel img')).toHaveCount(2);
-  await expect(viewer.locator('.swiper-slide-active img')).toHaveAttribute('src', firstPhoto!);
+  await expect(viewer.locator('.swiper-slide-active img')).toHaveAttribute(
+    'src',
+    firstPhoto!.replace('-medium.webp', '-full.webp'),
+  );
   await pictureLoaded(viewer.locator('.swiper-slide-active img'));
   await page.goBack();
   await expectTitle(page, 'Vespa GTS 300');
@@ -159,6 +162,60 @@ test('a rider posts an ad with two photos, finds it, opens it and reports it', a
   expect(new URL(reported.url()).searchParams.get('type')).toBe('Ad');
   await expect(page.locator('ion-alert')).toHaveCount(0);
   await expectTitle(page, 'Vespa GTS 300');
+});
+
+test('each screen asks for the size of a photo it draws, never the photo as stored', async ({
+  page,
+}) => {
+  const rider = await registerRider(page);
+  const uid = await postAd(page.request, rider, { title: 'Sized Scooter', price: '900' });
+  const [photo] = await jpegs(page, ['#1e88e5']);
+  const upload = await page.request.post('/api/Ad/addImage.php', {
+    multipart: {
+      uid,
+      email: rider.email,
+      user_key: rider.user_key,
+      image: { ...photo, name: `${uid}_0.jpg` },
+    },
+  });
+  expect(upload.status()).toBe(200);
+  const stem = ((await upload.json()) as { message: string }).message.slice(0, 32);
+  const asked: string[] = [];
+  page.on('request', (r) => {
+    const { pathname } = new URL(r.url());
+    // The details screen shows the placeholder until the photo list arrives.
+    if (pathname.startsWith('/uploads/') && pathname !== '/uploads/noimg.jpg') {
+      asked.push(pathname);
+    }
+  });
+  const drawn = async (picture: Locator) => {
+    await pictureLoaded(picture);
+    return new URL(await picture.evaluate((img: HTMLImageElement) => img.currentSrc)).pathname;
+  };
+
+  await openMarket(page, rider);
+  const row = top(page).locator('.tb-ad-card', { hasText: 'Sized Scooter' });
+  expect(await drawn(row.locator('img.tb-ad-picture'))).toBe(`/uploads/${stem}-small.webp`);
+
+  await row.locator('button.tb-ad-title').click();
+  await expectTitle(page, 'Sized Scooter');
+  // 412 CSS pixels at density 1 take the medium size; denser screens are offered the full one.
+  const carousel = top(page).locator('.tb-carousel img');
+  await expect(carousel).toHaveAttribute(
+    'srcset',
+    `${new URL(page.url()).origin}/uploads/${stem}-medium.webp 1080w, ` +
+      `${new URL(page.url()).origin}/uploads/${stem}-full.webp 2048w`,
+  );
+  expect(await drawn(carousel)).toBe(`/uploads/${stem}-medium.webp`);
+
+  await top(page).locator('.tb-carousel button').click();
+  await expectTitle(page, 'Photos');
+  const viewer = top(page).locator('.tb-photos-carousel img');
+  expect(await drawn(viewer)).toBe(`/uploads/${stem}-full.webp`);
+
+  expect([...new Set(asked)].sort()).toEqual(
+    ['full', 'medium', 'small'].map((size) => `/uploads/${stem}-${size}.webp`),
+  );
 });
 
 test('a rider opens an own ad from My Ads and deletes it', async ({ page }) => {
@@ -209,9 +266,13 @@ test('the market pages 45 ads twenty at a time in each order', async ({ page }) 
   await next.click();
   await expect(rowTitles(page)).toHaveText(titles(newest.slice(20, 40)));
 
-  // A sort pick keeps page 2 and shows ads 21 to 40 of the new order.
+  // The pages come from the service, read from the start of an order: a sort pick starts the
+  // new order at its first page.
   await top(page).getByRole('button', { name: 'Sort' }).click();
   await page.locator('ion-popover ion-item', { hasText: 'By Price Low to High' }).click();
+  await expect(rowTitles(page)).toHaveText(titles(byPrice.slice(0, 20)));
+  await expect(previous).toBeHidden();
+  await next.click();
   await expect(rowTitles(page)).toHaveText(titles(byPrice.slice(20, 40)));
   await next.click();
   await expect(rowTitles(page)).toHaveText(titles(byPrice.slice(40)));
@@ -220,11 +281,79 @@ test('the market pages 45 ads twenty at a time in each order', async ({ page }) 
 
   await top(page).getByRole('button', { name: 'Sort' }).click();
   await page.locator('ion-popover ion-item', { hasText: 'By Price High to Low' }).click();
-  await expect(rowTitles(page)).toHaveText(titles([...byPrice].reverse().slice(40)));
+  const byPriceDown = [...byPrice].reverse();
+  await expect(rowTitles(page)).toHaveText(titles(byPriceDown.slice(0, 20)));
+  await next.click();
+  await next.click();
+  await expect(rowTitles(page)).toHaveText(titles(byPriceDown.slice(40)));
   await previous.click();
   await previous.click();
-  await expect(rowTitles(page)).toHaveText(titles([...byPrice].reverse().slice(0, 20)));
+  await expect(rowTitles(page)).toHaveText(titles(byPriceDown.slice(0, 20)));
   await expect(previous).toBeHidden();
+});
+
+test('a rider searches, filters, pages and opens an ad, one page at a time', async ({ page }) => {
+  const rider = await registerRider(page);
+  for (let i = 1; i <= 25; i += 1) {
+    await postAdViaApi(page.request, rider, { title: `Honda CBR ${i}`, price: String(i * 100) });
+  }
+  await postAdViaApi(page.request, rider, { title: 'Yamaha MT-07', price: '400', brand: 'Yamaha' });
+  await postAdViaApi(page.request, rider, {
+    title: 'Moto Guzzi V7',
+    price: '7000',
+    brand: 'Guzzi',
+    description: 'Perfetta, usata solo in città',
+    country: 'Italia',
+    city: 'Roma',
+  });
+  const lists: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('/api/Ad/getAllAd.php')) lists.push(request.url());
+  });
+  await openMarket(page, rider);
+  await expect(rowTitles(page)).toHaveCount(20);
+  // The market opens with its first page, never the whole list.
+  expect(lists.length).toBeGreaterThan(0);
+  expect(lists.filter((url) => new URL(url).searchParams.get('page') !== '1')).toEqual([]);
+
+  const search = top(page).getByLabel('Search ads');
+  await search.fill('honda');
+  await search.press('Enter');
+  await expect(rowTitles(page)).toHaveText(
+    Array.from({ length: 20 }, (_, k) => `Honda CBR ${25 - k}`),
+  );
+  const next = top(page).getByRole('button', { name: 'Next page' });
+  await next.click();
+  await expect(rowTitles(page)).toHaveText(
+    Array.from({ length: 5 }, (_, k) => `Honda CBR ${5 - k}`),
+  );
+  await expect(next).toBeHidden();
+
+  await top(page).getByRole('button', { name: 'Filters' }).click();
+  const sheet = page.locator('ion-modal');
+  await sheet.getByLabel('Highest price').fill('450');
+  await sheet.getByRole('button', { name: 'Show ads' }).click();
+  await expect(rowTitles(page)).toHaveText([
+    'Honda CBR 4',
+    'Honda CBR 3',
+    'Honda CBR 2',
+    'Honda CBR 1',
+  ]);
+  await expect(top(page).getByRole('button', { name: 'Filters (1)' })).toBeVisible();
+
+  await search.fill('kawasaki');
+  await search.press('Enter');
+  await expect(top(page).getByText('No ads match your search')).toBeVisible();
+  await expect(rowTitles(page)).toHaveCount(0);
+
+  // An Italian word typed without its accent; the price filter is cleared first.
+  await top(page).getByRole('button', { name: 'Filters (1)' }).click();
+  await sheet.getByRole('button', { name: 'Clear filters' }).click();
+  await search.fill('CITTA');
+  await search.press('Enter');
+  await expect(rowTitles(page)).toHaveText(['Moto Guzzi V7']);
+  await rowTitles(page).first().click();
+  await expectTitle(page, 'Moto Guzzi V7');
 });
 
 test('the market in Arabic: right to left, its texts, sorting and paging', async ({ page }) => {
@@ -252,4 +381,10 @@ test('the market in Arabic: right to left, its texts, sorting and paging', async
   await expect(rowTitles(page)).toHaveText(['دراجة 21']);
   await top(page).getByRole('button', { name: t.previousPage }).click();
   await expect(rowTitles(page)).toHaveCount(20);
+
+  await expect(top(page).getByRole('button', { name: 'عوامل التصفية' })).toBeVisible();
+  const search = top(page).getByLabel('ابحث في الإعلانات');
+  await search.fill('دراجه 7');
+  await search.press('Enter');
+  await expect(rowTitles(page)).toHaveText(['دراجة 7']);
 });

@@ -35,6 +35,8 @@ export interface AppDeps {
   /** An open database; the app then leaves closing it to the caller. */
   db?: Db;
   mailer?: Mailer;
+  /** Registers the compression of replies in place of the service's own (the benchmark's). */
+  compression?: (app: FastifyInstance) => Promise<void>;
   logStream?: LogOptions['stream'];
 }
 
@@ -80,7 +82,9 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   const mailer =
     deps.mailer ??
     createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, dataDir: config.dataDir });
-  const redis = config.redisUrl ? await connectRedis(config.redisUrl) : undefined;
+  const redis = config.redisUrl
+    ? await connectRedis(config.redisUrl, config.redisTimeoutMs)
+    : undefined;
   app.addHook('onClose', async () => {
     mailer.close();
     await redis?.quit();
@@ -123,7 +127,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     global: false,
     ...(redis ? { redis, nameSpace: 'throttlebook-rate:' } : {}),
   });
-  registerCompression(app);
+  if (deps.compression) await deps.compression(app);
+  else registerCompression(app);
 
   app.setErrorHandler(handleError);
   logQuietRoutes(app);
@@ -141,7 +146,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     void reply.code(404).send(fail('not found'));
   });
 
-  await app.register(healthRoutes, { db });
+  await app.register(healthRoutes, { db, redis });
   await app.register(userRoutes, { config, users, auth, mailer });
   await app.register(placeRoutes, { auth, places, reports });
   await app.register(adRoutes, { auth, ads, photos, market, adPages });

@@ -16,7 +16,7 @@ describe('loadConfig', () => {
       placesLimit: 100,
       placesRadiusKm: 50,
       reportThreshold: 3,
-      uploadMaxBytes: 10 * 1024 * 1024,
+      uploadMaxBytes: 32 * 1024 * 1024,
       tempPasswordHours: 24,
       trustProxy: false,
     });
@@ -64,6 +64,10 @@ describe('loadConfig', () => {
     expect(loadConfig({ CORS_ORIGINS: '*' }).corsOrigins).toBe(true);
     expect(loadConfig({ REDIS_URL: 'redis://r:6379/2' }).redisUrl).toBe('redis://r:6379/2');
     expect(loadConfig({ BODY_TIMEOUT_SECONDS: '15' }).bodyTimeoutMs).toBe(15_000);
+    expect(loadConfig({}).databaseTimeoutMs).toBe(5000);
+    expect(loadConfig({ DATABASE_TIMEOUT_SECONDS: '1.5' }).databaseTimeoutMs).toBe(1500);
+    expect(loadConfig({}).redisTimeoutMs).toBe(2000);
+    expect(loadConfig({ REDIS_TIMEOUT_SECONDS: '0.5' }).redisTimeoutMs).toBe(500);
     expect(loadConfig({ KEY_IDLE_DAYS: '30' }).keyIdleMs).toBe(30 * 24 * 3600_000);
   });
 
@@ -75,6 +79,8 @@ describe('loadConfig', () => {
     ['UPLOAD_MAX_BYTES', '10MB'],
     ['TRUST_PROXY', 'maybe'],
     ['BODY_TIMEOUT_SECONDS', '0'],
+    ['DATABASE_TIMEOUT_SECONDS', '0'],
+    ['REDIS_TIMEOUT_SECONDS', 'soon'],
   ])('names %s when its value %s is malformed', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name);
   });

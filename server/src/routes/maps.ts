@@ -2,7 +2,7 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { acceptedLanguages, answerLanguage } from '../maps/answerLanguage.js';
 import { errorReply } from '../maps/googleReplies.js';
 import type { Gazetteer } from '../maps/gazetteer.js';
-import { getGazetteer } from '../maps/placeIndex.js';
+import { getGazetteer, placeIndexIsCurrent } from '../maps/placeIndex.js';
 import { autocomplete, placeDetails, reverseGeocode } from '../maps/localLookup.js';
 import { forwardToGoogle, GOOGLE_MAPS_API, type QueryValues } from '../maps/googleUpstream.js';
 
@@ -68,6 +68,11 @@ const mapsRoutes: FastifyPluginAsync<MapsRoutesOptions> = async (app, options) =
   const { googleMapsKey, placeIndexFile, upstreamBase = GOOGLE_MAPS_API } = options;
   const local = () =>
     getGazetteer({ indexFile: placeIndexFile, log: (message) => app.log.info(message) });
+  // An index that has to be built is built before the server listens: a lookup must not wait
+  // seconds for it, and with several workers the others start once the first has built it.
+  // A built one is read at the first lookup (some tens of milliseconds) rather than at every
+  // start, whose time to its first answer it was a tenth of.
+  if (!googleMapsKey && !placeIndexIsCurrent(placeIndexFile)) local();
 
   const forward = async (
     path: string,
@@ -106,15 +111,12 @@ const mapsRoutes: FastifyPluginAsync<MapsRoutesOptions> = async (app, options) =
       );
       continue;
     }
-    // Loaded now rather than on the first lookup, which would otherwise wait for it (and, on a
-    // fresh install, for the index to be built).
-    const gazetteer = local();
     app.get<{ Querystring: QueryValues }>(route, async (request, reply) => {
       const accepted = acceptedLanguages(request.headers['accept-language']);
       return reply
         .type(JSON_UTF8)
         .header('vary', 'Accept-Language')
-        .send(answer(gazetteer, request.query, accepted));
+        .send(answer(local(), request.query, accepted));
     });
   }
 };
