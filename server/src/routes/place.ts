@@ -1,3 +1,4 @@
+import { textLimits } from '@throttlebook/limits';
 import { Type } from 'typebox';
 import type { Authenticator } from '../auth.js';
 import type { PlaceRepository } from '../db/places.js';
@@ -24,7 +25,12 @@ export interface PlaceRoutesOptions {
   reports: ReportRepository;
 }
 
-const limits = { name: 200, comment: 2000, userName: 100 };
+const limits = {
+  name: textLimits.placeName,
+  comment: textLimits.placeComment,
+  review: textLimits.review,
+  userName: textLimits.userName,
+};
 
 const placeRecord = Type.Object({
   id: Type.String(),
@@ -116,7 +122,7 @@ const placeRoutes: RoutePlugin<PlaceRoutesOptions> = async (app, { auth, places,
             cat: category,
             comment: text(limits.comment),
             name: text(limits.name),
-            review: text(limits.comment),
+            review: text(limits.review),
             rate: rating,
           },
           ['lat', 'lng', 'cat', 'rate'],
@@ -193,7 +199,7 @@ const placeRoutes: RoutePlugin<PlaceRoutesOptions> = async (app, { auth, places,
     {
       schema: {
         querystring: query(
-          { ...credentials, user_name: text(limits.userName), id, comment: text(limits.comment) },
+          { ...credentials, user_name: text(limits.userName), id, comment: text(limits.review) },
           ['id'],
         ),
       },
