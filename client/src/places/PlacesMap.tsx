@@ -39,6 +39,7 @@ export function PlacesMap(props: {
           closePopup: t.closePopup,
           library: t.mapLibrary,
         }}
+        credits={c.credits}
         onCreated={(controller) => c._onMapCreated(controller)}
         onCameraMove={props.onCameraMove}
       />
