@@ -61,11 +61,17 @@ const contentSecurityPolicy = {
   },
 };
 
+function hopCount(hops: number) {
+  return (_address: string, hop: number) => hop < hops;
+}
+
 export async function buildApp(config: Config, deps: AppDeps = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions({ level: config.logLevel, stream: deps.logStream }),
     logController: new LogController({ disableRequestLogging: isQuiet }),
-    trustProxy: config.trustProxy,
+    // A hop count as Fastify reads one; its typings take only the function form.
+    trustProxy:
+      typeof config.trustProxy === 'number' ? hopCount(config.trustProxy) : config.trustProxy,
     ajv: { customOptions: { formats: queryFormats } },
     // A connection that sends nothing for this long (an upload that stalled) is closed.
     connectionTimeout: config.bodyTimeoutMs,

@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -20,8 +21,8 @@ export interface Config {
   /** MBTiles archive whose tiles are served under /tiles; no tiles when absent. */
   mapTilesFile?: string;
   logLevel: string;
-  /** Trust X-Forwarded-For from a reverse proxy when telling clients apart for rate limits. */
-  trustProxy: boolean;
+  /** The reverse proxies whose X-Forwarded-For tells the client's address (Fastify's trustProxy). */
+  trustProxy: TrustProxy;
   placesLimit: number;
   placesRadiusKm: number;
   /** Number of distinct riders whose reports hide an item from every list. */
@@ -83,11 +84,48 @@ function decimal(env: Env, name: string, fallback: number, min: number, max: num
   return value;
 }
 
-function flag(env: Env, name: string): boolean {
-  const raw = text(env, name)?.toLowerCase();
-  if (raw === undefined || raw === '0' || raw === 'false' || raw === 'no') return false;
-  if (raw === '1' || raw === 'true' || raw === 'yes') return true;
-  throw new Error(`${name} must be true or false`);
+/** Fastify's trustProxy: the proxies whose X-Forwarded-For tells the client's address. */
+export type TrustProxy = false | number | string[];
+
+// proxy-addr's names for the usual private ranges.
+const rangeNames = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function isAddressOrRange(item: string): boolean {
+  if (rangeNames.has(item)) return true;
+  const [address, bits, ...rest] = item.split('/');
+  const version = net.isIP(address);
+  if (version === 0 || rest.length > 0) return false;
+  if (bits === undefined) return true;
+  const max = version === 4 ? 32 : 128;
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= max;
+}
+
+/**
+ * TRUST_PROXY names the proxy in front: its addresses or ranges, or how many proxies stand in
+ * front. `true` would believe whatever X-Forwarded-For a client writes itself.
+ */
+function trustedProxies(env: Env): TrustProxy {
+  const raw = text(env, 'TRUST_PROXY');
+  if (raw === undefined || /^(false|no|0)$/i.test(raw)) return false;
+  if (/^(true|yes)$/i.test(raw)) {
+    throw new Error(
+      'TRUST_PROXY=true would believe any X-Forwarded-For a client sends: name the proxy by its address or range (TRUST_PROXY=127.0.0.1) or by the number of proxies in front (TRUST_PROXY=1)',
+    );
+  }
+  if (/^\d+$/.test(raw)) {
+    const hops = Number(raw);
+    if (hops > 10) throw new Error('TRUST_PROXY must be a count of proxies from 1 to 10');
+    return hops;
+  }
+  const items = raw
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean);
+  const wrong = items.find((item) => !isAddressOrRange(item));
+  if (wrong !== undefined) {
+    throw new Error(`TRUST_PROXY: ${wrong} is not an address, a range (10.0.0.0/8) or a count`);
+  }
+  return items;
 }
 
 function origins(env: Env): string[] | true {
@@ -118,7 +156,7 @@ export function loadConfig(env: Env = process.env): Config {
     googleMapsKey: text(env, 'GOOGLE_MAPS_KEY'),
     mapTilesFile: mapTilesFile ? path.resolve(mapTilesFile) : undefined,
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
-    trustProxy: flag(env, 'TRUST_PROXY'),
+    trustProxy: trustedProxies(env),
     placesLimit: int(env, 'PLACES_LIMIT', 100, 1, 1000),
     placesRadiusKm: decimal(env, 'PLACES_RADIUS_KM', 50, 0.1, 1000),
     reportThreshold: int(env, 'REPORT_THRESHOLD', 3, 1, 1000),
