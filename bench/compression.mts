@@ -32,7 +32,14 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.le
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'throttlebook-compression-'));
 const app = await buildApp(
-  loadConfig({ DATA_DIR: dataDir, CLIENT_DIR: path.join(dataDir, 'none'), LOG_LEVEL: 'warn' }),
+  loadConfig({
+    DATA_DIR: dataDir,
+    CLIENT_DIR: path.join(dataDir, 'none'),
+    LOG_LEVEL: 'warn',
+    // The bench makes its hundred places through the API, beyond a rider's hourly limit.
+    NEW_PLACES_PER_ACCOUNT: '1000',
+    NEW_PLACES_PER_IP: '1000',
+  }),
 );
 try {
   await app.ready();

@@ -142,9 +142,15 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
 
   await app.register(healthRoutes, { db });
   await app.register(userRoutes, { config, users, auth, mailer });
-  await app.register(placeRoutes, { auth, places, reports });
-  await app.register(adRoutes, { auth, ads, photos, market });
-  await app.register(uploadRoutes, { auth, ads, photos, uploadMaxBytes: config.uploadMaxBytes });
+  await app.register(placeRoutes, { auth, places, reports, limits: config.rateLimit });
+  await app.register(adRoutes, { auth, limits: config.rateLimit, ads, photos, market });
+  await app.register(uploadRoutes, {
+    auth,
+    limits: config.rateLimit,
+    ads,
+    photos,
+    uploadMaxBytes: config.uploadMaxBytes,
+  });
   await app.register(mapsRoutes, { googleMapsKey: config.googleMapsKey });
   const archive = config.mapTilesFile ? MbTiles.open(config.mapTilesFile) : undefined;
   if (archive) app.addHook('onClose', async () => archive.close());

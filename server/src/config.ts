@@ -49,6 +49,45 @@ export interface RateLimitConfig {
   signupPerEmail: number;
   recoveryPerIp: number;
   recoveryPerEmail: number;
+  /** Window of the limits on new places, reviews, ratings, reports, ads and photos. */
+  newItemsWindowMs: number;
+  newPlacesPerAccount: number;
+  newPlacesPerIp: number;
+  newReviewsPerAccount: number;
+  newReviewsPerIp: number;
+  newRatingsPerAccount: number;
+  newRatingsPerIp: number;
+  newReportsPerAccount: number;
+  newReportsPerIp: number;
+  newAdsPerAccount: number;
+  newAdsPerIp: number;
+  newPhotosPerAccount: number;
+  newPhotosPerIp: number;
+}
+
+/** The kinds of things riders make, each limited per account and per client address. */
+export const newItemKinds = ['Places', 'Reviews', 'Ratings', 'Reports', 'Ads', 'Photos'] as const;
+export type NewItemKind = (typeof newItemKinds)[number];
+
+/** Per hour, per account and per client address: far above what a rider makes by hand. */
+const newItemDefaults: Record<NewItemKind, [perAccount: number, perIp: number]> = {
+  Places: [20, 60],
+  Reviews: [30, 100],
+  Ratings: [60, 200],
+  Reports: [30, 100],
+  Ads: [10, 30],
+  Photos: [40, 120],
+};
+
+function newItemLimits(env: Env) {
+  const limits: Record<string, number> = {};
+  for (const kind of newItemKinds) {
+    const [perAccount, perIp] = newItemDefaults[kind];
+    const name = `NEW_${kind.toUpperCase()}`;
+    limits[`new${kind}PerAccount`] = int(env, `${name}_PER_ACCOUNT`, perAccount, 1, 1e6);
+    limits[`new${kind}PerIp`] = int(env, `${name}_PER_IP`, perIp, 1, 1e6);
+  }
+  return limits as Pick<RateLimitConfig, `new${NewItemKind}Per${'Account' | 'Ip'}`>;
 }
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -174,6 +213,8 @@ export function loadConfig(env: Env = process.env): Config {
       signupPerEmail: int(env, 'SIGNUP_LIMIT_PER_EMAIL', 5, 1, 1e6),
       recoveryPerIp: int(env, 'RECOVERY_LIMIT_PER_IP', 20, 1, 1e6),
       recoveryPerEmail: int(env, 'RECOVERY_LIMIT_PER_EMAIL', 3, 1, 1e6),
+      newItemsWindowMs: int(env, 'NEW_ITEMS_WINDOW_SECONDS', 3600, 1, 7 * 24 * 3600) * 1000,
+      ...newItemLimits(env),
     },
   };
 }
@@ -186,19 +227,11 @@ export function loadConfig(env: Env = process.env): Config {
 export function workerConfig(config: Config): Config {
   if (config.redisUrl) return config;
   const share = (limit: number) => Math.max(1, Math.ceil(limit / config.workers));
-  const r = config.rateLimit;
-  return {
-    ...config,
-    rateLimit: {
-      windowMs: r.windowMs,
-      loginPerIp: share(r.loginPerIp),
-      loginPerEmail: share(r.loginPerEmail),
-      signupPerIp: share(r.signupPerIp),
-      signupPerEmail: share(r.signupPerEmail),
-      recoveryPerIp: share(r.recoveryPerIp),
-      recoveryPerEmail: share(r.recoveryPerEmail),
-    },
-  };
+  const limits = Object.entries(config.rateLimit).map(([name, value]) => [
+    name,
+    /windowMs$/i.test(name) ? value : share(value),
+  ]);
+  return { ...config, rateLimit: Object.fromEntries(limits) as RateLimitConfig };
 }
 
 /** Folder of files shipped with the server (the placeholder picture). */

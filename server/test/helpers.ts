@@ -227,6 +227,19 @@ const relaxedLimits: Config['rateLimit'] = {
   signupPerEmail: 10_000,
   recoveryPerIp: 10_000,
   recoveryPerEmail: 10_000,
+  newItemsWindowMs: 60_000,
+  newPlacesPerAccount: 10_000,
+  newPlacesPerIp: 10_000,
+  newReviewsPerAccount: 10_000,
+  newReviewsPerIp: 10_000,
+  newRatingsPerAccount: 10_000,
+  newRatingsPerIp: 10_000,
+  newReportsPerAccount: 10_000,
+  newReportsPerIp: 10_000,
+  newAdsPerAccount: 10_000,
+  newAdsPerIp: 10_000,
+  newPhotosPerAccount: 10_000,
+  newPhotosPerIp: 10_000,
 };
 
 export type ConfigOverrides = Partial<Omit<Config, 'rateLimit'>> & {

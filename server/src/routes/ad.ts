@@ -1,7 +1,9 @@
 import { type TString, Type } from 'typebox';
 import type { Authenticator } from '../auth.js';
+import type { RateLimitConfig } from '../config.js';
 import type { AdListRow, AdOrder, AdRepository, NewAd } from '../db/ads.js';
 import { Refusal, fail } from '../errors.js';
+import { limitNewItems } from '../rateLimits.js';
 import type { MarketList } from '../marketList.js';
 import type { PhotoStore } from '../photos.js';
 import { checkRiderKey, riderOf } from './keyCheck.js';
@@ -10,6 +12,7 @@ import { credentials, id, query, text, toId } from './schemas.js';
 
 export interface AdRoutesOptions {
   auth: Authenticator;
+  limits: RateLimitConfig;
   ads: AdRepository;
   photos: PhotoStore;
   market: MarketList;
@@ -78,7 +81,10 @@ function adId(value: string): number {
   return n;
 }
 
-const adRoutes: RoutePlugin<AdRoutesOptions> = async (app, { auth, ads, photos, market }) => {
+const adRoutes: RoutePlugin<AdRoutesOptions> = async (
+  app,
+  { auth, limits, ads, photos, market },
+) => {
   checkRiderKey(app, auth);
 
   app.get(
@@ -172,6 +178,7 @@ const adRoutes: RoutePlugin<AdRoutesOptions> = async (app, { auth, ads, photos, 
         querystring: query({ ...credentials, ...adTextSchemas, name: text(100), mobile: text(32) }),
       },
       config: { statusReply: true },
+      preHandler: limitNewItems(app, limits, 'Ads'),
     },
     async (request) => {
       const q = request.query;

@@ -1,8 +1,10 @@
 import { Type } from 'typebox';
 import type { Authenticator } from '../auth.js';
+import type { RateLimitConfig } from '../config.js';
 import type { PlaceRepository } from '../db/places.js';
 import type { ReportRepository, ReportType } from '../db/reports.js';
 import { Refusal, fail } from '../errors.js';
+import { limitNewItems } from '../rateLimits.js';
 import { checkRiderKey, riderOf } from './keyCheck.js';
 import type { RoutePlugin } from './routeTypes.js';
 import {
@@ -21,6 +23,7 @@ export interface PlaceRoutesOptions {
   auth: Authenticator;
   places: PlaceRepository;
   reports: ReportRepository;
+  limits: RateLimitConfig;
 }
 
 const limits = { name: 200, comment: 2000, userName: 100 };
@@ -52,7 +55,10 @@ export function formatRating(mean: number): string {
 
 const reportTypes: ReportType[] = ['Place', 'Review', 'Ad'];
 
-const placeRoutes: RoutePlugin<PlaceRoutesOptions> = async (app, { auth, places, reports }) => {
+const placeRoutes: RoutePlugin<PlaceRoutesOptions> = async (
+  app,
+  { auth, places, reports, limits: newItems },
+) => {
   checkRiderKey(app, auth);
 
   app.get(
@@ -102,6 +108,7 @@ const placeRoutes: RoutePlugin<PlaceRoutesOptions> = async (app, { auth, places,
           ['lat', 'lng', 'cat', 'rate'],
         ),
       },
+      preHandler: limitNewItems(app, newItems, 'Places'),
     },
     async (request) => {
       const q = request.query;
@@ -156,7 +163,10 @@ const placeRoutes: RoutePlugin<PlaceRoutesOptions> = async (app, { auth, places,
 
   app.get(
     '/api/Place/addrate.php',
-    { schema: { querystring: query({ ...credentials, id, rate: rating }, ['id', 'rate']) } },
+    {
+      schema: { querystring: query({ ...credentials, id, rate: rating }, ['id', 'rate']) },
+      preHandler: limitNewItems(app, newItems, 'Ratings'),
+    },
     async (request) => {
       const q = request.query;
       const rider = riderOf(request);
@@ -177,6 +187,7 @@ const placeRoutes: RoutePlugin<PlaceRoutesOptions> = async (app, { auth, places,
           ['id'],
         ),
       },
+      preHandler: limitNewItems(app, newItems, 'Reviews'),
     },
     async (request) => {
       const q = request.query;
@@ -196,6 +207,7 @@ const placeRoutes: RoutePlugin<PlaceRoutesOptions> = async (app, { auth, places,
       schema: {
         querystring: query({ ...credentials, id, type: Type.Enum(reportTypes) }, ['id', 'type']),
       },
+      preHandler: limitNewItems(app, newItems, 'Reports'),
     },
     async (request) => {
       const q = request.query;
