@@ -151,7 +151,15 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     photos,
     uploadMaxBytes: config.uploadMaxBytes,
   });
-  await app.register(mapsRoutes, { googleMapsKey: config.googleMapsKey });
+  const rl = config.rateLimit;
+  await app.register(mapsRoutes, {
+    googleMapsKey: config.googleMapsKey,
+    limits: {
+      perIp: rl.mapsPerIp,
+      googlePerIp: rl.mapsGooglePerIp,
+      googleDailyBudget: rl.googleDailyBudget,
+    },
+  });
   const archive = config.mapTilesFile ? MbTiles.open(config.mapTilesFile) : undefined;
   if (archive) app.addHook('onClose', async () => archive.close());
   await app.register(tilesRoutes, { archive });

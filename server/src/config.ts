@@ -63,6 +63,12 @@ export interface RateLimitConfig {
   newAdsPerIp: number;
   newPhotosPerAccount: number;
   newPhotosPerIp: number;
+  /** /maps/api requests per client address a minute. */
+  mapsPerIp: number;
+  /** Of those, forwarded to Google (with GOOGLE_MAPS_KEY); beyond, the gazetteer answers. */
+  mapsGooglePerIp: number;
+  /** Calls forwarded to Google in 24 hours, for all clients; beyond, the gazetteer answers. */
+  googleDailyBudget: number;
 }
 
 /** The kinds of things riders make, each limited per account and per client address. */
@@ -215,6 +221,9 @@ export function loadConfig(env: Env = process.env): Config {
       recoveryPerEmail: int(env, 'RECOVERY_LIMIT_PER_EMAIL', 3, 1, 1e6),
       newItemsWindowMs: int(env, 'NEW_ITEMS_WINDOW_SECONDS', 3600, 1, 7 * 24 * 3600) * 1000,
       ...newItemLimits(env),
+      mapsPerIp: int(env, 'MAPS_LIMIT_PER_IP', 120, 1, 1e6),
+      mapsGooglePerIp: int(env, 'MAPS_GOOGLE_LIMIT_PER_IP', 30, 1, 1e6),
+      googleDailyBudget: int(env, 'GOOGLE_DAILY_BUDGET', 2000, 1, 1e9),
     },
   };
 }

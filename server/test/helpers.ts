@@ -240,6 +240,9 @@ const relaxedLimits: Config['rateLimit'] = {
   newAdsPerIp: 10_000,
   newPhotosPerAccount: 10_000,
   newPhotosPerIp: 10_000,
+  mapsPerIp: 10_000,
+  mapsGooglePerIp: 10_000,
+  googleDailyBudget: 10_000,
 };
 
 export type ConfigOverrides = Partial<Omit<Config, 'rateLimit'>> & {
