@@ -105,7 +105,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     db.pool,
   );
   const ads = new AdRepository(db.kysely, config.reportThreshold);
-  const reports = new ReportRepository(db.kysely);
+  const reports = new ReportRepository(db.kysely, config.reporterMinAgeMs);
   const market = new MarketList(db.kysely, (order) => ads.list(order), toRecord);
   const uploadsDir = path.join(config.dataDir, 'uploads');
   fs.mkdirSync(uploadsDir, { recursive: true });

@@ -27,6 +27,8 @@ export interface Config {
   placesRadiusKm: number;
   /** Number of distinct riders whose reports hide an item from every list. */
   reportThreshold: number;
+  /** Reports of accounts younger than this do not count toward the threshold. */
+  reporterMinAgeMs: number;
   uploadMaxBytes: number;
   tempPasswordHours: number;
   /** A user key not used for this long stops working; each use extends it. */
@@ -205,6 +207,7 @@ export function loadConfig(env: Env = process.env): Config {
     placesLimit: int(env, 'PLACES_LIMIT', 100, 1, 1000),
     placesRadiusKm: decimal(env, 'PLACES_RADIUS_KM', 50, 0.1, 1000),
     reportThreshold: int(env, 'REPORT_THRESHOLD', 3, 1, 1000),
+    reporterMinAgeMs: int(env, 'REPORTER_MIN_AGE_HOURS', 24, 0, 24 * 365) * 3600_000,
     uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1024, 100 * 1024 * 1024),
     tempPasswordHours: int(env, 'TEMP_PASSWORD_HOURS', 24, 1, 24 * 30),
     keyIdleMs: int(env, 'KEY_IDLE_DAYS', 180, 1, 3650) * 24 * 3600_000,

@@ -45,6 +45,8 @@ export interface Rider {
   name: string;
   mobile: string;
   password: string;
+  /** A client address of the rider's own, for requests that count per address (reports). */
+  address: string;
 }
 
 /** Encodes like the app: only A-Z a-z 0-9 - _ . ~ stay as they are. */
@@ -91,9 +93,16 @@ export class TestServer {
     readonly logs: string[],
   ) {}
 
-  async get(pathname: string, params: Record<string, string | number> = {}): Promise<Reply> {
+  /** A GET from `from`, the client address (the loopback when not given). */
+  async get(
+    pathname: string,
+    params: Record<string, string | number> = {},
+    from?: string,
+  ): Promise<Reply> {
     const qs = queryString(params);
-    return this.raw(qs ? `${pathname}?${qs}` : pathname);
+    const url = qs ? `${pathname}?${qs}` : pathname;
+    if (from === undefined) return this.raw(url);
+    return toReply(await this.app.inject({ url, remoteAddress: from }));
   }
 
   async raw(
@@ -116,8 +125,9 @@ export class TestServer {
   }
 
   /** Signs a new rider up and returns the credentials the app would keep. */
-  async signup(overrides: Partial<Omit<Rider, 'key'>> = {}): Promise<Rider> {
+  async signup(overrides: Partial<Omit<Rider, 'key' | 'address'>> = {}): Promise<Rider> {
     riderCount += 1;
+    const n = riderCount;
     const rider = {
       email: `rider${riderCount}.${randomBytes(3).toString('hex')}@example.com`,
       password: `pw-${riderCount}`,
@@ -132,7 +142,8 @@ export class TestServer {
       mobile: rider.mobile,
     });
     if (res.json?.status !== 'pass') throw new Error(`signup failed: ${res.body}`);
-    return { ...rider, key: res.json.user_key };
+    const address = `10.${(n >> 16) & 255}.${(n >> 8) & 255}.${n & 255}`;
+    return { ...rider, key: res.json.user_key, address };
   }
 
   /** Query pieces naming the rider, as every request after login starts. */
@@ -263,6 +274,8 @@ export async function startServer(
   });
   const config: Config = {
     ...base,
+    // Test riders are made on the spot; the tests of the account age set it themselves.
+    reporterMinAgeMs: 0,
     ...overrides,
     rateLimit: { ...relaxedLimits, ...overrides.rateLimit },
   };

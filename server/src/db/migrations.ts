@@ -292,12 +292,37 @@ function keyUse(): Migration {
   };
 }
 
+/**
+ * Where a report came from and whether it counts toward hiding: only reports of accounts old
+ * enough count, one per client address and item. Reports made before all counted.
+ */
+function reportSource(): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .alterTable('reports')
+        .addColumn('ip', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
+      await db.schema
+        .alterTable('reports')
+        .addColumn('counted', 'integer', (c) => c.notNull().defaultTo(1))
+        .execute();
+      await db.schema
+        .createIndex('reports_reporter')
+        .on('reports')
+        .columns(['user_id', 'item_type'])
+        .execute();
+    },
+  };
+}
+
 const migrations: [name: string, make: (dialect: DialectName) => Migration][] = [
   ['0001_initial', initial],
   ['0002_moderation', moderation],
   ['0003_nearest_index', nearestIndex],
   ['0004_market_version', marketVersion],
   ['0007_key_use', keyUse],
+  ['0007_report_source', reportSource],
 ];
 
 // Kysely's own Migrator looks its bookkeeping tables up across every PostgreSQL schema, which

@@ -214,7 +214,10 @@ const placeRoutes: RoutePlugin<PlaceRoutesOptions> = async (
       const rider = riderOf(request);
       const itemId = toId(q.id);
       const type = q.type;
-      if (itemId === undefined || !(await reports.report(type, itemId, rider.id, Date.now()))) {
+      if (
+        itemId === undefined ||
+        !(await reports.report(type, itemId, { userId: rider.id, ip: request.ip }, Date.now()))
+      ) {
         throw new Refusal(404, `${type.toLowerCase()} not found`);
       }
       return { status: 'pass' };
