@@ -18,6 +18,8 @@ export interface LoadResult {
   timeouts: number;
   p50: number;
   p99: number;
+  /** The longest wait for an answer; requests unanswered by the timeout are not in it. */
+  max: number;
 }
 
 export interface LoadPlan {

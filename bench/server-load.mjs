@@ -1,6 +1,6 @@
 // Load generator for the server benchmark, in a process of its own so that it does not share
 // the server's CPU. Reads {url, paths, connections, seconds, timeoutSeconds?, headers?} from the JSON
-// file named by argv[2] and prints {rate, sent, answered, non2xx, errors, timeouts, p50, p99}
+// file named by argv[2] and prints {rate, sent, answered, non2xx, errors, timeouts, p50, p99, max}
 // as JSON (latencies in ms).
 import { readFileSync } from 'node:fs';
 import autocannon from 'autocannon';
@@ -37,5 +37,6 @@ console.log(
     timeouts: result.timeouts,
     p50: result.latency.p50,
     p99: result.latency.p99,
+    max: result.latency.max,
   }),
 );

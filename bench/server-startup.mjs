@@ -1,6 +1,8 @@
 // Start-up benchmark (part of npm run bench -- server): time from spawning the compiled server
 // to its first answer, beside the time plain Node takes to start a Fastify server that answers
-// one route. Median of several starts each; progress to stderr.
+// one route (median of several starts each); and a first start that has to build the
+// place-name index, with WORKERS=4 beside one worker: the peak memory of all the processes
+// together, and the time to the first answer. Progress to stderr.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -29,8 +31,35 @@ function freePort() {
   });
 }
 
-/** Milliseconds from spawn to the first 200 from /health. */
-async function timeToAnswer(args) {
+/** Resident memory of a process and everything below it, in bytes, read from /proc. */
+function treeResidentBytes(root) {
+  const children = new Map();
+  const resident = new Map();
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const status = fs.readFileSync(`/proc/${entry}/status`, 'utf8');
+      const ppid = Number(/PPid:\s+(\d+)/.exec(status)?.[1]);
+      resident.set(Number(entry), Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) * 1024);
+      children.set(ppid, [...(children.get(ppid) ?? []), Number(entry)]);
+    } catch {
+      // The process ended while we looked.
+    }
+  }
+  let total = 0;
+  const visit = (pid) => {
+    total += resident.get(pid) ?? 0;
+    for (const child of children.get(pid) ?? []) visit(child);
+  };
+  visit(root);
+  return total;
+}
+
+/**
+ * Milliseconds from spawn to the first 200 from /health; with `untilSettled`, also the peak
+ * memory of the process tree until every worker has started and the memory settled.
+ */
+async function timeToAnswer(args, extraEnv = {}, untilSettled = false) {
   const port = await freePort();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'throttlebook-startup-'));
   const started = performance.now();
@@ -42,21 +71,37 @@ async function timeToAnswer(args) {
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       LOG_LEVEL: 'warn',
+      ...extraEnv,
     },
     stdio: 'ignore',
   });
+  let peak = 0;
+  const sampler = setInterval(() => {
+    peak = Math.max(peak, treeResidentBytes(child.pid));
+  }, 25);
   try {
+    let answered;
     for (;;) {
       if (child.exitCode !== null) throw new Error(`${args.join(' ')} ended (${child.exitCode})`);
       try {
         const res = await fetch(`http://127.0.0.1:${port}/health`);
-        if (res.status === 200) return performance.now() - started;
+        if (res.status === 200) {
+          answered ??= performance.now() - started;
+          if (!untilSettled) return { ms: answered, peak };
+        }
       } catch {
         // Not listening yet.
+      }
+      // Settled: no new peak for two seconds after the first answer.
+      if (answered !== undefined && performance.now() - started > answered + 2000) {
+        const before = peak;
+        await new Promise((resolve) => setTimeout(resolve, 2000));
+        if (peak === before) return { ms: answered, peak };
       }
       await new Promise((resolve) => setTimeout(resolve, 5));
     }
   } finally {
+    clearInterval(sampler);
     child.kill('SIGTERM');
     await new Promise((resolve) =>
       child.exitCode !== null ? resolve() : child.once('exit', resolve),
@@ -67,7 +112,7 @@ async function timeToAnswer(args) {
 
 async function median(label, args) {
   const times = [];
-  for (let i = 0; i < runs; i++) times.push(await timeToAnswer(args));
+  for (let i = 0; i < runs; i++) times.push((await timeToAnswer(args)).ms);
   times.sort((a, b) => a - b);
   const value = times[Math.floor(times.length / 2)];
   process.stderr.write(`# ${label}: ${times.map((t) => t.toFixed(0)).join(' ')} ms\n`);
@@ -82,4 +127,28 @@ const plain = await median('plain Fastify', ['--input-type=module', '-e', plainF
 const ours = await median('compiled server', ['dist/main.js']);
 console.log(
   `bench server-startup: ${ours.toFixed(0)} ms (${(ours / plain).toFixed(2)}x plain Node Fastify start-up)`,
+);
+
+/** A first start: the place-name index is missing and built on the way. */
+async function firstStart(workers) {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'throttlebook-index-'));
+  try {
+    const env = { WORKERS: String(workers), PLACE_INDEX_FILE: path.join(dir, 'places.idx') };
+    const result = await timeToAnswer(['dist/main.js'], env, true);
+    process.stderr.write(
+      `# first start, ${workers} worker(s): ${result.ms.toFixed(0)} ms, peak ${(result.peak / 2 ** 20).toFixed(0)} MiB\n`,
+    );
+    return result;
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+const one = await firstStart(1);
+const four = await firstStart(4);
+const mib = (bytes) => (bytes / 2 ** 20).toFixed(0);
+console.log(
+  `bench server-first-start-4-workers-peak-memory: ${mib(four.peak)} MiB (${(four.peak / one.peak).toFixed(2)}x one worker's first start)`,
+);
+console.log(
+  `bench server-first-start-4-workers: ${four.ms.toFixed(0)} ms (${(four.ms / one.ms).toFixed(2)}x one worker's first start)`,
 );

@@ -5,7 +5,9 @@
 // - getplaces over HTTP (load from a separate process) against the same work done in process
 //   by as many callers as there are connections, on one process and on WORKERS processes
 //   (against as many in-process caller processes);
-// - 200 riders at once on one process: getAllAd and getplaces latency and unanswered requests;
+// - 200 and 1,000 riders at once on one process: getAllAd and getplaces latency, the longest
+//   wait (against /health's under the same crowd) and unanswered requests, and the SQLite
+//   connection's queue against Kysely's own lock;
 // - the server's memory while four large photos upload at once.
 // SQLite always, PostgreSQL too with TEST_DATABASE_URL. Results go to stdout as
 // `bench <name>: <value> <unit> (<ratio>x <anchor>) samples <min>-<max> of <n>`; progress to
@@ -50,6 +52,7 @@ const workers = Number(
 // at a time, PostgreSQL overlaps up to its pool of ten); as many callers in process.
 const callersFor = { sqlite: 10, postgres: 10 } as const;
 const querySeed = 2;
+const crowdSizes = [200, 1000];
 const here = path.dirname(fileURLToPath(import.meta.url));
 const pgUrl = process.env.TEST_DATABASE_URL;
 
@@ -402,7 +405,7 @@ async function benchBackend(backend: 'sqlite' | 'postgres') {
   }
 }
 
-/** 200 riders at once on one process: a small directory and a market of 2,000 ads. */
+/** 200 and 1,000 riders at once on one process: a small directory and a market of 2,000 ads. */
 async function benchCrowd() {
   const f = await fixture('sqlite', 5_000, '+39 333 0000000');
   const config = {
@@ -454,41 +457,94 @@ async function benchCrowd() {
       getAllAd: orders.map((o) => `/api/Ad/getAllAd.php?${creds}&order=${encodeURIComponent(o)}`),
       getplaces: getplacesPaths(f, riderQueries(querySeed, 2000)),
     };
-    for (const [name, paths] of Object.entries(routes)) {
-      const one = await loadTest(f.dataDir, { url, paths, connections: 1, seconds: 2 });
-      const p99: number[] = [];
-      const unanswered: number[] = [];
-      const sent: number[] = [];
-      for (let s = 0; s < samples; s++) {
-        const r = await loadTest(f.dataDir, {
-          url,
-          paths,
-          connections: 200,
-          seconds: httpSeconds * 2,
-          timeoutSeconds: 10,
-        });
-        if (r.non2xx > 0 || r.errors > 0)
-          throw new Error(`${name}: ${r.non2xx} non-2xx, ${r.errors} errors`);
-        p99.push(r.p99);
-        unanswered.push(r.timeouts);
-        sent.push(Math.max(1, r.sent));
+    // The same crowd on /health, which touches no database, in the same run: what the
+    // machine and the HTTP layer alone make a rider wait.
+    const crowd = async (paths: string[], riders: number) => {
+      const r = await loadTest(f.dataDir, {
+        url,
+        paths,
+        connections: riders,
+        seconds: httpSeconds * 2,
+        timeoutSeconds: 10,
+      });
+      if (r.non2xx > 0 || r.errors > 0) throw new Error(`${r.non2xx} non-2xx, ${r.errors} errors`);
+      // A request still unanswered at the timeout waited longer than any answered one.
+      return { ...r, longest: r.timeouts > 0 ? 10_000 : r.max };
+    };
+    for (const riders of crowdSizes) {
+      const health: number[] = [];
+      for (let s = 0; s < samples; s++) health.push((await crowd(['/health'], riders)).longest);
+      for (const [name, paths] of Object.entries(routes)) {
+        const one = await loadTest(f.dataDir, { url, paths, connections: 1, seconds: 2 });
+        const p99: number[] = [];
+        const longest: number[] = [];
+        const unanswered: number[] = [];
+        const sent: number[] = [];
+        for (let s = 0; s < samples; s++) {
+          const r = await crowd(paths, riders);
+          p99.push(r.p99);
+          longest.push(r.longest);
+          unanswered.push(r.timeouts);
+          sent.push(Math.max(1, r.sent));
+        }
+        // Served one after another, each rider waits for all the others.
+        const fairWait = (riders * 1000) / one.rate;
+        const fair = `${riders}x one rider alone`;
+        line(`server-${name}-${riders}-riders-p99`, p99, 0, 'ms', [fairWait], fair);
+        line(
+          `server-${name}-${riders}-riders-longest-wait`,
+          longest,
+          0,
+          'ms',
+          health,
+          `the longest wait for /health under the same crowd`,
+        );
+        line(
+          `server-${name}-${riders}-riders-unanswered`,
+          unanswered,
+          0,
+          'requests',
+          sent,
+          'requests sent',
+        );
       }
-      // Served one after another, each of 200 riders waits for the 199 others.
-      const fairWait = (200 * 1000) / one.rate;
-      line(`server-${name}-200-riders-p99`, p99, 0, 'ms', [fairWait], '200x one rider alone');
-      line(
-        `server-${name}-200-riders-unanswered`,
-        unanswered,
-        0,
-        'requests',
-        sent,
-        'requests sent',
-      );
     }
   } finally {
     await app.close();
     await f.close();
   }
+}
+
+/**
+ * The SQLite connection's queue against Kysely's own lock: `callers` at once, three queries
+ * each, as riders' requests are; the time until all are served.
+ */
+async function benchSqliteQueue(callers: number) {
+  const SQLite = (await import('better-sqlite3')).default;
+  const { Kysely, SqliteDialect } = await import('kysely');
+  const { QueuedSqliteDialect } = await import('../server/src/db/sqliteQueue.js');
+  const time = async (dialect: InstanceType<typeof SqliteDialect>) => {
+    const db = new Kysely<Record<string, never>>({ dialect });
+    try {
+      await sql`select 1`.execute(db);
+      const started = performance.now();
+      await Promise.all(
+        Array.from({ length: callers }, async () => {
+          for (let q = 0; q < 3; q++) await sql`select 1`.execute(db);
+        }),
+      );
+      return performance.now() - started;
+    } finally {
+      await db.destroy();
+    }
+  };
+  const queued: number[] = [];
+  const kysely: number[] = [];
+  for (let s = 0; s < Math.max(samples, 5); s++) {
+    queued.push(await time(new QueuedSqliteDialect({ database: new SQLite(':memory:') })));
+    kysely.push(await time(new SqliteDialect({ database: new SQLite(':memory:') })));
+  }
+  line(`server-sqlite-${callers}-callers-queue`, queued, 1, 'ms', kysely, "Kysely's own lock");
 }
 
 /** Resident memory of a process in bytes, from /proc. */
@@ -599,5 +655,8 @@ if (parts.has('postgres')) {
   if (pgUrl) await benchBackend('postgres');
   else log('postgres: skipped (set TEST_DATABASE_URL to include it)');
 }
-if (parts.has('crowd')) await benchCrowd();
+if (parts.has('crowd')) {
+  for (const callers of crowdSizes) await benchSqliteQueue(callers);
+  await benchCrowd();
+}
 if (parts.has('upload')) await benchUpload();

@@ -63,13 +63,13 @@ const texts = {
     addAd: 'Add new Ad',
   },
   عربى: {
-    login: 'دخول',
-    register: 'اشتراك جديد',
+    login: 'تسجيل الدخول',
+    register: 'تسجيل',
     used: 'سوق المستعمل',
-    myAds: 'اعلاناتى',
-    settings: 'اعدادات',
-    help: 'مساعدة',
-    addAd: 'إضافة اعلان',
+    myAds: 'إعلاناتي',
+    settings: 'الإعدادات',
+    help: 'المساعدة',
+    addAd: 'إضافة إعلان',
   },
 } as const;
 

@@ -107,13 +107,13 @@ const english: Texts = {
   update: 'Update',
   changeName: 'Change your Name',
   refused: {
-    title: 'Invalid Email or Password ',
-    text: 'Invalid Email or Password, Please check and try again.',
+    title: 'Invalid Email or Password',
+    text: 'Invalid Email or Password. Please check and try again.',
     button: 'OK',
   },
   tempSent: {
     title: 'Temp Password Sent',
-    text: 'An Email sent to you with a temp password, please check your email.',
+    text: 'An Email with a temporary password was sent to you. Please check your email.',
     button: 'OK',
   },
 };
@@ -121,28 +121,28 @@ const english: Texts = {
 const arabic: Texts = {
   lang: 'عربى',
   dir: 'rtl',
-  login: 'دخول',
-  register: 'اشتراك جديد',
+  login: 'تسجيل الدخول',
+  register: 'تسجيل',
   name: 'اسمك',
-  email: 'الايميل',
+  email: 'البريد الإلكتروني',
   password: 'كلمة المرور',
-  confirm: 'تاكيد كلمة المرور',
+  confirm: 'تأكيد كلمة المرور',
   mobile: 'رقم الهاتف',
   forgot: 'نسيت كلمة المرور',
   searchPlace: 'ابحث عن مكان',
-  settings: 'اعدادات',
-  logout: 'خروج',
-  profile: 'بروفايل',
+  settings: 'الإعدادات',
+  logout: 'تسجيل الخروج',
+  profile: 'الملف الشخصي',
   update: 'تحديث',
   changeName: 'تغيير الاسم',
   refused: {
-    title: 'ايميل او كلمة مرور غير صحيحان ',
-    text: 'كلمة المرور او الايميل غير صحيحان من فضلك تاكد من البيانات و حاول مرة اخرى',
+    title: 'البريد الإلكتروني أو كلمة المرور غير صحيحة',
+    text: 'البريد الإلكتروني أو كلمة المرور غير صحيحة. من فضلك تأكد من البيانات وحاول مرة أخرى.',
     button: 'موافق',
   },
   tempSent: {
-    title: 'كلمة مرور مؤقتة ارسلت',
-    text: 'تم ارسال ايميل بكلمة سر مؤقتة لبريدك الالكترونى.',
+    title: 'أُرسلت كلمة مرور مؤقتة',
+    text: 'أرسلنا إلى بريدك الإلكتروني رسالة بها كلمة مرور مؤقتة. من فضلك راجع بريدك.',
     button: 'موافق',
   },
 };
@@ -301,6 +301,25 @@ test('the language picker opened from the profile has a back arrow to the profil
   await expectTitle(page, 'Language');
   await back(page);
   await expectTitle(page, english.profile);
+});
+
+test('the picker opened from the profile in Arabic shows Arabic, and OK keeps it', async ({
+  page,
+}) => {
+  const rider = await registerRider(page);
+  await seedRider(page, rider, arabic.lang);
+  await page.goto('/');
+  await expectTitle(page, arabic.searchPlace);
+  await drawerEntry(page, arabic.settings);
+  await expectTitle(page, arabic.profile);
+  await top(page).getByText('اللغة', { exact: true }).click();
+  await expectTitle(page, 'اللغة');
+  await expect(top(page).locator('ion-select')).toHaveJSProperty('value', arabic.lang);
+
+  await press(page, 'موافق');
+  await expectTitle(page, arabic.searchPlace);
+  await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+  expect((await readSession(page)).lang).toBe(arabic.lang);
 });
 
 test('the e-mail goes out as typed, blanks around it included', async ({ page }) => {

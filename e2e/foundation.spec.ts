@@ -86,13 +86,13 @@ test.describe('first start', () => {
 
     await topPage(page).getByRole('button', { name: 'OK' }).click();
     await expectDocument(page, 'ar', 'rtl');
-    await expect(title(page)).toHaveText('دخول');
+    await expect(title(page)).toHaveText('تسجيل الدخول');
     await expect(topPage(page).getByRole('button', { name: 'نسيت كلمة المرور' })).toBeVisible();
     await expect.poll(async () => (await readSession(page)).lang).toBe('عربى');
 
     await page.reload();
     await expectDocument(page, 'ar', 'rtl');
-    await expect(title(page)).toHaveText('دخول');
+    await expect(title(page)).toHaveText('تسجيل الدخول');
   });
 
   test('the OK button is white on the primary colour', async ({ page }) => {
@@ -100,6 +100,20 @@ test.describe('first start', () => {
     const ok = topPage(page).locator('ion-button', { hasText: 'OK' });
     await expect(ok).toHaveCSS('--background', /#ff6e40|var\(--ion-color-primary\)/i);
     await expect(ok).toHaveCSS('color', 'rgb(255, 255, 255)');
+  });
+});
+
+test.describe('first start on a phone set to Italian', () => {
+  test.use({ locale: 'it-IT' });
+
+  test('the picker starts on "Italian", and OK alone gives the Italian app', async ({ page }) => {
+    await page.goto('/');
+    const select = topPage(page).locator('ion-select');
+    await expect(select).toHaveJSProperty('value', 'Italian');
+    await topPage(page).getByRole('button', { name: 'OK' }).click();
+    await expect(title(page)).toHaveText('Accedi');
+    await expectDocument(page, 'it', 'ltr');
+    await expect.poll(async () => (await readSession(page)).lang).toBe('Italian');
   });
 });
 
@@ -176,7 +190,7 @@ test.describe('message dialog', () => {
     const alert = page.locator('ion-alert');
     await expect(alert.locator('.alert-title')).toHaveText('Email Field is Empty');
     await expect(alert.locator('.alert-message')).toHaveText(
-      'Email Field can not be empty, Please enter your Email.',
+      'The Email field cannot be empty. Please enter your Email.',
     );
     return alert;
   }

@@ -236,7 +236,7 @@ test('the market in Arabic: right to left, its texts, sorting and paging', async
   const t = {
     used: 'سوق المستعمل',
     sort: 'ترتيب',
-    pricedesc: 'حسب السعر من الأعلى للأقل',
+    pricedesc: 'حسب السعر من الأعلى إلى الأقل',
     previousPage: 'الصفحة السابقة',
     nextPage: 'الصفحة التالية',
   };

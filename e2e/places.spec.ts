@@ -405,12 +405,12 @@ test('in Arabic the map and the drawer read right to left', async ({ page }) => 
   await openMap(page, rider, 'عربى');
   await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
   await expectTitle(page, 'ابحث عن مكان');
-  await expect(selector(page)).toHaveText(/جراج/);
-  await expect(searchBar(page)).not.toHaveText('الموقع الحالى');
-  await chooseCategory(page, 'اطارات');
+  await expect(selector(page)).toHaveText(/مواقف/);
+  await expect(searchBar(page)).not.toHaveText('الموقع الحالي');
+  await chooseCategory(page, 'إطارات');
   await expect(selector(page).locator('.tb-icon')).toHaveText(String.fromCodePoint(0xe905));
   await marker(page, 'جراج التحرير').click();
   await expectTitle(page, 'جراج التحرير');
-  await drawerEntry(page, 'اضافة مكان');
-  await expectTitle(page, 'اضافة مكان');
+  await drawerEntry(page, 'إضافة مكان');
+  await expectTitle(page, 'إضافة مكان');
 });

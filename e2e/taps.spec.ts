@@ -188,7 +188,7 @@ test.describe('with the web app installed', () => {
     await top(page).getByRole('button', { name: 'Login', exact: true }).click();
     const dialog = dialogs(page);
     await expect(dialog).toHaveCount(1);
-    await expect(dialog).toContainText('Something went Wrong');
+    await expect(dialog).toContainText('Something went wrong');
     await expect(dialog).toContainText(
       'Sending failed. Please check your connection and try again.',
     );

@@ -6,6 +6,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, LogController } from 
 import { Authenticator } from './auth.js';
 import { registerCompression } from './compression.js';
 import type { Config } from './config.js';
+import { AdPages } from './db/adPages.js';
 import { AdRepository } from './db/ads.js';
 import { type Db, openDatabase } from './db/database.js';
 import { PlaceRepository } from './db/places.js';
@@ -107,9 +108,15 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   const ads = new AdRepository(db.kysely, config.reportThreshold);
   const reports = new ReportRepository(db.kysely, config.reporterMinAgeMs);
   const market = new MarketList(db.kysely, (order) => ads.list(order), toRecord);
+  const adPages = new AdPages(db.kysely, db.dialect, config.reportThreshold);
   const uploadsDir = path.join(config.dataDir, 'uploads');
   fs.mkdirSync(uploadsDir, { recursive: true });
   const photos = new PhotoStore(uploadsDir);
+  const unfinished = await photos.sweepIncoming(config.bodyTimeoutMs);
+  app.log.info(
+    { removed: unfinished, dir: photos.incomingDir },
+    `removed ${unfinished} unfinished photo uploads`,
+  );
 
   addSecurityHeaders(app, {
     contentSecurityPolicy,
@@ -143,7 +150,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   await app.register(healthRoutes, { db });
   await app.register(userRoutes, { config, users, auth, mailer });
   await app.register(placeRoutes, { auth, places, reports, limits: config.rateLimit });
-  await app.register(adRoutes, { auth, limits: config.rateLimit, ads, photos, market });
+  await app.register(adRoutes, { auth, limits: config.rateLimit, ads, photos, market, adPages });
   await app.register(uploadRoutes, {
     auth,
     limits: config.rateLimit,
@@ -154,6 +161,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   const rl = config.rateLimit;
   await app.register(mapsRoutes, {
     googleMapsKey: config.googleMapsKey,
+    placeIndexFile: config.placeIndexFile,
     limits: {
       perIp: rl.mapsPerIp,
       googlePerIp: rl.mapsGooglePerIp,

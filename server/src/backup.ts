@@ -2,6 +2,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { sqliteFileName } from './db/database.js';
+import { missingSqlite } from './toolDatabase.js';
 
 export interface BackupOptions {
   dataDir: string;
@@ -44,7 +45,7 @@ export async function backup({ dataDir, databaseUrl, dest }: BackupOptions): Pro
   let copied: string | undefined;
   if (!databaseUrl) {
     const source = path.join(dataDir, sqliteFileName);
-    if (!(await exists(source))) throw new BackupError(`no database at ${source}`);
+    if (!(await exists(source))) throw new BackupError(missingSqlite({ dataDir }));
     const handle = new SQLite(source, { fileMustExist: true });
     try {
       handle.pragma('busy_timeout = 5000');

@@ -2,6 +2,7 @@
 import path from 'node:path';
 import { backup, BackupError } from './backup.js';
 import { loadConfig } from './config.js';
+import { databaseDescription } from './toolDatabase.js';
 
 async function run(): Promise<number> {
   const args = process.argv.slice(2);
@@ -10,6 +11,8 @@ async function run(): Promise<number> {
     return 2;
   }
   const config = loadConfig();
+  // On stderr, so that what the command prints stays fit for a pipe.
+  console.error(`backup: database ${databaseDescription(config)}`);
   // npm runs the script in server/; a relative DIR means where the operator typed it.
   const dest = path.resolve(process.env.INIT_CWD ?? process.cwd(), args[0]);
   const result = await backup({ dataDir: config.dataDir, databaseUrl: config.databaseUrl, dest });

@@ -1,6 +1,7 @@
 import { performance } from 'node:perf_hooks';
 import { Negotiator } from '@fastify/accept-negotiator';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { weakened } from './conditional.js';
 import { CompressionThread } from './compressionThread.js';
 import { type Encoding, encode } from './encoders.js';
 
@@ -47,6 +48,10 @@ export function registerCompression(
         : encode(encoding, payload);
       reply.header('content-encoding', encoding);
       reply.header('content-length', compressed.length);
+      // A strong tag names one sequence of bytes, and these are other bytes than the plain
+      // reply's; the weak form still says the content is the same.
+      const etag = reply.getHeader('etag');
+      if (typeof etag === 'string') reply.header('etag', weakened(etag));
       return compressed;
     } catch (err) {
       // A reply sent uncompressed is still the right reply.

@@ -18,6 +18,8 @@ export interface Config {
   /** Built web client served at `/`; skipped when the folder does not exist. */
   clientDir: string;
   googleMapsKey?: string;
+  /** Where the place-name index is kept between starts; the data packages' cache when absent. */
+  placeIndexFile?: string;
   /** MBTiles archive whose tiles are served under /tiles; no tiles when absent. */
   mapTilesFile?: string;
   logLevel: string;
@@ -189,6 +191,7 @@ function origins(env: Env): string[] | true {
 export function loadConfig(env: Env = process.env): Config {
   const clientDir = text(env, 'CLIENT_DIR');
   const mapTilesFile = text(env, 'MAP_TILES_FILE');
+  const placeIndexFile = text(env, 'PLACE_INDEX_FILE');
   return {
     port: int(env, 'PORT', 8080, 0, 65535),
     host: text(env, 'HOST') ?? '127.0.0.1',
@@ -202,6 +205,7 @@ export function loadConfig(env: Env = process.env): Config {
       : path.resolve(serverDir, '..', 'client', 'dist'),
     googleMapsKey: text(env, 'GOOGLE_MAPS_KEY'),
     mapTilesFile: mapTilesFile ? path.resolve(mapTilesFile) : undefined,
+    placeIndexFile: placeIndexFile ? path.resolve(placeIndexFile) : undefined,
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
     trustProxy: trustedProxies(env),
     placesLimit: int(env, 'PLACES_LIMIT', 100, 1, 1000),

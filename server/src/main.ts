@@ -4,6 +4,7 @@ import { buildApp } from './app.js';
 import { type Config, loadConfig, workerConfig } from './config.js';
 import { openDatabase } from './db/database.js';
 import { openableAddress } from './address.js';
+import { placeIndexIsCurrent } from './maps/placeIndex.js';
 import { checkDataDir, explainStartupError, StartupError } from './startupErrors.js';
 import { MbTiles } from './tiles/mbtiles.js';
 
@@ -70,7 +71,11 @@ function probePort(config: Config): Promise<void> {
   });
 }
 
-/** Runs the migrations once, then starts the workers, which share the port. */
+/**
+ * Runs the migrations once, then starts the workers, which share the port. When the
+ * place-name index has to be built, the first worker builds it while the others wait, rather
+ * than every worker building it at once.
+ */
 async function supervise(config: Config): Promise<void> {
   checkDataDir(config.dataDir);
   const db = await openDatabase(config);
@@ -91,9 +96,11 @@ async function supervise(config: Config): Promise<void> {
     }, workerKillMs);
     kill.unref();
   };
+  const waitForIndex = !config.googleMapsKey && !placeIndexIsCurrent(config.placeIndexFile);
   cluster.on('listening', (_worker, address) => {
     if (announced) return;
     announced = true;
+    if (waitForIndex && !stopping) for (let i = 1; i < config.workers; i++) fork();
     announce(config.host, address.port);
   });
   cluster.on('exit', (worker, code, signal) => {
@@ -118,7 +125,7 @@ async function supervise(config: Config): Promise<void> {
     stopping = true;
     stopAll();
   });
-  for (let i = 0; i < config.workers; i++) fork();
+  for (let i = 0; i < (waitForIndex ? 1 : config.workers); i++) fork();
 }
 
 async function main(): Promise<void> {

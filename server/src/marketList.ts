@@ -67,7 +67,8 @@ export class MarketList {
 
   private async build(order: AdOrder): Promise<MarketBody> {
     const json = JSON.stringify((await this.load(order)).map(this.toRecord));
-    const etag = `"${createHash('sha256').update(json).digest('base64url').slice(0, 27)}"`;
+    // Weak: the brotli, gzip and plain forms of the reply all carry it.
+    const etag = `W/"${createHash('sha256').update(json).digest('base64url').slice(0, 27)}"`;
     return { json, etag };
   }
 }

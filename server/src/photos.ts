@@ -84,6 +84,27 @@ export class PhotoStore {
     return file;
   }
 
+  /**
+   * Deletes what a process killed mid-upload left in `incomingDir`: files not written to for
+   * `idleMs` or longer (the body timeout), which no live upload can still be writing. Returns
+   * how many it deleted.
+   */
+  async sweepIncoming(idleMs: number, now = Date.now()): Promise<number> {
+    const names = await fs.readdir(this.incomingDir).catch((err: NodeJS.ErrnoException) => {
+      if (err.code === 'ENOENT') return [];
+      throw err;
+    });
+    let removed = 0;
+    for (const name of names) {
+      const file = path.join(this.incomingDir, name);
+      const stat = await fs.lstat(file).catch(() => undefined);
+      if (!stat?.isFile() || now - stat.mtimeMs < idleMs) continue;
+      await fs.rm(file, { force: true });
+      removed += 1;
+    }
+    return removed;
+  }
+
   async remove(files: readonly string[]): Promise<void> {
     await Promise.all(
       files.map((file) => fs.rm(path.join(this.dir, path.basename(file)), { force: true })),

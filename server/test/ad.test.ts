@@ -259,7 +259,7 @@ describe.each(backends)('market on %s', (backend) => {
       await s.addAd(seller);
       const first = await list(s, seller);
       const etag = String(first.headers.etag);
-      expect(etag).toMatch(/^"[\w-]+"$/);
+      expect(etag).toMatch(/^W\/"[\w-]+"$/);
       const again = await list(s, other, { 'if-none-match': etag });
       expect(again.statusCode).toBe(304);
       expect(again.body).toBe('');

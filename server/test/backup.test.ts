@@ -109,7 +109,7 @@ describe('backup of an SQLite service', () => {
     const again = run(process.execPath, ['dist/backup.js', 'copy'], { cwd: serverDir, env });
     await expect(again).rejects.toMatchObject({
       code: 1,
-      stderr: expect.stringMatching(/^backup failed: .* already holds a backup/),
+      stderr: expect.stringMatching(/^backup failed: .* already holds a backup/m),
     });
   });
 });

@@ -178,7 +178,10 @@ export class TestServer {
     return res.json.message;
   }
 
-  async addAd(rider: Rider, ad: Partial<Omit<NewAd, 'userId'>> = {}): Promise<string> {
+  async addAd(
+    rider: Rider,
+    ad: Partial<Omit<NewAd, 'userId' | 'position'>> & { lat?: number; lng?: number } = {},
+  ): Promise<string> {
     const res = await this.get('/api/Ad/addAd.php', {
       ...this.creds(rider),
       title: 'Vespa 125',

@@ -160,6 +160,15 @@ async function halfUpload(url: string, email: string) {
   };
 }
 
+/** Resolves once `check` holds, looking again every few milliseconds. */
+async function until(check: () => boolean, timeoutMs = 10_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('condition not reached in time');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
 afterEach(async () => {
   for (const child of children.splice(0)) {
     if (child.exitCode === null && child.signalCode === null) {
@@ -200,6 +209,29 @@ describe('the server process', () => {
     },
   );
 
+  it('builds a missing place-name index once, in the first worker, while the others wait', async () => {
+    const indexFile = path.join(tempDir(), 'places.idx');
+    const server = await startServer({
+      DATA_DIR: tempDir(),
+      WORKERS: '2',
+      PLACE_INDEX_FILE: indexFile,
+      LOG_LEVEL: 'info',
+    });
+    expect(descendants(server.child.pid!)).toHaveLength(2);
+    const res = await fetch(`${server.url}/maps/api/place/autocomplete/json?input=Milano`);
+    expect(((await res.json()) as { status: string }).status).toBe('OK');
+    // Every worker has loaded the index once both say they listen.
+    await new Promise<void>((resolve) => {
+      const check = () => {
+        if ((server.output().match(/Server listening at/g) ?? []).length === 2) resolve();
+      };
+      server.child.stdout!.on('data', check);
+      check();
+    });
+    expect(server.output().match(/building the place-name index/g)).toHaveLength(1);
+    expect(fs.existsSync(indexFile)).toBe(true);
+  });
+
   it('cuts off a request that never finishes, so a stop still ends in a few seconds', async () => {
     const server = await startServer({ DATA_DIR: tempDir() });
     await halfUpload(server.url, 'stalled@example.com');
@@ -207,6 +239,28 @@ describe('the server process', () => {
     // The upload never sends the rest of its body; the stop must not wait for it.
     expect(await exited(server.child)).toBe(0);
     expect(await refusesConnections(server.url)).toBe(true);
+  });
+
+  it('after kill -9 mid-upload, the next start deletes the unfinished photo and says so', async () => {
+    const dataDir = tempDir();
+    const incoming = path.join(dataDir, 'uploads-incoming');
+    const env = { DATA_DIR: dataDir, LOG_LEVEL: 'info', BODY_TIMEOUT_SECONDS: '30' };
+    const first = await startServer(env);
+    await halfUpload(first.url, 'killed@example.com');
+    await until(() => fs.existsSync(incoming) && fs.readdirSync(incoming).length === 1);
+    first.child.kill('SIGKILL');
+    await exited(first.child);
+    const [left] = fs.readdirSync(incoming);
+    // Stalled for longer than the body timeout, as it would be after a real outage.
+    const stale = new Date(Date.now() - 31_000);
+    fs.utimesSync(path.join(incoming, left), stale, stale);
+    // A file of an upload still arriving (another instance on shared storage) stays.
+    fs.writeFileSync(path.join(incoming, 'arriving.jpg'), 'x');
+
+    const second = await startServer(env);
+    expect(fs.readdirSync(incoming)).toEqual(['arriving.jpg']);
+    expect(second.output()).toContain('removed 1 unfinished photo uploads');
+    expect(fs.readdirSync(path.join(dataDir, 'uploads'))).toEqual([]);
   });
 
   it('npm start builds the app and the server, serves both, and ends with SIGTERM to npm', async () => {

@@ -1,7 +1,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { gunzipSync } from 'node:zlib';
+import type { AddressInfo } from 'node:net';
+import { gunzipSync, gzipSync } from 'node:zlib';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MbTiles } from '../src/tiles/mbtiles.js';
 import { startServer, type TestServer } from './helpers.js';
@@ -218,5 +220,86 @@ describe('an archive that cannot be served', () => {
     const name = make();
     expect(() => MbTiles.open(name)).toThrow(reason);
     expect(() => MbTiles.open(name)).toThrow(name);
+  });
+});
+
+describe('a hostile archive', () => {
+  let server: TestServer;
+  let base: string;
+  // One gzip member of 64 MiB of zeros, repeated: a tile of 1 GiB once unpacked, 1 MB stored.
+  const member = gzipSync(Buffer.alloc(64 * 1024 * 1024));
+  const bomb = Buffer.concat(Array.from({ length: 16 }, () => member));
+  const png = pngTile('#30a030');
+  const plainVector = gunzipSync(vectorTile({ roads }, 8, at(8).x, at(8).y));
+  const tiles: Record<string, { z: number; x: number; y: number; value: unknown }> = {
+    bomb: { z: 8, x: 0, y: 0, value: bomb },
+    number: { z: 8, x: 1, y: 0, value: 42 },
+    text: { z: 8, x: 2, y: 0, value: 'not a tile' },
+    empty: { z: 8, x: 3, y: 0, value: Buffer.alloc(0) },
+    broken: { z: 8, x: 4, y: 0, value: Buffer.from([0x1f, 0x8b, 8, 0, 1, 2, 3, 4, 5, 6, 7]) },
+    png: { z: 8, x: 5, y: 0, value: png },
+    plain: { z: 8, x: 6, y: 0, value: plainVector },
+    fine: { z: 8, x: 7, y: 0, value: vectorTile({ roads }, 8, at(8).x, at(8).y) },
+  };
+  const url = (name: string) => `/tiles/8/${tiles[name].x}/${tiles[name].y}`;
+
+  beforeAll(async () => {
+    const file = path.join(workDir, 'hostile.mbtiles');
+    writeMbTiles(file, { name: 'hostile', format: 'pbf', minzoom: '8', maxzoom: '8' }, []);
+    // Values of any type, as another program may have stored them.
+    const db = new Database(file);
+    const insert = db.prepare('insert into tiles values (?, ?, ?, ?)');
+    for (const t of Object.values(tiles)) insert.run(t.z, t.x, 2 ** t.z - 1 - t.y, t.value);
+    db.close();
+    server = await startServer('sqlite', { mapTilesFile: file });
+    await server.app.listen({ port: 0, host: '127.0.0.1' });
+    base = `http://127.0.0.1:${(server.app.server.address() as AddressInfo).port}`;
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    ['a tile that unpacks past the limit', 'bomb', 'unpacks to more than 8388608 bytes'],
+    ['a number', 'number', 'not a byte string'],
+    ['text', 'text', 'not a byte string'],
+    ['an empty blob', 'empty', 'empty'],
+    ['broken gzip', 'broken', 'not valid gzip'],
+  ])('answers 404 for %s and logs which tile', async (_case, name, reason) => {
+    const reply = await server.raw(url(name), 'GET', { 'accept-encoding': 'identity' });
+    expect(reply.status).toBe(404);
+    expect(reply.json).toEqual({ status: 'fail', message: 'no such tile' });
+    const tile = `8/${tiles[name].x}/${tiles[name].y}`;
+    const line = server.logs.map((l) => JSON.parse(l)).find((l) => l.tile === tile);
+    expect(line?.msg).toContain(reason);
+    expect(line?.level).toBe(40);
+  });
+
+  it('serves a tile by what its bytes are when the metadata says otherwise', async () => {
+    const image = await server.raw(url('png'));
+    expect(image.status).toBe(200);
+    expect(image.headers['content-type']).toBe('image/png');
+    expect(Buffer.compare(image.raw, png)).toBe(0);
+    // A vector tile stored without gzip goes out as it is.
+    const plain = await server.raw(url('plain'), 'GET', { 'accept-encoding': 'gzip' });
+    expect(plain.status).toBe(200);
+    expect(plain.headers['content-type']).toBe('application/vnd.mapbox-vector-tile');
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(Buffer.compare(plain.raw, plainVector)).toBe(0);
+  });
+
+  it('keeps answering other requests while it unpacks', async () => {
+    const done: string[] = [];
+    const get = (path: string) =>
+      fetch(`${base}${path}`, { headers: { 'accept-encoding': 'identity' } }).then(async (r) => {
+        await r.arrayBuffer();
+        done.push(path);
+        return r.status;
+      });
+    const statuses = await Promise.all([get(url('bomb')), get(url('bomb')), get('/health')]);
+    expect(statuses).toEqual([404, 404, 200]);
+    expect(done[0]).toBe('/health');
+    // The ordinary tile of the same archive still unpacks.
+    const fine = await server.raw(url('fine'), 'GET', { 'accept-encoding': 'identity' });
+    expect(fine.status).toBe(200);
+    expect(Buffer.compare(fine.raw, gunzipSync(tiles.fine.value as Buffer))).toBe(0);
   });
 });

@@ -3,42 +3,69 @@ import { AppModel } from '../app/AppModel';
 import { RecordingNavigator } from '../test/appFakes';
 import { SessionStore } from '../app/sessionStore';
 import { RecordingLog } from '../test/fakePorts';
-import { MemoryKeyValueStore } from '../test/fakePorts';
+import { FixedPhoneLanguages, MemoryKeyValueStore } from '../test/fakePorts';
 import { LangController } from './LangController';
 
 const nextTurn = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-async function openPicker(stored: Record<string, string> = {}) {
+async function openPicker(stored: Record<string, string> = {}, phone: string[] = ['en-US']) {
   const backend = new MemoryKeyValueStore(stored);
   const session = new SessionStore(backend, stored);
   const appModel = new AppModel(() => Promise.resolve(session));
   await nextTurn();
   const nav = new RecordingNavigator();
   const log = new RecordingLog();
-  const controller = new LangController({ appModel, session, nav, log });
+  const platform = { phoneLanguages: new FixedPhoneLanguages(phone) };
+  const controller = new LangController({ appModel, session, nav, log, platform });
   return { controller, appModel, session, backend, nav, log };
 }
 
 describe('LangController', () => {
-  it('opens on "English" whatever language is active or stored', async () => {
-    const { controller, appModel } = await openPicker({ lang: 'عربى', logged: 'a@b.c' });
-    expect(appModel.appLocal).toBe('ar');
-    expect(controller.selected).toBe('English');
-    expect(controller.choices.map((choice) => choice.name)).toEqual(['English', 'عربى', 'Italian']);
-  });
+  it.each([
+    ['عربى', 'ar'],
+    ['Italian', 'it'],
+    ['English', 'en'],
+  ])(
+    'opened while %s is in use it shows it; confirming keeps it and pushes the map',
+    async (name, locale) => {
+      // A phone in another language must not matter once the rider has chosen.
+      const { controller, appModel, session, nav } = await openPicker(
+        { lang: name, logged: 'a@b.c' },
+        ['fr-FR'],
+      );
+      expect(appModel.appLocal).toBe(locale);
+      expect(controller.selected).toBe(name);
+      expect(controller.choices.map((choice) => choice.name)).toEqual([
+        'English',
+        'عربى',
+        'Italian',
+      ]);
+      controller.confirm();
+      expect(appModel.appLocal).toBe(locale);
+      expect(session.get('lang')).toBe(name);
+      expect(nav.pushed).toEqual([{ screen: 'Search' }]);
+    },
+  );
 
-  it('confirming without a pick switches to English, stores it and opens the login screen', async () => {
-    const { controller, appModel, session, backend, nav, log } = await openPicker({
-      lang: 'Italian',
-    });
-    expect(appModel.appLocal).toBe('it');
+  it.each([
+    [['ar-EG', 'en-US'], 'عربى'],
+    [['ar'], 'عربى'],
+    [['it-CH'], 'Italian'],
+    [['en-GB', 'it-IT'], 'English'],
+    [['fr-FR', 'it-IT'], 'English'],
+    [[], 'English'],
+    [['not a tag'], 'English'],
+  ])('at the first start a phone set to %j opens on %s', async (phone, name) => {
+    const { controller, appModel, session, backend, nav } = await openPicker({}, phone);
+    expect(controller.selected).toBe(name);
     controller.confirm();
-    expect(appModel.appLocal).toBe('en');
-    expect(session.get('lang')).toBe('English');
+    expect(session.get('lang')).toBe(name);
     expect(nav.pushed).toEqual([{ screen: 'Login' }]);
-    expect(log.lines).toEqual(['null']);
+    expect(appModel.appLocal).toBe(
+      { English: 'en', عربى: 'ar', Italian: 'it' }[name as 'English' | 'عربى' | 'Italian'],
+    );
     await session.flush();
-    expect(backend.values.get('lang')).toBe('English');
+    expect(backend.values.get('lang')).toBe(name);
   });
 
   it.each([

@@ -1,19 +1,29 @@
-import { languageChoices } from '../app/languages';
+import { displayNameOf, languageChoices, localeForPhone } from '../app/languages';
 import { ScreenController } from '../app/ScreenController';
 import type { AppServices } from '../app/services';
 
 /**
- * The language picker: one selected display name, "English" each time the screen opens.
- * Picking only redraws; the confirm button applies, stores and moves on.
+ * The language picker: one selected display name. It opens on the language in use once one
+ * has been chosen, so that confirming without a pick keeps it; at the first start, on the
+ * phone's language when the app speaks it. Picking only redraws; the confirm button applies,
+ * stores and moves on.
  */
 export class LangController extends ScreenController {
   readonly choices = languageChoices;
-  selected: string = languageChoices[0].name;
+  selected: string;
 
   constructor(
-    private readonly services: Pick<AppServices, 'appModel' | 'session' | 'nav' | 'log'>,
+    private readonly services: Pick<AppServices, 'appModel' | 'session' | 'nav' | 'log'> & {
+      platform: Pick<AppServices['platform'], 'phoneLanguages'>;
+    },
   ) {
     super();
+    const chosen = services.session.get('lang') !== undefined;
+    this.selected = displayNameOf(
+      chosen
+        ? services.appModel.appLocal
+        : localeForPhone(services.platform.phoneLanguages.preferred()),
+    );
   }
 
   select(name: string): void {

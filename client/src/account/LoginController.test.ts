@@ -31,8 +31,8 @@ describe('login', () => {
     expect(service.queries('api/User/login.php')).toEqual(['email=&password=']);
     expect(dialogs.shown).toEqual([
       {
-        title: 'Invalid Email or Password ',
-        text: 'Invalid Email or Password, Please check and try again.',
+        title: 'Invalid Email or Password',
+        text: 'Invalid Email or Password. Please check and try again.',
         button: 'OK',
       },
     ]);
@@ -172,7 +172,7 @@ describe('password recovery', () => {
     expect(dialogs.shown).toEqual([
       {
         title: 'Email Field is Empty',
-        text: 'Email Field can not be empty, Please enter your Email.',
+        text: 'The Email field cannot be empty. Please enter your Email.',
         button: 'OK',
       },
     ]);
@@ -183,7 +183,7 @@ describe('password recovery', () => {
       'pass',
       {
         title: 'Temp Password Sent',
-        text: 'An Email sent to you with a temp password, please check your email.',
+        text: 'An Email with a temporary password was sent to you. Please check your email.',
         button: 'OK',
       },
     ],
@@ -191,7 +191,7 @@ describe('password recovery', () => {
       'fail',
       {
         title: 'Invalid Password',
-        text: 'This Email does not exist in our database, please check your email again',
+        text: 'This Email does not exist in our database. Please check your email again.',
         button: 'OK',
       },
     ],
@@ -224,11 +224,11 @@ describe('the e-mail field', () => {
     const { controller } = loginScreen();
     expect(controller.emailError).toBeUndefined();
     controller.setEmail('rider');
-    expect(controller.emailError).toBe('Invalid Email or Password ');
+    expect(controller.emailError).toBe('Invalid Email or Password');
     controller.setEmail('rider@x');
     expect(controller.emailError).toBeUndefined();
     controller.setEmail('');
-    expect(controller.emailError).toBe('Invalid Email or Password ');
+    expect(controller.emailError).toBe('Invalid Email or Password');
   });
 
   it('does not hold back the request', async () => {

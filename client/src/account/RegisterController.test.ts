@@ -9,12 +9,12 @@ beforeAll(async () => {
 
 const completeData = {
   title: 'Complete Data',
-  text: 'Name, Password, Confirm Password and Email can not be empty, Please check them and try again.',
+  text: 'Name, Password, Confirm Password and Email cannot be empty. Please check them and try again.',
   button: 'OK',
 };
 const notMatched = {
   title: 'Not Matched',
-  text: 'Password and Confirm Password are not matched, please check and try again.',
+  text: 'Password and Confirm Password do not match. Please check and try again.',
   button: 'OK',
 };
 
@@ -113,8 +113,8 @@ describe('sign-up', () => {
 
     expect(dialogs.shown).toEqual([
       {
-        title: 'Something went Wrong',
-        text: 'Something went wrong in Registration process, Please try again later.',
+        title: 'Something went wrong',
+        text: 'Something went wrong during registration. Please try again later.',
         button: 'OK',
       },
     ]);
@@ -172,7 +172,7 @@ describe('field rules', () => {
     controller.set('email', 'sam');
     expect([controller.nameInvalid, controller.emailError]).toEqual([
       true,
-      'Invalid Email or Password ',
+      'Invalid Email or Password',
     ]);
   });
 });

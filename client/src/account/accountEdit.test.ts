@@ -100,7 +100,7 @@ describe('ChangePassword', () => {
   describe.each([
     ['en', 'Login'],
     ['it', 'Accedi'],
-    ['ar', 'دخول'],
+    ['ar', 'تسجيل الدخول'],
   ])('in the language "%s"', (language, login) => {
     beforeAll(async () => {
       await Translations.load({ languageCode: language });

@@ -59,7 +59,7 @@ describe('Register view', () => {
     show(env.services, <Register route={{ screen: 'Register' }} />);
     expect(field('Email').errorText).toBeUndefined();
     act(() => type('Email', 'sam'));
-    expect(field('Email').errorText).toBe('Invalid Email or Password ');
+    expect(field('Email').errorText).toBe('Invalid Email or Password');
     expect(field('Email').classList.contains('ion-invalid')).toBe(true);
     act(() => type('Email', 'sam@'));
     expect(field('Email').classList.contains('ion-invalid')).toBe(false);

@@ -27,9 +27,10 @@ interface Frame {
 
 function createFrame(given: Platform | undefined): Frame {
   const stack = new NavigationStack(renderPushedScreen, window.history);
-  const platform = given ?? createPlatform(stack);
+  // The platform asks for the language only when a request goes out, by then the model exists.
+  const platform = given ?? createPlatform(stack, () => model.appLocal);
   const openSession = sessionStoreLoader(platform.keyValueStore);
-  const model = new AppModel(openSession);
+  const model: AppModel = new AppModel(openSession);
   const shell = new ShellState(openSession);
   void shell.getLang();
   const dialogs = new DialogStack((close) => stack.dialogOpened(close));

@@ -236,7 +236,7 @@ describe.each(cases)('the %s', (_name, send) => {
     await kit.tap();
     // A new place goes once per ticked category: two here.
     expect(kit.sent().length).toBe(send.path === 'api/Place/addplace.php' ? 4 : 2);
-    expect(kit.dialogs.shown.filter((d) => d.title === 'Something went Wrong')).toEqual([]);
+    expect(kit.dialogs.shown.filter((d) => d.title === 'Something went wrong')).toEqual([]);
   });
 
   it('that gets no reply shows the failed-send dialog and changes nothing else', async () => {
@@ -251,7 +251,7 @@ describe.each(cases)('the %s', (_name, send) => {
 
     expect(kit.dialogs.shown.slice(shownBefore)).toEqual([
       {
-        title: 'Something went Wrong',
+        title: 'Something went wrong',
         text: 'Sending failed. Please check your connection and try again.',
         button: 'OK',
       },

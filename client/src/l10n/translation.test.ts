@@ -25,18 +25,6 @@ const renamed: Record<string, MessageKey> = {
 };
 const keyOf = (getter: string) => renamed[getter] ?? (getter as MessageKey);
 
-// Defaults that are not the English catalog text.
-const ownDefaults: Record<string, string> = {
-  confirmpassword: 'Confirm password',
-  forgotpassword: 'Forgot your password',
-  notValidUsername: 'Invalid Email or password',
-  passwordIsTooShort: 'Invalid Password',
-  username: 'Email',
-  somethingWrong: 'Something went wrong',
-  addPlace: 'Add Place',
-  help1: `${messagesEn.help1} `,
-};
-
 const catalogOf = { en: messagesEn, ar: messagesAr, it: messagesIt } as const;
 
 function allTexts(t: Translations): Record<string, string> {
@@ -72,20 +60,19 @@ describe('Translations', () => {
   it('an instance made earlier follows the locale loaded last', async () => {
     const early = new Translations();
     await Translations.load({ languageCode: 'it' });
-    expect(early.register).toBe('Register');
+    expect(early.register).toBe('Registrati');
     expect(early.language).toBe('Lingua');
     await Translations.load({ languageCode: 'ar' });
     expect(early.language).toBe('اللغة');
   });
 
-  it('a locale without a catalog gives every getter its own default', async () => {
+  it('a locale without a catalog gives every getter the English catalog text', async () => {
     expect(await initializeMessages('fr')).toBe(false);
     const t = await Translations.load({ languageCode: 'fr' });
     expect(currentLocale()).toBe('fr');
     for (const getter of getters) {
-      expect(t[getter], getter).toBe(ownDefaults[getter] ?? messagesEn[keyOf(getter)]);
+      expect(t[getter], getter).toBe(messagesEn[keyOf(getter)]);
     }
-    expect(t.help1.endsWith('website ')).toBe(true);
   });
 
   it('"en" with country "GB" is named en_GB and reads the English catalog', async () => {
@@ -95,7 +82,7 @@ describe('Translations', () => {
     expect(verifiedCatalogName('en_GB')).toBe('en');
     expect(_findGeneratedMessagesFor('en_GB')).toBe(messagesEn);
     expect(t.language).toBe('Language');
-    expect(t.notValidUsername).toBe('Invalid Email or Password ');
+    expect(t.notValidUsername).toBe('Invalid Email or Password');
   });
 
   it('an Arabic locale with a country reads the Arabic catalog', async () => {

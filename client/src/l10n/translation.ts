@@ -45,7 +45,7 @@ export class Translations {
   }
 
   get addPlace(): string {
-    return lookupMessage('addPlace', 'Add Place');
+    return lookupMessage('addPlace', en.addPlace);
   }
 
   get brand(): string {
@@ -81,7 +81,7 @@ export class Translations {
   }
 
   get confirmpassword(): string {
-    return lookupMessage('confirm_password', 'Confirm password');
+    return lookupMessage('confirm_password', en.confirm_password);
   }
 
   get country(): string {
@@ -129,11 +129,11 @@ export class Translations {
   }
 
   get forgotpassword(): string {
-    return lookupMessage('forget_password', 'Forgot your password');
+    return lookupMessage('forget_password', en.forget_password);
   }
 
   get help1(): string {
-    return lookupMessage('help1', `${en.help1} `);
+    return lookupMessage('help1', en.help1);
   }
 
   get help2(): string {
@@ -193,7 +193,7 @@ export class Translations {
   }
 
   get notValidUsername(): string {
-    return lookupMessage('not_valid_username', 'Invalid Email or password');
+    return lookupMessage('not_valid_username', en.not_valid_username);
   }
 
   get ok(): string {
@@ -209,7 +209,7 @@ export class Translations {
   }
 
   get passwordIsTooShort(): string {
-    return lookupMessage('password_is_too_short', 'Invalid Password');
+    return lookupMessage('password_is_too_short', en.password_is_too_short);
   }
 
   get photos(): string {
@@ -273,7 +273,7 @@ export class Translations {
   }
 
   get somethingWrong(): string {
-    return lookupMessage('somethingWrong', 'Something went wrong');
+    return lookupMessage('somethingWrong', en.somethingWrong);
   }
 
   get somethingWrongMsg(): string {
@@ -317,7 +317,7 @@ export class Translations {
   }
 
   get username(): string {
-    return lookupMessage('email', 'Email');
+    return lookupMessage('email', en.email);
   }
 
   get wash(): string {

@@ -112,7 +112,7 @@ describe('AddAdController: submit', () => {
       expect(kit.dialogs.shown).toEqual([
         {
           title: 'Complete Data',
-          text: 'Title, Description, Price and Mobile Number not be empty, Please check them and try again.',
+          text: 'Title, Description, Price and Mobile Number cannot be empty. Please check them and try again.',
           button: 'OK',
         },
       ]);

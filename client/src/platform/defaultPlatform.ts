@@ -9,22 +9,28 @@ import type { BackLayers } from './backLayers';
 import { consoleLog } from './debugLog';
 import { createHardwareBack } from './hardwareBack';
 import { preferencesStore } from './keyValueStore';
+import { browserLanguages } from './phoneLanguages';
 import { sharedPosition } from './sharedPosition';
 import { WebServiceGeocoder, WebServicePlaces } from './mapsWebService';
 
-/** The adapters of the running app; full-screen views register with `backLayers`. */
-export function createPlatform(backLayers: BackLayers): Platform {
-  const placesLookup = new WebServicePlaces(mapsSettings);
+/**
+ * The adapters of the running app; full-screen views register with `backLayers`, and the maps
+ * web services ask in the app's `language` of the moment.
+ */
+export function createPlatform(backLayers: BackLayers, language: () => string): Platform {
+  const webService = { ...mapsSettings, language };
+  const placesLookup = new WebServicePlaces(webService);
   return {
     keyValueStore: preferencesStore,
     log: consoleLog,
     position: sharedPosition(capacitorPosition),
-    geocoder: new WebServiceGeocoder(mapsSettings),
+    geocoder: new WebServiceGeocoder(webService),
     placesLookup,
     autocompleteView: createAutocompleteView(() => placesLookup, undefined, backLayers),
     bannerAds: createAdmobBanners(),
     launcher: capacitorLauncher,
     photoPicker: createPhotoPicker(),
     hardwareBack: createHardwareBack(),
+    phoneLanguages: browserLanguages,
   };
 }

@@ -4,6 +4,7 @@ import type { GeocoderPort } from './geocoder';
 import type { HardwareBackPort } from './hardwareBack';
 import type { KeyValueStore } from './keyValueStore';
 import type { LauncherPort } from './launcher';
+import type { PhoneLanguagesPort } from './phoneLanguages';
 import type { PhotoPickerPort } from './photoPicker';
 import type { AutocompleteViewPort, PlacesLookupPort } from './placesLookup';
 import type { PositionPort } from './position';
@@ -20,4 +21,5 @@ export interface Platform {
   launcher: LauncherPort;
   photoPicker: PhotoPickerPort;
   hardwareBack: HardwareBackPort;
+  phoneLanguages: PhoneLanguagesPort;
 }

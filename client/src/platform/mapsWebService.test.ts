@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { FakeService, noReply } from '../test/fakeService';
-import { WebServiceGeocoder, WebServicePlaces, degrees } from './mapsWebService';
+import {
+  WebServiceGeocoder,
+  WebServicePlaces,
+  degrees,
+  type MapsWebServiceSettings,
+} from './mapsWebService';
 
 const GEOCODE = 'maps/api/geocode/json';
 const AUTOCOMPLETE = 'maps/api/place/autocomplete/json';
@@ -130,5 +135,41 @@ describe('places lookup', () => {
   ])('Place Details fails on %s', async (_, body) => {
     const { fetchImpl } = answering(DETAILS, body);
     await expect(new WebServicePlaces(ours, fetchImpl).details('x')).rejects.toThrow();
+  });
+});
+
+describe("the rider's language", () => {
+  const requests: [
+    string,
+    string,
+    (settings: MapsWebServiceSettings, f: typeof fetch) => unknown,
+  ][] = [
+    ['reverse geocoding', GEOCODE, (s, f) => new WebServiceGeocoder(s, f).addressesAt(30, 31)],
+    ['autocomplete', AUTOCOMPLETE, (s, f) => new WebServicePlaces(s, f).autocomplete('Roma')],
+    ['Place Details', DETAILS, (s, f) => new WebServicePlaces(s, f).details('city:1')],
+  ];
+
+  it.each(requests)(
+    '%s goes with the language of the moment as Accept-Language, the query unchanged',
+    async (_, path, send) => {
+      const service = new FakeService().on(path, {
+        json: { status: 'ZERO_RESULTS', results: [], predictions: [] },
+      });
+      let language = 'ar';
+      const settings = { ...ours, language: () => language };
+      await Promise.resolve(send(settings, service.fetch)).catch(() => undefined);
+      language = 'it';
+      await Promise.resolve(send(settings, service.fetch)).catch(() => undefined);
+      expect(service.requests.map((r) => r.headers.get('accept-language'))).toEqual(['ar', 'it']);
+      const queries = service.requests.map((r) => r.query);
+      expect(queries[0]).toBe(queries[1]);
+      expect(queries[0]).not.toMatch(/language=/);
+    },
+  );
+
+  it('without a language the request sets no header of its own', async () => {
+    const { service, fetchImpl } = answering(GEOCODE, { status: 'ZERO_RESULTS', results: [] });
+    await new WebServiceGeocoder(ours, fetchImpl).addressesAt(30, 31);
+    expect(service.requests[0].headers.has('accept-language')).toBe(false);
   });
 });

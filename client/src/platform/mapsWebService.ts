@@ -8,6 +8,12 @@ export interface MapsWebServiceSettings {
   webServiceBase: string;
   /** May be empty: our own server answers without one. */
   googleMapsKey: string;
+  /**
+   * The app's language ("ar", "it", "en") at the time of each request, sent as
+   * `Accept-Language` so that addresses and suggestions come in the rider's language while the
+   * query stays as the web services define it. Unset: the browser's own header goes.
+   */
+  language?: () => string;
 }
 
 /** A web-service answer that says no, or cannot be read. */
@@ -28,10 +34,18 @@ export function degrees(value: number): string {
   return /e/i.test(text) ? value.toFixed(10).replace(/\.?0+$/, '') : text;
 }
 
-async function getJson(fetchImpl: typeof fetch, url: string): Promise<JsonRecord> {
+async function getJson(
+  fetchImpl: typeof fetch,
+  url: string,
+  settings: MapsWebServiceSettings,
+): Promise<JsonRecord> {
+  const language = settings.language?.();
   let response: Response;
   try {
-    response = await fetchImpl(url);
+    response = await fetchImpl(
+      url,
+      language ? { headers: { 'Accept-Language': language } } : undefined,
+    );
   } catch (error) {
     throw new MapsWebServiceError(`no answer: ${error instanceof Error ? error.message : error}`);
   }
@@ -90,7 +104,7 @@ export class WebServiceGeocoder implements GeocoderPort {
     const url =
       `${base(this.settings)}/geocode/json?latlng=${degrees(lat)},${degrees(lng)}` +
       `&key=${query(this.settings.googleMapsKey)}`;
-    const results = listOf(await getJson(this.fetchImpl, url), 'results');
+    const results = listOf(await getJson(this.fetchImpl, url, this.settings), 'results');
     return results.map(addressOf).filter((address) => address !== undefined);
   }
 }
@@ -108,7 +122,7 @@ export class WebServicePlaces implements PlacesLookupPort {
     const url =
       `${base(this.settings)}${this.path}/autocomplete/json?input=${query(input)}` +
       `&key=${query(this.settings.googleMapsKey)}`;
-    const predictions = listOf(await getJson(this.fetchImpl, url), 'predictions');
+    const predictions = listOf(await getJson(this.fetchImpl, url, this.settings), 'predictions');
     return predictions.flatMap((p) =>
       isRecord(p) && typeof p.description === 'string' && typeof p.place_id === 'string'
         ? [{ description: p.description, placeId: p.place_id }]
@@ -120,7 +134,7 @@ export class WebServicePlaces implements PlacesLookupPort {
     const url =
       `${base(this.settings)}${this.path}/details/json?placeid=${query(placeId)}` +
       `&key=${query(this.settings.googleMapsKey)}`;
-    const body = await getJson(this.fetchImpl, url);
+    const body = await getJson(this.fetchImpl, url, this.settings);
     if (body.status !== 'OK') throw new MapsWebServiceError(`status ${String(body.status)}`);
     const result = body.result;
     const geometry = isRecord(result) ? result.geometry : undefined;

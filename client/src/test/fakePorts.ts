@@ -3,6 +3,7 @@ import type { BannerAdsPort, BannerOptions } from '../platform/bannerAds';
 import type { DebugLog } from '../platform/debugLog';
 import type { Address, GeocoderPort } from '../platform/geocoder';
 import type { HardwareBackPort } from '../platform/hardwareBack';
+import type { PhoneLanguagesPort } from '../platform/phoneLanguages';
 import type { KeyValueStore } from '../platform/keyValueStore';
 import type { LauncherPort } from '../platform/launcher';
 import { MapsWebServiceError } from '../platform/mapsWebService';
@@ -26,6 +27,15 @@ export class FakeAutocompleteView implements AutocompleteViewPort {
   async open(): Promise<PlacePrediction | null> {
     this.opened += 1;
     return this.outcomes.shift() ?? null;
+  }
+}
+
+/** A phone set to the given languages, English unless a test says otherwise. */
+export class FixedPhoneLanguages implements PhoneLanguagesPort {
+  constructor(private readonly tags: readonly string[] = ['en-US']) {}
+
+  preferred(): readonly string[] {
+    return this.tags;
   }
 }
 

@@ -27,6 +27,7 @@ export interface RecordedRequest {
   path: string;
   /** The raw query text after "?", exactly as it went on the wire. */
   query: string;
+  headers: Headers;
   form: FormData | undefined;
 }
 
@@ -103,6 +104,7 @@ export class FakeService {
       url: raw,
       path,
       query: url.search.replace(/^\?/, ''),
+      headers: new Headers(input instanceof Request ? input.headers : init?.headers),
       form: body instanceof FormData ? body : undefined,
     });
     const queue = this.answers.get(path);

@@ -12,6 +12,7 @@ import {
   FakeAutocompleteView,
   FakeGeocoder,
   FakeHardwareBack,
+  FixedPhoneLanguages,
   FakePlacesLookup,
   MemoryKeyValueStore,
   RecordingBannerAds,
@@ -32,6 +33,7 @@ function defaultPorts(keyValueStore: MemoryKeyValueStore, log: RecordingLog) {
     launcher: new RecordingLauncher(),
     photoPicker: new FakePhotoPicker(),
     hardwareBack: new FakeHardwareBack(),
+    phoneLanguages: new FixedPhoneLanguages(),
   };
 }
 

@@ -1,4 +1,5 @@
 import type { ExpressionBuilder, Kysely, SelectQueryBuilder } from 'kysely';
+import { adSearchColumns } from '../marketSearch.js';
 import { isForeignKeyViolation } from './errors.js';
 import type { Database } from './schema.js';
 
@@ -31,6 +32,8 @@ export interface NewAd {
   price: string;
   country: string;
   city: string;
+  /** The seller's position when the app sends it. */
+  position?: { lat: number; lng: number };
 }
 
 export type AdOrder = 'newest' | 'priceAsc' | 'priceDesc';
@@ -52,7 +55,7 @@ export function priceNumber(price: string): number | null {
   return Number(text);
 }
 
-function firstImage(eb: ExpressionBuilder<Database, 'ads'>) {
+export function firstImage(eb: ExpressionBuilder<Database, 'ads'>) {
   return eb
     .selectFrom('ad_images')
     .select('ad_images.file')
@@ -173,6 +176,9 @@ export class AdRepository {
         country: ad.country,
         city: ad.city,
         created_at: now,
+        ...adSearchColumns(ad),
+        lat: ad.position?.lat ?? null,
+        lng: ad.position?.lng ?? null,
       })
       .returning('id')
       .executeTakeFirstOrThrow();

@@ -1,10 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, type SqliteDatabase, SqliteDialect, sql } from 'kysely';
+import { Kysely, PostgresDialect, type SqliteDatabase, sql } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema.js';
 import { migrateToLatest, sphereIndex } from './migrations.js';
+import { QueuedSqliteDialect } from './sqliteQueue.js';
 import type { NearestMethod } from './places.js';
 
 export type DialectName = 'sqlite' | 'postgres';
@@ -28,6 +29,8 @@ export interface DatabaseOptions {
   pgSchema?: string;
   /** Stops after this migration: a database as an older release left it. */
   migrateUpTo?: string;
+  /** An SQLite file that is not there is an error rather than a new, empty database. */
+  sqliteMustExist?: boolean;
 }
 
 const PG_INT8 = 20;
@@ -67,9 +70,9 @@ export function cachingStatements(handle: SQLite.Database, size = 512): SqliteDa
   };
 }
 
-function openSqlite(dataDir: string): Db {
-  fs.mkdirSync(dataDir, { recursive: true });
-  const handle = new SQLite(path.join(dataDir, sqliteFileName));
+function openSqlite(dataDir: string, mustExist = false): Db {
+  if (!mustExist) fs.mkdirSync(dataDir, { recursive: true });
+  const handle = new SQLite(path.join(dataDir, sqliteFileName), { fileMustExist: mustExist });
   handle.pragma('journal_mode = WAL');
   handle.pragma('synchronous = NORMAL');
   handle.pragma('foreign_keys = ON');
@@ -79,7 +82,7 @@ function openSqlite(dataDir: string): Db {
   handle.pragma('mmap_size = 1073741824');
   handle.pragma('cache_size = -65536');
   const kysely = new Kysely<Database>({
-    dialect: new SqliteDialect({ database: cachingStatements(handle) }),
+    dialect: new QueuedSqliteDialect({ database: cachingStatements(handle) }),
   });
   return { kysely, dialect: 'sqlite', nearest: 'boxes', close: () => kysely.destroy() };
 }
@@ -122,7 +125,7 @@ async function openPostgres(connectionString: string, schema?: string): Promise<
 export async function openDatabase(options: DatabaseOptions): Promise<Db> {
   const db = options.databaseUrl
     ? await openPostgres(options.databaseUrl, options.pgSchema)
-    : openSqlite(options.dataDir);
+    : openSqlite(options.dataDir, options.sqliteMustExist);
   try {
     await migrateToLatest(db, options.migrateUpTo);
     if (db.dialect === 'postgres') {

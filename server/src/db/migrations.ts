@@ -1,6 +1,7 @@
 import { type CreateTableBuilder, type Kysely, type Migration, sql } from 'kysely';
 import type { Db, DialectName } from './database.js';
 import { placeCategories, sphereKey } from './places.js';
+import { adSearchColumns } from '../marketSearch.js';
 
 // Migrations run on a schema that is, by nature, untyped at this point.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -316,6 +317,72 @@ function reportSource(): Migration {
   };
 }
 
+/**
+ * The market's filters and search: the words an ad is found by and its place, folded once when
+ * the ad is stored, with an index per way of paging and a text index of each database's own
+ * (SQLite's FTS5; on PostgreSQL a GIN index over the folded words, which bypasses the text
+ * parser and its locale, so Arabic words index the same under any collation).
+ */
+function adSearch(dialect: DialectName): Migration {
+  return {
+    async up(db: AnyDb) {
+      for (const column of ['search_text', 'country_fold', 'city_fold']) {
+        await db.schema
+          .alterTable('ads')
+          .addColumn(column, 'text', (c) => c.notNull().defaultTo(''))
+          .execute();
+      }
+      // Where the seller was when posting; ads of older apps have none and no distance.
+      await db.schema.alterTable('ads').addColumn('lat', 'double precision').execute();
+      await db.schema.alterTable('ads').addColumn('lng', 'double precision').execute();
+
+      let last = 0;
+      for (;;) {
+        const rows = await db
+          .selectFrom('ads')
+          .select(['id', 'title', 'description', 'brand', 'model', 'country', 'city'])
+          .where('id', '>', last)
+          .orderBy('id')
+          .limit(1000)
+          .execute();
+        if (rows.length === 0) break;
+        for (const row of rows) {
+          await db.updateTable('ads').set(adSearchColumns(row)).where('id', '=', row.id).execute();
+        }
+        last = rows[rows.length - 1].id;
+      }
+
+      // Keyset pages walk these in the sort's own order, ties by id.
+      await sql`create index ads_newest_page on ads (created_at desc, id desc)`.execute(db);
+      await sql`create index ads_price_asc_page on ads (price_num asc, id desc)`.execute(db);
+      await sql`create index ads_price_desc_page on ads (price_num desc, id desc)`.execute(db);
+      await sql`create index ads_place on ads (country_fold, city_fold, created_at)`.execute(db);
+      await sql`create index ads_position on ads (lat, lng)`.execute(db);
+
+      if (dialect === 'postgres') {
+        await sql`create index ads_search on ads
+          using gin (array_to_tsvector(string_to_array(search_text, ' ')))`.execute(db);
+        await sql`analyze ads`.execute(db);
+        return;
+      }
+      // The folded text is already split into words by blanks; unicode61 does the same.
+      await sql`create virtual table ads_fts using fts5(
+        search_text, content='ads', content_rowid='id',
+        tokenize='unicode61 remove_diacritics 0', prefix='1 2 3')`.execute(db);
+      await sql`create trigger ads_fts_insert after insert on ads begin
+        insert into ads_fts (rowid, search_text) values (new.id, new.search_text); end`.execute(db);
+      await sql`create trigger ads_fts_delete after delete on ads begin
+        insert into ads_fts (ads_fts, rowid, search_text)
+          values ('delete', old.id, old.search_text); end`.execute(db);
+      await sql`create trigger ads_fts_update after update of search_text on ads begin
+        insert into ads_fts (ads_fts, rowid, search_text)
+          values ('delete', old.id, old.search_text);
+        insert into ads_fts (rowid, search_text) values (new.id, new.search_text); end`.execute(db);
+      await sql`insert into ads_fts (ads_fts) values ('rebuild')`.execute(db);
+    },
+  };
+}
+
 const migrations: [name: string, make: (dialect: DialectName) => Migration][] = [
   ['0001_initial', initial],
   ['0002_moderation', moderation],
@@ -323,6 +390,7 @@ const migrations: [name: string, make: (dialect: DialectName) => Migration][] = 
   ['0004_market_version', marketVersion],
   ['0007_key_use', keyUse],
   ['0007_report_source', reportSource],
+  ['0009_ad_search', adSearch],
 ];
 
 // Kysely's own Migrator looks its bookkeeping tables up across every PostgreSQL schema, which

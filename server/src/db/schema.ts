@@ -82,6 +82,14 @@ export interface AdsTable {
   report_count: Generated<number>;
   /** 1 while the author is blocked. */
   author_blocked: Generated<number>;
+  /** The folded words the ad is found by (title, description, brand, model). */
+  search_text: Generated<string>;
+  /** Country and city folded, as the market's place filter compares them. */
+  country_fold: Generated<string>;
+  city_fold: Generated<string>;
+  /** Where the seller was when posting; null for ads of apps that do not send it. */
+  lat: number | null;
+  lng: number | null;
 }
 
 export interface AdImagesTable {

@@ -6,6 +6,7 @@ import { buildPlaceIndex, type CityRecord } from './placeIndexBuild.js';
 import {
   decodePlaceIndex,
   encodePlaceIndex,
+  indexFileIsCurrent,
   readWhole,
   sourceKey,
   writeWhole,
@@ -78,10 +79,26 @@ export function loadPlaceIndex(options: PlaceIndexOptions = {}): Gazetteer {
   return new Gazetteer(decodePlaceIndex(encoded, key)!);
 }
 
-let shared: Gazetteer | undefined;
+/**
+ * Whether a start would find the index ready to read; when not, the first process to load it
+ * builds it (some seconds and several hundred megabytes) and keeps it for the others.
+ */
+export function placeIndexIsCurrent(indexFile = defaultIndexFile()): boolean {
+  return indexFileIsCurrent(indexFile, sourceKey(placeSources()));
+}
 
-/** The process-wide gazetteer, loaded on first use (a few tens of milliseconds, some 30 MB). */
-export function getGazetteer(log?: (message: string) => void): Gazetteer {
-  shared ??= loadPlaceIndex({ log });
-  return shared;
+const shared = new Map<string, Gazetteer>();
+
+/**
+ * The process-wide gazetteer of an index file, loaded on first use (a few tens of
+ * milliseconds, some 30 MB).
+ */
+export function getGazetteer(options: PlaceIndexOptions = {}): Gazetteer {
+  const indexFile = options.indexFile ?? defaultIndexFile();
+  let gazetteer = shared.get(indexFile);
+  if (!gazetteer) {
+    gazetteer = loadPlaceIndex({ ...options, indexFile });
+    shared.set(indexFile, gazetteer);
+  }
+  return gazetteer;
 }

@@ -92,21 +92,9 @@ export function encodePlaceIndex(arrays: PlaceIndexArrays, key: string): ArrayBu
  * format or was built from another `key`.
  */
 export function decodePlaceIndex(data: ArrayBuffer, key: string): PlaceIndexArrays | undefined {
-  const bytes = Buffer.from(data);
-  if (bytes.length < MAGIC.length + 4 || bytes.toString('latin1', 0, MAGIC.length) !== MAGIC) {
-    return undefined;
-  }
-  const headerLength = bytes.readUInt32LE(MAGIC.length);
-  let header: Header;
-  try {
-    header = JSON.parse(
-      bytes.toString('utf8', MAGIC.length + 4, MAGIC.length + 4 + headerLength),
-    ) as Header;
-  } catch {
-    return undefined;
-  }
-  if (header.format !== FORMAT || header.key !== key) return undefined;
-  const start = align(MAGIC.length + 4 + headerLength);
+  const header = readHeader(Buffer.from(data));
+  if (!header || header.format !== FORMAT || header.key !== key) return undefined;
+  const start = header.arraysStart;
   const arrays: Partial<Record<ArrayName, unknown>> = {};
   for (const [name, Type] of Object.entries(ARRAY_TYPES) as [ArrayName, typeof Uint8Array][]) {
     const place = header.arrays[name];
@@ -121,6 +109,50 @@ export function decodePlaceIndex(data: ArrayBuffer, key: string): PlaceIndexArra
     arrays[name] = new Type(data, offset, place.length);
   }
   return arrays as PlaceIndexArrays;
+}
+
+/** The header at the start of `bytes`; undefined when they do not start as an index file. */
+function readHeader(bytes: Buffer): (Header & { arraysStart: number }) | undefined {
+  if (bytes.length < MAGIC.length + 4 || bytes.toString('latin1', 0, MAGIC.length) !== MAGIC) {
+    return undefined;
+  }
+  const headerLength = bytes.readUInt32LE(MAGIC.length);
+  if (bytes.length < MAGIC.length + 4 + headerLength) return undefined;
+  try {
+    const header = JSON.parse(
+      bytes.toString('utf8', MAGIC.length + 4, MAGIC.length + 4 + headerLength),
+    ) as Header;
+    return { ...header, arraysStart: align(MAGIC.length + 4 + headerLength) };
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Whether the index file exists and was built by this format from `key`, reading only its
+ * header: cheap enough for a process that will not use the index itself.
+ */
+export function indexFileIsCurrent(file: string, key: string): boolean {
+  let fd: number;
+  try {
+    fd = fs.openSync(file, 'r');
+  } catch {
+    return false;
+  }
+  try {
+    const head = Buffer.alloc(MAGIC.length + 4);
+    if (fs.readSync(fd, head, 0, head.length, 0) < head.length) return false;
+    if (head.toString('latin1', 0, MAGIC.length) !== MAGIC) return false;
+    const headerLength = head.readUInt32LE(MAGIC.length);
+    // A real header names fifteen arrays; a damaged length must not cost gigabytes.
+    if (headerLength > 1 << 16) return false;
+    const whole = Buffer.alloc(head.length + headerLength);
+    fs.readSync(fd, whole, 0, whole.length, 0);
+    const header = readHeader(whole);
+    return header?.format === FORMAT && header.key === key;
+  } finally {
+    fs.closeSync(fd);
+  }
 }
 
 /** Reads a whole file into an ArrayBuffer of its own, so that views start at any offset. */

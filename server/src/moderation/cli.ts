@@ -2,9 +2,9 @@
 import os from 'node:os';
 import path from 'node:path';
 import { loadConfig } from '../config.js';
-import { openDatabase } from '../db/database.js';
 import { PhotoStore } from '../photos.js';
 import { explainStartupError } from '../startupErrors.js';
+import { databaseDescription, openExistingDatabase } from '../toolDatabase.js';
 import { operatorFrom, runCommand, usage } from './commands.js';
 import { ModerationRepository } from './repository.js';
 
@@ -20,9 +20,11 @@ async function run(): Promise<number> {
     return 2;
   }
   const config = loadConfig();
+  // On stderr, so that what the command prints stays fit for a pipe.
+  console.error(`moderate: database ${databaseDescription(config)}`);
   let db;
   try {
-    db = await openDatabase(config);
+    db = await openExistingDatabase(config);
   } catch (err) {
     console.error(`moderate: ${explainStartupError(err, config) ?? (err as Error).message}`);
     return 1;

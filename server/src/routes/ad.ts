@@ -1,14 +1,24 @@
 import { type TString, Type } from 'typebox';
 import type { Authenticator } from '../auth.js';
 import type { RateLimitConfig } from '../config.js';
+import type { AdPages } from '../db/adPages.js';
 import type { AdListRow, AdOrder, AdRepository, NewAd } from '../db/ads.js';
+import { noneMatch } from '../conditional.js';
 import { Refusal, fail } from '../errors.js';
 import { limitNewItems } from '../rateLimits.js';
 import type { MarketList } from '../marketList.js';
 import type { PhotoStore } from '../photos.js';
 import { checkRiderKey, riderOf } from './keyCheck.js';
 import type { RoutePlugin } from './routeTypes.js';
-import { credentials, id, query, text, toId } from './schemas.js';
+import {
+  type MarketQuery,
+  marketPieces,
+  marketQuery,
+  readCursor,
+  readFilter,
+  writeCursor,
+} from './marketQuery.js';
+import { credentials, id, latitude, longitude, query, text, toId } from './schemas.js';
 
 export interface AdRoutesOptions {
   auth: Authenticator;
@@ -16,6 +26,7 @@ export interface AdRoutesOptions {
   ads: AdRepository;
   photos: PhotoStore;
   market: MarketList;
+  adPages: AdPages;
 }
 
 /** The three sort orders the app sends, each bound to a fixed ORDER BY. */
@@ -25,7 +36,7 @@ export const adOrders: Readonly<Record<string, AdOrder>> = {
   't1.price DESC': 'priceDesc',
 };
 
-type AdText = Exclude<keyof NewAd, 'userId'>;
+type AdText = Exclude<keyof NewAd, 'userId' | 'position'>;
 
 /** What a new ad stores from its query, each field trimmed, with its length limit. */
 const adTextLimits: Record<AdText, number> = {
@@ -83,7 +94,7 @@ function adId(value: string): number {
 
 const adRoutes: RoutePlugin<AdRoutesOptions> = async (
   app,
-  { auth, limits, ads, photos, market },
+  { auth, limits, ads, photos, market, adPages },
 ) => {
   checkRiderKey(app, auth);
 
@@ -91,16 +102,32 @@ const adRoutes: RoutePlugin<AdRoutesOptions> = async (
     '/api/Ad/getAllAd.php',
     {
       schema: {
-        querystring: query({ ...credentials, order: Type.Enum(Object.keys(adOrders)) }, ['order']),
+        querystring: query(
+          { ...credentials, order: Type.Enum(Object.keys(adOrders)), ...marketQuery },
+          ['order'],
+        ),
         // No response schema: the reply is the market list's JSON as built once for everyone.
       },
       config: { quietLog: true },
     },
     async (request, reply) => {
-      const { json, etag } = await market.body(adOrders[request.query.order]);
+      const order = adOrders[request.query.order];
+      const q: MarketQuery = request.query;
+      // Apps that know no more than the order get the whole list, exactly as they always did;
+      // any of the further pieces asks for one page of it in a wrapper that says where the
+      // next page starts.
+      if (marketPieces.some((piece) => q[piece] !== undefined)) {
+        const page = await adPages.page(order, readFilter(q), readCursor(q.page, order));
+        void reply.header('cache-control', 'private, no-cache');
+        return {
+          ads: page.rows.map(toRecord),
+          next: page.next === undefined ? null : writeCursor(page.next),
+        };
+      }
+      const { json, etag } = await market.body(order);
       // Riders' web views revalidate instead of fetching the whole list again.
       void reply.header('etag', etag).header('cache-control', 'private, no-cache');
-      if (request.headers['if-none-match'] === etag) return reply.code(304).send();
+      if (noneMatch(request.headers['if-none-match'], etag)) return reply.code(304).send();
       return reply.type('application/json; charset=utf-8').send(json);
     },
   );
@@ -175,7 +202,14 @@ const adRoutes: RoutePlugin<AdRoutesOptions> = async (
     {
       schema: {
         // The seller's name is sent too but not kept: buyers see the account's name.
-        querystring: query({ ...credentials, ...adTextSchemas, name: text(100), mobile: text(32) }),
+        querystring: query({
+          ...credentials,
+          ...adTextSchemas,
+          name: text(100),
+          mobile: text(32),
+          lat: latitude,
+          lng: longitude,
+        }),
       },
       config: { statusReply: true },
       preHandler: limitNewItems(app, limits, 'Ads'),
@@ -184,6 +218,10 @@ const adRoutes: RoutePlugin<AdRoutesOptions> = async (
       const q = request.query;
       const rider = riderOf(request);
       const ad: NewAd = { userId: rider.id, ...readAdText(q) };
+      // Newer apps send where the seller is, which lets buyers find ads near them.
+      if (q.lat !== undefined && q.lng !== undefined) {
+        ad.position = { lat: Number(q.lat), lng: Number(q.lng) };
+      }
       if (ad.title === '') return fail('title must not be empty');
       if (ad.description === '') return fail('description must not be empty');
       if (ad.price === '') return fail('price must not be empty');

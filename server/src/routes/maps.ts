@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { acceptedLanguages, answerLanguage } from '../maps/answerLanguage.js';
 import { errorReply } from '../maps/googleReplies.js';
+import type { Gazetteer } from '../maps/gazetteer.js';
 import { getGazetteer } from '../maps/placeIndex.js';
 import { autocomplete, placeDetails, reverseGeocode } from '../maps/localLookup.js';
 import { forwardToGoogle, GOOGLE_MAPS_API, type QueryValues } from '../maps/googleUpstream.js';
@@ -19,6 +20,8 @@ export interface MapsRoutesOptions {
   googleMapsKey?: string;
   /** Counted with @fastify/rate-limit, which the parent registers; no limits without. */
   limits?: MapsLimits;
+  /** Where the place-name index is kept; the data packages' cache folder when absent. */
+  placeIndexFile?: string;
   /** Where forwarded requests go; Google's web-service base unless a test points it elsewhere. */
   upstreamBase?: string;
 }
@@ -35,7 +38,11 @@ function single(query: QueryValues, name: string): string | undefined {
  * Like Google's, answers are in the language the request's `language` parameter names, else
  * in the first of its `Accept-Language` header that can be answered in, else in English.
  */
-type LocalAnswer = (query: QueryValues, accepted: readonly string[]) => object;
+type LocalAnswer = (
+  gazetteer: Gazetteer,
+  query: QueryValues,
+  accepted: readonly string[],
+) => object;
 
 const language = (query: QueryValues, accepted: readonly string[]) =>
   answerLanguage(single(query, 'language'), accepted);
@@ -43,20 +50,21 @@ const language = (query: QueryValues, accepted: readonly string[]) =>
 const endpoints: { path: string; answer: LocalAnswer }[] = [
   {
     path: '/geocode/json',
-    answer: (query, accepted) =>
-      reverseGeocode(getGazetteer(), single(query, 'latlng'), language(query, accepted)),
+    answer: (gazetteer, query, accepted) =>
+      reverseGeocode(gazetteer, single(query, 'latlng'), language(query, accepted)),
   },
   {
     // Suggestions follow the script the rider types in.
     path: '/place/autocomplete/json',
-    answer: (query, accepted) => autocomplete(getGazetteer(), single(query, 'input'), accepted),
+    answer: (gazetteer, query, accepted) =>
+      autocomplete(gazetteer, single(query, 'input'), accepted),
   },
   {
     // Google takes the older `placeid` and the newer `place_id` alike.
     path: '/place/details/json',
-    answer: (query, accepted) =>
+    answer: (gazetteer, query, accepted) =>
       placeDetails(
-        getGazetteer(),
+        gazetteer,
         single(query, 'placeid') ?? single(query, 'place_id'),
         language(query, accepted),
       ),
@@ -68,11 +76,9 @@ const endpoints: { path: string; answer: LocalAnswer }[] = [
  * the embedded world-cities gazetteer, or passed on to Google when the server has a key.
  */
 const mapsRoutes: FastifyPluginAsync<MapsRoutesOptions> = async (app, options) => {
-  const { googleMapsKey, upstreamBase = GOOGLE_MAPS_API, limits } = options;
-  const gazetteer = () => getGazetteer((message) => app.log.info(message));
-  // Loaded now rather than on the first lookup, which would otherwise wait for it (and, on a
-  // fresh install, for the index to be built). With a key it serves only past the limits.
-  if (!googleMapsKey) gazetteer();
+  const { googleMapsKey, placeIndexFile, upstreamBase = GOOGLE_MAPS_API, limits } = options;
+  const local = () =>
+    getGazetteer({ indexFile: placeIndexFile, log: (message) => app.log.info(message) });
 
   const counter = (name: string, max: number, timeWindow: number, byClient: boolean) => {
     const check = app.createRateLimit({
@@ -139,6 +145,11 @@ const mapsRoutes: FastifyPluginAsync<MapsRoutesOptions> = async (app, options) =
     }
   };
 
+  // Loaded now rather than on the first lookup, which would otherwise wait for it (and, on a
+  // fresh install, for the index to be built). With a key it answers only past the limits, so
+  // it is loaded when first needed.
+  let gazetteer = googleMapsKey ? undefined : local();
+
   for (const { path, answer } of endpoints) {
     app.get<{ Querystring: QueryValues }>(`/maps/api${path}`, async (request, reply) => {
       const client = checks && (await checks.client(request));
@@ -152,11 +163,12 @@ const mapsRoutes: FastifyPluginAsync<MapsRoutesOptions> = async (app, options) =
       if (googleMapsKey && (await mayForward(request))) {
         return forward(path, request, reply, googleMapsKey);
       }
+      gazetteer ??= local();
       const accepted = acceptedLanguages(request.headers['accept-language']);
       return reply
         .type(JSON_UTF8)
         .header('vary', 'Accept-Language')
-        .send(answer(request.query, accepted));
+        .send(answer(gazetteer, request.query, accepted));
     });
   }
 };

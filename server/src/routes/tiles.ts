@@ -1,7 +1,7 @@
-import { gunzipSync } from 'node:zlib';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { fail } from '../errors.js';
-import { isGzip, type MbTiles, type TileFormat } from '../tiles/mbtiles.js';
+import type { MbTiles, TileFormat } from '../tiles/mbtiles.js';
+import { tileContent, unpackTile } from '../tiles/tileContent.js';
 
 export interface TilesRoutesOptions {
   /** The archive to serve; without one the server says it has no tiles. */
@@ -32,6 +32,16 @@ function acceptsGzip(header: string | string[] | undefined): boolean {
     .some((part) => /^\s*(gzip|\*)\s*(;\s*q=(?!0(\.0*)?\s*$)[\d.]+\s*)?$/i.test(part));
 }
 
+function noTile(reply: FastifyReply) {
+  return reply.code(404).send(fail('no such tile'));
+}
+
+/** A tile the archive holds but that cannot be served: the rider sees none, the log says why. */
+function unservable(request: FastifyRequest, reply: FastifyReply, tile: string, reason: string) {
+  request.log.warn({ tile }, `tile ${tile} not served: ${reason}`);
+  return noTile(reply);
+}
+
 /**
  * The map tiles of one MBTiles archive under /tiles, and what the app needs to draw them at
  * /tiles/metadata.json. Without an archive that address answers 204: the app asks it on every
@@ -56,17 +66,32 @@ const tilesRoutes: FastifyPluginAsync<TilesRoutesOptions> = async (app, { archiv
         return reply.code(400).send(fail('malformed tile address'));
       }
       if (x >= 2 ** z || y >= 2 ** z) return reply.code(400).send(fail('malformed tile address'));
-      const data =
+      const tile = `${z}/${x}/${y}`;
+      const stored =
         z >= metadata.minzoom && z <= metadata.maxzoom ? archive.tile(z, x, y) : undefined;
-      if (!data) return reply.code(404).send(fail('no such tile'));
-
-      reply.header('cache-control', TILE_CACHE).type(contentTypes[metadata.format]);
-      if (metadata.format !== 'pbf' || !isGzip(data)) return reply.send(data);
+      if (stored === undefined || stored === null) return noTile(reply);
+      const content = tileContent(stored, metadata.format);
+      if (content.kind === 'unservable') return unservable(request, reply, tile, content.reason);
+      if (content.kind === 'image') {
+        return reply
+          .header('cache-control', TILE_CACHE)
+          .type(contentTypes[content.format])
+          .send(content.data);
+      }
       // Vector tiles are kept gzipped in the archive: sent as they are to every client that
       // takes gzip, unpacked for the rare one that does not.
-      reply.header('vary', 'accept-encoding');
-      if (!acceptsGzip(request.headers['accept-encoding'])) return reply.send(gunzipSync(data));
-      return reply.header('content-encoding', 'gzip').send(data);
+      let data = content.data;
+      if (content.gzipped) {
+        reply.header('vary', 'accept-encoding');
+        if (acceptsGzip(request.headers['accept-encoding'])) {
+          reply.header('content-encoding', 'gzip');
+        } else {
+          const unpacked = await unpackTile(content.data);
+          if ('reason' in unpacked) return unservable(request, reply, tile, unpacked.reason);
+          data = unpacked.data;
+        }
+      }
+      return reply.header('cache-control', TILE_CACHE).type(contentTypes.pbf).send(data);
     },
   );
 };

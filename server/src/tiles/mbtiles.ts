@@ -64,7 +64,7 @@ function vectorLayers(raw: string | undefined): unknown[] | undefined {
 export class MbTiles {
   readonly metadata: TileArchiveMetadata;
   private readonly db: Database.Database;
-  private readonly lookup: Database.Statement<[number, number, number], { tile_data: Buffer }>;
+  private readonly lookup: Database.Statement<[number, number, number], { tile_data: unknown }>;
 
   private constructor(db: Database.Database) {
     this.db = db;
@@ -90,8 +90,12 @@ export class MbTiles {
     }
   }
 
-  /** The tile at z/x/y (y from the north), or undefined when the archive has none. */
-  tile(z: number, x: number, y: number): Buffer | undefined {
+  /**
+   * The stored value at z/x/y (y from the north), or undefined when the archive has none.
+   * An archive made by another program may hold anything there, a number or text as well as
+   * bytes; the caller decides what it can serve.
+   */
+  tile(z: number, x: number, y: number): unknown {
     const row = this.lookup.get(z, x, 2 ** z - 1 - y);
     return row?.tile_data;
   }

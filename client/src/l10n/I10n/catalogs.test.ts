@@ -1,122 +1,75 @@
 import { describe, expect, it } from 'vitest';
 import { helpContacts } from '../../app/config';
 import { messagesAr } from './messages_ar';
-import { messagesEn } from './messages_en';
+import { messagesEn, type MessageKey } from './messages_en';
 import { messagesIt } from './messages_it';
 import { messagesMessages } from './messages_messages';
 
 const catalogs = { en: messagesEn, it: messagesIt, ar: messagesAr, messages: messagesMessages };
 
-// Labels the Italian app shows in English on purpose.
-const italianKeptInEnglish = [
-  'password',
-  'register',
-  'name',
-  'email',
-  'fabricator',
-  'wash',
-  'searchPlace',
-  'logout',
-  'ok',
-  'tempPassword',
-  'rate',
-  'reportAd',
-  'photos',
-  'addAd',
-  'brand',
-  'model',
-  'title',
-  'description',
-  'price',
-  'city',
-  'country',
-  'completeAdDataMsg',
-  'deleteAd',
-  'myAds',
-  'creatdate',
-  'priceasc',
-  'pricedesc',
-  'sort',
-  'review',
-  'notMatched',
-  'notMatchedMsg',
-  'completeData',
-  'completeDataMsg',
-  'reportReview',
-  'somethingWrong',
-  'somethingWrongMsg',
-];
+/**
+ * Texts a language writes as English does: Italian says "OK" and "Password" as English does.
+ * Nothing else may read as the English text.
+ */
+export const sameAsEnglish: Record<'it' | 'ar', readonly MessageKey[]> = {
+  it: ['ok', 'password'],
+  ar: [],
+};
+
+const englishKeys = Object.keys(messagesEn).sort() as MessageKey[];
 
 describe('message catalogs', () => {
-  const englishKeys = Object.keys(messagesEn).sort();
-
-  it('hold the 76 keys of the screens and the later ones', () => {
-    expect(englishKeys).toHaveLength(88);
-    expect(englishKeys).toEqual(
-      expect.arrayContaining([
-        'sendFailedMsg',
-        'previousPage',
-        'nextPage',
-        'camera',
-        'call',
-        'myLocation',
-        'back',
-        'loading',
-        'links',
-        'help1',
-        'noAds',
-        'noMatches',
-        'noPlacesNear',
-        'openMenu',
-      ]),
-    );
-  });
-
   it.each(Object.entries(catalogs))('%s holds exactly the English key set', (_name, catalog) => {
     expect(Object.keys(catalog).sort()).toEqual(englishKeys);
   });
 
-  it.each(Object.entries(catalogs))('%s has no empty text', (_name, catalog) => {
-    for (const [key, text] of Object.entries(catalog)) expect(text.trim(), key).not.toBe('');
+  it.each(Object.entries(catalogs))('%s has a text for every key', (_name, catalog) => {
+    for (const [key, text] of Object.entries(catalog)) {
+      expect(typeof text, key).toBe('string');
+      expect(text.trim(), key).not.toBe('');
+    }
   });
+
+  it.each(Object.entries(catalogs))(
+    '%s has no blank at either end, no doubled blank and no doubled punctuation',
+    (_name, catalog) => {
+      for (const [key, text] of Object.entries(catalog)) {
+        expect(text, key).toBe(text.trim());
+        expect(text, key).not.toMatch(/\s{2}/);
+        // "So, ," and "riprovare.." both crept in once; a blank before a mark is the same slip.
+        expect(text, key).not.toMatch(/[,.;:،؛]\s*[,.;:،؛]|\s[,.;:،؛]/);
+      }
+    },
+  );
 
   it('"messages" repeats English key for key', () => {
     expect(messagesMessages).toEqual(messagesEn);
   });
 
-  it('Italian equals English for exactly the labels kept in English', () => {
-    const same = englishKeys.filter(
-      (key) =>
-        messagesIt[key as keyof typeof messagesIt] === messagesEn[key as keyof typeof messagesEn],
-    );
-    expect(same.sort()).toEqual([...italianKeptInEnglish].sort());
-    expect(italianKeptInEnglish).toHaveLength(36);
-  });
-
-  it('every Arabic text is written in Arabic script', () => {
-    for (const [key, text] of Object.entries(messagesAr))
-      expect(text, key).toMatch(/[\u0600-\u06FF]/);
-  });
-
   it.each([
-    ['not_valid_username', true],
-    ['help3', true],
-    ['help1', false],
-  ] as const)('English %s ends with a blank: %s', (key, trailing) => {
-    expect(messagesEn[key].endsWith(' ')).toBe(trailing);
-    expect(messagesEn[key].endsWith('  ')).toBe(false);
-  });
+    ['it', messagesIt],
+    ['ar', messagesAr],
+  ] as const)(
+    '%s differs from English everywhere but the texts kept on purpose',
+    (lang, catalog) => {
+      const same = englishKeys.filter(
+        (key) => catalog[key].toLocaleLowerCase('en') === messagesEn[key].toLocaleLowerCase('en'),
+      );
+      expect(same.sort()).toEqual([...sameAsEnglish[lang]].sort());
+    },
+  );
 
-  it.each([
-    ['not_valid_username', 'Email o password non validi ', 'ايميل او كلمة مرور غير صحيحان '],
-    [
-      'emailNotExist',
-      expect.stringMatching(/email$/),
-      'هذا الايميل غير موجود لدينا من فضلك تاكد من البيانات ',
-    ],
-  ])('%s keeps its blanks at the ends', (key, italian, arabic) => {
-    expect(messagesIt[key as keyof typeof messagesIt]).toEqual(italian);
-    expect(messagesAr[key as keyof typeof messagesAr]).toEqual(arabic);
+  it('every Arabic text is Arabic script with Arabic letters, none of Persian or Urdu', () => {
+    for (const [key, text] of Object.entries(messagesAr)) {
+      expect(text, key).toMatch(/[\u0621-\u064a]/);
+      // Farsi yeh and keheh, Urdu heh goal and yeh barree, and the letters Arabic lacks.
+      expect(text, key).not.toMatch(/[\u06cc\u06a9\u06c1\u06d2\u067e\u0686\u0698\u06af]/);
+      // Final yeh written without its dots ("فى", "الذى") is a regional spelling, not the
+      // standard one; the words that really end in alef maqsura are the exceptions.
+      for (const word of text.match(/[\u0621-\u064a]+\u0649(?![\u0621-\u064a])/g) ?? []) {
+        expect(['على', 'إلى', 'أخرى', 'الأعلى'], `${key}: ${word}`).toContain(word);
+      }
+    }
   });
 
   it('the English and Italian about texts name the support address; the Arabic one points to the report button', () => {
