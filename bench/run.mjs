@@ -1,4 +1,4 @@
-// npm run bench [-- client|server|compression|market]: prints one figure a line, each beside its anchor as a ratio.
+// npm run bench [-- client|server|compression|market|abuse]: prints one figure a line, each beside its anchor as a ratio.
 import { spawnSync } from 'node:child_process';
 
 const parts = {
@@ -6,6 +6,7 @@ const parts = {
   server: ['npm', ['run', 'bench', '-w', 'server', '--silent']],
   compression: ['npm', ['run', 'bench:compression', '-w', 'server', '--silent']],
   market: ['npm', ['run', 'bench:market', '-w', 'server', '--silent']],
+  abuse: ['npm', ['run', 'bench:abuse', '-w', 'server', '--silent']],
 };
 const chosen = process.argv.slice(2).filter((arg) => arg in parts);
 let failed = false;
