@@ -44,9 +44,9 @@ interface SeededAd {
 async function postAdViaApi(
   request: APIRequestContext,
   rider: Rider,
-  ad: { title: string; price: string },
+  ad: Parameters<typeof postAd>[2],
 ): Promise<SeededAd> {
-  return { uid: await postAd(request, rider, ad), ...ad };
+  return { uid: await postAd(request, rider, ad), title: ad.title, price: ad.price };
 }
 
 async function openDrawerEntry(page: Page, entry: string) {
@@ -209,9 +209,13 @@ test('the market pages 45 ads twenty at a time in each order', async ({ page }) 
   await next.click();
   await expect(rowTitles(page)).toHaveText(titles(newest.slice(20, 40)));
 
-  // A sort pick keeps page 2 and shows ads 21 to 40 of the new order.
+  // The pages come from the service, read from the start of an order: a sort pick starts the
+  // new order at its first page.
   await top(page).getByRole('button', { name: 'Sort' }).click();
   await page.locator('ion-popover ion-item', { hasText: 'By Price Low to High' }).click();
+  await expect(rowTitles(page)).toHaveText(titles(byPrice.slice(0, 20)));
+  await expect(previous).toBeHidden();
+  await next.click();
   await expect(rowTitles(page)).toHaveText(titles(byPrice.slice(20, 40)));
   await next.click();
   await expect(rowTitles(page)).toHaveText(titles(byPrice.slice(40)));
@@ -220,11 +224,79 @@ test('the market pages 45 ads twenty at a time in each order', async ({ page }) 
 
   await top(page).getByRole('button', { name: 'Sort' }).click();
   await page.locator('ion-popover ion-item', { hasText: 'By Price High to Low' }).click();
-  await expect(rowTitles(page)).toHaveText(titles([...byPrice].reverse().slice(40)));
+  const byPriceDown = [...byPrice].reverse();
+  await expect(rowTitles(page)).toHaveText(titles(byPriceDown.slice(0, 20)));
+  await next.click();
+  await next.click();
+  await expect(rowTitles(page)).toHaveText(titles(byPriceDown.slice(40)));
   await previous.click();
   await previous.click();
-  await expect(rowTitles(page)).toHaveText(titles([...byPrice].reverse().slice(0, 20)));
+  await expect(rowTitles(page)).toHaveText(titles(byPriceDown.slice(0, 20)));
   await expect(previous).toBeHidden();
+});
+
+test('a rider searches, filters, pages and opens an ad, one page at a time', async ({ page }) => {
+  const rider = await registerRider(page);
+  for (let i = 1; i <= 25; i += 1) {
+    await postAdViaApi(page.request, rider, { title: `Honda CBR ${i}`, price: String(i * 100) });
+  }
+  await postAdViaApi(page.request, rider, { title: 'Yamaha MT-07', price: '400', brand: 'Yamaha' });
+  await postAdViaApi(page.request, rider, {
+    title: 'Moto Guzzi V7',
+    price: '7000',
+    brand: 'Guzzi',
+    description: 'Perfetta, usata solo in città',
+    country: 'Italia',
+    city: 'Roma',
+  });
+  const lists: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('/api/Ad/getAllAd.php')) lists.push(request.url());
+  });
+  await openMarket(page, rider);
+  await expect(rowTitles(page)).toHaveCount(20);
+  // The market opens with its first page, never the whole list.
+  expect(lists.length).toBeGreaterThan(0);
+  expect(lists.filter((url) => new URL(url).searchParams.get('page') !== '1')).toEqual([]);
+
+  const search = top(page).getByLabel('Search ads');
+  await search.fill('honda');
+  await search.press('Enter');
+  await expect(rowTitles(page)).toHaveText(
+    Array.from({ length: 20 }, (_, k) => `Honda CBR ${25 - k}`),
+  );
+  const next = top(page).getByRole('button', { name: 'Next page' });
+  await next.click();
+  await expect(rowTitles(page)).toHaveText(
+    Array.from({ length: 5 }, (_, k) => `Honda CBR ${5 - k}`),
+  );
+  await expect(next).toBeHidden();
+
+  await top(page).getByRole('button', { name: 'Filters' }).click();
+  const sheet = page.locator('ion-modal');
+  await sheet.getByLabel('Highest price').fill('450');
+  await sheet.getByRole('button', { name: 'Show ads' }).click();
+  await expect(rowTitles(page)).toHaveText([
+    'Honda CBR 4',
+    'Honda CBR 3',
+    'Honda CBR 2',
+    'Honda CBR 1',
+  ]);
+  await expect(top(page).getByRole('button', { name: 'Filters (1)' })).toBeVisible();
+
+  await search.fill('kawasaki');
+  await search.press('Enter');
+  await expect(top(page).getByText('No ads match your search')).toBeVisible();
+  await expect(rowTitles(page)).toHaveCount(0);
+
+  // An Italian word typed without its accent; the price filter is cleared first.
+  await top(page).getByRole('button', { name: 'Filters (1)' }).click();
+  await sheet.getByRole('button', { name: 'Clear filters' }).click();
+  await search.fill('CITTA');
+  await search.press('Enter');
+  await expect(rowTitles(page)).toHaveText(['Moto Guzzi V7']);
+  await rowTitles(page).first().click();
+  await expectTitle(page, 'Moto Guzzi V7');
 });
 
 test('the market in Arabic: right to left, its texts, sorting and paging', async ({ page }) => {
@@ -252,4 +324,10 @@ test('the market in Arabic: right to left, its texts, sorting and paging', async
   await expect(rowTitles(page)).toHaveText(['دراجة 21']);
   await top(page).getByRole('button', { name: t.previousPage }).click();
   await expect(rowTitles(page)).toHaveCount(20);
+
+  await expect(top(page).getByRole('button', { name: 'عوامل التصفية' })).toBeVisible();
+  const search = top(page).getByLabel('ابحث في الإعلانات');
+  await search.fill('دراجه 7');
+  await search.press('Enter');
+  await expect(rowTitles(page)).toHaveText(['دراجة 7']);
 });

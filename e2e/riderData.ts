@@ -47,19 +47,26 @@ export async function addPlaceViaApi(
 export async function postAdViaApi(
   request: APIRequestContext,
   rider: Rider,
-  ad: { title: string; price: string },
+  ad: {
+    title: string;
+    price: string;
+    description?: string;
+    brand?: string;
+    country?: string;
+    city?: string;
+  },
 ): Promise<string> {
   const reply = await request.get(
     `/api/Ad/addAd.php?${query({
       email: rider.email,
       user_key: rider.user_key,
       title: ad.title,
-      description: `${ad.title} description`,
-      brand: 'Honda',
+      description: ad.description ?? `${ad.title} description`,
+      brand: ad.brand ?? 'Honda',
       model: 'CB',
       price: ad.price,
-      country: 'Egypt',
-      city: 'Giza',
+      country: ad.country ?? 'Egypt',
+      city: ad.city ?? 'Giza',
       name: rider.name,
       mobile: rider.mobile,
     })}`,

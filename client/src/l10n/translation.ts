@@ -379,6 +379,58 @@ export class Translations {
   get openMenu(): string {
     return lookupMessage('openMenu', en.openMenu);
   }
+
+  get searchAds(): string {
+    return lookupMessage('searchAds', en.searchAds);
+  }
+
+  get filters(): string {
+    return lookupMessage('filters', en.filters);
+  }
+
+  get lowestPrice(): string {
+    return lookupMessage('lowestPrice', en.lowestPrice);
+  }
+
+  get highestPrice(): string {
+    return lookupMessage('highestPrice', en.highestPrice);
+  }
+
+  get useMyPlace(): string {
+    return lookupMessage('useMyPlace', en.useMyPlace);
+  }
+
+  get nearMe(): string {
+    return lookupMessage('nearMe', en.nearMe);
+  }
+
+  get anywhere(): string {
+    return lookupMessage('anywhere', en.anywhere);
+  }
+
+  get withinKm(): string {
+    return lookupMessage('withinKm', en.withinKm);
+  }
+
+  get applyFilters(): string {
+    return lookupMessage('applyFilters', en.applyFilters);
+  }
+
+  get clearFilters(): string {
+    return lookupMessage('clearFilters', en.clearFilters);
+  }
+
+  get priceNotNumber(): string {
+    return lookupMessage('priceNotNumber', en.priceNotNumber);
+  }
+
+  get positionUnknown(): string {
+    return lookupMessage('positionUnknown', en.positionUnknown);
+  }
+
+  get noMatchingAds(): string {
+    return lookupMessage('noMatchingAds', en.noMatchingAds);
+  }
 }
 
 /** Loads the application's texts for the frame's locale. */

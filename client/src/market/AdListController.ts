@@ -8,11 +8,12 @@ import { adRow, type AdRow } from './adRecord';
 
 /**
  * What the market lists share: the list reply, its rows, opening an ad and starting a new
- * one. Subclasses name the request and the details screen.
+ * one. Subclasses name the request, how its reply is stored, and the details screen.
  */
-export abstract class AdListController extends ScreenController {
+export abstract class AdListController<Reply = AdRecord[]> extends ScreenController {
   /** The ads of the list reply; undefined until the first reply with HTTP status 200. */
   ads: readonly AdRecord[] | undefined;
+  private loads = 0;
 
   constructor(protected readonly services: AppServices) {
     super();
@@ -21,25 +22,28 @@ export abstract class AdListController extends ScreenController {
   protected abstract requestAds(
     conn: HttpConnection,
     credentials: Credentials,
-  ): Promise<HttpTested<AdRecord[]>>;
+  ): Promise<HttpTested<Reply>>;
 
   protected abstract openRoute(uid: string): 'AdDetails' | 'MyAdDetails';
 
-  /** Runs after a list reply has been stored, before the redraw. */
-  protected adsLoaded(): void {}
+  /** Stores a list reply, before the redraw. */
+  protected abstract store(reply: Reply): void;
 
   async getAllAds(): Promise<void> {
     const credentials = readCredentials(this.services.session);
     if (!credentials) return;
+    // Only the reply to the latest load is shown: a page asked for before the rider moved on
+    // must not draw over the one asked for since.
+    this.loads += 1;
+    const load = this.loads;
     await runOperation(this.services.api.connect, async (conn) => {
       const reply = await this.requestAds(conn, credentials);
-      if (this.disposed) return;
+      if (this.disposed || load !== this.loads) return;
       if (!reply.ok) {
         this.services.log.log('loading failed');
         return;
       }
-      this.ads = reply.value;
-      this.adsLoaded();
+      this.store(reply.value);
       this.redraw();
     });
   }

@@ -135,6 +135,15 @@ describe('AddAdController: submit', () => {
     expect(kit.dialogs.shown).toEqual([]);
   });
 
+  it('sends where the seller is when the position came', async () => {
+    const kit = open();
+    kit.backend.on(create, { json: { status: 'pass', message: '77' } });
+    kit.c.position = { lat: 30, lng: 31.25 };
+    fill(kit.c, required);
+    await kit.c.submit();
+    expect(kit.backend.queries(create)[0]).toMatch(/&mobile=%2B39%20333&lat=30\.0&lng=31\.25$/);
+  });
+
   it('uploads three photos one at a time as 123_0.jpg, 123_1.jpg, 123_2.jpg, then opens the list', async () => {
     const kit = open();
     await pick(kit, 3);

@@ -222,6 +222,7 @@ export class AddAdController extends ScreenController {
       city: f.city,
       name,
       mobile,
+      position: this.position,
     });
     const uid = reply.message;
     if (!isPass(reply) || (typeof uid !== 'string' && typeof uid !== 'number') || uid === '') {

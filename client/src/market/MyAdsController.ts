@@ -1,4 +1,5 @@
 import type { AppServices } from '../app/services';
+import type { AdRecord } from '../service/adRecords';
 import type { Credentials } from '../service/api';
 import type { HttpConnection } from '../service/httpConnection';
 import { AdListController } from './AdListController';
@@ -13,6 +14,10 @@ export class MyAdsController extends AdListController {
 
   protected requestAds(conn: HttpConnection, credentials: Credentials) {
     return this.services.api.getUserAd(conn, credentials);
+  }
+
+  protected store(ads: AdRecord[]): void {
+    this.ads = ads;
   }
 
   protected openRoute() {

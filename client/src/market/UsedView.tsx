@@ -8,17 +8,23 @@ import { useServices } from '../app/services';
 import { useTranslations } from '../l10n/useTranslations';
 import { AdListPage } from './AdListPage';
 import { AdRowCard } from './AdRowCard';
+import { FilterSheet, FiltersButton, MarketSearch } from './MarketFilters';
 import { sortEntries, UsedViewController } from './UsedViewController';
 
-/** The used market: every rider's ads, sorted by the service, twenty to a page. */
+/** The used market: every rider's ads, searched and sorted by the service, twenty to a page. */
 export function UsedView() {
   const services = useServices();
   const t = useTranslations();
   const c = useController(() => new UsedViewController(services));
   return (
     <AdListPage title={t.used} onAdd={() => void c.addAd()}>
-      <SortMenu onPick={(value) => c.sortPick(value)} />
-      {c.empty && <p className="tb-empty">{t.noAds}</p>}
+      <MarketSearch c={c} />
+      <div className="tb-market-tools">
+        <SortMenu onPick={(value) => c.sortPick(value)} />
+        <FiltersButton c={c} />
+      </div>
+      {c.sheetUsed && <FilterSheet c={c} />}
+      {c.empty && <p className="tb-empty">{c.narrowed ? t.noMatchingAds : t.noAds}</p>}
       {c.setAds().map((row) => (
         <AdRowCard
           key={row.index}

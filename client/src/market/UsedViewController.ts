@@ -1,6 +1,8 @@
 import type { AppServices } from '../app/services';
-import type { AdOrder, Credentials } from '../service/api';
+import type { AdPageRecord } from '../service/adRecords';
+import type { AdOrder, AdPageQuery, Credentials } from '../service/api';
 import type { HttpConnection } from '../service/httpConnection';
+import type { LatLng } from '../platform/position';
 import { AdListController } from './AdListController';
 import type { AdRow } from './adRecord';
 import { reportAd } from './reportAd';
@@ -14,11 +16,52 @@ export const sortEntries = [
   { key: 'pricedesc', value: 'price desc', order: 't1.price DESC' },
 ] as const satisfies ReadonlyArray<{ key: string; value: string; order: AdOrder }>;
 
-/** The used market's list of all ads, sorted by the service and paged on the device. */
-export class UsedViewController extends AdListController {
+/** The distances the filter sheet offers for "near me", in kilometres. */
+export const nearDistances = [10, 25, 50, 100, 250] as const;
+
+/** What the filter sheet narrows the market to; empty texts narrow nothing. */
+export interface MarketFilter {
+  priceMin: string;
+  priceMax: string;
+  country: string;
+  city: string;
+  /** Ads within this many kilometres of the rider; undefined: anywhere. */
+  nearKm: number | undefined;
+}
+
+export const noFilter: MarketFilter = {
+  priceMin: '',
+  priceMax: '',
+  country: '',
+  city: '',
+  nearKm: undefined,
+};
+
+/** Why the filter sheet did not apply what it holds. */
+export type FilterProblem = 'price' | 'position';
+
+const plainAmount = /^\d{1,15}([.,]\d{1,6})?$/;
+
+/**
+ * The used market: one page of twenty ads at a time from the service, in the rider's sort,
+ * narrowed by the search field and the filter sheet. The service says where the next page
+ * starts; the pages seen are remembered, so the rider can page back.
+ */
+export class UsedViewController extends AdListController<AdPageRecord> {
   sortOrder: AdOrder = 't1.createdate DESC';
   page = 1;
-  pageCount = 1;
+  search = '';
+  filter: MarketFilter = noFilter;
+  /** The filter sheet's fields while it is open; undefined while it is closed. */
+  draft: MarketFilter | undefined;
+  draftProblem: FilterProblem | undefined;
+  /** The sheet has been opened once: it is drawn from then on, so it can close as it opens. */
+  sheetUsed = false;
+  /** Where each page seen starts, page 1 first; the last entry may be a page not yet shown. */
+  private starts: string[] = ['1'];
+  private wanted = 1;
+  private next: string | null = null;
+  private position: LatLng | undefined;
 
   constructor(services: AppServices) {
     super(services);
@@ -26,20 +69,54 @@ export class UsedViewController extends AdListController {
   }
 
   protected requestAds(conn: HttpConnection, credentials: Credentials) {
-    return this.services.api.getAllAd(conn, credentials, this.sortOrder);
+    return this.services.api.getAdPage(conn, credentials, this.sortOrder, this.query());
+  }
+
+  protected store(reply: AdPageRecord): void {
+    this.ads = reply.ads;
+    this.next = reply.next;
+    this.page = this.wanted;
   }
 
   protected openRoute() {
     return 'AdDetails' as const;
   }
 
-  protected override adsLoaded(): void {
-    this.pageCount = Math.ceil((this.ads?.length ?? 0) / pageSize);
+  private query(): AdPageQuery {
+    const f = this.filter;
+    const amount = (text: string) => text.replace(',', '.');
+    return {
+      page: this.starts[this.wanted - 1],
+      search: this.search,
+      priceMin: amount(f.priceMin),
+      priceMax: amount(f.priceMax),
+      country: f.country.trim(),
+      city: f.city.trim(),
+      near:
+        f.nearKm !== undefined && this.position
+          ? { ...this.position, radiusKm: f.nearKm }
+          : undefined,
+    };
   }
 
   /** The rows of the page shown. */
   setAds(): AdRow[] {
-    return this.rowsOf((this.page - 1) * pageSize, this.page * pageSize);
+    return this.rowsOf(0, pageSize);
+  }
+
+  /** How many of the sheet's filters are on: the price range, the place, near me. */
+  get filterCount(): number {
+    const f = this.filter;
+    return [
+      f.priceMin !== '' || f.priceMax !== '',
+      f.country.trim() !== '' || f.city.trim() !== '',
+      f.nearKm !== undefined,
+    ].filter(Boolean).length;
+  }
+
+  /** The search field or a filter narrows the list. */
+  get narrowed(): boolean {
+    return this.search !== '' || this.filterCount > 0;
   }
 
   get hasPreviousPage(): boolean {
@@ -47,28 +124,120 @@ export class UsedViewController extends AdListController {
   }
 
   get hasNextPage(): boolean {
-    return this.page < this.pageCount;
+    return this.next !== null;
   }
 
   previousPage(): void {
     if (!this.hasPreviousPage) return;
-    this.page -= 1;
-    this.redraw();
+    this.wanted = this.page - 1;
+    void this.getAllAds();
   }
 
   nextPage(): void {
-    if (!this.hasNextPage) return;
-    this.page += 1;
-    this.redraw();
+    if (this.next === null) return;
+    this.starts = [...this.starts.slice(0, this.page), this.next];
+    this.wanted = this.page + 1;
+    void this.getAllAds();
   }
 
-  /** A menu pick; the page number stays, so the rider sees the same page of the new order. */
+  /** Starts the list afresh from its first page, as a new sort, search or filter asks. */
+  private restart(): void {
+    this.starts = ['1'];
+    this.wanted = 1;
+    this.redraw();
+    void this.getAllAds();
+  }
+
+  /**
+   * A menu pick. The pages are the service's, read from the start of the order, so a new
+   * order starts again at its first page.
+   */
   sortPick(value: string): void {
     const entry = sortEntries.find((e) => e.value === value);
     if (!entry) return;
     this.sortOrder = entry.order;
+    this.restart();
+  }
+
+  /** The search field's text, sent when the rider asks; blanks around it do not count. */
+  searchFor(text: string): void {
+    const search = text.trim();
+    if (search === this.search) return;
+    this.search = search;
+    this.restart();
+  }
+
+  openFilters(): void {
+    this.sheetUsed = true;
+    this.draft = { ...this.filter };
+    this.draftProblem = undefined;
     this.redraw();
-    void this.getAllAds();
+  }
+
+  closeFilters(): void {
+    this.draft = undefined;
+    this.redraw();
+  }
+
+  editFilter<K extends keyof MarketFilter>(field: K, value: MarketFilter[K]): void {
+    if (!this.draft) return;
+    this.draft = { ...this.draft, [field]: value };
+    this.draftProblem = undefined;
+    this.redraw();
+  }
+
+  /** Fills country and city with the rider's own, as the ad form would for a new ad. */
+  async useMyPlace(): Promise<void> {
+    const position = await this.readPosition();
+    if (!position) return;
+    let first;
+    try {
+      [first] = await this.services.platform.geocoder.addressesAt(position.lat, position.lng);
+    } catch {
+      return;
+    }
+    if (this.disposed || !this.draft || !first) return;
+    this.draft = { ...this.draft, country: first.countryName ?? '', city: first.adminArea ?? '' };
+    this.redraw();
+  }
+
+  /** Applies the sheet unless a price is no number or "near me" has no position to go by. */
+  async applyFilters(): Promise<void> {
+    const draft = this.draft;
+    if (!draft) return;
+    const prices = [draft.priceMin.trim(), draft.priceMax.trim()];
+    if (prices.some((p) => p !== '' && !plainAmount.test(p))) {
+      this.draftProblem = 'price';
+      this.redraw();
+      return;
+    }
+    if (draft.nearKm !== undefined && !(await this.readPosition())) {
+      if (this.disposed) return;
+      this.draftProblem = 'position';
+      this.redraw();
+      return;
+    }
+    if (this.disposed || this.draft !== draft) return;
+    this.filter = { ...draft, priceMin: prices[0], priceMax: prices[1] };
+    this.draft = undefined;
+    this.restart();
+  }
+
+  clearFilters(): void {
+    this.draft = undefined;
+    this.filter = noFilter;
+    this.restart();
+  }
+
+  /** The rider's position, read once for the screen; undefined when it cannot be had. */
+  private async readPosition(): Promise<LatLng | undefined> {
+    if (this.position) return this.position;
+    try {
+      this.position = await this.services.platform.position.getCurrentPosition();
+    } catch {
+      return undefined;
+    }
+    return this.position;
   }
 
   /** The flag of a row: reports that ad; the list stays as it is. */

@@ -43,7 +43,11 @@ const hidden = (el: Element) =>
 describe('UsedView', () => {
   it('draws the page of rows and the pager buttons by their names', async () => {
     const kit = marketServices();
-    kit.backend.on('api/Ad/getAllAd.php', { json: ads(21) });
+    kit.backend.on(
+      'api/Ad/getAllAd.php',
+      { json: { ads: ads(20), next: 'n.1.2' } },
+      { json: { ads: ads(21).slice(20), next: null } },
+    );
     await show(kit.services, <UsedView />);
     expect(screen.getByText('Ad 1')).toBeTruthy();
     expect(screen.queryByText('Ad 21')).toBeNull();
@@ -52,7 +56,10 @@ describe('UsedView', () => {
       false,
     ]);
 
-    act(() => ionButton('Next page').click());
+    await act(async () => {
+      ionButton('Next page').click();
+      await settle();
+    });
     expect(screen.getByText('Ad 21')).toBeTruthy();
     expect(screen.queryByText('Ad 1')).toBeNull();
     expect([hidden(ionButton('Previous page')), hidden(ionButton('Next page'))]).toEqual([
@@ -64,7 +71,7 @@ describe('UsedView', () => {
   it('reports from the flag without opening the ad, and opens the ad from its card', async () => {
     const kit = marketServices();
     kit.backend
-      .on('api/Ad/getAllAd.php', { json: ads(1) })
+      .on('api/Ad/getAllAd.php', { json: { ads: ads(1), next: null } })
       .on('api/Place/reportspam.php', { json: {} });
     await show(kit.services, <UsedView />);
     await act(async () => ionButton('Report Ad').click());

@@ -1,4 +1,4 @@
-import { isJsonObject, listOf, textField } from './reply';
+import { BadReplyError, isJsonObject, listOf, textField } from './reply';
 
 /** A text field as it stands, or an empty text when it is absent or not a text. */
 const text = (record: unknown, field: string): string => textField(record, field) ?? '';
@@ -30,6 +30,18 @@ export function readAd(record: unknown): AdRecord {
 
 export function readAds(body: unknown): AdRecord[] {
   return listOf(body, 'ads').map(readAd);
+}
+
+/** One page of the market: its ads, and where the next page starts (null on the last). */
+export interface AdPageRecord {
+  ads: AdRecord[];
+  next: string | null;
+}
+
+export function readAdPage(body: unknown): AdPageRecord {
+  if (!isJsonObject(body)) throw new BadReplyError('the page is not an object');
+  const next = textField(body, 'next');
+  return { ads: readAds(body.ads), next: next === undefined || next === '' ? null : next };
 }
 
 /** The details of one ad, from the `message` of its details reply. */

@@ -1,7 +1,7 @@
 import type { SessionStore } from '../app/sessionStore';
 import { encodeQueryValue, formatCoordinate } from './encoding';
 import type { ConnectionFactory, HttpConnection, HttpReply } from './httpConnection';
-import { readAdDetails, readAds, readImages } from './adRecords';
+import { readAdDetails, readAdPage, readAds, readImages } from './adRecords';
 import { readPlaces, readRating, readReviews, type RatingReply } from './placeRecords';
 import { parseJsonReply, parseStatusReply, type JsonObject } from './reply';
 import { buildRequestUrl, type QueryPiece } from './request';
@@ -53,6 +53,20 @@ export interface NewAd {
   city: string;
   name: string;
   mobile: string;
+  /** Where the seller is, when known: buyers near it find the ad. */
+  position?: { lat: number; lng: number };
+}
+
+/** What one page of the market asks for beside the sort order. */
+export interface AdPageQuery {
+  /** "1" for the first page, else the `next` of the page before. */
+  page: string;
+  search?: string;
+  priceMin?: string;
+  priceMax?: string;
+  country?: string;
+  city?: string;
+  near?: { lat: number; lng: number; radiusKm: number };
 }
 
 /** Replies whose body is parsed but not read: a body that is not JSON still ends the operation. */
@@ -197,6 +211,27 @@ export class ServiceApi {
     );
   }
 
+  /** One page of the market, narrowed by what the rider asked; only the pieces set are sent. */
+  getAdPage(conn: HttpConnection, c: Credentials, order: AdOrder, q: AdPageQuery) {
+    const pieces: QueryPiece[] = [...credentialPieces(c), ['order', order], ['page', q.page]];
+    const optional: [string, string | undefined][] = [
+      ['search', q.search],
+      ['price_min', q.priceMin],
+      ['price_max', q.priceMax],
+      ['country', q.country],
+      ['city', q.city],
+    ];
+    for (const [name, value] of optional) if (value) pieces.push([name, value]);
+    if (q.near) {
+      pieces.push(
+        ['lat', formatCoordinate(q.near.lat)],
+        ['lng', formatCoordinate(q.near.lng)],
+        ['radius', String(q.near.radiusKm)],
+      );
+    }
+    return this.tested(conn, 'api/Ad/getAllAd.php', pieces, readAdPage);
+  }
+
   getUserAd(conn: HttpConnection, c: Credentials) {
     return this.tested(conn, 'api/Ad/getUserAd.php', credentialPieces(c), readAds);
   }
@@ -230,6 +265,12 @@ export class ServiceApi {
       ['city', ad.city],
       ['name', ad.name],
       ['mobile', ad.mobile],
+      ...(ad.position
+        ? ([
+            ['lat', formatCoordinate(ad.position.lat)],
+            ['lng', formatCoordinate(ad.position.lng)],
+          ] as QueryPiece[])
+        : []),
     ]);
   }
 

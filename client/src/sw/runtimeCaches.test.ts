@@ -59,6 +59,11 @@ describe('loadCacheKey', () => {
       `${service}/api/Ad/getAllAd.php?email=a%40b.c&page=2&sort=3`,
     ],
     [
+      'a market page keeps its start, order, search and filters',
+      `${service}/api/Ad/getAllAd.php?email=a%40b.c&user_key=k1&order=t1.price%20ASC&page=a.1500.42&search=honda&price_max=5000`,
+      `${service}/api/Ad/getAllAd.php?email=a%40b.c&order=t1.price+ASC&page=a.1500.42&price_max=5000&search=honda`,
+    ],
+    [
       'a place keeps its id',
       `${service}/api/Place/getreviews.php?user_key=k1&email=a%40b.c&id=17`,
       `${service}/api/Place/getreviews.php?email=a%40b.c&id=17`,

@@ -97,6 +97,19 @@ export const messagesEn = {
   noMatches: 'No places match your search',
   noPlacesNear: 'No places of this category nearby',
   openMenu: 'Open menu',
+  searchAds: 'Search ads',
+  filters: 'Filters',
+  lowestPrice: 'Lowest price',
+  highestPrice: 'Highest price',
+  useMyPlace: 'Use my place',
+  nearMe: 'Near me',
+  anywhere: 'Anywhere',
+  withinKm: 'Within {km} km',
+  applyFilters: 'Show ads',
+  clearFilters: 'Clear filters',
+  priceNotNumber: 'Write prices as plain numbers, such as 1500.',
+  positionUnknown: 'Your position is not available, so ads near you cannot be found.',
+  noMatchingAds: 'No ads match your search',
 } as const;
 
 export type MessageKey = keyof typeof messagesEn;

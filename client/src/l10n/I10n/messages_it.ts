@@ -97,4 +97,18 @@ export const messagesIt: Readonly<Record<MessageKey, string>> = {
   noMatches: 'Nessun luogo corrisponde alla ricerca',
   noPlacesNear: 'Nessun luogo di questa categoria nei dintorni',
   openMenu: 'Apri il menu',
+  searchAds: 'Cerca annunci',
+  filters: 'Filtri',
+  lowestPrice: 'Prezzo minimo',
+  highestPrice: 'Prezzo massimo',
+  useMyPlace: 'Usa la mia zona',
+  nearMe: 'Vicino a me',
+  anywhere: 'Ovunque',
+  withinKm: 'Entro {km} km',
+  applyFilters: 'Mostra annunci',
+  clearFilters: 'Azzera filtri',
+  priceNotNumber: 'Scrivi i prezzi come semplici numeri, per esempio 1500.',
+  positionUnknown:
+    'La tua posizione non è disponibile, quindi non si possono trovare annunci vicino a te.',
+  noMatchingAds: 'Nessun annuncio corrisponde alla ricerca',
 };
