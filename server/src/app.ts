@@ -86,7 +86,9 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   const mailer =
     deps.mailer ??
     createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, dataDir: config.dataDir });
-  const redis = config.redisUrl ? await connectRedis(config.redisUrl) : undefined;
+  const redis = config.redisUrl
+    ? await connectRedis(config.redisUrl, config.redisTimeoutMs)
+    : undefined;
   app.addHook('onClose', async () => {
     mailer.close();
     await redis?.quit();
@@ -147,7 +149,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     void reply.code(404).send(fail('not found'));
   });
 
-  await app.register(healthRoutes, { db });
+  await app.register(healthRoutes, { db, redis });
   await app.register(userRoutes, { config, users, auth, mailer });
   await app.register(placeRoutes, { auth, places, reports, limits: config.rateLimit });
   await app.register(adRoutes, { auth, limits: config.rateLimit, ads, photos, market, adPages });

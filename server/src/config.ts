@@ -41,6 +41,10 @@ export interface Config {
   redisUrl?: string;
   /** A request body that sends nothing for this long is cut off. */
   bodyTimeoutMs: number;
+  /** The longest a database statement may take, waiting for a connection included. */
+  databaseTimeoutMs: number;
+  /** The longest a Redis command may take. */
+  redisTimeoutMs: number;
   rateLimit: RateLimitConfig;
 }
 
@@ -218,6 +222,8 @@ export function loadConfig(env: Env = process.env): Config {
     workers: int(env, 'WORKERS', 1, 1, 256),
     redisUrl: text(env, 'REDIS_URL'),
     bodyTimeoutMs: int(env, 'BODY_TIMEOUT_SECONDS', 60, 1, 3600) * 1000,
+    databaseTimeoutMs: Math.round(decimal(env, 'DATABASE_TIMEOUT_SECONDS', 5, 0.1, 600) * 1000),
+    redisTimeoutMs: Math.round(decimal(env, 'REDIS_TIMEOUT_SECONDS', 2, 0.1, 600) * 1000),
     rateLimit: {
       windowMs: int(env, 'RATE_LIMIT_WINDOW_SECONDS', 15 * 60, 1, 24 * 3600) * 1000,
       loginPerIp: int(env, 'LOGIN_LIMIT_PER_IP', 100, 1, 1e6),

@@ -21,6 +21,43 @@ export class Refusal extends Error {
   }
 }
 
+/** A store the service depends on did not answer in time, or not at all. */
+export class Unavailable extends Error {
+  constructor(
+    readonly dependency: 'database' | 'Redis',
+    override readonly cause: unknown,
+  ) {
+    super(`${dependency} not answering`);
+    this.name = 'Unavailable';
+  }
+}
+
+/** Driver messages and codes of a database that is slow, stopped, gone or refusing work. */
+const databaseDown = {
+  messages: [
+    'Query read timeout',
+    'timeout exceeded when trying to connect',
+    'Connection terminated',
+    'Client has encountered a connection error',
+  ],
+  // query_canceled (statement_timeout), the shutdowns, too many connections, lock waits.
+  codes: new Set(['57014', '57P01', '57P02', '57P03', '53300', 'SQLITE_BUSY', 'ECONNREFUSED']),
+};
+
+/** The failure as a dependency's failure when it is one: the request then gets a 503. */
+export function asUnavailable(error: unknown): Unavailable | undefined {
+  if (error instanceof Unavailable) return error;
+  if (typeof error !== 'object' || error === null) return undefined;
+  const { code, message } = error as { code?: unknown; message?: unknown };
+  if (typeof code === 'string' && databaseDown.codes.has(code)) {
+    return new Unavailable('database', error);
+  }
+  if (typeof message === 'string' && databaseDown.messages.some((m) => message.startsWith(m))) {
+    return new Unavailable('database', error);
+  }
+  return undefined;
+}
+
 export function fail(message: string): { status: 'fail'; message: string } {
   return { status: 'fail', message };
 }
@@ -55,6 +92,13 @@ export function handleError(
 ) {
   let status = error.statusCode ?? 500;
   let message: string;
+  const unavailable = error instanceof Refusal ? undefined : asUnavailable(error);
+  if (unavailable) {
+    // Not a fault of ours: the store answers again later, and the rider may try again.
+    request.log.warn({ dependency: unavailable.dependency }, unavailable.message);
+    void reply.header('retry-after', '5');
+    return reply.code(503).send(fail('service unavailable, try again later'));
+  }
   if (error instanceof Refusal) {
     message = error.message;
   } else if ('validation' in error && error.validation) {

@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { AdListRow, AdOrder } from './db/ads.js';
 import type { Database } from './db/schema.js';
@@ -10,7 +10,7 @@ export interface MarketBody {
 }
 
 interface Kept {
-  version: number;
+  token: string;
   body: Promise<MarketBody>;
 }
 
@@ -22,15 +22,16 @@ interface Kept {
 export async function marketChanged(db: Kysely<Database>): Promise<void> {
   await db
     .updateTable('market_state')
-    .set((eb) => ({ version: eb('version', '+', 1) }))
+    .set((eb) => ({ version: eb('version', '+', 1), token: randomUUID() }))
     .where('id', '=', 1)
     .execute();
 }
 
 /**
  * The market list is the same for every rider, so its reply is built once per sort order and
- * kept until the market's version moves. One cheap read of the version per request keeps
- * every process of the server in step with changes made by any of them.
+ * kept until the market's token changes. One cheap read of the token per request keeps every
+ * process of the server in step with changes made by any of them, and with a restore of the
+ * database, which brings an older token back: any token but the kept one means rebuild.
  */
 export class MarketList {
   private readonly kept = new Map<AdOrder, Kept>();
@@ -42,13 +43,13 @@ export class MarketList {
   ) {}
 
   async body(order: AdOrder): Promise<MarketBody> {
-    // The version is read before the list: a change landing in between leaves a newer list
-    // under the older version, which the next request builds again.
-    const version = await this.version();
+    // The token is read before the list: a change landing in between leaves a newer list
+    // under the older token, which the next request builds again.
+    const token = await this.token();
     const kept = this.kept.get(order);
-    if (kept && kept.version >= version) return kept.body;
+    if (kept && kept.token === token) return kept.body;
     const body = this.build(order);
-    this.kept.set(order, { version, body });
+    this.kept.set(order, { token, body });
     // A failed build is not kept: the next request tries again.
     body.catch(() => {
       if (this.kept.get(order)?.body === body) this.kept.delete(order);
@@ -56,13 +57,13 @@ export class MarketList {
     return body;
   }
 
-  private async version(): Promise<number> {
+  private async token(): Promise<string> {
     const row = await this.db
       .selectFrom('market_state')
-      .select('version')
+      .select('token')
       .where('id', '=', 1)
       .executeTakeFirstOrThrow();
-    return Number(row.version);
+    return row.token;
   }
 
   private async build(order: AdOrder): Promise<MarketBody> {

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type {} from '@fastify/rate-limit';
 import { normalizeEmail } from './auth.js';
 import type { NewItemKind, RateLimitConfig } from './config.js';
-import { Refusal } from './errors.js';
+import { Refusal, Unavailable } from './errors.js';
 
 export interface LimitRule {
   /** Bucket name, unique per rule. */
@@ -51,7 +51,11 @@ export function limitRequests(
   return async (request: FastifyRequest, reply: FastifyReply) => {
     for (const { rule, check } of checks) {
       if (rule.key(request) === undefined) continue;
-      const result = await check(request);
+      // With Redis the count lives there; a count that cannot be read refuses the request
+      // rather than letting it through unlimited.
+      const result = await check(request).catch((err: unknown) => {
+        throw new Unavailable('Redis', err);
+      });
       if (!result.isAllowed && result.isExceeded) {
         reply.header('retry-after', String(result.ttlInSeconds));
         throw new Refusal(429, refusal);

@@ -2,10 +2,13 @@ import { Redis } from 'ioredis';
 import { describeAddress, StartupError } from './startupErrors.js';
 
 /** Connects to Redis and checks that it answers; a StartupError when it does not. */
-export async function connectRedis(url: string): Promise<Redis> {
+export async function connectRedis(url: string, commandTimeoutMs = 2000): Promise<Redis> {
   const redis = new Redis(url, {
     lazyConnect: true,
     connectTimeout: 5000,
+    // A Redis that stops answering (stopped, or its machine gone with the connection still
+    // open) fails each command after this long; its late replies are matched and dropped.
+    commandTimeout: commandTimeoutMs,
     // A rate-limit check waits for one reconnection at most, never for a queue of them.
     maxRetriesPerRequest: 1,
   });

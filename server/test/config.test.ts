@@ -64,6 +64,10 @@ describe('loadConfig', () => {
     expect(loadConfig({ CORS_ORIGINS: '*' }).corsOrigins).toBe(true);
     expect(loadConfig({ REDIS_URL: 'redis://r:6379/2' }).redisUrl).toBe('redis://r:6379/2');
     expect(loadConfig({ BODY_TIMEOUT_SECONDS: '15' }).bodyTimeoutMs).toBe(15_000);
+    expect(loadConfig({}).databaseTimeoutMs).toBe(5000);
+    expect(loadConfig({ DATABASE_TIMEOUT_SECONDS: '1.5' }).databaseTimeoutMs).toBe(1500);
+    expect(loadConfig({}).redisTimeoutMs).toBe(2000);
+    expect(loadConfig({ REDIS_TIMEOUT_SECONDS: '0.5' }).redisTimeoutMs).toBe(500);
     expect(loadConfig({ KEY_IDLE_DAYS: '30' }).keyIdleMs).toBe(30 * 24 * 3600_000);
   });
 
@@ -78,6 +82,8 @@ describe('loadConfig', () => {
     ['TRUST_PROXY', '10.0.0.0/33'],
     ['TRUST_PROXY', '11'],
     ['BODY_TIMEOUT_SECONDS', '0'],
+    ['DATABASE_TIMEOUT_SECONDS', '0'],
+    ['REDIS_TIMEOUT_SECONDS', 'soon'],
   ])('names %s when its value %s is malformed', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name);
   });

@@ -31,7 +31,16 @@ export interface DatabaseOptions {
   migrateUpTo?: string;
   /** An SQLite file that is not there is an error rather than a new, empty database. */
   sqliteMustExist?: boolean;
+  /**
+   * The longest one statement may take, waiting for a connection included: past it the
+   * statement fails, so a database that stops answering costs a request this long and never
+   * hangs it. Migrations run without it (rewriting a large table takes minutes).
+   */
+  databaseTimeoutMs?: number;
 }
+
+/** Used when the caller names no bound. */
+const defaultTimeoutMs = 5000;
 
 const PG_INT8 = 20;
 const PG_NUMERIC = 1700;
@@ -70,13 +79,14 @@ export function cachingStatements(handle: SQLite.Database, size = 512): SqliteDa
   };
 }
 
-function openSqlite(dataDir: string, mustExist = false): Db {
+function openSqlite(dataDir: string, mustExist: boolean, timeoutMs: number): Db {
   if (!mustExist) fs.mkdirSync(dataDir, { recursive: true });
   const handle = new SQLite(path.join(dataDir, sqliteFileName), { fileMustExist: mustExist });
   handle.pragma('journal_mode = WAL');
   handle.pragma('synchronous = NORMAL');
   handle.pragma('foreign_keys = ON');
-  handle.pragma('busy_timeout = 5000');
+  // A statement never freezes in SQLite; the one thing it waits for is another writer's lock.
+  handle.pragma(`busy_timeout = ${Math.round(timeoutMs)}`);
   // Nearest-place answers read ~100 rows scattered over the table: map the file and keep a
   // generous page cache rather than copying pages in one read call at a time.
   handle.pragma('mmap_size = 1073741824');
@@ -87,7 +97,12 @@ function openSqlite(dataDir: string, mustExist = false): Db {
   return { kysely, dialect: 'sqlite', nearest: 'boxes', close: () => kysely.destroy() };
 }
 
-async function openPostgres(connectionString: string, schema?: string): Promise<Db> {
+/** Without `timeoutMs`, statements may take as long as they need (migrations). */
+async function openPostgres(
+  connectionString: string,
+  schema: string | undefined,
+  timeoutMs: number | undefined,
+): Promise<Db> {
   if (schema !== undefined) {
     if (!/^[a-z_][a-z0-9_]*$/.test(schema)) throw new Error('invalid schema name');
     const setup = new pg.Client({ connectionString });
@@ -103,7 +118,12 @@ async function openPostgres(connectionString: string, schema?: string): Promise<
     max: 10,
     types: pgTypes,
     // An address that swallows packets fails the start (or /ready) instead of hanging it.
-    connectionTimeoutMillis: 10_000,
+    connectionTimeoutMillis: timeoutMs ?? 10_000,
+    // Both ends bound a statement: PostgreSQL cancels one that runs too long, and the client
+    // gives up on a server that does not answer at all (stopped, or its machine gone).
+    ...(timeoutMs !== undefined
+      ? { statement_timeout: timeoutMs, query_timeout: timeoutMs + 250 }
+      : {}),
     // public stays on the path for the extensions' types and operators.
     ...(schema !== undefined ? { options: `-c search_path=${schema},public` } : {}),
   });
@@ -123,17 +143,29 @@ async function openPostgres(connectionString: string, schema?: string): Promise<
 
 /** Opens the configured database and brings its tables up to date. */
 export async function openDatabase(options: DatabaseOptions): Promise<Db> {
-  const db = options.databaseUrl
-    ? await openPostgres(options.databaseUrl, options.pgSchema)
-    : openSqlite(options.dataDir, options.sqliteMustExist);
-  try {
-    await migrateToLatest(db, options.migrateUpTo);
-    if (db.dialect === 'postgres') {
-      const { rows } = await sql<{
-        found: boolean;
-      }>`select to_regclass(${sphereIndex}) is not null as found`.execute(db.kysely);
-      if (rows[0]?.found) db.nearest = 'sphere';
+  const timeoutMs = options.databaseTimeoutMs ?? defaultTimeoutMs;
+  if (!options.databaseUrl) {
+    const db = openSqlite(options.dataDir, options.sqliteMustExist ?? false, timeoutMs);
+    try {
+      await migrateToLatest(db, options.migrateUpTo);
+    } catch (err) {
+      await db.close();
+      throw err;
     }
+    return db;
+  }
+  const migrating = await openPostgres(options.databaseUrl, options.pgSchema, undefined);
+  try {
+    await migrateToLatest(migrating, options.migrateUpTo);
+  } finally {
+    await migrating.close();
+  }
+  const db = await openPostgres(options.databaseUrl, options.pgSchema, timeoutMs);
+  try {
+    const { rows } = await sql<{
+      found: boolean;
+    }>`select to_regclass(${sphereIndex}) is not null as found`.execute(db.kysely);
+    if (rows[0]?.found) db.nearest = 'sphere';
   } catch (err) {
     await db.close();
     throw err;

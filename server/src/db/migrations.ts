@@ -318,6 +318,46 @@ function reportSource(): Migration {
 }
 
 /**
+ * A counter that only grows tells a kept list nothing after a restore, which puts an older
+ * counter back (and restarts the ids, so a kept entry would open another ad). A random token
+ * written with every change differs from the kept one after any change, a restore included.
+ */
+function marketToken(dialect: DialectName): Migration {
+  const tables = ['ads', 'ad_images'];
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .alterTable('market_state')
+        .addColumn('token', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
+      if (dialect === 'postgres') {
+        await sql`update market_state set token = gen_random_uuid()::text`.execute(db);
+        await sql`create or replace function market_changed() returns trigger
+          language plpgsql as $$
+          begin
+            update market_state set version = version + 1, token = gen_random_uuid()::text
+              where id = 1;
+            return null;
+          end $$`.execute(db);
+        return;
+      }
+      await sql`update market_state set token = lower(hex(randomblob(16)))`.execute(db);
+      for (const table of tables) {
+        for (const event of ['insert', 'update', 'delete']) {
+          const name = sql.id(`${table}_market_${event}`);
+          await sql`drop trigger ${name}`.execute(db);
+          await sql`create trigger ${name} after ${sql.raw(event)} on ${sql.id(table)}
+            begin
+              update market_state set version = version + 1, token = lower(hex(randomblob(16)))
+                where id = 1;
+            end`.execute(db);
+        }
+      }
+    },
+  };
+}
+
+/**
  * The market's filters and search: the words an ad is found by and its place, folded once when
  * the ad is stored, with an index per way of paging and a text index of each database's own
  * (SQLite's FTS5; on PostgreSQL a GIN index over the folded words, which bypasses the text
@@ -390,6 +430,7 @@ const migrations: [name: string, make: (dialect: DialectName) => Migration][] = 
   ['0004_market_version', marketVersion],
   ['0007_key_use', keyUse],
   ['0007_report_source', reportSource],
+  ['0008_market_token', marketToken],
   ['0009_ad_search', adSearch],
 ];
 

@@ -115,6 +115,8 @@ export interface ReportsTable {
 export interface MarketStateTable {
   id: number;
   version: number;
+  /** A random text written anew with every change of the market's data. */
+  token: string;
 }
 
 export interface AuditLogTable {

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { acceptedLanguages, answerLanguage } from '../maps/answerLanguage.js';
+import { Unavailable } from '../errors.js';
 import { errorReply } from '../maps/googleReplies.js';
 import type { Gazetteer } from '../maps/gazetteer.js';
 import { getGazetteer } from '../maps/placeIndex.js';
@@ -87,7 +88,9 @@ const mapsRoutes: FastifyPluginAsync<MapsRoutesOptions> = async (app, options) =
       keyGenerator: (request) => (byClient ? `${name}:${request.ip}` : name),
     });
     return async (request: FastifyRequest) => {
-      const result = await check(request);
+      const result = await check(request).catch((err: unknown) => {
+        throw new Unavailable('Redis', err);
+      });
       // isAllowed marks a client on the allow list, of which there is none here.
       if (result.isAllowed || !result.isExceeded) return { over: false, retryAfter: 0 };
       return { over: true, retryAfter: result.ttlInSeconds };
