@@ -6,13 +6,22 @@
 // connections, the server busy all the time; the rate is what the server can serve). Each sample is a round in which the three take turns; a sample's ratio
 // is compressed over uncompressed within its round, so that a busy moment of the machine
 // weighs on both sides alike. Printed: the median ratio and the lowest and highest sample.
+// The same rounds with @fastify/compress in place of the service's own compression (same
+// levels and threshold), whose rates are printed against the service's own. Then the
+// process's CPU while idle: over the two seconds after the crowd's compressed turn, against
+// the same two seconds after its uncompressed turn (the service's own compression and the
+// library's alike).
 // BENCH_SAMPLES (5) and BENCH_SECONDS (2 per turn) change the size of the run.
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import fastifyCompress from '@fastify/compress';
+import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../server/src/app.js';
 import { loadConfig } from '../server/src/config.js';
+import { compressThresholdBytes } from '../server/src/compression.js';
+import { encoderOptions } from '../server/src/encoders.js';
 import { checked, loadTest } from './loadTest.mjs';
 
 const samples = Math.max(1, Number(process.env.BENCH_SAMPLES ?? 5));
@@ -31,16 +40,37 @@ function log(message: string) {
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'throttlebook-compression-'));
-const app = await buildApp(
-  loadConfig({
-    DATA_DIR: dataDir,
-    CLIENT_DIR: path.join(dataDir, 'none'),
-    LOG_LEVEL: 'warn',
-    // The bench makes its hundred places through the API, beyond a rider's hourly limit.
-    NEW_PLACES_PER_ACCOUNT: '1000',
-    NEW_PLACES_PER_IP: '1000',
-  }),
-);
+const config = loadConfig({
+  DATA_DIR: dataDir,
+  CLIENT_DIR: path.join(dataDir, 'none'),
+  LOG_LEVEL: 'warn',
+  // The bench makes its hundred places through the API, beyond a rider's hourly limit.
+  NEW_PLACES_PER_ACCOUNT: '1000',
+  NEW_PLACES_PER_IP: '1000',
+});
+const app = await buildApp(config);
+// The well-kept library, set as the service's own is: its fastest levels, above 1 kB.
+const library = await buildApp(config, {
+  compression: async (instance: FastifyInstance) => {
+    await instance.register(fastifyCompress, {
+      threshold: compressThresholdBytes,
+      encodings: ['br', 'gzip'],
+      brotliOptions: encoderOptions.br,
+      zlibOptions: encoderOptions.gzip,
+    });
+  },
+});
+const sides = { own: app, library } as const;
+type Side = keyof typeof sides;
+
+/** The process's CPU time over the next `ms`, as a share of one core. */
+async function cpuShare(ms: number): Promise<number> {
+  const before = process.cpuUsage();
+  await new Promise((resolve) => setTimeout(resolve, ms));
+  const used = process.cpuUsage(before);
+  return (used.user + used.system) / 1000 / ms;
+}
+
 try {
   await app.ready();
   const query = (values: Record<string, string>) => new URLSearchParams(values).toString();
@@ -65,30 +95,33 @@ try {
   }
   const pathAndQuery = `/api/Place/getplaces.php?${query({ ...creds, lat: '30.02', lng: '31.02', cat: '1' })}`;
 
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
-  const url = `http://127.0.0.1:${port}`;
-
-  // A figure for brotli means nothing unless brotli is what went out.
-  for (const encoding of encodings) {
-    const sent = await new Promise<string>((resolve, reject) => {
-      http
-        .get({ port, path: pathAndQuery, headers: { 'accept-encoding': encoding } }, (res) => {
-          res.resume();
-          res.on('end', () => resolve(String(res.headers['content-encoding'] ?? 'identity')));
-        })
-        .on('error', reject);
-    });
-    if (sent !== encoding) throw new Error(`asked for ${encoding}, got ${sent}`);
+  const urls = {} as Record<Side, string>;
+  for (const side of Object.keys(sides) as Side[]) {
+    await sides[side].listen({ port: 0, host: '127.0.0.1' });
+    const address = sides[side].server.address();
+    const port = typeof address === 'object' && address ? address.port : 0;
+    urls[side] = `http://127.0.0.1:${port}`;
+    // A figure for brotli means nothing unless brotli is what went out.
+    for (const encoding of encodings) {
+      const sent = await new Promise<string>((resolve, reject) => {
+        http
+          .get({ port, path: pathAndQuery, headers: { 'accept-encoding': encoding } }, (res) => {
+            res.resume();
+            res.on('end', () => resolve(String(res.headers['content-encoding'] ?? 'identity')));
+          })
+          .on('error', reject);
+      });
+      if (sent !== encoding) throw new Error(`${side}: asked for ${encoding}, got ${sent}`);
+    }
   }
 
+  const idle: Record<string, number[]> = {};
   for (const load of loads) {
-    const run = async (encoding: string, turnSeconds: number) =>
+    const run = async (side: Side, encoding: string, turnSeconds: number) =>
       checked(
-        `${load.name} ${encoding}`,
+        `${load.name} ${side} ${encoding}`,
         await loadTest(dataDir, {
-          url,
+          url: urls[side],
           paths: [pathAndQuery],
           connections: load.connections,
           seconds: turnSeconds,
@@ -96,25 +129,61 @@ try {
         }),
       ).rate;
     log(`${load.name}: warm-up`);
-    for (const encoding of encodings) await run(encoding, 1);
-    const rates: Record<string, number[]> = { identity: [], br: [], gzip: [] };
-    const ratios: Record<string, number[]> = { br: [], gzip: [] };
+    for (const side of Object.keys(sides) as Side[]) {
+      for (const encoding of encodings) await run(side, encoding, 1);
+    }
+    const rates: Record<string, number[]> = {};
+    const ratios: Record<string, number[]> = {};
+    const push = (table: Record<string, number[]>, key: string, value: number) =>
+      (table[key] ??= []).push(value);
     for (let sample = 0; sample < samples; sample += 1) {
       log(`${load.name}: sample ${sample + 1} of ${samples}`);
-      for (const encoding of encodings) rates[encoding].push(await run(encoding, seconds));
-      for (const encoding of ['br', 'gzip'])
-        ratios[encoding].push(rates[encoding][sample] / rates.identity[sample]);
+      for (const side of Object.keys(sides) as Side[]) {
+        const plain = await run(side, 'identity', seconds);
+        for (const encoding of ['br', 'gzip']) {
+          const rate = await run(side, encoding, seconds);
+          push(rates, `${side} ${encoding}`, rate);
+          push(ratios, `${side} ${encoding}`, rate / plain);
+          if (load.name === 'crowd') push(idle, `${side} ${encoding}`, await cpuShare(2000));
+        }
+        if (load.name === 'crowd') {
+          await run(side, 'identity', seconds);
+          push(idle, `${side} identity`, await cpuShare(2000));
+        }
+      }
     }
+    const range = (values: number[]) => {
+      const sorted = [...values].sort((a, b) => a - b);
+      return `samples ${sorted[0].toFixed(2)}-${sorted[sorted.length - 1].toFixed(2)} of ${samples}`;
+    };
     for (const encoding of ['br', 'gzip']) {
-      const spread = [...ratios[encoding]].sort((a, b) => a - b);
+      const own = `own ${encoding}`;
+      const lib = `library ${encoding}`;
       console.log(
-        `bench getplaces-compressed-${encoding}-${load.name}: ${Math.round(median(rates[encoding]))} req/s ` +
-          `(${median(spread).toFixed(2)}x uncompressed) ` +
-          `samples ${spread[0].toFixed(2)}-${spread[spread.length - 1].toFixed(2)} of ${samples}`,
+        `bench getplaces-compressed-${encoding}-${load.name}: ${Math.round(median(rates[own]))} req/s ` +
+          `(${median(ratios[own]).toFixed(2)}x uncompressed) ${range(ratios[own])}`,
+      );
+      const versus = ratios[lib].map((r, i) => r / ratios[own][i]);
+      console.log(
+        `bench getplaces-fastify-compress-${encoding}-${load.name}: ${Math.round(median(rates[lib]))} req/s ` +
+          `(${median(ratios[lib]).toFixed(2)}x uncompressed, ${median(versus).toFixed(2)}x the own compression) ${range(versus)}`,
+      );
+    }
+  }
+  for (const side of Object.keys(sides) as Side[]) {
+    for (const encoding of ['br', 'gzip']) {
+      const after = idle[`${side} ${encoding}`];
+      const anchor = median(idle[`${side} identity`]);
+      const name = side === 'own' ? 'compression' : 'fastify-compress';
+      console.log(
+        `bench ${name}-idle-cpu-${encoding}: ${(median(after) * 100).toFixed(1)} % of a core ` +
+          `(${(median(after) / anchor).toFixed(2)}x idle after uncompressed replies) ` +
+          `samples ${(Math.min(...after) * 100).toFixed(1)}-${(Math.max(...after) * 100).toFixed(1)} of ${after.length}`,
       );
     }
   }
 } finally {
   await app.close();
+  await library.close();
   fs.rmSync(dataDir, { recursive: true, force: true });
 }

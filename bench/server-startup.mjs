@@ -110,21 +110,29 @@ async function timeToAnswer(args, extraEnv = {}, untilSettled = false) {
   }
 }
 
-async function median(label, args) {
-  const times = [];
-  for (let i = 0; i < runs; i++) times.push((await timeToAnswer(args)).ms);
-  times.sort((a, b) => a - b);
-  const value = times[Math.floor(times.length / 2)];
-  process.stderr.write(`# ${label}: ${times.map((t) => t.toFixed(0)).join(' ')} ms\n`);
-  return value;
+/** Median start times of each command, their starts taking turns so that load weighs alike. */
+async function medians(commands) {
+  const times = commands.map(() => []);
+  for (let i = 0; i < runs; i++) {
+    for (const [at, { args }] of commands.entries()) times[at].push((await timeToAnswer(args)).ms);
+  }
+  return times.map((list, at) => {
+    list.sort((a, b) => a - b);
+    process.stderr.write(
+      `# ${commands[at].label}: ${list.map((t) => t.toFixed(0)).join(' ')} ms\n`,
+    );
+    return list[Math.floor(list.length / 2)];
+  });
 }
 
 if (!fs.existsSync(path.join(serverDir, 'dist', 'main.js'))) {
   console.error('bench server-startup: build the server first (npm run build -w server)');
   process.exit(1);
 }
-const plain = await median('plain Fastify', ['--input-type=module', '-e', plainFastify]);
-const ours = await median('compiled server', ['dist/main.js']);
+const [plain, ours] = await medians([
+  { label: 'plain Fastify', args: ['--input-type=module', '-e', plainFastify] },
+  { label: 'compiled server', args: ['dist/main.js'] },
+]);
 console.log(
   `bench server-startup: ${ours.toFixed(0)} ms (${(ours / plain).toFixed(2)}x plain Node Fastify start-up)`,
 );

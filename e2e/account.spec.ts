@@ -247,7 +247,7 @@ test.describe('in English', () => {
     expect(await readSession(page)).toEqual({ lang: 'English' });
   });
 
-  test('log out from the drawer, log in again, recover a password and log in with it', async ({
+  test('logout ends the session: nothing of the rider behind the login, the old key refused; log in again, recover a password', async ({
     page,
     dataDir,
   }) => {
@@ -255,20 +255,40 @@ test.describe('in English', () => {
     await seedRider(page, rider);
     await page.goto('/');
     await expectTitle(page, english.searchPlace);
+    // A second map above the first, so that there is a stack to leave behind.
+    await drawerEntry(page, english.searchPlace);
+    await expect(page.locator('ion-nav > .ion-page')).toHaveCount(2);
 
+    const loggedOut = page.waitForResponse((r) => r.url().includes('/api/User/logout.php'));
     await drawerEntry(page, english.logout);
-    // A pushed login screen has its back arrow.
-    await expect(top(page).locator('ion-back-button')).toBeVisible();
+    await expectTitle(page, english.login);
+    expect((await loggedOut).status()).toBe(200);
+    // Login stands alone: no back arrow, no screen of the rider beneath it.
+    await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
+    await expect(top(page).locator('ion-back-button')).toBeHidden();
+    expect(await readSession(page)).toEqual({ lang: 'English' });
+    const oldKey = await page.request.get(
+      `/api/Ad/getUserAd.php?${new URLSearchParams({ email: rider.email, user_key: rider.user_key })}`,
+    );
+    expect(oldKey.status()).toBe(401);
+
     await logIn(page, english, rider.email, rider.password);
     expect(await readSession(page)).toMatchObject({ logged: rider.email, name: rider.name });
+    // The map takes the login screen's place.
+    await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
 
-    // The login screen is still beneath the map, its fields filled.
-    await systemBack(page);
-    await expectTitle(page, english.login);
-    await expect(top(page).getByLabel('Email', { exact: true })).toHaveValue(rider.email);
-
+    await drawerEntry(page, english.logout);
     const temporary = await recoverPassword(page, english, dataDir, rider.email);
     await logIn(page, english, rider.email, temporary);
+
+    await drawerEntry(page, english.logout);
+    await expectTitle(page, english.login);
+    // Back leaves the app; coming forward again finds the login screen, and no name.
+    await systemBack(page);
+    await page.goForward();
+    await expectTitle(page, english.login);
+    await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
+    await expect(page.getByText(rider.name)).toHaveCount(0);
   });
 
   test('a changed name shows once the profile is opened again', async ({ page }) => {

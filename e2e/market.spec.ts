@@ -1,4 +1,4 @@
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import {
   expect,
   registerRider,
@@ -125,7 +125,7 @@ test('a rider posts an ad with two photos, finds it, opens it and reports it', a
   const photos = details.locator('.tb-carousel img');
   await expect(photos).toHaveCount(2);
   for (const photo of await photos.all()) {
-    await expect(photo).toHaveAttribute('src', /\/uploads\/[0-9a-f]{32}\.jpg$/);
+    await expect(photo).toHaveAttribute('src', /\/uploads\/[0-9a-f]{32}-medium\.webp$/);
     await pictureLoaded(photo);
   }
 
@@ -147,7 +147,10 @@ test('a rider posts an ad with two photos, finds it, opens it and reports it', a
   await expect(viewer.locator('ion-toolbar')).toHaveCSS('--background', /^\s*#000(000)?\s*$/);
   await expect(viewer.locator('ion-content')).toHaveCSS('--background', /^\s*#000(000)?\s*$/);
   await expect(viewer.locator('.tb-photos-carousel img')).toHaveCount(2);
-  await expect(viewer.locator('.swiper-slide-active img')).toHaveAttribute('src', firstPhoto!);
+  await expect(viewer.locator('.swiper-slide-active img')).toHaveAttribute(
+    'src',
+    firstPhoto!.replace('-medium.webp', '-full.webp'),
+  );
   await pictureLoaded(viewer.locator('.swiper-slide-active img'));
   await page.goBack();
   await expectTitle(page, 'Vespa GTS 300');
@@ -159,6 +162,60 @@ test('a rider posts an ad with two photos, finds it, opens it and reports it', a
   expect(new URL(reported.url()).searchParams.get('type')).toBe('Ad');
   await expect(page.locator('ion-alert')).toHaveCount(0);
   await expectTitle(page, 'Vespa GTS 300');
+});
+
+test('each screen asks for the size of a photo it draws, never the photo as stored', async ({
+  page,
+}) => {
+  const rider = await registerRider(page);
+  const uid = await postAd(page.request, rider, { title: 'Sized Scooter', price: '900' });
+  const [photo] = await jpegs(page, ['#1e88e5']);
+  const upload = await page.request.post('/api/Ad/addImage.php', {
+    multipart: {
+      uid,
+      email: rider.email,
+      user_key: rider.user_key,
+      image: { ...photo, name: `${uid}_0.jpg` },
+    },
+  });
+  expect(upload.status()).toBe(200);
+  const stem = ((await upload.json()) as { message: string }).message.slice(0, 32);
+  const asked: string[] = [];
+  page.on('request', (r) => {
+    const { pathname } = new URL(r.url());
+    // The details screen shows the placeholder until the photo list arrives.
+    if (pathname.startsWith('/uploads/') && pathname !== '/uploads/noimg.jpg') {
+      asked.push(pathname);
+    }
+  });
+  const drawn = async (picture: Locator) => {
+    await pictureLoaded(picture);
+    return new URL(await picture.evaluate((img: HTMLImageElement) => img.currentSrc)).pathname;
+  };
+
+  await openMarket(page, rider);
+  const row = top(page).locator('.tb-ad-card', { hasText: 'Sized Scooter' });
+  expect(await drawn(row.locator('img.tb-ad-picture'))).toBe(`/uploads/${stem}-small.webp`);
+
+  await row.locator('button.tb-ad-title').click();
+  await expectTitle(page, 'Sized Scooter');
+  // 412 CSS pixels at density 1 take the medium size; denser screens are offered the full one.
+  const carousel = top(page).locator('.tb-carousel img');
+  await expect(carousel).toHaveAttribute(
+    'srcset',
+    `${new URL(page.url()).origin}/uploads/${stem}-medium.webp 1080w, ` +
+      `${new URL(page.url()).origin}/uploads/${stem}-full.webp 2048w`,
+  );
+  expect(await drawn(carousel)).toBe(`/uploads/${stem}-medium.webp`);
+
+  await top(page).locator('.tb-carousel button').click();
+  await expectTitle(page, 'Photos');
+  const viewer = top(page).locator('.tb-photos-carousel img');
+  expect(await drawn(viewer)).toBe(`/uploads/${stem}-full.webp`);
+
+  expect([...new Set(asked)].sort()).toEqual(
+    ['full', 'medium', 'small'].map((size) => `/uploads/${stem}-${size}.webp`),
+  );
 });
 
 test('a rider opens an own ad from My Ads and deletes it', async ({ page }) => {

@@ -292,25 +292,24 @@ test('the picker marker follows the map; the my-location button brings it back',
   expect(moved.lat).toBeLessThan(cairo.lat - 0.0005);
   expect(moved.lng).toBeGreaterThan(cairo.lng + 0.0005);
 
+  // The sent form and its picker are gone: back leads to the map they were opened from.
   await page.goBack();
+  await expectTitle(page, 'Search Place');
+  await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
+  await top(page).getByRole('button', { name: 'Add place' }).click();
   await expectTitle(page, 'Add place');
-  await expect(top(page).getByRole('checkbox', { name: 'Parking' })).toBeChecked();
-  await page.goBack();
-  await expectTitle(page, 'Add place');
-  // Coming back leaves the picked position where the rider put it.
-  await submitParking();
-  expect(sentPosition(sent[1])).toEqual(moved);
-  await page.goBack();
-  await expectTitle(page, 'Add place');
-  await page.goBack();
-  await expectTitle(page, 'Add place');
+  await page.mouse.move(centre.x, centre.y);
+  await page.mouse.down();
+  await page.mouse.move(centre.x - 120, centre.y - 120, { steps: 10 });
+  await page.mouse.up();
+  await waitForMapToRest(page);
   // Chromium's emulated position stops answering after a few requests of one page unless it
   // is set again; setting it to the same spot changes nothing else.
   await page.context().setGeolocation({ latitude: cairo.lat, longitude: cairo.lng });
   await top(page).getByRole('button', { name: 'My location' }).click();
   await expectDotCentred(page, centre);
   await submitParking();
-  const back = sentPosition(sent[2]);
+  const back = sentPosition(sent[1]);
   expect(Math.abs(back.lat - cairo.lat)).toBeLessThan(1e-4);
   expect(Math.abs(back.lng - cairo.lng)).toBeLessThan(1e-4);
 });
@@ -388,10 +387,7 @@ test('the drawer greets the rider and leads to the market, the profile, help and
   await page.goBack();
   await page.locator('ion-menu.show-menu').getByText('Logout', { exact: true }).click();
   await expectTitle(page, 'Login');
-  const session = await readSession(page);
-  expect(session.logged).toBeUndefined();
-  expect(session.user_key).toBe(rider.user_key);
-  expect(session.name).toBe('Samir');
+  expect(await readSession(page)).toEqual({ lang: 'English' });
 });
 
 test('in Arabic the map and the drawer read right to left', async ({ page }) => {

@@ -71,7 +71,8 @@ test('a double tap on Register makes one account and one map, with no dialog', a
   await expect(top(page).locator('.leaflet-container')).toBeVisible();
   await page.waitForTimeout(500);
   expect([sent(), await dialogs(page).count()]).toEqual([1, 0]);
-  await expect(page.locator('ion-nav > .ion-page')).toHaveCount(3);
+  // The map alone: login and the registration form are finished.
+  await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
 });
 
 test('a double tap on Review and on Rate posts each once; the review field stops at three lines', async ({
@@ -125,8 +126,8 @@ test('a double tap on the form\'s "Add place" sends each category once and opens
   await expect(top(page).locator('.leaflet-container')).toBeVisible();
   await page.waitForTimeout(500);
   expect(sent()).toBe(2);
-  // Map, picker, form, and the one new map.
-  await expect(page.locator('ion-nav > .ion-page')).toHaveCount(4);
+  // The first map and the one new map, which took the place of the picker and the form.
+  await expect(page.locator('ion-nav > .ion-page')).toHaveCount(2);
 });
 
 test("a double tap on the ad form's Register posts one ad", async ({ page }) => {

@@ -274,9 +274,9 @@ test('an ad and its photo seen online are shown again offline', async ({ page, c
       .click();
     await expectTitle(page, 'Offline Scooter');
     const picture = top(page).locator('.tb-carousel img').first();
-    await expect(picture).toHaveAttribute('src', /\/uploads\/[0-9a-f]{32}\.jpg$/);
+    await expect(picture).toHaveAttribute('src', /\/uploads\/[0-9a-f]{32}-medium\.webp$/);
     await pictureLoaded(picture);
-    return (await picture.getAttribute('src'))!;
+    return picture.evaluate((img: HTMLImageElement) => img.currentSrc);
   };
   const src = await openTheAd();
   const kept = await page.evaluate(async () => {

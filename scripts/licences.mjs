@@ -18,6 +18,12 @@ export const allowedLicences = new Set([
   'CC-BY-4.0',
   'CC0-1.0',
   'ISC',
+  // libvips (in sharp's @img packages) and libheif's WebAssembly build: libraries the server
+  // loads at run time as separate, unmodified files a user can swap for their own build, which
+  // is what the LGPL asks of a program that uses a library without being derived from it.
+  'LGPL-3.0',
+  'LGPL-3.0-only',
+  'LGPL-3.0-or-later',
   'MIT',
   'MIT-0',
   'MPL-2.0',

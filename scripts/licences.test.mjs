@@ -21,6 +21,8 @@ describe('licenceAllowed', () => {
     ['(MIT AND Hippocratic-2.1)', false],
     ['(Hippocratic-2.1 OR SSPL-1.0)', false],
     ['GPL-3.0-only', false],
+    ['LGPL-3.0-or-later', true],
+    ['LGPL-2.1-only', false],
     ['UNLICENSED', false],
     ['SEE LICENSE IN LICENSE.md', false],
     ['mit', false],

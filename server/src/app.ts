@@ -35,6 +35,8 @@ export interface AppDeps {
   /** An open database; the app then leaves closing it to the caller. */
   db?: Db;
   mailer?: Mailer;
+  /** Registers the compression of replies in place of the service's own (the benchmark's). */
+  compression?: (app: FastifyInstance) => Promise<void>;
   logStream?: LogOptions['stream'];
 }
 
@@ -131,7 +133,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     global: false,
     ...(redis ? { redis, nameSpace: 'throttlebook-rate:' } : {}),
   });
-  registerCompression(app);
+  if (deps.compression) await deps.compression(app);
+  else registerCompression(app);
 
   app.setErrorHandler(handleError);
   logQuietRoutes(app);
@@ -150,7 +153,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   });
 
   await app.register(healthRoutes, { db, redis });
-  await app.register(userRoutes, { config, users, auth, mailer });
+  await app.register(userRoutes, { config, users, auth, mailer, photos });
   await app.register(placeRoutes, { auth, places, reports, limits: config.rateLimit });
   await app.register(adRoutes, { auth, limits: config.rateLimit, ads, photos, market, adPages });
   await app.register(uploadRoutes, {

@@ -1,5 +1,6 @@
 import { createHash, randomBytes, randomInt } from 'node:crypto';
 import { hash, verify } from '@node-rs/argon2';
+import { textLimits } from '@throttlebook/limits';
 import type { UserRepository, UserRow } from './db/users.js';
 import { Refusal } from './errors.js';
 
@@ -64,7 +65,7 @@ export class Authenticator {
     // and overlong addresses away from the query.
     if (
       typeof email !== 'string' ||
-      email.length > 254 ||
+      email.length > textLimits.email ||
       email.includes('\0') ||
       typeof key !== 'string' ||
       !userKeyForm.test(key)

@@ -64,7 +64,9 @@ export async function backup({ dataDir, databaseUrl, dest }: BackupOptions): Pro
   await fs.mkdir(photosDir, { recursive: true });
   if (await exists(uploads)) {
     await fs.cp(uploads, photosDir, { recursive: true, errorOnExist: true, force: false });
-    photos = (await fs.readdir(photosDir)).length;
+    // A photo is several files (its sizes, or the file as stored before sizes): count names.
+    const names = new Set((await fs.readdir(photosDir)).map((file) => file.slice(0, 32)));
+    photos = names.size;
   }
   return { databaseFile: copied, photos };
 }

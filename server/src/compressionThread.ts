@@ -19,14 +19,17 @@ const closing = 2;
  * than handing over a reply. So while replies keep coming the thread does not sleep: it looks
  * at its port, napping in between, and the event loop only queues the reply. After a quiet
  * spell it marks itself asleep and waits to be woken; the reply that wakes it pays for that
- * on an event loop that had little else to do.
+ * on an event loop that had little else to do. The spell is short: replies only come here
+ * while the event loop is busy, a few a millisecond, and every millisecond spent looking
+ * after they stop is CPU taken from an idle server (`npm run bench -- compression` prints
+ * the process's CPU in the seconds after a busy spell).
  */
 const threadSource = `
 const { workerData, receiveMessageOnPort } = require('node:worker_threads');
 const zlib = require('node:zlib');
 const { port, state, options } = workerData;
 const awake = ${awake}, asleep = ${asleep}, closing = ${closing};
-const napMs = 0.05, quietMs = 200;
+const napMs = 0.05, quietMs = 10;
 function handle({ id, encoding, payload }) {
   try {
     const out = encoding === 'br'

@@ -216,7 +216,7 @@ export function loadConfig(env: Env = process.env): Config {
     placesRadiusKm: decimal(env, 'PLACES_RADIUS_KM', 50, 0.1, 1000),
     reportThreshold: int(env, 'REPORT_THRESHOLD', 3, 1, 1000),
     reporterMinAgeMs: int(env, 'REPORTER_MIN_AGE_HOURS', 24, 0, 24 * 365) * 3600_000,
-    uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1024, 100 * 1024 * 1024),
+    uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 32 * 1024 * 1024, 1024, 100 * 1024 * 1024),
     tempPasswordHours: int(env, 'TEMP_PASSWORD_HOURS', 24, 1, 24 * 30),
     keyIdleMs: int(env, 'KEY_IDLE_DAYS', 180, 1, 3650) * 24 * 3600_000,
     workers: int(env, 'WORKERS', 1, 1, 256),

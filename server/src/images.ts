@@ -1,4 +1,5 @@
-export type ImageKind = 'jpg' | 'png' | 'webp' | 'heic';
+export const imageKinds = ['jpg', 'png', 'webp', 'heic'] as const;
+export type ImageKind = (typeof imageKinds)[number];
 
 const heifBrands = new Set(['heic', 'heix', 'hevc', 'hevx', 'heim', 'heis', 'mif1', 'msf1']);
 

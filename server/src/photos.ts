@@ -3,7 +3,9 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import v8 from 'node:v8';
 import vm from 'node:vm';
-import type { ImageKind } from './images.js';
+import { encodePhoto } from './photoEncoder.js';
+import { type ImageKind, imageKinds } from './images.js';
+import { type PhotoSize, photoStem, sizedFileForm, sizedName, sizeNames } from './photoSizes.js';
 
 // Every socket read hands over a fresh buffer, which V8 frees only when a young-generation
 // collection runs; a stream makes few other objects, so that seldom happens on its own and four
@@ -21,7 +23,17 @@ function received(bytes: number): void {
   collect({ type: 'minor' });
 }
 
-/** Ad photos on disk, under names the server picks. */
+/** A photo received whole into the incoming folder, not yet decoded. */
+export interface ArrivedPhoto {
+  path: string;
+  kind: ImageKind;
+}
+
+/**
+ * Ad photos on disk, under names the server picks. A photo named `<stem>.<ext>` is kept only
+ * as its sized copies `<stem>-<size>.webp`, re-encoded from what the rider sent; the bytes as
+ * sent, with whatever metadata they carry, are never kept.
+ */
 export class PhotoStore {
   /** Photos still arriving, beside `dir`: nothing half-written is ever served or backed up. */
   readonly incomingDir: string;
@@ -30,22 +42,30 @@ export class PhotoStore {
     this.incomingDir = path.join(path.dirname(dir), `${path.basename(dir)}-incoming`);
   }
 
+  /** Keeps a photo held whole in memory (the demo's pictures); returns its name. */
   async save(bytes: Uint8Array, kind: ImageKind): Promise<string> {
-    await fs.mkdir(this.dir, { recursive: true });
-    const file = `${randomBytes(16).toString('hex')}.${kind}`;
-    await fs.writeFile(path.join(this.dir, file), bytes, { flag: 'wx', mode: 0o644 });
-    return file;
+    await fs.mkdir(this.incomingDir, { recursive: true });
+    const photo = {
+      path: path.join(this.incomingDir, `${randomBytes(16).toString('hex')}.${kind}`),
+      kind,
+    };
+    await fs.writeFile(photo.path, bytes, { flag: 'wx', mode: 0o600 });
+    try {
+      return await this.keep(photo);
+    } finally {
+      await this.discard(photo);
+    }
   }
 
   /**
-   * Writes a photo to disk as its bytes arrive, never holding it whole. `kindOf` names the
-   * format from the first bytes or throws, before anything is written; a photo that fails
-   * on the way leaves no file behind.
+   * Writes a photo into the incoming folder as its bytes arrive, never holding it whole.
+   * `kindOf` names the format from the first bytes or throws, before anything is written; a
+   * photo that fails on the way leaves no file behind.
    */
   async receive(
     chunks: AsyncIterable<Uint8Array>,
     kindOf: (head: Uint8Array) => ImageKind,
-  ): Promise<string> {
+  ): Promise<ArrivedPhoto> {
     const iterator = chunks[Symbol.asyncIterator]();
     const head: Uint8Array[] = [];
     let headLength = 0;
@@ -61,11 +81,9 @@ export class PhotoStore {
     }
     const first = Buffer.concat(head);
     const kind = kindOf(first);
-    await fs.mkdir(this.dir, { recursive: true });
     await fs.mkdir(this.incomingDir, { recursive: true });
-    const file = `${randomBytes(16).toString('hex')}.${kind}`;
-    const arriving = path.join(this.incomingDir, file);
-    const handle = await fs.open(arriving, 'wx', 0o644);
+    const arriving = path.join(this.incomingDir, `${randomBytes(16).toString('hex')}.${kind}`);
+    const handle = await fs.open(arriving, 'wx', 0o600);
     try {
       await handle.write(first);
       while (!ended) {
@@ -75,13 +93,91 @@ export class PhotoStore {
         received(next.value.length);
       }
       await handle.close();
-      await fs.rename(arriving, path.join(this.dir, file));
     } catch (err) {
       await handle.close().catch(() => {});
       await fs.rm(arriving, { force: true });
       throw err;
     }
-    return file;
+    return { path: arriving, kind };
+  }
+
+  /**
+   * Decodes an arrived photo and keeps its sizes; returns the photo's name. Throws
+   * PhotoRefused for a photo that is not kept, leaving nothing behind. The arrived file stays
+   * for the caller to discard.
+   */
+  async keep(photo: ArrivedPhoto): Promise<string> {
+    const stem = randomBytes(16).toString('hex');
+    await this.encode(photo.path, photo.kind, stem);
+    return `${stem}.${photo.kind}`;
+  }
+
+  async discard(photo: ArrivedPhoto): Promise<void> {
+    await fs.rm(photo.path, { force: true });
+  }
+
+  /**
+   * Writes the sizes of `source` under `stem` (`sizes`, by default all): each is made in the
+   * incoming folder first and moved in only once all are there, the full copy last, so a
+   * reader that finds the full copy finds the others too.
+   */
+  async encode(
+    source: string,
+    kind: ImageKind,
+    stem: string,
+    sizes: readonly PhotoSize[] = sizeNames,
+  ): Promise<void> {
+    await fs.mkdir(this.dir, { recursive: true });
+    await fs.mkdir(this.incomingDir, { recursive: true });
+    const tag = randomBytes(4).toString('hex');
+    const targets = new Map(
+      sizes.map((size) => [size, path.join(this.incomingDir, `${tag}-${sizedName(stem, size)}`)]),
+    );
+    try {
+      await encodePhoto(source, kind, targets);
+      for (const size of sizeNames) {
+        const target = targets.get(size);
+        if (target === undefined) continue;
+        await fs.chmod(target, 0o644);
+        await fs.rename(target, path.join(this.dir, sizedName(stem, size)));
+      }
+    } finally {
+      await Promise.all([...targets.values()].map((target) => fs.rm(target, { force: true })));
+    }
+  }
+
+  /**
+   * The file under `dir` that answers for a name under `/uploads/`: a sized copy, or for a
+   * photo's own name its full copy, or the file as it was stored before photos had sizes.
+   * `original` is set when a size is asked of such an older photo that has none yet.
+   */
+  async lookup(name: string): Promise<{ file: string } | { original: string } | undefined> {
+    const sized = sizedFileForm.exec(name);
+    if (sized) {
+      if (await this.has(name)) return { file: name };
+      const original = await this.originalOf(sized[1]);
+      return original === undefined ? undefined : { original };
+    }
+    const stem = photoStem(name);
+    if (stem === undefined) return undefined;
+    const full = sizedName(stem, 'full');
+    if (await this.has(full)) return { file: full };
+    return (await this.has(name)) ? { file: name } : undefined;
+  }
+
+  /** The file a photo was stored as before it had sizes, if it is still there. */
+  async originalOf(stem: string): Promise<string | undefined> {
+    for (const kind of imageKinds) {
+      if (await this.has(`${stem}.${kind}`)) return `${stem}.${kind}`;
+    }
+    return undefined;
+  }
+
+  private async has(file: string): Promise<boolean> {
+    return fs.access(path.join(this.dir, file)).then(
+      () => true,
+      () => false,
+    );
   }
 
   /**
@@ -105,15 +201,16 @@ export class PhotoStore {
     return removed;
   }
 
+  /** Removes photos by their names: every size, and the file as stored before sizes. */
   async remove(files: readonly string[]): Promise<void> {
-    await Promise.all(
-      files.map((file) => fs.rm(path.join(this.dir, path.basename(file)), { force: true })),
-    );
+    const doomed = files.flatMap((file) => {
+      const name = path.basename(file);
+      const stem = photoStem(name);
+      return stem === undefined ? [] : [name, ...sizeNames.map((size) => sizedName(stem, size))];
+    });
+    await Promise.all(doomed.map((file) => fs.rm(path.join(this.dir, file), { force: true })));
   }
 }
 
 /** Enough leading bytes to tell every accepted format. */
 const sniffBytes = 12;
-
-/** Names `save` and `receive` give out; the uploads route serves nothing else. */
-export const photoFileForm = /^[0-9a-f]{32}\.(jpg|png|webp|heic)$/;

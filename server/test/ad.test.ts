@@ -383,12 +383,15 @@ describe.each(backends)('market on %s', (backend) => {
       const keep = await s.addAd(seller, { title: 'keep' });
       const photo = await upload(s, seller, uid);
       await s.get('/api/Place/reportspam.php', { ...s.creds(other), id: uid, type: 'Ad' });
-      const photoPath = path.join(s.config.dataDir, 'uploads', photo);
-      expect(fs.existsSync(photoPath)).toBe(true);
+      const uploads = path.join(s.config.dataDir, 'uploads');
+      const stem = photo.replace(/\.jpg$/, '');
+      expect(fs.readdirSync(uploads).sort()).toEqual(
+        ['full', 'medium', 'small'].map((size) => `${stem}-${size}.webp`),
+      );
 
       const res = await s.get('/api/Ad/deleteAd.php', { ...s.creds(seller), uid });
       expect(res.status).toBe(200);
-      expect(fs.existsSync(photoPath)).toBe(false);
+      expect(fs.readdirSync(uploads)).toEqual([]);
       expect((await s.get('/api/Ad/getAdDetails.php', { ...s.creds(seller), uid })).status).toBe(
         404,
       );

@@ -7,7 +7,8 @@ import SQLite from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { backup } from '../src/backup.js';
 import { sqliteFileName } from '../src/db/database.js';
-import { multipart, type Rider, sampleImages, type TestServer, useServer } from './helpers.js';
+import { multipart, type Rider, type TestServer, useServer } from './helpers.js';
+import { samplePhotos } from './photos.js';
 
 const run = promisify(execFile);
 const serverDir = path.resolve(import.meta.dirname, '..');
@@ -31,7 +32,7 @@ async function adWithPhoto(s: TestServer, rider: Rider): Promise<void> {
       ['email', rider.email],
       ['user_key', rider.key],
     ],
-    [{ name: 'image', filename: `${uid}_0.jpg`, type: 'image/jpg', data: sampleImages.jpg(2048) }],
+    [{ name: 'image', filename: `${uid}_0.jpg`, type: 'image/jpg', data: samplePhotos.jpg }],
   );
   const res = await s.post(
     '/api/Ad/addImage.php?uploadType=multipart',
@@ -76,7 +77,11 @@ describe('backup of an SQLite service', () => {
       const files = copy.prepare('select file from ad_images').all() as { file: string }[];
       expect(files.length).toBeGreaterThanOrEqual(ads - 1);
       const copied = new Set(fs.readdirSync(path.join(dest, 'uploads')));
-      expect(files.filter((f) => !copied.has(f.file))).toEqual([]);
+      const sizes = ['small', 'medium', 'full'];
+      const missing = files.flatMap(({ file }) =>
+        sizes.map((size) => `${file.slice(0, 32)}-${size}.webp`).filter((f) => !copied.has(f)),
+      );
+      expect(missing).toEqual([]);
     } finally {
       copy.close();
     }
@@ -105,7 +110,12 @@ describe('backup of an SQLite service', () => {
     });
     expect(stdout).toContain(`database copied to ${path.join(typedIn, 'copy', sqliteFileName)}`);
     expect(stdout).toContain('1 photos copied');
-    expect(fs.readdirSync(path.join(typedIn, 'copy', 'uploads'))).toHaveLength(1);
+    const copied = fs.readdirSync(path.join(typedIn, 'copy', 'uploads'));
+    expect(copied.map((f) => f.replace(/^[0-9a-f]{32}/, 'x')).sort()).toEqual([
+      'x-full.webp',
+      'x-medium.webp',
+      'x-small.webp',
+    ]);
     const again = run(process.execPath, ['dist/backup.js', 'copy'], { cwd: serverDir, env });
     await expect(again).rejects.toMatchObject({
       code: 1,
@@ -131,6 +141,7 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('backup of a PostgreSQL service'
     });
     expect(stdout).toContain('pg_dump');
     expect(fs.existsSync(path.join(dest, sqliteFileName))).toBe(false);
-    expect(fs.readdirSync(path.join(dest, 'uploads'))).toHaveLength(1);
+    expect(stdout).toContain('1 photos copied');
+    expect(fs.readdirSync(path.join(dest, 'uploads'))).toHaveLength(3);
   });
 });

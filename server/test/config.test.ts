@@ -16,7 +16,7 @@ describe('loadConfig', () => {
       placesLimit: 100,
       placesRadiusKm: 50,
       reportThreshold: 3,
-      uploadMaxBytes: 10 * 1024 * 1024,
+      uploadMaxBytes: 32 * 1024 * 1024,
       tempPasswordHours: 24,
       trustProxy: false,
     });

@@ -8,11 +8,11 @@ import {
   adPhotoForm,
   encodeValue,
   queryString,
-  sampleImages,
   startServer,
   type TestServer,
   useServer,
 } from './helpers.js';
+import { noisyJpeg } from './photos.js';
 
 describe('queryIsUtf8', () => {
   it.each([
@@ -84,7 +84,7 @@ describe('a request body that stops arriving', () => {
     const { port } = s.app.server.address() as net.AddressInfo;
     const rider = await s.signup();
     const uid = await s.addAd(rider);
-    const form = adPhotoForm(rider, uid, 0, sampleImages.jpg(8000));
+    const form = adPhotoForm(rider, uid, 0, noisyJpeg);
     return { port, form, server: s };
   }
 
@@ -95,11 +95,12 @@ describe('a request body that stops arriving', () => {
     socket.on('data', (chunk: Buffer) => (reply += chunk.toString()));
     socket.on('error', () => {});
     const closed = new Promise<string>((resolve) => socket.once('close', () => resolve(reply)));
+    const answered = new Promise<void>((resolve) => socket.once('data', () => resolve()));
     socket.write(
       `POST /api/Ad/addImage.php?uploadType=multipart HTTP/1.1\r\nHost: x\r\n` +
         `Content-Type: ${contentType}\r\nContent-Length: ${declared}\r\n\r\n`,
     );
-    return { socket, closed };
+    return { socket, closed, answered };
   }
 
   it('is closed once it has sent nothing for the set time, and nothing is stored', async () => {
@@ -114,7 +115,7 @@ describe('a request body that stops arriving', () => {
 
   it('lets a slow upload through as long as its bytes keep coming', async () => {
     const { port, form, server } = await listening();
-    const { socket, closed } = upload(port, form.contentType, form.body.length);
+    const { socket, closed, answered } = upload(port, form.contentType, form.body.length);
     // About 2.5 s in all, never more than 250 ms without a byte: longer than the timeout in
     // total, shorter than it between pieces.
     const pieces = 10;
@@ -123,10 +124,12 @@ describe('a request body that stops arriving', () => {
       socket.write(form.body.subarray(i * size, (i + 1) * size));
       await new Promise((resolve) => setTimeout(resolve, 250));
     }
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // The photo is decoded once it is whole: ending the socket before the answer drops it.
+    await answered;
     socket.end();
     const reply = await closed;
     expect(reply).toMatch(/^HTTP\/1\.1 200 /);
-    expect(fs.readdirSync(path.join(server.config.dataDir, 'uploads'))).toHaveLength(1);
+    const kept = fs.readdirSync(path.join(server.config.dataDir, 'uploads'));
+    expect(kept.filter((f) => f.endsWith('-full.webp'))).toHaveLength(1);
   });
 });

@@ -11,6 +11,7 @@ import { type Config, loadConfig } from '../src/config.js';
 import type { NewAd } from '../src/db/ads.js';
 import { type Db, openDatabase } from '../src/db/database.js';
 import { outboxDir } from '../src/mail.js';
+import { samplePhotos } from './photos.js';
 
 export type Backend = 'sqlite' | 'postgres';
 
@@ -372,26 +373,11 @@ export function adPhotoFields(rider: Rider, uid: string): [string, string][] {
 }
 
 /** Photo `index` of the ad `uid` as the app names it, a JPEG of `data` (a small one by default). */
-export function adPhoto(uid: string, index = 0, data = sampleImages.jpg()) {
+export function adPhoto(uid: string, index = 0, data = samplePhotos.jpg) {
   return { name: 'image', filename: `${uid}_${index}.jpg`, type: 'image/jpg', data };
 }
 
 /** The app's form adding photo `index` (of `data`) to the ad `uid` of `rider`. */
-export function adPhotoForm(rider: Rider, uid: string, index = 0, data = sampleImages.jpg()) {
+export function adPhotoForm(rider: Rider, uid: string, index = 0, data = samplePhotos.jpg) {
   return multipart(adPhotoFields(rider, uid), [adPhoto(uid, index, data)]);
-}
-
-/** Smallest valid-looking headers of each accepted format, padded to `size` bytes. */
-export const sampleImages = {
-  jpg: (size = 64) =>
-    pad(Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46]), size),
-  png: (size = 64) => pad(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), size),
-  webp: (size = 64) =>
-    pad(Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBPVP8 ')]), size),
-  heic: (size = 64) =>
-    pad(Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypheic')]), size),
-};
-
-function pad(head: Buffer, size: number): Buffer {
-  return Buffer.concat([head, Buffer.alloc(Math.max(0, size - head.length), 0x20)]);
 }

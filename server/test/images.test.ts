@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { detectImage } from '../src/images.js';
-import { sampleImages } from './helpers.js';
+import { samplePhotos } from './photos.js';
 
 describe('detectImage', () => {
-  it.each(Object.entries(sampleImages))('recognises %s by its leading bytes', (kind, make) => {
-    expect(detectImage(make())).toBe(kind);
+  it.each(Object.entries(samplePhotos))('recognises %s by its leading bytes', (kind, photo) => {
+    expect(detectImage(photo)).toBe(kind);
   });
 
   it.each([

@@ -4,7 +4,8 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { loadConfig, workerConfig } from '../src/config.js';
 import { openableAddress } from '../src/address.js';
-import { multipart, sampleImages } from './helpers.js';
+import { multipart } from './helpers.js';
+import { noisyJpeg } from './photos.js';
 import {
   descendants,
   exited,
@@ -63,7 +64,7 @@ async function halfUpload(url: string, email: string) {
       ['email', email],
       ['user_key', rider.user_key],
     ],
-    [{ name: 'image', filename: `${uid}_0.jpg`, type: 'image/jpg', data: sampleImages.jpg(4096) }],
+    [{ name: 'image', filename: `${uid}_0.jpg`, type: 'image/jpg', data: noisyJpeg }],
   );
   const { hostname, port } = new URL(url);
   const socket = net.connect(Number(port), hostname);
@@ -125,7 +126,8 @@ describe('the server process', () => {
       expect(await exited(server.child)).toBe(0);
       expect(before.filter(alive)).toEqual([]);
       expect(await refusesConnections(server.url)).toBe(true);
-      expect(fs.readdirSync(path.join(dataDir, 'uploads'))).toHaveLength(1);
+      const kept = fs.readdirSync(path.join(dataDir, 'uploads'));
+      expect(kept.filter((f) => f.endsWith('-full.webp'))).toHaveLength(1);
     },
   );
 

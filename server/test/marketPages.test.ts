@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { openDatabase } from '../src/db/database.js';
 import { AdPages } from '../src/db/adPages.js';
+import { searchedWords } from '../src/marketSearch.js';
 import {
   backends,
   type Rider,
@@ -178,6 +179,26 @@ describe.each(backends)('market pages on %s', (backend) => {
     expect(titles(res.json.ads)).toEqual(expected);
     expect(res.json.next).toBeNull();
   });
+
+  it.each(['honda', 'honda 600', 'citta', 'هوندا', 'خوذة', 'الممتازة', 'kawasaki'])(
+    'finds %s the same whether its matches are gathered first or tested row by row',
+    async (search) => {
+      const { s } = fixtureServer();
+      const { kysely, dialect } = s.db;
+      const words = searchedWords(search);
+      const gathered = new AdPages(kysely, dialect, 3, 'gather');
+      const tested = new AdPages(kysely, dialect, 3, 'walk');
+      for (const order of ['newest', 'priceAsc', 'priceDesc'] as const) {
+        const expected = await gathered.page(order, { words }, undefined, 2);
+        expect(await tested.page(order, { words }, undefined, 2)).toEqual(expected);
+        if (expected.next) {
+          expect(await tested.page(order, { words }, expected.next, 2)).toEqual(
+            await gathered.page(order, { words }, expected.next, 2),
+          );
+        }
+      }
+    },
+  );
 
   it('answers records of strings, the same as the whole list holds', async () => {
     const { s, rider } = fixtureServer();

@@ -134,13 +134,15 @@ describe.each(backends)('moderation on %s', (backend) => {
     const w = await world(s);
     await hideAll(s, w);
     const uploads = path.join(s.config.dataDir, 'uploads');
-    expect(fs.existsSync(path.join(uploads, w.photo))).toBe(true);
+    const photoFiles = () =>
+      fs.readdirSync(uploads).filter((f) => f.startsWith(w.photo.slice(0, 32)));
+    expect(photoFiles()).toHaveLength(3);
 
     expect(await moderate(s, ['remove', `ad:${w.ad}`])).toEqual({
       code: 0,
       lines: [`ad:${w.ad} removed with 1 photos`],
     });
-    expect(fs.existsSync(path.join(uploads, w.photo))).toBe(false);
+    expect(photoFiles()).toEqual([]);
     const details = await s.get('/api/Ad/getAdDetails.php', { ...s.creds(w.reader), uid: w.ad });
     expect(details.status).toBe(404);
     expect((await s.raw(`/uploads/${w.photo}`)).status).toBe(404);

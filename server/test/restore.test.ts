@@ -70,7 +70,7 @@ describe('restoring an SQLite backup as README says', () => {
     const first = await startServer(env);
     const rider = await riderOn(first.url, 'sqlite-restore@example.com');
     const uid = await rider.add('kept');
-    // A real picture: the photo must survive the restore as the rider's phone sent it.
+    // A real picture, which the server decodes and keeps: it must survive the restore.
     const form = multipart(
       [
         ['uid', uid],

@@ -9,10 +9,10 @@ import {
   backends,
   multipart,
   type Rider,
-  sampleImages,
   type TestServer,
   useServer,
 } from './helpers.js';
+import { noisyJpeg, samplePhotos } from './photos.js';
 
 interface UploadOptions {
   fields?: [string, string][];
@@ -27,7 +27,7 @@ function send(s: TestServer, rider: Rider, uid: string, options: UploadOptions =
       name: options.fieldName ?? 'image',
       filename: options.filename ?? `${uid}_0.jpg`,
       type: 'image/jpg',
-      data: options.data ?? sampleImages.jpg(),
+      data: options.data ?? samplePhotos.jpg,
     },
   ]);
   return s.post('/api/Ad/addImage.php?uploadType=multipart', form.body, form.contentType);
@@ -38,25 +38,30 @@ const uploadsOf = (s: TestServer) => fs.readdirSync(path.join(s.config.dataDir, 
 describe.each(backends)('photo uploads on %s', (backend) => {
   const server = useServer(backend, { uploadMaxBytes: 4096 });
 
-  it.each(Object.entries(sampleImages))(
-    'stores a %s photo under a server-chosen name with its own extension',
-    async (kind, make) => {
+  it.each(Object.entries(samplePhotos))(
+    'keeps a %s photo under a server-chosen name, served as WebP at that name and its sizes',
+    async (kind, data) => {
       const s = server();
       const rider = await s.signup();
       const uid = await s.addAd(rider);
-      const data = make(200);
       const res = await send(s, rider, uid, { data });
       expect(res.status).toBe(200);
       const file: string = res.json.message;
       expect(file).toMatch(new RegExp(`^[0-9a-f]{32}\\.${kind}$`));
-      expect(fs.readFileSync(path.join(s.config.dataDir, 'uploads', file))).toEqual(data);
-      const served = await s.raw(`/uploads/${file}`);
-      expect(served.status).toBe(200);
-      expect(served.headers['content-type']).toBe(
-        { jpg: 'image/jpeg', png: 'image/png', webp: 'image/webp', heic: 'image/heic' }[kind],
+      const stem = file.slice(0, 32);
+      expect(uploadsOf(s).sort()).toEqual(
+        ['full', 'medium', 'small'].map((size) => `${stem}-${size}.webp`),
       );
-      expect(served.headers['x-content-type-options']).toBe('nosniff');
-      expect(served.headers['cache-control']).toMatch(/max-age=31536000/);
+      const asNamed = await s.raw(`/uploads/${file}`);
+      for (const url of [`/uploads/${file}`, `/uploads/${stem}-small.webp`]) {
+        const served = await s.raw(url);
+        expect(served.status).toBe(200);
+        expect(served.headers['content-type']).toBe('image/webp');
+        expect(served.headers['x-content-type-options']).toBe('nosniff');
+        expect(served.headers['cache-control']).toMatch(/max-age=31536000, immutable/);
+        expect(served.raw).not.toEqual(data);
+      }
+      expect((await s.raw(`/uploads/${stem}-full.webp`)).raw).toEqual(asNamed.raw);
     },
   );
 
@@ -70,7 +75,7 @@ describe.each(backends)('photo uploads on %s', (backend) => {
     const fifth = await send(s, rider, uid, { filename: `${uid}_4.jpg` });
     expect(fifth.status).toBe(400);
     expect(fifth.json.status).toBe('fail');
-    expect(uploadsOf(s)).toHaveLength(4);
+    expect(uploadsOf(s).filter((f) => f.endsWith('-full.webp'))).toHaveLength(4);
   });
 
   it.each<[string, (s: TestServer, r: Rider, o: Rider, uid: string) => UploadOptions, number]>([
@@ -79,7 +84,7 @@ describe.each(backends)('photo uploads on %s', (backend) => {
       () => ({ data: Buffer.from('<?php system($_GET["c"]); ?>') }),
       415,
     ],
-    ['an image over the size limit', () => ({ data: sampleImages.jpg(5000) }), 413],
+    ['an image over the size limit', () => ({ data: noisyJpeg }), 413],
     ['a file name with ../', (_s, _r, _o, uid) => ({ filename: `../${uid}_0.jpg` }), 400],
     ['a file name of another form', () => ({ filename: 'photo.php' }), 400],
     ['the photo in another part', () => ({ fieldName: 'file' }), 400],

@@ -6,6 +6,7 @@ import { useController } from '../app/useController';
 import { useTranslations } from '../l10n/useTranslations';
 import { AccountEditPage } from './AccountEditPage';
 import { ChangeMobileController } from './ChangeMobileController';
+import { textLimits } from '@throttlebook/limits';
 
 export function ChangeMobile(_props: ScreenProps<'ChangeMobile'>) {
   const services = useServices();
@@ -24,6 +25,7 @@ export function ChangeMobile(_props: ScreenProps<'ChangeMobile'>) {
         label={t.mobile}
         className={`${hrTheme().field.className} tb-phone-field`}
         type="text"
+        maxlength={textLimits.mobile}
         value={c.text}
         onIonInput={(event) => c.setText(event.detail.value ?? '')}
       />

@@ -6,6 +6,7 @@ import { useController } from '../app/useController';
 import { useTranslations } from '../l10n/useTranslations';
 import { AccountEditPage } from './AccountEditPage';
 import { ChangeNameController } from './ChangeNameController';
+import { textLimits } from '@throttlebook/limits';
 
 export function ChangeName(_props: ScreenProps<'ChangeName'>) {
   const services = useServices();
@@ -22,6 +23,7 @@ export function ChangeName(_props: ScreenProps<'ChangeName'>) {
         {...hrTheme().field}
         label={t.name}
         type="text"
+        maxlength={textLimits.userName}
         value={c.text}
         onIonInput={(event) => c.setText(event.detail.value ?? '')}
       />

@@ -6,6 +6,7 @@ import { useController } from '../app/useController';
 import { useTranslations } from '../l10n/useTranslations';
 import { AccountEditPage } from './AccountEditPage';
 import { ChangePasswordController } from './ChangePasswordController';
+import { textLimits } from '@throttlebook/limits';
 
 export function ChangePassword(_props: ScreenProps<'ChangePassword'>) {
   const services = useServices();
@@ -24,6 +25,7 @@ export function ChangePassword(_props: ScreenProps<'ChangePassword'>) {
         label={t.password}
         type="password"
         autocomplete="new-password"
+        maxlength={textLimits.password}
         value={c.password}
         onIonInput={(event) => c.setPassword(event.detail.value ?? '')}
       />
@@ -32,6 +34,7 @@ export function ChangePassword(_props: ScreenProps<'ChangePassword'>) {
         label={t.confirmpassword}
         type="password"
         autocomplete="new-password"
+        maxlength={textLimits.password}
         value={c.confirm}
         onIonInput={(event) => c.setConfirm(event.detail.value ?? '')}
       />

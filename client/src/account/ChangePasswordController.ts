@@ -1,10 +1,10 @@
 import { Alert } from '../app/Alert';
 import { ScreenController } from '../app/ScreenController';
-import { showSendFailed } from '../app/sendFailed';
+import { sendProblems } from '../app/sendFailed';
 import type { AppServices } from '../app/services';
 import { readCredentials } from '../service/api';
 import { runOperation } from '../service/operation';
-import { isPass } from '../service/reply';
+import { isPass, refusalOfStatus } from '../service/reply';
 
 // This dialog has never been translated: it reads the same in every language.
 const mismatch = {
@@ -53,10 +53,14 @@ export class ChangePasswordController extends ScreenController {
         async (conn) => {
           const reply = await api.edit(conn, credentials, 'password', password);
           if (this.disposed) return;
-          if (isPass(reply)) await nav.pop();
-          else log.log('loading failed');
+          if (isPass(reply)) {
+            await nav.pop();
+            return;
+          }
+          log.log('loading failed');
+          throw refusalOfStatus(reply);
         },
-        () => showSendFailed(this.services, this),
+        sendProblems(this.services, this),
       ),
     );
   }

@@ -1,6 +1,7 @@
 import { IonInput } from '@ionic/react';
 import { hrTheme } from '../app/theme';
 import { sampleEmail } from './emailRule';
+import { textLimits } from '@throttlebook/limits';
 
 interface EmailFieldProps {
   label: string;
@@ -25,6 +26,7 @@ export function EmailField({ label, value, error, onChange }: EmailFieldProps) {
       inputmode="email"
       autocomplete="email"
       placeholder={sampleEmail}
+      maxlength={textLimits.email}
       value={value}
       errorText={error}
       onIonInput={(event) => onChange(event.detail.value ?? '')}

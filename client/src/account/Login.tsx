@@ -10,6 +10,7 @@ import { useTranslations } from '../l10n/useTranslations';
 import './account.css';
 import { EmailField } from './EmailField';
 import { LoginController } from './LoginController';
+import { textLimits } from '@throttlebook/limits';
 
 export function Login(_props: ScreenProps<'Login'>) {
   const services = useServices();
@@ -30,6 +31,7 @@ export function Login(_props: ScreenProps<'Login'>) {
           label={t.password}
           type="password"
           autocomplete="current-password"
+          maxlength={textLimits.password}
           value={c.password}
           onIonInput={(event) => c.setPassword(event.detail.value ?? '')}
         />

@@ -3,6 +3,8 @@ import { Translations } from '../l10n/translation';
 import { LoginController } from './LoginController';
 import { accountServices, sessionSnapshot } from '../test/accountKit';
 
+const t = new Translations();
+
 beforeAll(async () => {
   await Translations.load({ languageCode: 'en' });
 });
@@ -68,7 +70,8 @@ describe('login', () => {
       ['name', 'Sam'],
       ['user_key', 'key-1'],
     ]);
-    expect(nav.pushed).toEqual([{ screen: 'Search' }]);
+    // The map opens alone: back never returns to the account screens.
+    expect(nav.resets).toEqual([{ screen: 'Search' }]);
     // The fields stay filled for the way back.
     expect([controller.email, controller.password]).toEqual(['rider@example.com', 'pw']);
   });
@@ -84,7 +87,8 @@ describe('login', () => {
       name: 'Sam',
       user_key: 'key-1',
     });
-    expect(nav.pushed).toEqual([{ screen: 'Search' }]);
+    // The map opens alone: back never returns to the account screens.
+    expect(nav.resets).toEqual([{ screen: 'Search' }]);
   });
 
   it.each([
@@ -108,16 +112,33 @@ describe('login', () => {
 
   it.each([
     ['a body that is not JSON', { text: '<html>down</html>' }],
+    ['an error page with HTTP 500', { text: '<html>Internal Server Error</html>', status: 500 }],
     ['a JSON list', { json: ['pass'] }],
-  ])('ends silently on %s', async (_what, answer) => {
+    ['a JSON "fail" with HTTP 502', { json: { status: 'fail' }, status: 502 }],
+  ])('tells %s as no reply at all, storing nothing', async (_what, answer) => {
     const { controller, service, session, nav, dialogs } = loginScreen({ lang: 'English' });
     service.on('api/User/login.php', answer);
 
     await controller.login();
 
     expect(sessionSnapshot(session)).toEqual({ lang: 'English' });
-    expect([nav.pushed, dialogs.shown]).toEqual([[], []]);
+    expect(nav.resets).toEqual([]);
+    expect(dialogs.shown).toEqual([
+      { title: t.somethingWrong, text: t.sendFailedMsg, button: t.ok },
+    ]);
     expect(service.allClosed).toBe(true);
+  });
+
+  it('tells a refusal for too many tries apart from a wrong password', async () => {
+    const { controller, service, dialogs } = loginScreen();
+    service.on('api/User/login.php', {
+      json: { status: 'fail', message: 'too many requests, try again later' },
+      status: 429,
+    });
+
+    await controller.login();
+
+    expect(dialogs.shown).toEqual([{ title: t.notSent, text: t.tooManyMsg, button: t.ok }]);
   });
 
   it('takes "pass" whatever the HTTP status', async () => {
@@ -126,7 +147,8 @@ describe('login', () => {
 
     await controller.login();
 
-    expect(nav.pushed).toEqual([{ screen: 'Search' }]);
+    // The map opens alone: back never returns to the account screens.
+    expect(nav.resets).toEqual([{ screen: 'Search' }]);
   });
 
   it('changes nothing when the reply comes after the screen closed', async () => {

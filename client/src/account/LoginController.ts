@@ -1,5 +1,5 @@
 import { Alert } from '../app/Alert';
-import { showSendFailed } from '../app/sendFailed';
+import { sendProblems } from '../app/sendFailed';
 import { ScreenController } from '../app/ScreenController';
 import type { AppServices } from '../app/services';
 import { Translations } from '../l10n/translation';
@@ -58,9 +58,10 @@ export class LoginController extends ScreenController {
         session.set('mobile', values.mobile);
         session.set('name', values.user_name);
         session.set('user_key', values.user_key);
-        await nav.push({ screen: 'Search' });
+        // A new rider's map, with nothing of the account screens beneath it.
+        await nav.reset({ screen: 'Search' });
       },
-      () => showSendFailed(this.services, this),
+      sendProblems(this.services, this),
     );
   }
 
@@ -82,7 +83,7 @@ export class LoginController extends ScreenController {
           if (isPass(reply)) this.show(this.t.tempPassword, this.t.tempPasswordMsg);
           else this.show(this.t.passwordIsTooShort, this.t.emailNotExist);
         },
-        () => showSendFailed(this.services, this),
+        sendProblems(this.services, this),
       ),
     );
   }

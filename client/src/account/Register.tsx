@@ -9,6 +9,7 @@ import { useTranslations } from '../l10n/useTranslations';
 import './account.css';
 import { EmailField } from './EmailField';
 import { RegisterController, type RegisterField } from './RegisterController';
+import { textLimits } from '@throttlebook/limits';
 
 export function Register(_props: ScreenProps<'Register'>) {
   const services = useServices();
@@ -26,6 +27,7 @@ export function Register(_props: ScreenProps<'Register'>) {
           label={t.name}
           type="text"
           autocomplete="name"
+          maxlength={textLimits.userName}
           value={c.fields.name}
           onIonInput={onInput('name')}
         />
@@ -40,6 +42,7 @@ export function Register(_props: ScreenProps<'Register'>) {
           label={t.password}
           type="password"
           autocomplete="new-password"
+          maxlength={textLimits.password}
           value={c.fields.password}
           onIonInput={onInput('password')}
         />
@@ -48,6 +51,7 @@ export function Register(_props: ScreenProps<'Register'>) {
           label={t.confirmpassword}
           type="password"
           autocomplete="new-password"
+          maxlength={textLimits.password}
           value={c.fields.confirm}
           onIonInput={onInput('confirm')}
         />
@@ -58,6 +62,7 @@ export function Register(_props: ScreenProps<'Register'>) {
           type="tel"
           inputmode="tel"
           autocomplete="tel"
+          maxlength={textLimits.mobile}
           value={c.fields.mobile}
           onIonInput={onInput('mobile')}
         />

@@ -3,6 +3,8 @@ import { Translations } from '../l10n/translation';
 import { RegisterController, type RegisterField } from './RegisterController';
 import { accountServices, sessionSnapshot } from '../test/accountKit';
 
+const t = new Translations();
+
 beforeAll(async () => {
   await Translations.load({ languageCode: 'en' });
 });
@@ -92,7 +94,8 @@ describe('sign-up', () => {
       ['user_key', 'new-key'],
       ['mobile', '+39 333'],
     ]);
-    expect(nav.pushed).toEqual([{ screen: 'Search' }]);
+    // The map opens alone: back never returns to the account screens.
+    expect(nav.resets).toEqual([{ screen: 'Search' }]);
     expect(service.allClosed).toBe(true);
   });
 
@@ -102,7 +105,8 @@ describe('sign-up', () => {
 
     await controller.register();
 
-    expect(nav.pushed).toEqual([{ screen: 'Search' }]);
+    // The map opens alone: back never returns to the account screens.
+    expect(nav.resets).toEqual([{ screen: 'Search' }]);
   });
 
   it('shows somethingWrong when the service refuses, storing nothing', async () => {
@@ -148,19 +152,21 @@ describe('sign-up', () => {
     expect(env.session.get('logged')).toBe('sam@example.com');
   });
 
-  it.each([['a body that is not JSON', { text: 'Fatal error' }]])(
-    'ends silently on %s',
-    async (_what, answer) => {
-      const { controller, service, session, dialogs } = registerScreen(filled);
-      service.on('api/User/signup.php', answer);
+  it.each([
+    ['a body that is not JSON', { text: 'Fatal error' }],
+    ['an error page with HTTP 503', { text: '<html>Unavailable</html>', status: 503 }],
+  ])('tells %s as no reply at all', async (_what, answer) => {
+    const { controller, service, session, dialogs } = registerScreen(filled);
+    service.on('api/User/signup.php', answer);
 
-      await controller.register();
+    await controller.register();
 
-      expect(sessionSnapshot(session)).toEqual({ lang: 'English' });
-      expect(dialogs.shown).toEqual([]);
-      expect(service.allClosed).toBe(true);
-    },
-  );
+    expect(sessionSnapshot(session)).toEqual({ lang: 'English' });
+    expect(dialogs.shown).toEqual([
+      { title: t.somethingWrong, text: t.sendFailedMsg, button: t.ok },
+    ]);
+    expect(service.allClosed).toBe(true);
+  });
 });
 
 describe('field rules', () => {

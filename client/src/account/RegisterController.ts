@@ -1,5 +1,5 @@
 import { Alert } from '../app/Alert';
-import { showSendFailed } from '../app/sendFailed';
+import { sendProblems } from '../app/sendFailed';
 import { ScreenController } from '../app/ScreenController';
 import type { AppServices } from '../app/services';
 import { Translations } from '../l10n/translation';
@@ -70,9 +70,9 @@ export class RegisterController extends ScreenController {
           session.set('name', name);
           session.set('user_key', values.user_key);
           session.set('mobile', mobile);
-          await nav.push({ screen: 'Search' });
+          await nav.reset({ screen: 'Search' });
         },
-        () => showSendFailed(this.services, this),
+        sendProblems(this.services, this),
       ),
     );
   }

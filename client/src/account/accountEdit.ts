@@ -1,10 +1,10 @@
 import { ScreenController } from '../app/ScreenController';
-import { showSendFailed } from '../app/sendFailed';
+import { sendProblems } from '../app/sendFailed';
 import type { AppServices } from '../app/services';
 import type { SessionKey } from '../app/sessionStore';
 import { readCredentials } from '../service/api';
 import { runOperation } from '../service/operation';
-import { isPass } from '../service/reply';
+import { isPass, refusalOfStatus } from '../service/reply';
 
 /**
  * One stored value changed on the service (the name or the mobile number): the field is
@@ -42,9 +42,10 @@ export abstract class AccountEditController extends ScreenController {
             await nav.pop();
           } else {
             log.log('loading faild');
+            throw refusalOfStatus(reply);
           }
         },
-        () => showSendFailed(this.services, this),
+        sendProblems(this.services, this),
       ),
     );
   }

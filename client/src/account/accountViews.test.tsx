@@ -51,10 +51,10 @@ describe('Register view', () => {
     expect(env.service.queries('api/User/signup.php')).toEqual([
       'email=sam%40x.y&password=pw&user_name=Sam&mobile=%2B1',
     ]);
-    expect(env.nav.pushed).toEqual([{ screen: 'Search' }]);
+    expect(env.nav.resets).toEqual([{ screen: 'Search' }]);
   });
 
-  it('marks the e-mail field with not_valid_username while it has no "@"', () => {
+  it('marks the e-mail field with not_valid_username while it is no address the service takes', () => {
     const env = accountServices({});
     show(env.services, <Register route={{ screen: 'Register' }} />);
     expect(field('Email').errorText).toBeUndefined();
@@ -62,6 +62,8 @@ describe('Register view', () => {
     expect(field('Email').errorText).toBe('Invalid Email or Password');
     expect(field('Email').classList.contains('ion-invalid')).toBe(true);
     act(() => type('Email', 'sam@'));
+    expect(field('Email').classList.contains('ion-invalid')).toBe(true);
+    act(() => type('Email', 'sam@example.com'));
     expect(field('Email').classList.contains('ion-invalid')).toBe(false);
   });
 });

@@ -1,14 +1,18 @@
-import { expect, it } from 'vitest';
-import { MemoryKeyValueStore } from '../test/fakePorts';
+import { expect, it, vi } from 'vitest';
 import { DrawerController } from './DrawerController';
-import { RecordingNavigator } from '../test/appFakes';
-import { SessionStore } from './sessionStore';
+import { noReply } from '../test/fakeService';
+import { servicesKit } from '../test/servicesKit';
 
 function drawer(values: Record<string, string>) {
-  const backend = new MemoryKeyValueStore(values);
-  const session = new SessionStore(backend, values);
-  const nav = new RecordingNavigator();
-  return { c: new DrawerController({ session, nav }), session, nav, backend };
+  const kit = servicesKit({ session: values });
+  return {
+    c: new DrawerController(kit.services),
+    session: kit.session,
+    nav: kit.nav,
+    backend: kit.store,
+    service: kit.service,
+    kept: kit.platform.keptReplies,
+  };
 }
 
 const rider = { lang: 'English', logged: 'a@b.c', user_key: 'k', name: 'Samir', mobile: '0100' };
@@ -28,18 +32,26 @@ it('shows an empty name when none is stored', () => {
   expect(c.name).toBe('');
 });
 
-it('logout removes only the login and pushes the login screen above the rest', async () => {
-  const { c, session, nav, backend } = drawer(rider);
-  c.logout();
+it('logout keeps only the language, revokes the key, forgets the kept replies and opens login alone', async () => {
+  const { c, session, nav, backend, service, kept } = drawer(rider);
+  service.on('api/User/logout.php', { json: { status: 'pass' } });
+  await c.logout();
   await session.flush();
-  expect(Object.fromEntries(backend.values)).toEqual({
-    lang: 'English',
-    user_key: 'k',
-    name: 'Samir',
-    mobile: '0100',
-  });
-  expect(nav.pushed).toEqual([{ screen: 'Login' }]);
-  expect(nav.pops).toBe(0);
+  expect(Object.fromEntries(backend.values)).toEqual({ lang: 'English' });
+  expect(service.queries('api/User/logout.php')).toEqual(['email=a%40b.c&user_key=k']);
+  expect(kept.forgotten).toEqual(['a@b.c']);
+  expect(nav.resets).toEqual([{ screen: 'Login' }]);
+  expect(nav.pushed).toEqual([]);
+});
+
+it('logout without a reply still ends the session on the device, saying nothing', async () => {
+  const { c, session, nav, backend, service } = drawer(rider);
+  service.on('api/User/logout.php', noReply);
+  await c.logout();
+  await session.flush();
+  expect(Object.fromEntries(backend.values)).toEqual({ lang: 'English' });
+  expect(nav.resets).toEqual([{ screen: 'Login' }]);
+  await vi.waitFor(() => expect(service.allClosed).toBe(true));
 });
 
 it('an entry pushes its screen without popping anything', async () => {

@@ -1,3 +1,4 @@
+import { endSession } from './endSession';
 import type { ScreenRoute } from './routes';
 import type { AppServices } from './services';
 import { ScreenController } from './ScreenController';
@@ -6,7 +7,9 @@ import { ScreenController } from './ScreenController';
 export class DrawerController extends ScreenController {
   name = '';
 
-  constructor(private readonly services: Pick<AppServices, 'session' | 'nav'>) {
+  constructor(
+    private readonly services: Pick<AppServices, 'session' | 'nav' | 'api' | 'platform'>,
+  ) {
     super();
   }
 
@@ -26,11 +29,8 @@ export class DrawerController extends ScreenController {
     return this.guard(route.screen, () => this.services.nav.push(route));
   }
 
-  /** Only `logged` goes; the key, name, mobile and language stay for the next login. */
+  /** Ends the session: nothing of this rider stays on the device or behind the login screen. */
   logout(): Promise<void> {
-    return this.guard('logout', () => {
-      this.services.session.set('logged', null);
-      return this.services.nav.push({ screen: 'Login' });
-    });
+    return this.guard('logout', () => endSession(this.services, true));
   }
 }

@@ -10,7 +10,7 @@ import { DialogStack } from './DialogHost';
 import { MyApp } from './MyApp';
 import { NavigationStack } from './navigationStack';
 import { PlacesState } from '../places/placesState';
-import { renderPushedScreen } from './screens';
+import { renderPushedScreen, renderScreen } from './screens';
 import { ServicesContext, type AppServices } from './services';
 import { ShellState } from './ShellState';
 import { SessionStore, sessionStoreLoader } from './sessionStore';
@@ -26,7 +26,9 @@ interface Frame {
 }
 
 function createFrame(given: Platform | undefined): Frame {
-  const stack = new NavigationStack(renderPushedScreen, window.history);
+  const stack = new NavigationStack(renderPushedScreen, window.history, (route) =>
+    renderScreen(route),
+  );
   // The platform asks for the language only when a request goes out, by then the model exists.
   const platform = given ?? createPlatform(stack, () => model.appLocal);
   const openSession = sessionStoreLoader(platform.keyValueStore);

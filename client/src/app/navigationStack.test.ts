@@ -63,6 +63,25 @@ class FakeNav implements NavElement {
   async getActive() {
     return this.views.at(-1);
   }
+
+  async getLength() {
+    await this.queue;
+    return this.views.length;
+  }
+
+  removeIndex(startIndex: number, removeCount: number) {
+    return this.transition(() => {
+      this.views.splice(startIndex, removeCount);
+      return true;
+    });
+  }
+
+  setRoot(component: () => unknown) {
+    return this.transition(() => {
+      this.views.splice(0, this.views.length, { component });
+      return true;
+    });
+  }
 }
 
 /** Session history: pushState adds an entry silently; go() moves later and fires popstate. */
@@ -206,6 +225,71 @@ describe('NavigationStack', () => {
     await settle();
     expect(nav.pages).toEqual(['root']);
     expect(history.index).toBe(0);
+  });
+
+  describe('a finished form', () => {
+    const addPlaceDetails = { screen: 'AddPlaceDetails' } as ScreenRoute;
+    it.each([
+      {
+        opened: [{ screen: 'UsedView' }, { screen: 'AddAd' }] as ScreenRoute[],
+        count: 1,
+        next: { screen: 'UsedView' } as ScreenRoute,
+        pages: ['root', 'UsedView', 'UsedView'],
+        backTo: ['root', 'UsedView'],
+      },
+      {
+        opened: [{ screen: 'AddPlace' }, addPlaceDetails] as ScreenRoute[],
+        count: 2,
+        next: { screen: 'Search' } as ScreenRoute,
+        pages: ['root', 'Search'],
+        backTo: ['root'],
+      },
+    ])(
+      'replaced with its $count screen(s) leaves no way back to them',
+      async ({ opened, count, next, pages, backTo }) => {
+        const { nav, history, stack } = setUp();
+        for (const route of opened) stack.push(route);
+        await settle();
+        await stack.replace(next, count);
+        await settle();
+        expect(nav.pages).toEqual(pages);
+        expect(stack.depth).toBe(pages.length - 1);
+        expect(history.index).toBe(pages.length - 1);
+        history.back();
+        await settle();
+        expect(nav.pages).toEqual(backTo);
+      },
+    );
+
+    it('never takes the first screen off', async () => {
+      const { nav, history, stack } = setUp();
+      await stack.replace({ screen: 'Search' }, 3);
+      await settle();
+      expect(nav.pages).toEqual(['root', 'Search']);
+      expect(history.index).toBe(1);
+    });
+  });
+
+  it('a reset leaves only its screen, and back has nothing to pop', async () => {
+    const { nav, history, stack } = setUp();
+    stack.push({ screen: 'UsedView' });
+    stack.push({ screen: 'MyAds' });
+    await settle();
+    await stack.reset({ screen: 'Login' });
+    await settle();
+    expect(nav.pages).toEqual(['Login']);
+    expect(stack.depth).toBe(0);
+    expect(history.index).toBe(0);
+    stack.backAction();
+    history.forward();
+    await settle();
+    expect(nav.pages).toEqual(['Login']);
+    // Screens pushed afterwards stack above it as usual.
+    stack.push({ screen: 'Register' });
+    await settle();
+    history.back();
+    await settle();
+    expect(nav.pages).toEqual(['Login']);
   });
 
   it('a push before the nav exists is ignored', () => {

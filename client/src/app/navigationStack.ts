@@ -11,6 +11,9 @@ export interface NavElement {
   push(component: () => unknown): Promise<boolean>;
   pop(): Promise<boolean>;
   getActive(): Promise<NavView | undefined>;
+  getLength(): Promise<number>;
+  removeIndex(startIndex: number, removeCount: number): Promise<boolean>;
+  setRoot(component: () => unknown): Promise<boolean>;
 }
 
 interface PushedScreen {
@@ -39,7 +42,9 @@ function depthOf(state: unknown): number {
  * The one navigation stack. Screens live in ion-nav; open dialogs sit above them. Each
  * pushed screen and each open dialog owns one browser history entry, so the browser's back
  * button (and the phone's back action, which goes through history) closes the top dialog or
- * pops the top screen, and nothing else ever replaces or clears the stack.
+ * pops the top screen. A finished form is replaced by the screen it leads to, and a change of
+ * rider (logout, login) starts the stack afresh, so that back never shows a sent form or a
+ * screen of another rider.
  */
 export class NavigationStack implements Navigator {
   private nav: NavElement | undefined;
@@ -51,6 +56,8 @@ export class NavigationStack implements Navigator {
   constructor(
     private readonly render: (route: ScreenRoute) => unknown,
     private readonly history: HistoryLike,
+    /** How a screen is drawn as the only one, without a way back. */
+    private readonly renderRoot: (route: ScreenRoute) => unknown = render,
   ) {
     this.history.replaceState({ tbDepth: 0 } satisfies HistoryState, '');
   }
@@ -70,6 +77,43 @@ export class NavigationStack implements Navigator {
       await shown;
     } catch {
       // A transition that ion-nav gave up on still ends the wait of whoever pushed.
+    }
+  }
+
+  /**
+   * Shows `route` above the top `count` screens, then takes those off: back leads to what was
+   * beneath them. The first screen is never taken off this way (`reset` does that).
+   */
+  async replace(route: ScreenRoute, count = 1): Promise<void> {
+    if (!this.nav) return;
+    const nav = this.nav;
+    const factory = () => this.render(route);
+    const replaced = this.screens.slice(Math.max(0, this.screens.length - count));
+    this.screens.push({ factory, landed: false });
+    try {
+      await nav.push(factory);
+      const length = await nav.getLength();
+      const removed = Math.min(replaced.length, length - 2);
+      if (removed > 0) await nav.removeIndex(length - 1 - removed, removed);
+    } catch {
+      // As for a push.
+    }
+    this.screens = this.screens.filter((screen) => !replaced.includes(screen));
+    if (replaced.length === 0) this.pushHistory();
+    else this.syncHistory();
+  }
+
+  /** Makes `route` the only screen: nothing is left to go back to. */
+  async reset(route: ScreenRoute): Promise<void> {
+    if (!this.nav) return;
+    const factory = () => this.renderRoot(route);
+    this.screens = [];
+    const shown = this.nav.setRoot(factory);
+    this.syncHistory();
+    try {
+      await shown;
+    } catch {
+      // As for a push.
     }
   }
 

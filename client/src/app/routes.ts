@@ -54,4 +54,8 @@ export interface Navigator {
   push(route: ScreenRoute): Promise<void>;
   /** Settles once the screen beneath is shown again. */
   pop(): Promise<void>;
+  /** Opens `route` in place of the top `count` screens (a finished form and its steps). */
+  replace(route: ScreenRoute, count?: number): Promise<void>;
+  /** Opens `route` as the only screen, with nothing beneath it. */
+  reset(route: ScreenRoute): Promise<void>;
 }

@@ -280,6 +280,8 @@ describe.each(cases)('the %s', (_name, send) => {
 
 interface OpenCase {
   open: (kit: ReturnType<typeof marketServices>) => () => Promise<void>;
+  /** The screens opened so far: pushed ones, unless the case says otherwise. */
+  opened?: (kit: ReturnType<typeof marketServices>) => number;
 }
 
 const openings: Record<string, OpenCase> = {
@@ -291,9 +293,12 @@ const openings: Record<string, OpenCase> = {
   },
   'drawer logout': {
     open: (kit) => {
+      kit.backend.on('api/User/logout.php', { json: { status: 'pass' } });
       const drawer = new DrawerController(kit.services);
       return () => drawer.logout();
     },
+    // Login opens alone, in place of the whole stack.
+    opened: (kit) => kit.nav.resets.length,
   },
   'way to registration': {
     open: (kit) => {
@@ -360,14 +365,15 @@ describe.each(Object.entries(openings))('the %s', (_name, opening) => {
     await settle();
     kit.nav.holdScreens();
 
+    const opened = opening.opened ?? ((k: typeof kit) => k.nav.pushed.length);
     const first = tap();
     await tap();
     await settle();
-    expect(kit.nav.pushed).toHaveLength(1);
+    expect(opened(kit)).toBe(1);
 
     kit.nav.showScreens();
     await first;
     await tap();
-    expect(kit.nav.pushed).toHaveLength(2);
+    expect(opened(kit)).toBe(2);
   });
 });

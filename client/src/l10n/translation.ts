@@ -431,6 +431,78 @@ export class Translations {
   get noMatchingAds(): string {
     return lookupMessage('noMatchingAds', en.noMatchingAds);
   }
+
+  get noCategoryMsg(): string {
+    return lookupMessage('noCategoryMsg', en.noCategoryMsg);
+  }
+
+  get notSent(): string {
+    return lookupMessage('notSent', en.notSent);
+  }
+
+  get refusedMsg(): string {
+    return lookupMessage('refusedMsg', en.refusedMsg);
+  }
+
+  get refusedFieldMsg(): string {
+    return lookupMessage('refusedFieldMsg', en.refusedFieldMsg);
+  }
+
+  get tooManyMsg(): string {
+    return lookupMessage('tooManyMsg', en.tooManyMsg);
+  }
+
+  get photoTooLargeMsg(): string {
+    return lookupMessage('photoTooLargeMsg', en.photoTooLargeMsg);
+  }
+
+  get sessionEndedMsg(): string {
+    return lookupMessage('sessionEndedMsg', en.sessionEndedMsg);
+  }
+
+  get placePartlySentMsg(): string {
+    return lookupMessage('placePartlySentMsg', en.placePartlySentMsg);
+  }
+
+  get adPartlySentMsg(): string {
+    return lookupMessage('adPartlySentMsg', en.adPartlySentMsg);
+  }
+
+  get loadFailed(): string {
+    return lookupMessage('loadFailed', en.loadFailed);
+  }
+
+  get tryAgain(): string {
+    return lookupMessage('tryAgain', en.tryAgain);
+  }
+
+  get locationUnavailable(): string {
+    return lookupMessage('locationUnavailable', en.locationUnavailable);
+  }
+
+  get deleteAccount(): string {
+    return lookupMessage('deleteAccount', en.deleteAccount);
+  }
+
+  get deleteAccountMsg(): string {
+    return lookupMessage('deleteAccountMsg', en.deleteAccountMsg);
+  }
+
+  get cancel(): string {
+    return lookupMessage('cancel', en.cancel);
+  }
+
+  get delete(): string {
+    return lookupMessage('delete', en.delete);
+  }
+
+  get wrongPasswordMsg(): string {
+    return lookupMessage('wrongPasswordMsg', en.wrongPasswordMsg);
+  }
+
+  get mobileFromProfile(): string {
+    return lookupMessage('mobileFromProfile', en.mobileFromProfile);
+  }
 }
 
 /** Loads the application's texts for the frame's locale. */

@@ -1,17 +1,32 @@
 import { Swiper, SwiperSlide } from 'swiper/react';
 import 'swiper/css';
 import { useTranslations } from '../l10n/useTranslations';
+import { pictureSrcSet, sizedPicture } from '../service/photoSizes';
 
 interface AdCarouselProps {
   pictures: readonly string[];
   className: string;
+  /**
+   * `medium` for the details screen's strip, offered with the full size for dense screens;
+   * `full` for the full-screen view.
+   */
+  size: 'medium' | 'full';
   /** A tap on any picture; swiping is not a tap. */
   onTap?: () => void;
 }
 
 /** Network pictures one at a time; the rider swipes between them and nothing moves by itself. */
-export function AdCarousel({ pictures, className, onTap }: AdCarouselProps) {
+export function AdCarousel({ pictures, className, size, onTap }: AdCarouselProps) {
   const t = useTranslations();
+  // Both carousels are as wide as the screen.
+  const image = (picture: string) => (
+    <img
+      src={sizedPicture(picture, size)}
+      srcSet={size === 'medium' ? pictureSrcSet(picture, ['medium', 'full']) : undefined}
+      sizes={size === 'medium' ? '100vw' : undefined}
+      alt=""
+    />
+  );
   return (
     <Swiper
       // A new list starts again at its first picture.
@@ -24,10 +39,10 @@ export function AdCarousel({ pictures, className, onTap }: AdCarouselProps) {
         <SwiperSlide key={index}>
           {onTap ? (
             <button type="button" aria-label={t.photos} onClick={onTap}>
-              <img src={picture} alt="" />
+              {image(picture)}
             </button>
           ) : (
-            <img src={picture} alt="" />
+            image(picture)
           )}
         </SwiperSlide>
       ))}

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { Translations } from '../l10n/translation';
 import type { AppServices } from '../app/services';
 import type { AdDetailsLoader } from './AdDetailsLoader';
 import { AdDetailsController } from './AdDetailsController';
@@ -157,9 +158,13 @@ describe('AdDetailsController actions', () => {
     expect(launcher.opened).toEqual([address]);
   });
 
-  it('reports the ad at once on each tap and only logs a refusal', async () => {
+  it('reports the ad at once on each tap; a refusal is logged and told', async () => {
     const { c, backend, log, dialogs, nav } = open({ json: { message } }, { json: [] });
-    backend.on('api/Place/reportspam.php', { json: {}, status: 500 }, { json: {} });
+    backend.on(
+      'api/Place/reportspam.php',
+      { json: { status: 'fail', message: 'ad not found' }, status: 404 },
+      { json: {} },
+    );
     await settle();
     await c.report();
     await c.report();
@@ -169,7 +174,11 @@ describe('AdDetailsController actions', () => {
       'email=rider%40example.test&user_key=k1&id=42&type=Ad',
     ]);
     expect(log.lines).toEqual(['loading failed']);
-    expect([dialogs.shown, nav.pushed]).toEqual([[], []]);
+    const t = new Translations();
+    expect([dialogs.shown, nav.pushed]).toEqual([
+      [{ title: t.notSent, text: t.refusedMsg, button: t.ok }],
+      [],
+    ]);
   });
 });
 

@@ -22,6 +22,7 @@ export function AdDetailsPage({ c, children, fab }: AdDetailsPageProps) {
         <AdCarousel
           pictures={c.pictures}
           className="tb-carousel"
+          size="medium"
           onTap={() => void c.showPhotos()}
         />
         <div className="tb-details">

@@ -1,6 +1,7 @@
 import { IonButton, IonCard, IonIcon } from '@ionic/react';
 import flagIcon from '@material-design-icons/svg/filled/flag.svg';
 import { useTranslations } from '../l10n/useTranslations';
+import { sizedPicture } from '../service/photoSizes';
 import type { AdRow } from './adRecord';
 
 interface AdRowCardProps {
@@ -18,7 +19,12 @@ export function AdRowCard({ row, onOpen, onReport }: AdRowCardProps) {
   return (
     <IonCard className="tb-ad-card" onClick={onOpen} data-uid={row.uid}>
       <div className="tb-ad-card-row">
-        <img className="tb-ad-picture" src={row.picture} alt="" loading="lazy" />
+        <img
+          className="tb-ad-picture"
+          src={sizedPicture(row.picture, 'small')}
+          alt=""
+          loading="lazy"
+        />
         <div className="tb-ad-column">
           <button type="button" className="tb-ad-title" disabled={row.uid === undefined}>
             {row.title}

@@ -9,11 +9,24 @@ import type { Translations } from '../l10n/translation';
 import { useTranslations } from '../l10n/useTranslations';
 import { AddAdController, adFields, type AdField } from './AddAdController';
 import './market.css';
+import { textLimits } from '@throttlebook/limits';
 
 const phoneFieldClass = `${hrTheme().field.className} tb-phone-field`;
 const numericFields: ReadonlySet<AdField> = new Set(['price', 'mobile']);
 
 const labelOf = (t: Translations, field: AdField): string => t[field];
+
+/** The service's limit on each field of the form. */
+export const adFieldLimits: Record<AdField, number> = {
+  brand: textLimits.adBrand,
+  model: textLimits.adModel,
+  title: textLimits.adTitle,
+  description: textLimits.adDescription,
+  price: textLimits.adPrice,
+  mobile: textLimits.mobile,
+  country: textLimits.adCountry,
+  city: textLimits.adCity,
+};
 
 /** The form on which the rider posts an ad with up to four photos. */
 export function AddAd() {
@@ -44,7 +57,10 @@ export function AddAd() {
             label={labelOf(t, field)}
             inputmode={numericFields.has(field) ? 'numeric' : 'text'}
             className={field === 'mobile' ? phoneFieldClass : hrTheme().field.className}
+            maxlength={adFieldLimits[field]}
             value={c.fields[field]}
+            readonly={field === 'mobile'}
+            helperText={field === 'mobile' ? t.mobileFromProfile : undefined}
             onIonInput={(event) => c.setField(field, event.detail.value ?? '')}
           />
         ))}

@@ -20,7 +20,9 @@ function fill(c: AddAdController, values: Partial<Record<AdField, string>>) {
   for (const [field, value] of Object.entries(values)) c.setField(field as AdField, value);
 }
 
-const required = { title: 'CBR 600', description: 'Red, 2010', price: '1500', mobile: '555' };
+const required = { title: 'CBR 600', description: 'Red, 2010', price: '1500' };
+/** The number of the rider's profile, which the form shows and the ad carries. */
+const profileMobile = { mobile: '+39 333' };
 
 /** Picks photos and lets the form read their data, as a draw would. */
 async function pick(kit: ReturnType<typeof open>, count: number, prefix = 'p') {
@@ -38,7 +40,7 @@ async function fileOf(form: FormData | undefined) {
 }
 
 describe('AddAdController: position and pre-fill', () => {
-  it('fills Country and City from the first address, then Mobile Number from the session', async () => {
+  it("fills Country and City from the first address; Mobile Number is the profile's", async () => {
     const kit = open();
     kit.geocoder.answerAnywhere([
       { formattedAddress: 'x', countryName: 'Egypt', adminArea: 'Giza Governorate' },
@@ -86,19 +88,33 @@ describe('AddAdController: position and pre-fill', () => {
     ],
   ])('leaves the three fields as typed with %s', async (_case, happen) => {
     const kit = open();
-    fill(kit.c, { country: 'C', city: '', mobile: 'M' });
+    fill(kit.c, { country: 'C', city: 'Giza' });
     happen(kit);
     await settle();
-    expect(kit.c.fields).toMatchObject({ country: 'C', city: '', mobile: 'M' });
+    expect(kit.c.fields).toMatchObject({ country: 'C', city: 'Giza', ...profileMobile });
   });
 
   it('can post without any position, with the session read when the form opened', async () => {
     const kit = open();
+    kit.position.fail();
     kit.backend.on(create, { json: { status: 'pass', message: '9' } });
-    fill(kit.c, required);
+    fill(kit.c, { ...required, country: 'Italia', city: 'Roma' });
+    kit.store.set('mobile', 'changed later');
     await kit.c.submit();
     expect(kit.backend.paths()).toEqual([create]);
-    expect(kit.nav.pushed).toEqual([{ screen: 'UsedView' }]);
+    const sent = new URL(kit.backend.urls[0]).searchParams;
+    expect([sent.get('country'), sent.get('city'), sent.get('mobile')]).toEqual([
+      'Italia',
+      'Roma',
+      '+39 333',
+    ]);
+    expect(kit.nav.replaced).toEqual([{ route: { screen: 'UsedView' }, count: 1 }]);
+  });
+
+  it("shows the profile's number, which typing does not change", () => {
+    const kit = open();
+    kit.c.setField('mobile', '000');
+    expect(kit.c.fields.mobile).toBe('+39 333');
   });
 });
 
@@ -106,7 +122,8 @@ describe('AddAdController: submit', () => {
   it.each(['title', 'description', 'price', 'mobile'] as const)(
     'shows the dialog and sends nothing with %s empty',
     async (field) => {
-      const kit = open();
+      // A profile without a number leaves the form's number empty.
+      const kit = open(field === 'mobile' ? { ...rider, mobile: '' } : rider);
       fill(kit.c, { ...required, brand: 'Honda', [field]: '' });
       await kit.c.submit();
       expect(kit.dialogs.shown).toEqual([
@@ -117,21 +134,26 @@ describe('AddAdController: submit', () => {
         },
       ]);
       expect(kit.backend.requests).toEqual([]);
-      expect(kit.c.fields).toMatchObject({ ...required, brand: 'Honda', [field]: '' });
+      expect(kit.c.fields).toMatchObject({
+        ...required,
+        ...profileMobile,
+        brand: 'Honda',
+        [field]: '',
+      });
     },
   );
 
   it('sends the fields as typed, with empty Brand, Model, Country and City, and name and mobile from the session', async () => {
     const kit = open();
     kit.backend.on(create, { json: { status: 'pass', message: '77' } });
-    fill(kit.c, { ...required, title: ' A & B ', mobile: 'typed, not sent' });
+    fill(kit.c, { ...required, title: ' A & B ' });
     await kit.c.submit();
     expect(kit.backend.requests.map((r) => r.url)).toEqual([
       `${bare}/api/Ad/addAd.php?email=rider%40example.test&user_key=k1&title=%20A%20%26%20B%20` +
         '&description=Red%2C%202010&brand=&model=&price=1500&country=&city=' +
         '&name=Sam%20Rider&mobile=%2B39%20333',
     ]);
-    expect(kit.nav.pushed).toEqual([{ screen: 'UsedView' }]);
+    expect(kit.nav.replaced).toEqual([{ route: { screen: 'UsedView' }, count: 1 }]);
     expect(kit.dialogs.shown).toEqual([]);
   });
 
@@ -160,7 +182,7 @@ describe('AddAdController: submit', () => {
       await settle();
       // Only one upload is out at a time, and the list has not opened yet.
       expect(kit.backend.paths().filter((p) => p === upload)).toHaveLength(i + 1);
-      expect(kit.nav.pushed).toEqual([]);
+      expect(kit.nav.replaced).toEqual([]);
       answers[i]!();
     }
     await submitting;
@@ -179,7 +201,7 @@ describe('AddAdController: submit', () => {
         bytes: [...p.bytes],
       })),
     );
-    expect(kit.nav.pushed).toEqual([{ screen: 'UsedView' }]);
+    expect(kit.nav.replaced).toEqual([{ route: { screen: 'UsedView' }, count: 1 }]);
     expect([kit.backend.connections.length, kit.backend.closedConnections]).toEqual([1, 1]);
   });
 
@@ -193,28 +215,68 @@ describe('AddAdController: submit', () => {
     expect((await fileOf(sent?.form)).name).toBe('123_0.jpg');
   });
 
-  const failures: Array<[string, FakeAnswer, FakeAnswer, number]> = [
-    ['a refused create', { json: { status: 'fail', message: 'no' } }, { json: {} }, 0],
-    ['a create without uid', { json: { status: 'pass' } }, { json: {} }, 0],
-    ['a create without a reply', noReply, { json: {} }, 0],
+  const noReplyDialog = { title: t.somethingWrong, text: t.sendFailedMsg, button: t.ok };
+  const keptNoReply = { ...noReplyDialog, text: `${t.adPartlySentMsg} ${t.sendFailedMsg}` };
+  const refusedCreate = {
+    title: t.notSent,
+    text: t.refusedFieldMsg.replace('{field}', t.description),
+    button: t.ok,
+  };
+  const refusedPhoto = {
+    title: t.notSent,
+    text: `${t.adPartlySentMsg} ${t.photoTooLargeMsg}`,
+    button: t.ok,
+  };
+  const failures: Array<[string, FakeAnswer, FakeAnswer, number, object]> = [
+    [
+      'a refused create',
+      { json: { status: 'fail', message: 'invalid description' } },
+      { json: {} },
+      0,
+      refusedCreate,
+    ],
+    ['a create without uid', { json: { status: 'pass' } }, { json: {} }, 0, noReplyDialog],
+    ['a create without a reply', noReply, { json: {} }, 0, noReplyDialog],
     [
       'a create reply that is not JSON',
       { text: 'oops', contentType: 'text/plain;charset=UTF-8' },
       { json: {} },
       0,
+      noReplyDialog,
+    ],
+    [
+      'a create answered by a 502 page',
+      { status: 502, text: '<html>Bad Gateway</html>' },
+      { json: {} },
+      0,
+      noReplyDialog,
     ],
     [
       'an upload refused with 500',
       { json: { status: 'pass', message: '5' } },
       { json: {}, status: 500 },
       1,
+      keptNoReply,
     ],
-    ['an upload without a reply', { json: { status: 'pass', message: '5' } }, noReply, 1],
+    [
+      'an upload over the size limit',
+      { json: { status: 'pass', message: '5' } },
+      { json: { status: 'fail', message: 'too large' }, status: 413 },
+      1,
+      refusedPhoto,
+    ],
+    [
+      'an upload without a reply',
+      { json: { status: 'pass', message: '5' } },
+      noReply,
+      1,
+      keptNoReply,
+    ],
   ];
 
   it.each(failures)(
     'stops at %s, keeps the form as entered and says so',
-    async (_case, created, uploaded, uploadsSent) => {
+    async (_case, created, uploaded, uploadsSent, dialog) => {
       const kit = open();
       await pick(kit, 2);
       kit.backend.on(create, created).on(upload, uploaded);
@@ -223,13 +285,51 @@ describe('AddAdController: submit', () => {
       await kit.c.submit();
       expect(kit.backend.paths().filter((p) => p === upload)).toHaveLength(uploadsSent);
       expect(kit.nav.pushed).toEqual([]);
-      expect(kit.dialogs.shown).toEqual([
-        { title: t.somethingWrong, text: t.sendFailedMsg, button: t.ok },
-      ]);
+      expect(kit.nav.replaced).toEqual([]);
+      expect(kit.dialogs.shown).toEqual([dialog]);
       expect(kit.c.fields).toMatchObject(entered);
       expect(kit.c.thumbnails).toEqual(['thumb:p1', 'thumb:p2']);
       expect(kit.c.uploads).toHaveLength(2);
       expect(kit.backend.closedConnections).toBe(kit.backend.connections.length);
+    },
+  );
+
+  it.each([
+    { step: 'the create', answers: [noReply], retried: [create, upload, upload, upload] },
+    { step: 'the first photo', answers: [{ json: {} }, noReply], retried: [upload, upload] },
+    {
+      step: 'the last photo',
+      answers: [{ json: {} }, { json: {} }, noReply],
+      retried: [upload],
+    },
+  ] as Array<{ step: string; answers: FakeAnswer[]; retried: string[] }>)(
+    'after a failure at $step, try again makes no second ad and sends only the missing photos',
+    async ({ step, answers, retried }) => {
+      const kit = open();
+      await pick(kit, 3);
+      const createAnswers: FakeAnswer[] =
+        step === 'the create' ? [noReply, { json: { status: 'pass', message: '40' } }] : [];
+      kit.backend.on(
+        create,
+        ...(createAnswers.length ? createAnswers : [{ json: { status: 'pass', message: '40' } }]),
+      );
+      kit.backend.on(upload, ...(step === 'the create' ? [{ json: {} }] : answers), { json: {} });
+      fill(kit.c, required);
+      await kit.c.submit();
+      const first = kit.backend.paths().length;
+      await kit.c.submit();
+      expect(kit.backend.paths().slice(first)).toEqual(retried);
+      const names = await Promise.all(
+        kit.backend.requests
+          .filter((r) => r.path === upload)
+          .map(async (r) => (await fileOf(r.form)).name),
+      );
+      // Every photo reached the one ad once; the failed upload is the only one sent twice.
+      expect(new Set(names)).toEqual(new Set(['40_0.jpg', '40_1.jpg', '40_2.jpg']));
+      expect(kit.backend.paths().filter((p) => p === create)).toHaveLength(
+        step === 'the create' ? 2 : 1,
+      );
+      expect(kit.nav.replaced).toEqual([{ route: { screen: 'UsedView' }, count: 1 }]);
     },
   );
 
@@ -251,7 +351,7 @@ describe('AddAdController: submit', () => {
     await kit.c.submit();
     await kit.c.submit();
     expect(kit.backend.paths()).toEqual([create, create]);
-    expect(kit.nav.pushed).toEqual([{ screen: 'UsedView' }, { screen: 'UsedView' }]);
+    expect(kit.nav.replaced).toHaveLength(2);
   });
 });
 

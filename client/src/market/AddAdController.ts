@@ -1,12 +1,14 @@
 import { Alert } from '../app/Alert';
+import { sendProblems } from '../app/sendFailed';
 import type { AppServices } from '../app/services';
 import { ScreenController } from '../app/ScreenController';
 import { Translations } from '../l10n/translation';
 import type { PickedPhoto } from '../platform/photoPicker';
 import type { LatLng } from '../platform/position';
 import type { Credentials } from '../service/api';
-import { TransportError, type HttpConnection } from '../service/httpConnection';
-import { BadReplyError, isPass } from '../service/reply';
+import type { HttpConnection } from '../service/httpConnection';
+import { runOperation } from '../service/operation';
+import { BadReplyError, isPass, refusal, refusalOfStatus } from '../service/reply';
 import { maxPhotos } from './AdDetailsLoader';
 
 /** The form's fields, in the order they are shown. */
@@ -34,9 +36,6 @@ interface SessionValues {
   mobile: string | undefined;
 }
 
-/** Why a submission stopped after it had started sending. */
-class SubmitFailed extends Error {}
-
 /** The form on which the rider posts an ad with up to four photos. */
 export class AddAdController extends ScreenController {
   readonly fields: Record<AdField, string> = {
@@ -60,6 +59,10 @@ export class AddAdController extends ScreenController {
   private photoReads = 0;
   private readonly session: SessionValues;
   private readonly t = new Translations();
+  /** The id of the ad an earlier try created. */
+  private createdUid: string | undefined;
+  /** Photos the service already holds for that ad. */
+  private readonly uploaded = new WeakSet<Uint8Array>();
 
   constructor(private readonly services: AppServices) {
     super();
@@ -71,10 +74,13 @@ export class AddAdController extends ScreenController {
       name: s.get('name'),
       mobile: s.get('mobile'),
     };
+    // Buyers call the account's number, whatever the form would say: show that one.
+    this.fields.mobile = this.session.mobile ?? '';
     void this.getLocation();
   }
 
   setField(field: AdField, value: string): void {
+    if (field === 'mobile') return;
     this.fields[field] = value;
     this.redraw();
   }
@@ -104,7 +110,6 @@ export class AddAdController extends ScreenController {
     // The address decides both fields: a part it lacks clears what was typed there.
     this.fields.country = first.countryName ?? '';
     this.fields.city = first.adminArea ?? '';
-    if (this.session.mobile !== undefined) this.fields.mobile = this.session.mobile;
     this.redraw();
   }
 
@@ -167,11 +172,17 @@ export class AddAdController extends ScreenController {
 
   /**
    * Checks the four required fields, creates the ad, uploads its photos one at a time and
-   * opens the ads list. Anything that goes wrong once sending has begun keeps the rider on
-   * the form, with everything as entered, and says so.
+   * opens the ads list in place of this form. Anything that goes wrong once sending has begun
+   * keeps the rider on the form, with everything as entered, and says so; the next try makes
+   * no second ad and uploads only the photos the service does not have yet.
    */
   submit(): Promise<void> {
     return this.guard('submit', () => this.sendAd());
+  }
+
+  /** The ad made by an earlier try, whose photos are still to come. */
+  get created(): boolean {
+    return this.createdUid !== undefined;
   }
 
   private async sendAd(): Promise<void> {
@@ -184,24 +195,17 @@ export class AddAdController extends ScreenController {
     if (logged === undefined || userKey === undefined) return;
     const credentials = { email: logged, userKey };
     const photos = [...this.uploads];
-    const conn = this.services.api.connect();
-    try {
-      await this.send(conn, credentials, name ?? '', mobile ?? '', photos);
-      if (!this.disposed) await this.services.nav.push({ screen: 'UsedView' });
-    } catch (error) {
-      if (
-        !(error instanceof SubmitFailed) &&
-        !(error instanceof TransportError) &&
-        !(error instanceof BadReplyError)
-      ) {
-        throw error;
-      }
-      if (!this.disposed) {
-        void new Alert().buildShowDialog(this.services, t.somethingWrong, t.sendFailedMsg, t.ok);
-      }
-    } finally {
-      conn.close();
-    }
+    let sent = false;
+    await runOperation(
+      this.services.api.connect,
+      async (conn) => {
+        await this.send(conn, credentials, name ?? '', mobile ?? '', photos);
+        sent = true;
+        this.createdUid = undefined;
+      },
+      sendProblems(this.services, this, () => (this.created ? t.adPartlySentMsg : undefined)),
+    );
+    if (sent && !this.disposed) await this.services.nav.replace({ screen: 'UsedView' });
   }
 
   private async send(
@@ -211,6 +215,22 @@ export class AddAdController extends ScreenController {
     mobile: string,
     photos: readonly Uint8Array[],
   ): Promise<void> {
+    const uid = this.createdUid ?? (await this.create(conn, credentials, name, mobile));
+    this.createdUid = uid;
+    for (const [index, bytes] of photos.entries()) {
+      if (this.uploaded.has(bytes)) continue;
+      const reply = await this.services.api.addImage(conn, credentials, uid, index, bytes);
+      if (!reply.ok) throw refusal(reply.status, reply.reason);
+      this.uploaded.add(bytes);
+    }
+  }
+
+  private async create(
+    conn: HttpConnection,
+    credentials: Credentials,
+    name: string,
+    mobile: string,
+  ): Promise<string> {
     const f = this.fields;
     const reply = await this.services.api.addAd(conn, credentials, {
       title: f.title,
@@ -224,13 +244,11 @@ export class AddAdController extends ScreenController {
       mobile,
       position: this.position,
     });
+    if (!isPass(reply)) throw refusalOfStatus(reply);
     const uid = reply.message;
-    if (!isPass(reply) || (typeof uid !== 'string' && typeof uid !== 'number') || uid === '') {
-      throw new SubmitFailed('ad refused');
+    if ((typeof uid !== 'string' && typeof uid !== 'number') || uid === '') {
+      throw new BadReplyError('no ad id in the reply');
     }
-    for (const [index, bytes] of photos.entries()) {
-      const status = await this.services.api.addImage(conn, credentials, String(uid), index, bytes);
-      if (status !== 200) throw new SubmitFailed(`photo ${index} refused`);
-    }
+    return String(uid);
   }
 }

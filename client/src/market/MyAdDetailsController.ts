@@ -1,7 +1,8 @@
-import { showSendFailed } from '../app/sendFailed';
+import { sendProblems } from '../app/sendFailed';
 import type { AppServices } from '../app/services';
 import { readCredentials } from '../service/api';
 import { runOperation } from '../service/operation';
+import { refusal } from '../service/reply';
 import { AdDetailsLoader } from './AdDetailsLoader';
 
 /** One of the rider's own ads, which the rider can delete. */
@@ -18,12 +19,16 @@ export class MyAdDetailsController extends AdDetailsLoader {
       runOperation(
         this.services.api.connect,
         async (conn) => {
-          const status = await this.services.api.deleteAd(conn, credentials, this.uid);
+          const reply = await this.services.api.deleteAd(conn, credentials, this.uid);
           if (this.disposed) return;
-          if (status === 200) await this.services.nav.push({ screen: 'MyAds' });
-          else this.services.log.log('loading failed');
+          if (reply.ok) {
+            await this.services.nav.push({ screen: 'MyAds' });
+            return;
+          }
+          this.services.log.log('loading failed');
+          throw refusal(reply.status, reply.reason);
         },
-        () => showSendFailed(this.services, this),
+        sendProblems(this.services, this),
       ),
     );
   }

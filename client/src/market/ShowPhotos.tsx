@@ -11,7 +11,7 @@ export function ShowPhotos({ route }: ScreenProps<'ShowPhotos'>) {
   return (
     <ScreenFrame title={t.photos} back="always" toolbarClass="tb-photos-toolbar">
       <IonContent className="tb-photos-body" scrollY={false}>
-        <AdCarousel pictures={route.pictures} className="tb-photos-carousel" />
+        <AdCarousel pictures={route.pictures} className="tb-photos-carousel" size="full" />
       </IonContent>
     </ScreenFrame>
   );

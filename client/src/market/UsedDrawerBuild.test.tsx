@@ -79,17 +79,19 @@ describe('UsedDrawerBuild', () => {
     expect(kit.nav.pops).toBe(0);
   });
 
-  it('logs out by clearing only `logged`, then shows the login screen', () => {
+  it('logs out keeping only the language, then shows the login screen alone', async () => {
     const kit = showDrawer();
-    act(() => entry('Logout').click());
+    kit.backend.on('api/User/logout.php', { json: { status: 'pass' } });
+    await act(async () => entry('Logout').click());
     const keys = ['lang', 'logged', 'user_key', 'name', 'mobile'] as const;
     expect(keys.map((k) => kit.store.get(k))).toEqual([
       'English',
       undefined,
-      'k1',
-      'Sam Rider',
-      '+39 333',
+      undefined,
+      undefined,
+      undefined,
     ]);
-    expect(kit.nav.pushed).toEqual([{ screen: 'Login' }]);
+    expect(kit.nav.resets).toEqual([{ screen: 'Login' }]);
+    expect(kit.nav.pushed).toEqual([]);
   });
 });

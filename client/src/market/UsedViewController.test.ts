@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { Translations } from '../l10n/translation';
 import { noFilter, UsedViewController } from './UsedViewController';
 import { ads, marketServices, placeholder, www } from '../test/marketKit';
 import { noReply, heldReply } from '../test/fakeService';
@@ -315,7 +316,7 @@ describe('UsedViewController', () => {
     expect(nav.pushed).toEqual([{ screen: 'AdDetails', uid: '12' }, { screen: 'AddAd' }]);
   });
 
-  it('reports a row at once, every tap again, and only logs a refused report', async () => {
+  it('reports a row at once, every tap again; an error page is logged and told as no reply', async () => {
     const { c, backend, log, nav, dialogs } = await openWith(pageOf([{ uid: '12' }, {}]));
     backend.on('api/Place/reportspam.php', { json: {} }, { json: {}, status: 500 });
     const [row, withoutUid] = c.setAds();
@@ -328,7 +329,12 @@ describe('UsedViewController', () => {
       `${www}/api/Place/reportspam.php?email=rider%40example.test&user_key=k1&id=12&type=Ad`,
     ]);
     expect(log.lines).toEqual(['loading failed']);
-    expect([nav.pushed, dialogs.shown, c.ads?.length]).toEqual([[], [], 2]);
+    const t = new Translations();
+    expect([nav.pushed, dialogs.shown, c.ads?.length]).toEqual([
+      [],
+      [{ title: t.somethingWrong, text: t.sendFailedMsg, button: t.ok }],
+      2,
+    ]);
   });
 
   it('changes nothing when a reply arrives after the screen closed', async () => {

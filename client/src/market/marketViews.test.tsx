@@ -113,7 +113,6 @@ describe('AddAd', () => {
       ['Title', 'T'],
       ['Description', 'D'],
       ['Price', '9'],
-      ['Mobile Number', '1'],
     ]) {
       const el = fields.find((f) => f.label === label)!;
       act(() => fireEvent(el, new CustomEvent('ionInput', { detail: { value } })));
@@ -127,7 +126,17 @@ describe('AddAd', () => {
       'api/Ad/addImage.php',
       'api/Ad/addImage.php',
     ]);
-    expect(kit.nav.pushed).toEqual([{ screen: 'UsedView' }]);
+    expect(kit.nav.replaced).toEqual([{ route: { screen: 'UsedView' }, count: 1 }]);
+  });
+
+  it("shows the profile's number, read-only, and says where it comes from", async () => {
+    const kit = marketServices();
+    await show(kit.services, <AddAd />);
+    const mobile = [...document.querySelectorAll('ion-input')].find(
+      (f) => f.label === 'Mobile Number',
+    )!;
+    expect([mobile.value, mobile.readonly]).toEqual(['+39 333', true]);
+    expect(mobile.helperText).toBe(new Translations().mobileFromProfile);
   });
 });
 

@@ -1,8 +1,9 @@
-import { showSendFailed } from '../app/sendFailed';
+import { sendProblems } from '../app/sendFailed';
 import type { ScreenController } from '../app/ScreenController';
 import type { AppServices } from '../app/services';
 import { readCredentials } from '../service/api';
 import { runOperation } from '../service/operation';
+import { refusal } from '../service/reply';
 
 /**
  * Sends a report of the ad at once, without asking; a refused report only reaches the log,
@@ -19,8 +20,10 @@ export async function reportAd(
     services.api.connect,
     async (conn) => {
       const reply = await services.api.reportspam(conn, credentials, uid, 'Ad');
-      if (!reply.ok) services.log.log('loading failed');
+      if (reply.ok) return;
+      services.log.log('loading failed');
+      throw refusal(reply.status, reply.reason);
     },
-    () => showSendFailed(services, screen),
+    sendProblems(services, screen),
   );
 }

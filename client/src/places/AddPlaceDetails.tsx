@@ -13,6 +13,7 @@ import { DrawerBuild } from './DrawerBuild';
 import { GrowingTextField } from './GrowingTextField';
 import { StarRow } from './StarRow';
 import './places.css';
+import { textLimits } from '@throttlebook/limits';
 
 // The boxes' rows on screen; Wheels (6) stands before the dealer (5).
 const checkRows = [[1, 2], [3, 4, 6], [5], [7, 8]] as const;
@@ -45,12 +46,14 @@ export function AddPlaceDetails({ route }: ScreenProps<'AddPlaceDetails'>) {
         <IonInput
           {...field}
           label={t.placeName}
+          maxlength={textLimits.placeName}
           value={c.placeName}
           onIonInput={(event) => c.setPlaceName(event.detail.value ?? '')}
         />
         <div className="tb-gap-5" />
         <GrowingTextField
           label={t.placeDetails}
+          maxlength={textLimits.placeComment}
           value={c.placeDetails}
           onChange={(text) => c.setPlaceDetails(text)}
         />
@@ -62,6 +65,7 @@ export function AddPlaceDetails({ route }: ScreenProps<'AddPlaceDetails'>) {
         />
         <GrowingTextField
           label={t.writeReview}
+          maxlength={textLimits.review}
           value={c.review}
           onChange={(text) => c.setReview(text)}
         />

@@ -1,13 +1,21 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Translations } from '../l10n/translation';
 import { AddPlaceDetailsController } from './AddPlaceDetailsController';
-import { type FakeAnswer } from '../test/fakeService';
+import { noReply, type FakeAnswer } from '../test/fakeService';
 import { deferred, settle } from '../test/async';
 import { placesServices, type PlacesFixture } from '../test/placesKit';
 
 const ADD = 'api/Place/addplace.php';
 const t = new Translations();
-const failedDialog = { title: t.somethingWrong, text: t.sendFailedMsg, button: t.ok };
+const kept = t.placePartlySentMsg;
+const failedDialog = { title: t.somethingWrong, text: `${kept} ${t.sendFailedMsg}`, button: t.ok };
+const refusedDialog = { title: t.notSent, text: `${kept} ${t.refusedMsg}`, button: t.ok };
+const tooLongDialog = {
+  title: t.notSent,
+  text: `${kept} ${t.refusedFieldMsg.replace('{field}', t.review)}`,
+  button: t.ok,
+};
+const sentOn = { route: { screen: 'Search' }, count: 2 };
 
 let f: PlacesFixture;
 
@@ -50,7 +58,9 @@ it('Parking and Bike Wash send cat=1 then cat=8 with identical other pieces, the
   const rest =
     '&comment=Open%209-5%2C%20%231%20in%20town&name=Wash%20%26%20Go&review=Great%20%2B%20fast&rate=3';
   expect(f.service.queries(ADD)).toEqual([`${common}&cat=1${rest}`, `${common}&cat=8${rest}`]);
-  expect(f.nav.pushed).toEqual([{ screen: 'Search' }]);
+  // The new map takes the place of the picker and the form: back never offers them again.
+  expect(f.nav.replaced).toEqual([sentOn]);
+  expect(f.nav.pushed).toEqual([]);
   expect(f.dialogs.shown).toEqual([]);
   expect(f.connections).toHaveLength(1);
   expect(f.connections[0].closed).toBe(true);
@@ -75,10 +85,14 @@ it('a second tap on a box unticks it', async () => {
   expect(c.isTicked(3)).toBe(false);
 });
 
-it('nothing ticked sends nothing and still opens a new map', async () => {
-  await form().submit();
+it('nothing ticked sends nothing, says a category is missing and keeps the form', async () => {
+  const c = filled(form());
+  await c.submit();
   expect(f.service.urls).toEqual([]);
-  expect(f.nav.pushed).toEqual([{ screen: 'Search' }]);
+  expect(f.dialogs.shown).toEqual([{ title: t.completeData, text: t.noCategoryMsg, button: t.ok }]);
+  expect(f.nav.pushed).toEqual([]);
+  expect(f.nav.replaced).toEqual([]);
+  expect(c.placeName).toBe('Wash & Go');
 });
 
 it('a star pick is logged and sent as the rate', async () => {
@@ -118,31 +132,72 @@ it('each request takes the form as it stands when it is built', async () => {
 });
 
 describe('a failed request', () => {
-  it.each<[string, FakeAnswer]>([
-    ['a request without a reply', new Error('offline')],
-    ['HTTP status 500', { status: 500, json: {} }],
-    ['HTTP status 403', { status: 403, json: { status: 'fail' } }],
-  ])('after %s stops the rest, keeps the rider on the form and says so', async (_, answer) => {
-    f.service.on(ADD, { json: {} }, answer, { json: {} });
+  it.each<[string, FakeAnswer, typeof failedDialog]>([
+    ['a request without a reply', new Error('offline'), failedDialog],
+    ['HTTP status 500', { status: 500, json: {} }, failedDialog],
+    ['an HTML error page', { status: 400, text: '<html>Bad Request</html>' }, failedDialog],
+    ['HTTP status 403', { status: 403, json: { status: 'fail' } }, refusedDialog],
+    [
+      'a review over the limit',
+      { status: 400, json: { status: 'fail', message: 'invalid review' } },
+      tooLongDialog,
+    ],
+  ])(
+    'after %s stops the rest, keeps the rider on the form and says so',
+    async (_, answer, dialog) => {
+      f.service.on(ADD, { json: {} }, answer, { json: {} });
+      const c = filled(form());
+      [1, 4, 7].forEach((n) => c.toggleCategory(n));
+      await c.submit();
+      expect(f.service.queries(ADD).map((q) => new URLSearchParams(q).get('cat'))).toEqual([
+        '1',
+        '4',
+      ]);
+      expect(f.nav.pushed).toEqual([]);
+      expect(f.nav.replaced).toEqual([]);
+      expect(f.dialogs.shown).toEqual([dialog]);
+      expect([...c.ticked]).toEqual([1, 4, 7]);
+      expect([c.placeName, c.placeDetails, c.review, c.value]).toEqual([
+        'Wash & Go',
+        'Open 9-5, #1 in town',
+        'Great + fast',
+        3,
+      ]);
+      expect(f.connections[0].closed).toBe(true);
+    },
+  );
+});
+
+it.each([
+  { failing: 'the first', answers: [noReply], firstTry: ['1'], retry: ['1', '4', '7'] },
+  {
+    failing: 'the middle',
+    answers: [{ json: {} }, noReply],
+    firstTry: ['1', '4'],
+    retry: ['4', '7'],
+  },
+  {
+    failing: 'the last',
+    answers: [{ json: {} }, { json: {} }, noReply],
+    firstTry: ['1', '4', '7'],
+    retry: ['7'],
+  },
+] as Array<{ failing: string; answers: FakeAnswer[]; firstTry: string[]; retry: string[] }>)(
+  'after $failing category failed, try again sends only the categories not stored',
+  async ({ answers, firstTry, retry }) => {
+    f.service.on(ADD, ...answers, { json: {} });
     const c = filled(form());
     [1, 4, 7].forEach((n) => c.toggleCategory(n));
     await c.submit();
-    expect(f.service.queries(ADD).map((q) => new URLSearchParams(q).get('cat'))).toEqual([
-      '1',
-      '4',
-    ]);
-    expect(f.nav.pushed).toEqual([]);
-    expect(f.dialogs.shown).toEqual([failedDialog]);
-    expect([...c.ticked]).toEqual([1, 4, 7]);
-    expect([c.placeName, c.placeDetails, c.review, c.value]).toEqual([
-      'Wash & Go',
-      'Open 9-5, #1 in town',
-      'Great + fast',
-      3,
-    ]);
-    expect(f.connections[0].closed).toBe(true);
-  });
-});
+    const cats = () => f.service.queries(ADD).map((q) => new URLSearchParams(q).get('cat'));
+    expect(cats()).toEqual(firstTry);
+    // Only a try that stored something says so.
+    expect(f.dialogs.shown[0].text.startsWith(kept)).toBe(firstTry.length > 1);
+    await c.submit();
+    expect(cats()).toEqual([...firstTry, ...retry]);
+    expect(f.nav.replaced).toEqual([sentOn]);
+  },
+);
 
 it('without a stored name sends nothing and opens the map as before', async () => {
   f = placesServices({ logged: 'a@b.c', user_key: 'k' });

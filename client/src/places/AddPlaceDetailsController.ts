@@ -1,8 +1,11 @@
 import type { ScreenRoute } from '../app/routes';
 import type { AppServices } from '../app/services';
-import { showSendFailed } from '../app/sendFailed';
+import { Alert } from '../app/Alert';
+import { sendProblems, showSendFailed } from '../app/sendFailed';
+import { Translations } from '../l10n/translation';
 import { readCredentials } from '../service/api';
-import { TransportError } from '../service/httpConnection';
+import { runOperation } from '../service/operation';
+import { refusal } from '../service/reply';
 import { categories } from './categories';
 import { StarRatedController } from './StarRatedController';
 
@@ -17,6 +20,8 @@ export class AddPlaceDetailsController extends StarRatedController {
   placeName = '';
   placeDetails = '';
   review = '';
+  /** Categories the service has stored this place in, by an earlier try. */
+  private readonly stored = new Set<number>();
 
   constructor(services: AppServices, route: Route) {
     super(services, route);
@@ -50,8 +55,9 @@ export class AddPlaceDetailsController extends StarRatedController {
 
   /**
    * Sends one request per ticked category, in category order, over one connection. Only when
-   * every one was accepted does a new map open; a failed one stops the rest and says so,
-   * leaving the form as entered so the rider can try again.
+   * every one was accepted does a new map open, in place of the picker and this form. A
+   * failed one stops the rest and says so, leaving the form as entered; the next try sends
+   * only the categories the service has not stored yet.
    */
   submit(): Promise<void> {
     return this.guard('submit', () => this.sendPlace());
@@ -65,37 +71,47 @@ export class AddPlaceDetailsController extends StarRatedController {
       await nav.push({ screen: 'Search' });
       return;
     }
-    const { lat, lng } = this;
-    const conn = api.connect();
-    let failed = lat === undefined || lng === undefined;
-    try {
-      for (const { number } of categories) {
-        if (failed || lat === undefined || lng === undefined) break;
-        // Each request takes the form as it stands when it is built.
-        if (!this.ticked.has(number)) continue;
-        const status = await api.addplace(conn, credentials, {
-          userName,
-          lat,
-          lng,
-          cat: number,
-          comment: this.placeDetails,
-          name: this.placeName,
-          review: this.review,
-          rate: this.value,
-        });
-        if (status !== 200) failed = true;
-      }
-    } catch (error) {
-      if (!(error instanceof TransportError)) throw error;
-      failed = true;
-    } finally {
-      conn.close();
+    if (this.ticked.size === 0) {
+      const t = new Translations();
+      void new Alert().buildShowDialog(this.services, t.completeData, t.noCategoryMsg, t.ok);
+      return;
     }
-    if (failed) {
+    const { lat, lng } = this;
+    if (lat === undefined || lng === undefined) {
       showSendFailed(this.services, this);
       return;
     }
-    if (this.disposed) return;
-    await nav.push({ screen: 'Search' });
+    const pending = categories.filter(
+      ({ number }) => this.ticked.has(number) && !this.stored.has(number),
+    );
+    let sent = false;
+    await runOperation(
+      api.connect,
+      async (conn) => {
+        for (const { number } of pending) {
+          // Each request takes the form as it stands when it is built.
+          const reply = await api.addplace(conn, credentials, {
+            userName,
+            lat,
+            lng,
+            cat: number,
+            comment: this.placeDetails,
+            name: this.placeName,
+            review: this.review,
+            rate: this.value,
+          });
+          if (!reply.ok) throw refusal(reply.status, reply.reason);
+          this.stored.add(number);
+        }
+        sent = true;
+        // The place is whole: a later send from this form would be another place.
+        this.stored.clear();
+      },
+      sendProblems(this.services, this, () =>
+        this.stored.size > 0 ? new Translations().placePartlySentMsg : undefined,
+      ),
+    );
+    if (!sent || this.disposed) return;
+    await nav.replace({ screen: 'Search' }, 2);
   }
 }

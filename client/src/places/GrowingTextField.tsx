@@ -5,6 +5,8 @@ import { hrTheme } from '../app/theme';
 export function GrowingTextField(props: {
   label: string;
   value: string;
+  /** The most characters the service takes here; the field counts down to it. */
+  maxlength: number;
   onChange: (text: string) => void;
 }) {
   const field = hrTheme().field;
@@ -15,6 +17,8 @@ export function GrowingTextField(props: {
       label={props.label}
       autoGrow
       rows={1}
+      maxlength={props.maxlength}
+      counter
       value={props.value}
       onIonInput={(event) => props.onChange(event.detail.value ?? '')}
     />

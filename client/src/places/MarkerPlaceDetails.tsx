@@ -13,6 +13,7 @@ import { GrowingTextField } from './GrowingTextField';
 import { MarkerPlaceDetailsController } from './MarkerPlaceDetailsController';
 import { StarRow } from './StarRow';
 import './places.css';
+import { textLimits } from '@throttlebook/limits';
 
 /** One place: details, rating, directions, the review field and the reviews. */
 export function MarkerPlaceDetails({ route }: ScreenProps<'MarkerPlaceDetails'>) {
@@ -58,6 +59,7 @@ export function MarkerPlaceDetails({ route }: ScreenProps<'MarkerPlaceDetails'>)
         </div>
         <GrowingTextField
           label={t.writeReview}
+          maxlength={textLimits.review}
           value={c.reviewText}
           onChange={(text) => c.setReviewText(text)}
         />

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { Translations } from '../l10n/translation';
 import type { PlaceRecord } from '../service/placeRecords';
 import { MarkerPlaceDetailsController } from './MarkerPlaceDetailsController';
 import type { FakeAnswer } from '../test/fakeService';
@@ -208,11 +209,24 @@ describe('reports and directions', () => {
     expect(f.service.sent(SPAM)).toEqual([]);
   });
 
-  it('a refused report is logged', async () => {
-    f.service.on(SPAM, { status: 500, json: {} });
+  it.each([
+    [
+      'a refusal',
+      { status: 401, json: { status: 'fail', message: 'invalid credentials' } },
+      'refused',
+    ],
+    ['an error page', { status: 500, text: '<html>oops</html>' }, 'noReply'],
+  ] as const)('a report answered by %s is logged and told', async (_, answer, told) => {
+    f.service.on(SPAM, answer);
     const c = await opened();
     await c.reportPlace();
     expect(f.log.lines).toEqual(['loading failed']);
+    const t = new Translations();
+    expect(f.dialogs.shown).toEqual([
+      told === 'refused'
+        ? { title: t.notSent, text: t.sessionEndedMsg, button: t.ok }
+        : { title: t.somethingWrong, text: t.sendFailedMsg, button: t.ok },
+    ]);
   });
 
   it.each([
@@ -251,9 +265,14 @@ describe('reviews', () => {
   });
 
   it.each<[string, FakeAnswer, string[]]>([
-    ['a refused review', { status: 500, json: {} }, ['loading failed']],
+    [
+      'a refused review',
+      { status: 400, json: { status: 'fail', message: 'invalid comment' } },
+      ['loading failed'],
+    ],
+    ['a review answered by an error page', { status: 500, json: {} }, ['loading failed']],
     ['a review without a reply', new Error('offline'), []],
-  ])('after %s the text stays and nothing reloads', async (_, answer, lines) => {
+  ])('after %s the text stays, nothing reloads and the rider is told', async (_, answer, lines) => {
     f.service.on(REVIEW, answer);
     const c = await opened();
     c.setReviewText('Keep me');
@@ -261,6 +280,12 @@ describe('reviews', () => {
     await settle();
     expect(c.reviewText).toBe('Keep me');
     expect(f.log.lines).toEqual(lines);
+    const t = new Translations();
+    expect(f.dialogs.shown).toEqual([
+      (answer as { status?: number }).status === 400
+        ? { title: t.notSent, text: t.refusedFieldMsg.replace('{field}', t.review), button: t.ok }
+        : { title: t.somethingWrong, text: t.sendFailedMsg, button: t.ok },
+    ]);
     expect(f.service.sent(REVIEWS)).toHaveLength(1);
   });
 

@@ -1,11 +1,12 @@
 import type { ScreenRoute } from '../app/routes';
 import type { AppServices } from '../app/services';
-import { showSendFailed } from '../app/sendFailed';
-import { readCredentials, type Credentials } from '../service/api';
+import { sendProblems } from '../app/sendFailed';
+import { readCredentials, type Credentials, type HttpTested } from '../service/api';
 import { encodeQueryValue } from '../service/encoding';
 import type { HttpConnection } from '../service/httpConnection';
 import { runOperation } from '../service/operation';
 import type { PlaceRecord, ReviewRecord } from '../service/placeRecords';
+import { refusal } from '../service/reply';
 import { StarRatedController } from './StarRatedController';
 
 type Route = Extract<ScreenRoute, { screen: 'MarkerPlaceDetails' }>;
@@ -125,11 +126,7 @@ export class MarkerPlaceDetailsController extends StarRatedController {
    * whether it was accepted.
    */
   private async send(
-    request: (
-      conn: HttpConnection,
-      credentials: Credentials,
-      id: string,
-    ) => Promise<{ ok: boolean }>,
+    request: (conn: HttpConnection, credentials: Credentials, id: string) => Promise<HttpTested>,
   ): Promise<boolean> {
     const credentials = readCredentials(this.services.session);
     const id = this.id;
@@ -139,10 +136,14 @@ export class MarkerPlaceDetailsController extends StarRatedController {
       this.services.api.connect,
       async (conn) => {
         const reply = await request(conn, credentials, id);
-        if (reply.ok) accepted = true;
-        else this.services.log.log('loading failed');
+        if (reply.ok) {
+          accepted = true;
+          return;
+        }
+        this.services.log.log('loading failed');
+        throw refusal(reply.status, reply.reason);
       },
-      () => showSendFailed(this.services, this),
+      sendProblems(this.services, this),
     );
     return accepted;
   }

@@ -176,7 +176,7 @@ it('AddPlaceDetails lays the boxes out with Wheels before the dealer and sends w
   expect(new URLSearchParams(query).get('name')).toBe('Rim Doctor');
   expect(query).toContain('&cat=6&');
   expect(query).toMatch(/&rate=4$/);
-  expect(f.nav.pushed).toEqual([{ screen: 'Search' }]);
+  expect(f.nav.replaced).toEqual([{ route: { screen: 'Search' }, count: 2 }]);
 });
 
 it('MarkerPlaceDetails shows the place, its rating and its reviews, and reports a review', async () => {
@@ -246,6 +246,7 @@ describe('DrawerBuild', () => {
       fireEvent(document.querySelector('ion-menu')!, new CustomEvent('ionWillOpen'));
     });
     expect(document.querySelector('.tb-drawer-name')?.textContent).toBe('Nadia');
+    f.service.on('api/User/logout.php', { json: { status: 'pass' } });
     for (const text of ['Search Place', 'Add place', 'Used Market', 'Settings', 'Help', 'Logout']) {
       await click(entry(text));
     }
@@ -255,9 +256,9 @@ describe('DrawerBuild', () => {
       'UsedView',
       'Profile',
       'Help',
-      'Login',
     ]);
+    expect(f.nav.resets).toEqual([{ screen: 'Login' }]);
     expect(f.session.get('logged')).toBeUndefined();
-    expect(f.session.get('user_key')).toBe('k3y');
+    expect(f.session.get('user_key')).toBeUndefined();
   });
 });

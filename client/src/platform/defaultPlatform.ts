@@ -8,6 +8,7 @@ import { createPhotoPicker } from './capacitorPhotoPicker';
 import type { BackLayers } from './backLayers';
 import { consoleLog } from './debugLog';
 import { createHardwareBack } from './hardwareBack';
+import { cacheStorageReplies } from './keptReplies';
 import { preferencesStore } from './keyValueStore';
 import { browserLanguages } from './phoneLanguages';
 import { sharedPosition } from './sharedPosition';
@@ -31,6 +32,7 @@ export function createPlatform(backLayers: BackLayers, language: () => string): 
     launcher: capacitorLauncher,
     photoPicker: createPhotoPicker(),
     hardwareBack: createHardwareBack(),
+    keptReplies: cacheStorageReplies(globalThis.caches),
     phoneLanguages: browserLanguages,
   };
 }

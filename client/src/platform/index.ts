@@ -2,6 +2,7 @@ import type { BannerAdsPort } from './bannerAds';
 import type { DebugLog } from './debugLog';
 import type { GeocoderPort } from './geocoder';
 import type { HardwareBackPort } from './hardwareBack';
+import type { KeptRepliesPort } from './keptReplies';
 import type { KeyValueStore } from './keyValueStore';
 import type { LauncherPort } from './launcher';
 import type { PhoneLanguagesPort } from './phoneLanguages';
@@ -21,5 +22,6 @@ export interface Platform {
   launcher: LauncherPort;
   photoPicker: PhotoPickerPort;
   hardwareBack: HardwareBackPort;
+  keptReplies: KeptRepliesPort;
   phoneLanguages: PhoneLanguagesPort;
 }

@@ -219,11 +219,11 @@ describe('the photo upload as the server receives it', () => {
     handler = answer(200, 'ignored');
     const { api: service, connections } = api();
     const photo = Uint8Array.from([0xff, 0xd8, 0xff, 0x00, 0x0d, 0x0a, 0x2d, 0x2d, 0xd9]);
-    let status: number | undefined;
+    let outcome: unknown;
     await runOperation(service.connect, async (conn) => {
-      status = await service.addImage(conn, creds, '42', 3, photo);
+      outcome = await service.addImage(conn, creds, '42', 3, photo);
     });
-    expect(status).toBe(200);
+    expect(outcome).toEqual({ ok: true, value: undefined });
     expect(connections[0].closed).toBe(true);
 
     const [req] = received;

@@ -3,7 +3,15 @@ import { encodeQueryValue, formatCoordinate } from './encoding';
 import type { ConnectionFactory, HttpConnection, HttpReply } from './httpConnection';
 import { readAdDetails, readAdPage, readAds, readImages } from './adRecords';
 import { readPlaces, readRating, readReviews, type RatingReply } from './placeRecords';
-import { parseJsonReply, parseStatusReply, type JsonObject } from './reply';
+import {
+  BadReplyError,
+  isPass,
+  parseJsonReply,
+  parseStatusReply,
+  reasonOf,
+  RefusedError,
+  type JsonObject,
+} from './reply';
 import { buildRequestUrl, type QueryPiece } from './request';
 
 export interface ServiceAddresses {
@@ -25,8 +33,13 @@ export function readCredentials(session: SessionStore): Credentials | undefined 
   return email === undefined || userKey === undefined ? undefined : { email, userKey };
 }
 
-/** Outcome of an endpoint whose success test is HTTP 200: the body is parsed only on 200. */
-export type HttpTested<T = unknown> = { ok: true; value: T } | { ok: false; status: number };
+/**
+ * Outcome of an endpoint whose success test is HTTP 200: the body is parsed only on 200; a
+ * refusal carries the service's reason when its body gave one. A 5xx is no outcome at all:
+ * it throws, as a reply that cannot be read does.
+ */
+export type HttpTested<T = unknown> =
+  { ok: true; value: T } | { ok: false; status: number; reason?: string };
 
 export type ReportType = 'Place' | 'Review' | 'Ad';
 
@@ -131,6 +144,19 @@ export class ServiceApi {
     ]);
   }
 
+  /** Asks the service to refuse this key from now on. */
+  logout(conn: HttpConnection, c: Credentials): Promise<JsonObject> {
+    return this.status(conn, 'bare', 'api/User/logout.php', credentialPieces(c));
+  }
+
+  /** Deletes the account for good; the password confirms it is the rider who asks. */
+  deleteAccount(conn: HttpConnection, c: Credentials, password: string): Promise<JsonObject> {
+    return this.status(conn, 'bare', 'api/User/delete.php', [
+      ...credentialPieces(c),
+      ['password', password],
+    ]);
+  }
+
   // Places (www host).
 
   getplaces(conn: HttpConnection, c: Credentials, lat: number, lng: number, cat: string) {
@@ -148,19 +174,23 @@ export class ServiceApi {
   }
 
   /** The reply body is not read; the HTTP status tells whether the service took it. */
-  async addplace(conn: HttpConnection, c: Credentials, place: NewPlace): Promise<number> {
-    const reply = await this.get(conn, 'www', 'api/Place/addplace.php', [
-      ...credentialPieces(c),
-      ['user_name', place.userName],
-      ['lat', formatCoordinate(place.lat)],
-      ['lng', formatCoordinate(place.lng)],
-      { constant: `&cat=${place.cat}` },
-      ['comment', place.comment],
-      ['name', place.name],
-      ['review', place.review],
-      ['rate', String(place.rate)],
-    ]);
-    return reply.status;
+  addplace(conn: HttpConnection, c: Credentials, place: NewPlace) {
+    return this.tested(
+      conn,
+      'api/Place/addplace.php',
+      [
+        ...credentialPieces(c),
+        ['user_name', place.userName],
+        ['lat', formatCoordinate(place.lat)],
+        ['lng', formatCoordinate(place.lng)],
+        { constant: `&cat=${place.cat}` },
+        ['comment', place.comment],
+        ['name', place.name],
+        ['review', place.review],
+        ['rate', String(place.rate)],
+      ],
+      undefined,
+    );
   }
 
   getreviews(conn: HttpConnection, c: Credentials, id: string) {
@@ -245,12 +275,13 @@ export class ServiceApi {
   }
 
   /** Success is HTTP 200; the body is not read. */
-  async deleteAd(conn: HttpConnection, c: Credentials, uid: string): Promise<number> {
-    const reply = await this.get(conn, 'www', 'api/Ad/deleteAd.php', [
-      ...credentialPieces(c),
-      ['uid', uid],
-    ]);
-    return reply.status;
+  deleteAd(conn: HttpConnection, c: Credentials, uid: string) {
+    return this.tested(
+      conn,
+      'api/Ad/deleteAd.php',
+      [...credentialPieces(c), ['uid', uid]],
+      undefined,
+    );
   }
 
   addAd(conn: HttpConnection, c: Credentials, ad: NewAd): Promise<JsonObject> {
@@ -274,14 +305,14 @@ export class ServiceApi {
     ]);
   }
 
-  /** One photo of a new ad as multipart form data; gives the HTTP status of the answer. */
+  /** One photo of a new ad as multipart form data; success is HTTP 200. */
   async addImage(
     conn: HttpConnection,
     c: Credentials,
     uid: string,
     index: number,
     bytes: Uint8Array,
-  ): Promise<number> {
+  ): Promise<HttpTested> {
     const form = new FormData();
     form.append('uid', uid);
     form.append('email', c.email);
@@ -293,7 +324,7 @@ export class ServiceApi {
       buildRequestUrl(this.addresses.bare, 'api/Ad/addImage.php?uploadType=multipart', []),
       form,
     );
-    return reply.status;
+    return testedReply(reply, undefined);
   }
 
   private get(
@@ -311,7 +342,15 @@ export class ServiceApi {
     path: string,
     pieces: QueryPiece[],
   ): Promise<JsonObject> {
-    return parseStatusReply(await this.get(conn, host, path, pieces));
+    const reply = await this.get(conn, host, path, pieces);
+    // Rate limits and size limits keep their status even where the reply is judged by `status`.
+    if (reply.status === 413 || reply.status === 429) {
+      throw new RefusedError(reply.status, reasonOf(reply));
+    }
+    const body = parseStatusReply(reply);
+    // A server in trouble may still answer JSON: short of a "pass", that is no verdict.
+    if (reply.status >= 500 && !isPass(body)) throw new BadReplyError(`HTTP ${reply.status}`);
+    return body;
   }
 
   /** A request for the records of one place or ad: the credentials, then its id. */
@@ -330,10 +369,16 @@ export class ServiceApi {
     conn: HttpConnection,
     path: string,
     pieces: QueryPiece[],
-    read: (body: unknown) => T,
+    read: ((body: unknown) => T) | undefined,
   ): Promise<HttpTested<T>> {
-    const reply = await this.get(conn, 'www', path, pieces);
-    if (reply.status !== 200) return { ok: false, status: reply.status };
-    return { ok: true, value: read(parseJsonReply(reply)) };
+    return testedReply(await this.get(conn, 'www', path, pieces), read);
   }
+}
+
+/** `read` undefined: the body of a 200 reply is not read at all. */
+function testedReply<T>(reply: HttpReply, read: ((body: unknown) => T) | undefined): HttpTested<T> {
+  // A server in trouble may still answer JSON: its text is no reason the service gave.
+  if (reply.status >= 500) return { ok: false, status: reply.status };
+  if (reply.status !== 200) return { ok: false, status: reply.status, reason: reasonOf(reply) };
+  return { ok: true, value: read ? read(parseJsonReply(reply)) : (undefined as T) };
 }

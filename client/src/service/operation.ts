@@ -1,28 +1,41 @@
 import type { ConnectionFactory, HttpConnection } from './httpConnection';
 import { TransportError } from './httpConnection';
-import { BadReplyError } from './reply';
+import { BadReplyError, RefusedError } from './reply';
+
+/** How a rider's send tells its two kinds of failure apart. */
+export interface SendProblems {
+  /** No reply, or one that is not the service's (an error page, a 5xx, unreadable JSON). */
+  noReply(): void;
+  /** The service turned the send down. */
+  refused(refusal: RefusedError): void;
+}
 
 /**
- * Runs one operation on a connection of its own and closes it in every case. A reply that
- * cannot be read ends the operation silently, and so does a request without a reply unless
- * `noReply` is given: loads keep what the screen shows, while a rider's send calls `noReply`
- * so that the rider learns it did not go.
+ * Runs one operation on a connection of its own and closes it in every case. A load passes
+ * no `problems`: a failure ends it silently, keeping what the screen shows, or calls
+ * `failed` when the screen shows that state. A rider's send passes `problems`, so that the
+ * rider learns it did not go, and why. A body throws `RefusedError` for a refusal.
  */
 export async function runOperation(
   connect: ConnectionFactory,
   body: (conn: HttpConnection) => Promise<void>,
-  noReply?: () => void,
+  problems?: SendProblems | { failed(): void },
 ): Promise<void> {
   const conn = connect();
   try {
     await body(conn);
   } catch (error) {
-    if (error instanceof TransportError) {
-      noReply?.();
-      return;
+    if (
+      !(error instanceof TransportError) &&
+      !(error instanceof BadReplyError) &&
+      !(error instanceof RefusedError)
+    ) {
+      throw error;
     }
-    if (error instanceof BadReplyError) return;
-    throw error;
+    if (problems === undefined) return;
+    if ('failed' in problems) problems.failed();
+    else if (error instanceof RefusedError) problems.refused(error);
+    else problems.noReply();
   } finally {
     conn.close();
   }

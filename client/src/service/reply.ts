@@ -82,3 +82,47 @@ export function parseStatusReply(reply: HttpReply): JsonObject {
 export function isPass(reply: JsonObject): boolean {
   return reply.status === 'pass';
 }
+
+/** A send the service turned down, with the reason its reply gave, if any. */
+export class RefusedError extends Error {
+  override readonly name = 'RefusedError';
+
+  constructor(
+    /** The HTTP status of the refusal (200 for a `fail` status reply). */
+    readonly status: number,
+    /** The service's own message, for choosing what to tell the rider; never shown as is. */
+    readonly reason: string | undefined,
+  ) {
+    super(`refused (${status}): ${reason ?? 'no reason'}`);
+  }
+}
+
+/** The `message` of a JSON reply of the service, if the body is one. */
+export function reasonOf(reply: HttpReply): string | undefined {
+  try {
+    return textField(parseJsonReply(reply), 'message');
+  } catch {
+    return undefined;
+  }
+}
+
+// Statuses that speak for themselves whoever answered with them (the service, or a proxy in
+// front of it that refused an upload or a burst of requests).
+const selfExplaining = new Set([401, 403, 404, 413, 429]);
+
+/**
+ * What a send makes of a reply other than success: a refusal by the service, or, when the
+ * reply is not one of the service's (an HTML page, a 5xx, a 4xx without its reason), the same
+ * as no reply at all.
+ */
+export function refusal(status: number, reason: string | undefined): Error {
+  if (status >= 500 || (reason === undefined && !selfExplaining.has(status))) {
+    return new BadReplyError(`not a reply of the service (${status})`);
+  }
+  return new RefusedError(status, reason);
+}
+
+/** A status reply that is not "pass", as a refusal. */
+export function refusalOfStatus(reply: JsonObject): RefusedError {
+  return new RefusedError(200, typeof reply.message === 'string' ? reply.message : undefined);
+}

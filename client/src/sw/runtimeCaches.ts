@@ -28,6 +28,9 @@ export interface RuntimeCache {
   cacheKey?: (url: URL) => string;
 }
 
+/** The cache of the service's loads: every reply kept in it is a rider's own (`email`). */
+export const keptLoadsCache = 'service-loads';
+
 /** The service's loads whose last replies are answered when the network fails. */
 export const keptLoads = [
   'api/Place/getplaces.php',
@@ -71,7 +74,7 @@ export function runtimeCaches(serviceOrigins: readonly string[]): RuntimeCache[]
   const fromService = (url: URL) => serviceOrigins.includes(url.origin);
   return [
     {
-      cacheName: 'service-loads',
+      cacheName: keptLoadsCache,
       matches: (url) => fromService(url) && loadOf(url) !== undefined,
       strategy: 'network-first',
       networkTimeoutSeconds: 4,

@@ -2,17 +2,40 @@
 import type { DialogPresenter, DialogSpec } from '../app/Alert';
 import type { Navigator, ScreenRoute } from '../app/routes';
 
+/** A screen opened in place of others: `count` screens were taken off beneath it. */
+export interface Replacement {
+  route: ScreenRoute;
+  count: number;
+}
+
 /**
- * Records pushes and pops for controller tests. Pushed screens are shown at once, or, after
+ * Records pushes, pops, replacements and resets for controller tests. Pushed screens are shown at once, or, after
  * `holdScreens()`, only when the test calls `showScreens()`.
  */
 export class RecordingNavigator implements Navigator {
   readonly pushed: ScreenRoute[] = [];
+  readonly replaced: Replacement[] = [];
+  /** Screens opened as the only one on the stack. */
+  readonly resets: ScreenRoute[] = [];
   pops = 0;
   private held: Array<() => void> | undefined;
 
   push(route: ScreenRoute): Promise<void> {
     this.pushed.push(route);
+    return this.shown();
+  }
+
+  replace(route: ScreenRoute, count = 1): Promise<void> {
+    this.replaced.push({ route, count });
+    return this.shown();
+  }
+
+  reset(route: ScreenRoute): Promise<void> {
+    this.resets.push(route);
+    return this.shown();
+  }
+
+  private shown(): Promise<void> {
     const held = this.held;
     return held ? new Promise((resolve) => held.push(resolve)) : Promise.resolve();
   }

@@ -13,6 +13,7 @@ import type {
   PlacesLookupPort,
 } from '../platform/placesLookup';
 import type { LatLng, PositionPort } from '../platform/position';
+import type { KeptRepliesPort } from '../platform/keptReplies';
 
 /** The view for tests: each opening takes the next prepared outcome (none when used up). */
 export class FakeAutocompleteView implements AutocompleteViewPort {
@@ -85,6 +86,15 @@ export class RecordingLauncher implements LauncherPort {
 
   open(url: string) {
     this.opened.push(url);
+  }
+}
+
+/** Records which riders' kept replies were forgotten. */
+export class RecordingKeptReplies implements KeptRepliesPort {
+  readonly forgotten: string[] = [];
+
+  async forgetRider(email: string) {
+    this.forgotten.push(email);
   }
 }
 

@@ -15,6 +15,7 @@ import {
   FixedPhoneLanguages,
   FakePlacesLookup,
   MemoryKeyValueStore,
+  RecordingKeptReplies,
   RecordingBannerAds,
   RecordingLauncher,
   RecordingLog,
@@ -33,6 +34,7 @@ function defaultPorts(keyValueStore: MemoryKeyValueStore, log: RecordingLog) {
     launcher: new RecordingLauncher(),
     photoPicker: new FakePhotoPicker(),
     hardwareBack: new FakeHardwareBack(),
+    keptReplies: new RecordingKeptReplies(),
     phoneLanguages: new FixedPhoneLanguages(),
   };
 }

@@ -82,12 +82,20 @@ export class AdPages {
     private readonly db: Kysely<Database>,
     private readonly dialect: DialectName,
     private readonly reportThreshold: number,
+    /**
+     * How searched words are matched: 'gather' collects every ad the text index finds, then
+     * sorts them (quick for a rare model); 'walk' tests each row as the sort's own index
+     * reaches it (quick for a word in many ads); 'auto' picks by how common the words are.
+     */
+    private readonly plan: 'auto' | 'gather' | 'walk' = 'auto',
   ) {}
+
+  private frequencies: { at: number; shares: Promise<Map<string, number>> } | undefined;
 
   async page(order: AdOrder, filter: AdFilter, cursor: AdCursor | undefined, size = 20) {
     const column = keyColumn[order];
     const direction = order === 'priceAsc' ? 'asc' : 'desc';
-    const conditions = this.conditions(filter);
+    const conditions = await this.conditions(filter);
     const found: (AdListRow & { key: number | null })[] = [];
     // One row beyond the page tells whether there is a next one.
     for (const segment of segments(order, cursor)) {
@@ -119,10 +127,10 @@ export class AdPages {
     return page;
   }
 
-  private conditions(filter: AdFilter): Condition[] {
+  private async conditions(filter: AdFilter): Promise<Condition[]> {
     const conditions: Condition[] = [];
     const { words, priceMin, priceMax, country, city, near } = filter;
-    if (words && words.length > 0) conditions.push(this.matches(words));
+    if (words && words.length > 0) conditions.push(await this.matches(words));
     if (priceMin !== undefined) conditions.push((eb) => eb('ads.price_num', '>=', priceMin));
     if (priceMax !== undefined) conditions.push((eb) => eb('ads.price_num', '<=', priceMax));
     if (country !== undefined) conditions.push((eb) => eb('ads.country_fold', '=', country));
@@ -131,15 +139,72 @@ export class AdPages {
     return conditions;
   }
 
-  private matches(words: readonly string[]): Condition {
+  private async matches(words: readonly string[]): Promise<Condition> {
+    const walk = this.plan === 'walk' || (this.plan === 'auto' && (await this.common(words)));
     if (this.dialect === 'postgres') {
-      // The same expression as the ads_search index, so that the index answers it.
       const query = tsQuery(words);
-      return () =>
-        sql<SqlBool>`array_to_tsvector(string_to_array(ads.search_text, ' ')) @@ ${query}::tsquery`;
+      if (walk) {
+        // The same expression as the ads_search index.
+        return () =>
+          sql<SqlBool>`array_to_tsvector(string_to_array(ads.search_text, ' ')) @@ ${query}::tsquery`;
+      }
+      // An array is built once from the index; the planner cannot mistake it for a filter to
+      // test while walking the whole sort order, as it does with a rare prefix.
+      return () => sql<SqlBool>`ads.id = any(array(select found.id from ads as found
+        where array_to_tsvector(string_to_array(found.search_text, ' ')) @@ ${query}::tsquery))`;
+    }
+    if (walk) {
+      // The stored words are blank separated, so a word start follows a blank.
+      return (eb) =>
+        eb.and(words.map((word) => sql<SqlBool>`instr(' ' || ads.search_text, ${` ${word}`}) > 0`));
     }
     const query = ftsQuery(words);
     return () => sql<SqlBool>`ads.id in (select rowid from ads_fts where ads_fts match ${query})`;
+  }
+
+  /**
+   * Whether every word begins words of so many ads that the sort's own index meets matches
+   * every few rows. SQLite counts FTS5's matches up to a bound; PostgreSQL's planner keeps the
+   * shares of the commonest words of the ads_search index, read here every few minutes.
+   */
+  private async common(words: readonly string[]): Promise<boolean> {
+    if (this.dialect === 'sqlite') {
+      const bound = 2000;
+      const { rows } = await sql<{ found: number }>`select count(*) as found from
+        (select rowid from ads_fts where ads_fts match ${ftsQuery(words)} limit ${bound})`.execute(
+        this.db,
+      );
+      return (rows[0]?.found ?? 0) >= bound;
+    }
+    const shares = await this.wordShares();
+    // Without statistics yet the planner is left to choose, as for a small market.
+    if (shares.size === 0) return true;
+    return words.every((word) => {
+      let share = 0;
+      for (const [element, frequency] of shares) if (element.startsWith(word)) share += frequency;
+      return share >= 0.02;
+    });
+  }
+
+  private wordShares(): Promise<Map<string, number>> {
+    const now = Date.now();
+    if (!this.frequencies || now - this.frequencies.at > 5 * 60_000) {
+      const shares = sql<{ elems: string[] | null; freqs: number[] | null }>`
+        select most_common_elems::text::text[] as elems, most_common_elem_freqs as freqs
+        from pg_stats where schemaname = current_schema() and tablename = 'ads_search'`
+        .execute(this.db)
+        .then(({ rows }) => {
+          const map = new Map<string, number>();
+          const { elems, freqs } = rows[0] ?? { elems: null, freqs: null };
+          elems?.forEach((element, i) => map.set(element, freqs?.[i] ?? 0));
+          return map;
+        });
+      this.frequencies = { at: now, shares };
+      shares.catch(() => {
+        this.frequencies = undefined;
+      });
+    }
+    return this.frequencies.shares;
   }
 }
 

@@ -217,6 +217,52 @@ export class UserRepository {
     return Number(result.numDeletedRows) === 1;
   }
 
+  /** Revokes one key: a copy of it is refused from now on. */
+  async revokeKey(keyHash: string): Promise<void> {
+    await this.db.deleteFrom('user_keys').where('key_hash', '=', keyHash).execute();
+  }
+
+  /**
+   * Deletes the account: its keys, its ads with their photo records and reports, its ratings.
+   * The places and reviews it wrote stay on the map under no name, so the account's row
+   * stays as an empty shell they point to: no address, name, number or password, which no
+   * login, key or sign-up can reach (its address is free for a new account). Returns the
+   * photo files to delete.
+   */
+  async deleteAccount(userId: number): Promise<string[]> {
+    return this.db.transaction().execute(async (trx) => {
+      const ads = trx.selectFrom('ads').select('id').where('user_id', '=', userId);
+      const files = await trx
+        .selectFrom('ad_images')
+        .select('file')
+        .where('ad_id', 'in', ads)
+        .execute();
+      await trx.deleteFrom('ad_images').where('ad_id', 'in', ads).execute();
+      await trx
+        .deleteFrom('reports')
+        .where('item_type', '=', 'Ad')
+        .where('item_id', 'in', ads)
+        .execute();
+      await trx.deleteFrom('ads').where('user_id', '=', userId).execute();
+      await trx.deleteFrom('ratings').where('user_id', '=', userId).execute();
+      await trx.deleteFrom('user_keys').where('user_id', '=', userId).execute();
+      await trx.deleteFrom('temp_passwords').where('user_id', '=', userId).execute();
+      await trx
+        .updateTable('users')
+        .set({
+          email: '',
+          // Unique like every address, and no address at all: nothing typed can match it.
+          email_norm: `deleted account ${userId}`,
+          password_hash: '',
+          name: '',
+          mobile: '',
+        })
+        .where('id', '=', userId)
+        .execute();
+      return files.map((f) => f.file);
+    });
+  }
+
   async deleteTempPassword(id: number): Promise<void> {
     await this.db.deleteFrom('temp_passwords').where('id', '=', id).execute();
   }

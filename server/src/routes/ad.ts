@@ -1,3 +1,4 @@
+import { textLimits } from '@throttlebook/limits';
 import { type TString, Type } from 'typebox';
 import type { Authenticator } from '../auth.js';
 import type { RateLimitConfig } from '../config.js';
@@ -40,13 +41,13 @@ type AdText = Exclude<keyof NewAd, 'userId' | 'position'>;
 
 /** What a new ad stores from its query, each field trimmed, with its length limit. */
 const adTextLimits: Record<AdText, number> = {
-  title: 200,
-  description: 5000,
-  brand: 100,
-  model: 100,
-  price: 50,
-  country: 100,
-  city: 100,
+  title: textLimits.adTitle,
+  description: textLimits.adDescription,
+  brand: textLimits.adBrand,
+  model: textLimits.adModel,
+  price: textLimits.adPrice,
+  country: textLimits.adCountry,
+  city: textLimits.adCity,
 };
 
 const adTextFields = Object.keys(adTextLimits) as AdText[];
@@ -205,8 +206,8 @@ const adRoutes: RoutePlugin<AdRoutesOptions> = async (
         querystring: query({
           ...credentials,
           ...adTextSchemas,
-          name: text(100),
-          mobile: text(32),
+          name: text(textLimits.userName),
+          mobile: text(textLimits.mobile),
           lat: latitude,
           lng: longitude,
         }),

@@ -3,7 +3,7 @@ import { acceptedLanguages, answerLanguage } from '../maps/answerLanguage.js';
 import { Unavailable } from '../errors.js';
 import { errorReply } from '../maps/googleReplies.js';
 import type { Gazetteer } from '../maps/gazetteer.js';
-import { getGazetteer } from '../maps/placeIndex.js';
+import { getGazetteer, placeIndexIsCurrent } from '../maps/placeIndex.js';
 import { autocomplete, placeDetails, reverseGeocode } from '../maps/localLookup.js';
 import { forwardToGoogle, GOOGLE_MAPS_API, type QueryValues } from '../maps/googleUpstream.js';
 
@@ -80,6 +80,11 @@ const mapsRoutes: FastifyPluginAsync<MapsRoutesOptions> = async (app, options) =
   const { googleMapsKey, placeIndexFile, upstreamBase = GOOGLE_MAPS_API, limits } = options;
   const local = () =>
     getGazetteer({ indexFile: placeIndexFile, log: (message) => app.log.info(message) });
+  // An index that has to be built is built before the server listens: a lookup must not wait
+  // seconds for it, and with several workers the others start once the first has built it.
+  // A built one is read at the first lookup (some tens of milliseconds) rather than at every
+  // start, whose time to its first answer it was a tenth of.
+  if (!googleMapsKey && !placeIndexIsCurrent(placeIndexFile)) local();
 
   const counter = (name: string, max: number, timeWindow: number, byClient: boolean) => {
     const check = app.createRateLimit({
@@ -148,11 +153,6 @@ const mapsRoutes: FastifyPluginAsync<MapsRoutesOptions> = async (app, options) =
     }
   };
 
-  // Loaded now rather than on the first lookup, which would otherwise wait for it (and, on a
-  // fresh install, for the index to be built). With a key it answers only past the limits, so
-  // it is loaded when first needed.
-  let gazetteer = googleMapsKey ? undefined : local();
-
   for (const { path, answer } of endpoints) {
     app.get<{ Querystring: QueryValues }>(`/maps/api${path}`, async (request, reply) => {
       const client = checks && (await checks.client(request));
@@ -166,12 +166,11 @@ const mapsRoutes: FastifyPluginAsync<MapsRoutesOptions> = async (app, options) =
       if (googleMapsKey && (await mayForward(request))) {
         return forward(path, request, reply, googleMapsKey);
       }
-      gazetteer ??= local();
       const accepted = acceptedLanguages(request.headers['accept-language']);
       return reply
         .type(JSON_UTF8)
         .header('vary', 'Accept-Language')
-        .send(answer(gazetteer, request.query, accepted));
+        .send(answer(local(), request.query, accepted));
     });
   }
 };

@@ -1,3 +1,4 @@
+import { textLimits } from '@throttlebook/limits';
 import { Type } from 'typebox';
 import type { Authenticator } from '../auth.js';
 import type { RateLimitConfig } from '../config.js';
@@ -26,7 +27,12 @@ export interface PlaceRoutesOptions {
   limits: RateLimitConfig;
 }
 
-const limits = { name: 200, comment: 2000, userName: 100 };
+const limits = {
+  name: textLimits.placeName,
+  comment: textLimits.placeComment,
+  review: textLimits.review,
+  userName: textLimits.userName,
+};
 
 const placeRecord = Type.Object({
   id: Type.String(),
@@ -102,7 +108,7 @@ const placeRoutes: RoutePlugin<PlaceRoutesOptions> = async (
             cat: category,
             comment: text(limits.comment),
             name: text(limits.name),
-            review: text(limits.comment),
+            review: text(limits.review),
             rate: rating,
           },
           ['lat', 'lng', 'cat', 'rate'],
@@ -183,7 +189,7 @@ const placeRoutes: RoutePlugin<PlaceRoutesOptions> = async (
     {
       schema: {
         querystring: query(
-          { ...credentials, user_name: text(limits.userName), id, comment: text(limits.comment) },
+          { ...credentials, user_name: text(limits.userName), id, comment: text(limits.review) },
           ['id'],
         ),
       },

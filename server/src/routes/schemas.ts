@@ -1,5 +1,6 @@
 // Schema pieces for query strings, written with TypeBox so that each route's query type is read
 // from the schema that validates it. Lengths bound what a request can make us store or hash.
+import { textLimits } from '@throttlebook/limits';
 import { type TObject, type TOptional, type TProperties, type TSchema, Type } from 'typebox';
 
 /**
@@ -18,7 +19,7 @@ export const singleLine = (maxLength: number) =>
 
 /** The credentials every rider request carries; a missing one is a 401, not a 400. */
 export const credentials = {
-  email: text(254),
+  email: text(textLimits.email),
   user_key: text(128),
 };
 

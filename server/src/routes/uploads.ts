@@ -7,7 +7,8 @@ import type { AdRepository } from '../db/ads.js';
 import { Refusal } from '../errors.js';
 import { limitNewItems } from '../rateLimits.js';
 import { detectImage } from '../images.js';
-import { type PhotoStore, photoFileForm } from '../photos.js';
+import { PhotoRefused } from '../photoEncoder.js';
+import type { PhotoStore } from '../photos.js';
 import { toId } from './schemas.js';
 
 export interface UploadRoutesOptions {
@@ -22,9 +23,6 @@ export const maxPhotosPerAd = 4;
 
 /** The app names each photo `<uid>_<index>.jpg`; the name is checked, never used. */
 const clientFileName = /^[0-9]{1,10}_[0-9]{1,2}\.jpe?g$/i;
-
-/** Served under /uploads/: our own photo names and the placeholder picture. */
-const servedName = (name: string) => photoFileForm.test(name) || name === 'noimg.jpg';
 
 /**
  * The form parser throws plain errors on a body that breaks off or has no boundary; those are
@@ -42,6 +40,13 @@ async function* formParts<T>(parts: AsyncIterable<T>): AsyncGenerator<T> {
     if (next.done) return;
     yield next.value;
   }
+}
+
+/** The refusal a rider sees for a photo the server will not keep. */
+function refusedPhoto(err: unknown): never {
+  if (!(err instanceof PhotoRefused)) throw err;
+  if (err.reason === 'tooLarge') throw new Refusal(413, 'too many pixels');
+  throw new Refusal(415, 'not a readable JPEG, PNG, WebP or HEIC image');
 }
 
 const uploadRoutes: FastifyPluginAsync<UploadRoutesOptions> = async (app, options) => {
@@ -86,15 +91,18 @@ const uploadRoutes: FastifyPluginAsync<UploadRoutesOptions> = async (app, option
     if ((await ads.imageCount(uid)) >= maxPhotosPerAd) {
       throw new Refusal(400, `at most ${maxPhotosPerAd} photos per ad`);
     }
-    const file = await photos.receive(formParts(part.file), (head) => {
+    const arrived = await photos.receive(formParts(part.file), (head) => {
       const kind = detectImage(head);
       if (!kind) throw new Refusal(415, 'not a JPEG, PNG, WebP or HEIC image');
       return kind;
     });
-    // The parser stops a photo at the size limit and only marks it cut.
-    if (part.file.truncated) {
-      await photos.remove([file]);
-      throw new Refusal(413, 'too large');
+    let file: string;
+    try {
+      // The parser stops a photo at the size limit and only marks it cut.
+      if (part.file.truncated) throw new Refusal(413, 'too large');
+      file = await photos.keep(arrived).catch(refusedPhoto);
+    } finally {
+      await photos.discard(arrived);
     }
     const outcome = await ads.addImage(uid, file, Date.now(), maxPhotosPerAd);
     if (outcome !== 'stored') {
@@ -140,14 +148,25 @@ const uploadRoutes: FastifyPluginAsync<UploadRoutesOptions> = async (app, option
   });
 
   await app.register(fastifyStatic, {
-    root: [photos.dir, assetsDir],
-    prefix: '/uploads/',
-    decorateReply: false,
+    root: photos.dir,
+    serve: false,
     index: false,
     dotfiles: 'deny',
+    // A name never changes what it shows: a photo is only ever re-encoded by the rebuild of
+    // photos stored before they had sizes.
     maxAge: '365d',
     immutable: true,
-    allowedPath: (pathName) => servedName(pathName.replace(/^\//, '')),
+  });
+
+  app.get<{ Params: { name: string } }>('/uploads/:name', async (request, reply) => {
+    const { name } = request.params;
+    if (name === 'noimg.jpg') return reply.sendFile(name, assetsDir);
+    const found = await photos.lookup(name);
+    if (found === undefined) throw new Refusal(404, 'not found');
+    if ('file' in found) return reply.sendFile(found.file);
+    // A size of a photo stored before sizes existed, until the rebuild makes it: the photo as
+    // stored, under its own address so that no cache keeps it for the size's.
+    return reply.header('cache-control', 'no-cache').redirect(`/uploads/${found.original}`, 302);
   });
 };
 

@@ -8,8 +8,10 @@ import {
   normalizeEmail,
   verifyPassword,
 } from '../auth.js';
+import { emailPattern, textLimits } from '@throttlebook/limits';
 import type { Config } from '../config.js';
 import type { UserRepository } from '../db/users.js';
+import type { PhotoStore } from '../photos.js';
 import { fail } from '../errors.js';
 import { type Mailer, tempPasswordMail } from '../mail.js';
 import { byEmail, byEmailAndIp, byIp, limitRequests } from '../rateLimits.js';
@@ -22,15 +24,22 @@ export interface UserRoutesOptions {
   users: UserRepository;
   auth: Authenticator;
   mailer: Mailer;
+  photos: PhotoStore;
 }
 
-const limits = { email: 254, password: 256, name: 100, mobile: 32 };
-
-const emailForm = /^[^\s@]+@[^\s@]+$/;
+const limits = {
+  email: textLimits.email,
+  password: textLimits.password,
+  name: textLimits.userName,
+  mobile: textLimits.mobile,
+};
 
 const statusReply = { statusReply: true };
 
-const userRoutes: RoutePlugin<UserRoutesOptions> = async (app, { config, users, auth, mailer }) => {
+const userRoutes: RoutePlugin<UserRoutesOptions> = async (
+  app,
+  { config, users, auth, mailer, photos },
+) => {
   const window = config.rateLimit.windowMs;
   const rl = config.rateLimit;
   const loginLimit = limitRequests(app, [
@@ -103,7 +112,7 @@ const userRoutes: RoutePlugin<UserRoutesOptions> = async (app, { config, users, 
       const password = request.query.password ?? '';
       const name = (request.query.user_name ?? '').trim();
       const mobile = (request.query.mobile ?? '').trim();
-      if (!emailForm.test(email)) return fail('invalid email address');
+      if (!emailPattern.test(email)) return fail('invalid email address');
       if (password === '') return fail('password must not be empty');
       if (name === '') return fail('name must not be empty');
       const key = newUserKey();
@@ -154,15 +163,40 @@ const userRoutes: RoutePlugin<UserRoutesOptions> = async (app, { config, users, 
     },
   );
 
-  await app.register(riderAccountRoutes, { users, auth });
+  await app.register(riderAccountRoutes, { users, auth, photos });
 };
 
 /** The account's own settings: the routes of this module that act for a rider. */
-const riderAccountRoutes: RoutePlugin<Pick<UserRoutesOptions, 'users' | 'auth'>> = async (
-  app,
-  { users, auth },
-) => {
+const riderAccountRoutes: RoutePlugin<
+  Pick<UserRoutesOptions, 'users' | 'auth' | 'photos'>
+> = async (app, { users, auth, photos }) => {
   checkRiderKey(app, auth);
+
+  app.get(
+    '/api/User/logout.php',
+    { schema: { querystring: query({ ...credentials }) }, config: statusReply },
+    async (request) => {
+      await users.revokeKey(riderOf(request).keyHash);
+      return { status: 'pass' };
+    },
+  );
+
+  app.get(
+    '/api/User/delete.php',
+    {
+      schema: { querystring: query({ ...credentials, password: text(limits.password) }) },
+      config: statusReply,
+    },
+    async (request) => {
+      const rider = riderOf(request);
+      // A key left on a phone in other hands is not enough to delete the account.
+      if (!(await verifyPassword(rider.password_hash, request.query.password ?? ''))) {
+        return fail('invalid password');
+      }
+      await photos.remove(await users.deleteAccount(rider.id));
+      return { status: 'pass' };
+    },
+  );
 
   app.get(
     '/api/User/edit.php',

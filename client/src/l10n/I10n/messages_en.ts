@@ -110,6 +110,27 @@ export const messagesEn = {
   priceNotNumber: 'Write prices as plain numbers, such as 1500.',
   positionUnknown: 'Your position is not available, so ads near you cannot be found.',
   noMatchingAds: 'No ads match your search',
+  noCategoryMsg: 'Tick at least one category for this place.',
+  notSent: 'Not sent',
+  refusedMsg: 'The service did not accept this. Please check what you entered and try again.',
+  refusedFieldMsg: 'The service did not accept “{field}”. Please check it and try again.',
+  tooManyMsg: 'Too many attempts. Please wait a little and try again.',
+  photoTooLargeMsg: 'A photo is too large to upload. Please choose a smaller one.',
+  sessionEndedMsg: 'Your session has ended. Please log in again.',
+  placePartlySentMsg:
+    'The place was saved in some of its categories. Try again to send the others.',
+  adPartlySentMsg:
+    'Your ad was saved, but not all of its photos. Try again to send the missing photos.',
+  loadFailed: 'Could not load.',
+  tryAgain: 'Try again',
+  locationUnavailable: 'Your location is not available. Move the map with the search.',
+  deleteAccount: 'Delete account',
+  deleteAccountMsg:
+    'This deletes your account, your ads and your ratings. The places and reviews you added stay, without your name. Enter your password to confirm.',
+  cancel: 'Cancel',
+  delete: 'Delete',
+  wrongPasswordMsg: 'The password is not right. Your account was not deleted.',
+  mobileFromProfile: 'Buyers call the number of your profile. Change it on the Profile screen.',
 } as const;
 
 export type MessageKey = keyof typeof messagesEn;

@@ -111,4 +111,26 @@ export const messagesIt: Readonly<Record<MessageKey, string>> = {
   positionUnknown:
     'La tua posizione non è disponibile, quindi non si possono trovare annunci vicino a te.',
   noMatchingAds: 'Nessun annuncio corrisponde alla ricerca',
+  noCategoryMsg: 'Seleziona almeno una categoria per questo luogo.',
+  notSent: 'Non inviato',
+  refusedMsg: 'Il servizio non ha accettato la richiesta. Controlla i dati inseriti e riprova.',
+  refusedFieldMsg: 'Il servizio non ha accettato «{field}». Controllalo e riprova.',
+  tooManyMsg: "Troppi tentativi. Attendi un po' e riprova.",
+  photoTooLargeMsg: 'Una foto è troppo grande per il caricamento. Scegline una più piccola.',
+  sessionEndedMsg: 'La sessione è terminata. Accedi di nuovo.',
+  placePartlySentMsg:
+    'Il luogo è stato salvato in alcune delle sue categorie. Riprova per inviare le altre.',
+  adPartlySentMsg:
+    "L'annuncio è stato salvato, ma non tutte le sue foto. Riprova per inviare le foto mancanti.",
+  loadFailed: 'Impossibile caricare.',
+  tryAgain: 'Riprova',
+  locationUnavailable: 'La tua posizione non è disponibile. Sposta la mappa con la ricerca.',
+  deleteAccount: 'Elimina account',
+  deleteAccountMsg:
+    'Questo elimina il tuo account, i tuoi annunci e le tue valutazioni. I luoghi e le recensioni che hai aggiunto restano, senza il tuo nome. Inserisci la password per confermare.',
+  cancel: 'Annulla',
+  delete: 'Elimina',
+  wrongPasswordMsg: "La password non è corretta. L'account non è stato eliminato.",
+  mobileFromProfile:
+    'Gli acquirenti chiamano il numero del tuo profilo. Puoi cambiarlo nella schermata Profilo.',
 };
