@@ -24,6 +24,7 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { sql } from 'kysely';
 import pg from 'pg';
+import sharp from 'sharp';
 import { buildApp } from '../server/src/app.js';
 import { hashPassword, hashUserKey, newUserKey, normalizeEmail } from '../server/src/auth.js';
 import { loadConfig } from '../server/src/config.js';
@@ -40,6 +41,7 @@ import {
   seedPlaces,
 } from './server-data.mjs';
 import { checked, loadTest } from './loadTest.mjs';
+import { phonePhoto } from './phonePhoto.mjs';
 
 const placeCount = Number(process.env.BENCH_PLACES ?? 1_000_000);
 const samples = Math.max(1, Number(process.env.BENCH_SAMPLES ?? 3));
@@ -553,10 +555,11 @@ async function residentBytes(pid: number): Promise<number> {
   return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) * 1024;
 }
 
-/** Four photos of 10 MiB uploading at once to one server process. */
+/** Four phone photos of 12 megapixels uploading at once to one server process. */
 async function benchUpload() {
   const f = await fixture('sqlite', 0, '+39 333 0000000');
-  const photo = 10 * 1024 * 1024;
+  const bytes = new Uint8Array(await phonePhoto(1));
+  const photo = bytes.length;
   const dataDir = f.dataDir;
   const uids: string[] = [];
   for (let i = 0; i < 4; i++) {
@@ -584,8 +587,11 @@ async function benchUpload() {
     );
   }
   await f.db.close();
-  const bytes = new Uint8Array(photo).fill(0x5a);
-  bytes.set([0xff, 0xd8, 0xff, 0xe0]);
+  const small = new Uint8Array(
+    await sharp({ create: { width: 64, height: 48, channels: 3, background: '#808080' } })
+      .jpeg()
+      .toBuffer(),
+  );
   const send = (url: string, uid: string, index: number, body: Uint8Array<ArrayBuffer>) => {
     const form = new FormData();
     form.append('uid', uid);
@@ -610,7 +616,7 @@ async function benchUpload() {
       });
       try {
         // One small photo first, so that the parser and the file writes are loaded.
-        await send(server.url, uids[0], 0, bytes.subarray(0, 64 * 1024));
+        await send(server.url, uids[0], 0, small);
         await new Promise((r) => setTimeout(r, 500));
         const before = await residentBytes(server.pid);
         let peak = before;

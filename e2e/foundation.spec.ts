@@ -74,6 +74,27 @@ test.describe('first start', () => {
     ]);
   });
 
+  test('the first tap on the language list opens it with its entries, on 30 fresh starts', async ({
+    browser,
+    baseURL,
+  }) => {
+    test.setTimeout(240_000);
+    for (let start = 0; start < 30; start += 1) {
+      // A fresh context each time: nothing of an earlier start is in memory or cache.
+      const context = await browser.newContext({ baseURL, serviceWorkers: 'block' });
+      const page = await context.newPage();
+      await page.goto('/');
+      await expect(title(page)).toHaveText('Language');
+      // The rider taps as soon as the list is there.
+      await topPage(page).locator('ion-select').click();
+      await expect(
+        page.locator('ion-popover').getByRole('radio'),
+        `start ${start + 1}`,
+      ).toHaveCount(3);
+      await context.close();
+    }
+  });
+
   test('picking "عربى" and OK turns the app right to left, in Arabic, and stores the choice', async ({
     page,
   }) => {

@@ -21,6 +21,7 @@ await build({
     main: 'src/main.ts',
     backup: 'src/backupCommand.ts',
     moderate: 'src/moderation/cli.ts',
+    'import-osm': 'src/osm/cli.ts',
     photos: 'src/photosCommand.ts',
   },
   outdir: 'dist',

@@ -78,6 +78,9 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     ajv: { customOptions: { formats: queryFormats } },
     // A connection that sends nothing for this long (an upload that stalled) is closed.
     connectionTimeout: config.bodyTimeoutMs,
+    // A request that reaches a stopping server on an open connection was sent before the
+    // stop: it gets its real answer, with `Connection: close`.
+    return503OnClosing: false,
     // Fastify's own answer to an undecodable URL quotes the URL.
     frameworkErrors: (_error, _request, reply) => {
       void (reply as FastifyReply).code(400).send(fail('malformed request'));

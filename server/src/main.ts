@@ -3,6 +3,7 @@ import net from 'node:net';
 import { buildApp } from './app.js';
 import { type Config, loadConfig, workerConfig } from './config.js';
 import { openDatabase } from './db/database.js';
+import { drainOnStop } from './drain.js';
 import { openableAddress } from './address.js';
 import { placeIndexIsCurrent } from './maps/placeIndex.js';
 import { checkDataDir, explainStartupError, StartupError } from './startupErrors.js';
@@ -25,25 +26,30 @@ function onStopSignal(stop: () => void): void {
 }
 
 /**
- * One server process. A stop signal closes the listener, lets the requests in flight finish
- * (cutting off those still running after `drainMs`), closes the database and exits 0.
+ * One server process. A stop signal closes the listener, answers every request already
+ * received (each connection's last reply says `Connection: close`; idle ones are closed after
+ * a moment), cuts off those still running after `drainMs`, closes the database and exits 0.
  */
 async function serve(config: Config, isWorker: boolean): Promise<void> {
   if (!isWorker) checkDataDir(config.dataDir);
   const app = await buildApp(config);
+  const drain = drainOnStop(app.server);
   let stopping = false;
   onStopSignal(() => {
     if (stopping) return;
     stopping = true;
     const cutOff = setTimeout(() => app.server.closeAllConnections(), drainMs);
     cutOff.unref();
-    app.close().then(
-      () => process.exit(0),
-      (err: unknown) => {
-        console.error(`throttlebook: stop failed: ${(err as Error).message}`);
-        process.exit(1);
-      },
-    );
+    drain
+      .begin()
+      .then(() => app.close())
+      .then(
+        () => process.exit(0),
+        (err: unknown) => {
+          console.error(`throttlebook: stop failed: ${(err as Error).message}`);
+          process.exit(1);
+        },
+      );
   });
   await app.listen({ port: config.port, host: config.host });
   const address = app.server.address();

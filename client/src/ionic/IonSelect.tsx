@@ -1,5 +1,5 @@
 import { IonSelect as Element } from '@ionic/core/components/ion-select.js';
-import { forwardRef, type ComponentProps } from 'react';
+import { forwardRef, useEffect, type ComponentProps } from 'react';
 import './IonSelect.css';
 import { wrapElement } from './wrapElement';
 
@@ -36,8 +36,25 @@ const Select = /*@__PURE__*/ wrapElement('ion-select', Element, defineSelect, {
   onIonBlur: 'ionBlur',
 });
 
+/**
+ * Once the screen is drawn and the page has a quiet moment, the overlays load, so that a first
+ * tap finds them ready rather than racing their code to the popover.
+ */
+function useOverlaysWhenIdle() {
+  useEffect(() => {
+    const load = () => void loadSelectOverlays();
+    if (typeof requestIdleCallback === 'function') {
+      const id = requestIdleCallback(load, { timeout: 2000 });
+      return () => cancelIdleCallback(id);
+    }
+    const id = setTimeout(load, 200);
+    return () => clearTimeout(id);
+  }, []);
+}
+
 export const IonSelect = forwardRef<HTMLIonSelectElement, ComponentProps<typeof Select>>(
   function IonSelect(props, ref) {
+    useOverlaysWhenIdle();
     const reach = () => void loadSelectOverlays();
     return <Select ref={ref} onPointerDownCapture={reach} onFocusCapture={reach} {...props} />;
   },

@@ -11,6 +11,8 @@ export abstract class MapScreenController extends ScreenController {
   /** Markers by marker id. */
   readonly markers = new Map<string, MapMarker>();
   mapController: MapController | undefined;
+  /** Credits of the places the markers show, each once. */
+  credits: readonly string[] = [];
 
   constructor(
     protected readonly services: AppServices,

@@ -27,6 +27,7 @@ export function MarkerPlaceDetails({ route }: ScreenProps<'MarkerPlaceDetails'>)
       <IonContent className="tb-places-body">
         <h1 className="tb-place-heading">{c.name}</h1>
         {comment !== undefined && comment !== '' && <p className="tb-place-comment">{comment}</p>}
+        {c.source !== undefined && c.source !== '' && <p className="tb-place-source">{c.source}</p>}
         <div>
           <BusyButton
             fill="clear"

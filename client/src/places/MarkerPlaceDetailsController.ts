@@ -32,6 +32,11 @@ export class MarkerPlaceDetailsController extends StarRatedController {
     return this.place.comment;
   }
 
+  /** Where the place comes from when riders did not add it: its credit line. */
+  get source(): string | undefined {
+    return this.place.source;
+  }
+
   private get id(): string | undefined {
     return this.place.id;
   }

@@ -32,6 +32,7 @@ export function PlacesMap(props: {
         myLocationButtonEnabled
         position={services.platform.position}
         myLocationLabel={t.myLocation}
+        credits={c.credits}
         onCreated={(controller) => c._onMapCreated(controller)}
         onCameraMove={props.onCameraMove}
       />

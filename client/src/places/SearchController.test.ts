@@ -225,6 +225,26 @@ describe('categories', () => {
     expect(c.markerList.map((m) => [m.id, m.title])).toEqual([['0', 'Wash']]);
   });
 
+  it('names the credits of the places shown, each once, and drops them with the places', async () => {
+    const credit = '© OpenStreetMap contributors';
+    f.service.on(
+      PLACES,
+      {
+        json: [
+          { ...place('1', 'Imported'), source: credit },
+          place('2', 'Riders'),
+          { ...place('3', 'Imported too'), source: credit },
+        ],
+      },
+      { json: [place('8', 'Wash')] },
+    );
+    const c = await openAt(30, 31);
+    expect(c.credits).toEqual([credit]);
+    c.chooseCategory(categoryByNumber(8)!);
+    await settle();
+    expect(c.credits).toEqual([]);
+  });
+
   it('a choice before the first position sends nothing; the position then loads that category', async () => {
     f.service.on(PLACES, { json: [] });
     const c = open();

@@ -67,6 +67,7 @@ export class SearchController extends MapScreenController {
         const { places, complete } = reply.value;
         // A reply replaces the whole set, so no marker of another category survives.
         this.markers.clear();
+        this.credits = [...new Set(places.flatMap((p) => (p.source ? [p.source] : [])))];
         this.noPlacesNear = complete && places.length === 0;
         this.redraw();
         for (const [index, place] of places.entries()) {

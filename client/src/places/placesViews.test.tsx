@@ -203,6 +203,8 @@ it('MarkerPlaceDetails shows the place, its rating and its reviews, and reports 
   await act(settle);
   expect(document.querySelector('ion-title')?.textContent).toBe('Garage Nile');
   expect(document.querySelector('.tb-place-comment')).toBeNull();
+  // A rider's place names no source.
+  expect(document.querySelector('.tb-place-source')).toBeNull();
   expect(document.querySelectorAll('.tb-star-filled')).toHaveLength(3);
   expect([...document.querySelectorAll('.tb-review-name')].map((n) => n.textContent)).toEqual([
     'Omar',
@@ -212,6 +214,36 @@ it('MarkerPlaceDetails shows the place, its rating and its reviews, and reports 
   expect(f.service.queries('api/Place/reportspam.php')).toEqual([
     'email=rider%40example.test&user_key=k3y&id=901&type=Review',
   ]);
+});
+
+it('MarkerPlaceDetails credits a place that riders did not add', async () => {
+  f.service.on('api/Place/getreviews.php', { json: [] });
+  f.service.on('api/Place/getrates.php', { json: { status: 'pass', message: '0' } });
+  const record = {
+    id: '42',
+    name: 'Parcheggio Moto',
+    comment: '',
+    lat: '45.46',
+    lng: '9.19',
+    source: '© OpenStreetMap contributors',
+  };
+  show(
+    <MarkerPlaceDetails
+      route={{
+        screen: 'MarkerPlaceDetails',
+        value: 2,
+        filledIcon: 'star',
+        emptyIcon: 'star_border',
+        place: readPlace(record)!,
+      }}
+    />,
+  );
+  await act(settle);
+  expect(document.querySelector('.tb-place-source')?.textContent).toBe(
+    '© OpenStreetMap contributors',
+  );
+  // No empty description line above it.
+  expect(document.querySelector('.tb-place-comment')).toBeNull();
 });
 
 describe('DrawerBuild', () => {

@@ -114,6 +114,9 @@ export function GoogleMapView(props: GoogleMapViewProps) {
   return (
     <APIProvider apiKey={props.apiKey}>
       <div className="tb-map" data-map="google">
+        {props.credits && props.credits.length > 0 && (
+          <div className="tb-map-credits">{props.credits.join(' | ')}</div>
+        )}
         <Map
           className="tb-map-canvas"
           defaultCenter={initialCamera.target}

@@ -5,7 +5,10 @@ import { cameraAt, type MapController, type MapMarker } from './mapView';
 
 const cairo = { lat: 30.0444, lng: 31.2357 };
 
-function view(markers: MapMarker[], extra: { onCreated?: (c: MapController) => void } = {}) {
+function view(
+  markers: MapMarker[],
+  extra: { onCreated?: (c: MapController) => void; credits?: string[] } = {},
+) {
   return (
     <LeafletMapView
       initialCamera={cameraAt(cairo)}
@@ -64,6 +67,19 @@ describe('the Leaflet map view', () => {
     expect(pins(container).sort()).toEqual(['Tyres', 'Wash & Go']);
     rerender(view([]));
     expect(pins(container)).toEqual([]);
+  });
+
+  it('names the credits of its markers in the attribution, as text, while it is given them', async () => {
+    const credits = ['© OpenStreetMap contributors', '<b>Bold</b> & co'];
+    const { container, rerender } = render(view([marker('1', 'Garage')], { credits }));
+    await act(async () => {});
+    const attribution = () =>
+      container.querySelector('.leaflet-control-attribution')?.textContent ?? '';
+    expect(attribution()).toContain('© OpenStreetMap contributors');
+    expect(attribution()).toContain('<b>Bold</b> & co');
+    expect(container.querySelector('.leaflet-control-attribution b')).toBeNull();
+    rerender(view([marker('1', 'Garage')], { credits: [] }));
+    expect(attribution()).not.toContain('OpenStreetMap contributors');
   });
 
   it('runs the latest tap action of a marker and shows its title as text', async () => {

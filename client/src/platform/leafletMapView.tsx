@@ -78,6 +78,25 @@ function useMarkers(map: L.Map | null, markers: readonly MapMarker[]) {
   }, [map, markers]);
 }
 
+/** Leaflet's attribution takes markup; a credit comes from a reply, so it goes in as text. */
+function asMarkup(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+/** Names the data of the markers in the attribution, beside the tiles', while they show. */
+function useCredits(map: L.Map | null, credits: readonly string[] = []) {
+  const joined = credits.join('\n');
+  useEffect(() => {
+    const control = map?.attributionControl;
+    if (!control || joined === '') return;
+    const added = joined.split('\n').map(asMarkup);
+    for (const credit of added) control.addAttribution(credit);
+    return () => {
+      for (const credit of added) control.removeAttribution(credit);
+    };
+  }, [map, joined]);
+}
+
 /** The device's position as a dot that takes no taps. */
 function useDeviceDot(map: L.Map | null, position: { lat: number; lng: number } | undefined) {
   useEffect(() => {
@@ -174,6 +193,7 @@ export function LeafletMapView(props: LeafletMapViewProps) {
 
   useMapBackground(map, props.tiles, props.tileServer, document.documentElement.lang);
   useMarkers(map, props.markers);
+  useCredits(map, props.credits);
   useDeviceDot(map, here.position);
 
   return (

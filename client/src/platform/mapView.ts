@@ -37,6 +37,11 @@ export interface MapViewProps {
   position: PositionPort;
   /** Accessible name of the my-location button. */
   myLocationLabel: string;
+  /**
+   * Credits of the data the markers show (imported places), named in the map's attribution
+   * beside the tiles' own while such markers are on the map.
+   */
+  credits?: readonly string[];
   onCreated?: (controller: MapController) => void;
   /** Called on every camera move, with the camera's target. */
   onCameraMove?: (target: LatLng) => void;

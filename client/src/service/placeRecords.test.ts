@@ -35,6 +35,16 @@ describe('a place of a places reply', () => {
         position: { lat: 30.1, lng: 31.2 },
       },
     ],
+    [
+      'an imported place with its credit',
+      { ...garage, source: '© OpenStreetMap contributors' },
+      { ...garage, source: '© OpenStreetMap contributors', position: { lat: 30.1, lng: 31.2 } },
+    ],
+    [
+      'a credit that is not text',
+      { ...garage, source: 7 },
+      { ...garage, position: { lat: 30.1, lng: 31.2 } },
+    ],
     ['a lat sent as a JSON number', { ...garage, lat: 30.1 }, undefined],
     ['a lat that is no number', { ...garage, lat: 'north' }, undefined],
     ['an empty lng', { ...garage, lng: '' }, undefined],

@@ -17,6 +17,11 @@ export interface PlaceRecord {
   /** Undefined when absent (or null): the marker then has no title. */
   name: string | undefined;
   comment: string | undefined;
+  /**
+   * The credit of a place that riders did not add ("© OpenStreetMap contributors"), to be
+   * shown with it; absent for riders' places.
+   */
+  source?: string;
   /** The coordinates as the service wrote them; directions send them as they stand. */
   lat: string;
   lng: string;
@@ -34,6 +39,9 @@ export interface PlaceList {
   complete: boolean;
 }
 
+const optional = <K extends string>(key: K, value: string | undefined) =>
+  value === undefined ? {} : ({ [key]: value } as Record<K, string>);
+
 export function readPlace(element: unknown): PlaceRecord | undefined {
   if (!isJsonObject(element)) return undefined;
   const latText = textField(element, 'lat');
@@ -48,6 +56,7 @@ export function readPlace(element: unknown): PlaceRecord | undefined {
     id: textField(element, 'id'),
     name: typeof name === 'string' ? name : undefined,
     comment: textField(element, 'comment'),
+    ...optional('source', textField(element, 'source')),
     lat: latText,
     lng: lngText,
     position: { lat, lng },

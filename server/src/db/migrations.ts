@@ -423,6 +423,63 @@ function adSearch(dialect: DialectName): Migration {
   };
 }
 
+/**
+ * Places imported from OpenStreetMap: which object each came from, so that a newer extract
+ * updates it, and what the extract says that the places table has no column for. A side
+ * table keeps the places rows, which every nearest-places answer reads, as narrow as they are.
+ */
+function osmImport(dialect: DialectName): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('osm_places')
+        .addColumn('place_id', 'integer', (c) =>
+          c.primaryKey().references('places.id').onDelete('cascade'),
+        )
+        .addColumn('osm_type', 'text', (c) => c.notNull())
+        .addColumn('osm_id', 'bigint', (c) => c.notNull())
+        .addColumn('cat', 'integer', (c) => c.notNull())
+        .addColumn('name_ar', 'text')
+        .addColumn('name_it', 'text')
+        .addColumn('name_en', 'text')
+        .addColumn('opening_hours', 'text')
+        .addColumn('phone', 'text')
+        .addColumn('gone', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema
+        .createIndex('osm_places_object')
+        .on('osm_places')
+        .columns(['osm_type', 'osm_id', 'cat'])
+        .unique()
+        .execute();
+      // Objects whose place an operator removed: a later import must not bring them back.
+      // Kept by trigger, so that every way of deleting a place counts.
+      await db.schema
+        .createTable('osm_removed')
+        .addColumn('osm_type', 'text', (c) => c.notNull())
+        .addColumn('osm_id', 'bigint', (c) => c.notNull())
+        .addColumn('cat', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('osm_removed_pk', ['osm_type', 'osm_id', 'cat'])
+        .execute();
+      if (dialect === 'postgres') {
+        await sql`create function osm_place_removed() returns trigger language plpgsql as $$
+          begin
+            insert into osm_removed (osm_type, osm_id, cat)
+              values (old.osm_type, old.osm_id, old.cat) on conflict do nothing;
+            return null;
+          end $$`.execute(db);
+        await sql`create trigger osm_places_removed after delete on osm_places
+          for each row execute function osm_place_removed()`.execute(db);
+      } else {
+        await sql`create trigger osm_places_removed after delete on osm_places begin
+          insert or ignore into osm_removed (osm_type, osm_id, cat)
+            values (old.osm_type, old.osm_id, old.cat);
+          end`.execute(db);
+      }
+    },
+  };
+}
+
 const migrations: [name: string, make: (dialect: DialectName) => Migration][] = [
   ['0001_initial', initial],
   ['0002_moderation', moderation],
@@ -432,6 +489,7 @@ const migrations: [name: string, make: (dialect: DialectName) => Migration][] = 
   ['0007_report_source', reportSource],
   ['0008_market_token', marketToken],
   ['0009_ad_search', adSearch],
+  ['0010_osm_import', osmImport],
 ];
 
 // Kysely's own Migrator looks its bookkeeping tables up across every PostgreSQL schema, which

@@ -10,6 +10,7 @@ import {
   squaredDegrees,
   unitVector,
 } from '../geo.js';
+import type { NameLanguage } from '../osm/names.js';
 import { prepared } from './prepared.js';
 import type { Database } from './schema.js';
 
@@ -268,6 +269,24 @@ export class PlaceRepository {
       }
       return id;
     });
+  }
+
+  /**
+   * Which of these places came from OpenStreetMap, each with its name in `language` where
+   * OpenStreetMap has one (null otherwise).
+   */
+  async imported(ids: number[], language?: NameLanguage): Promise<Map<number, string | null>> {
+    const found = new Map<number, string | null>();
+    if (ids.length === 0) return found;
+    const rows = await this.db
+      .selectFrom('osm_places')
+      .select(['place_id', 'name_ar', 'name_it', 'name_en'])
+      .where('place_id', 'in', ids)
+      .execute();
+    for (const row of rows) {
+      found.set(row.place_id, language ? row[`name_${language}`] : null);
+    }
+    return found;
   }
 
   async exists(id: number): Promise<boolean> {

@@ -130,6 +130,30 @@ export interface AuditLogTable {
   detail: string;
 }
 
+/** A place that came from OpenStreetMap, one row per place (an object in two categories has two). */
+export interface OsmPlacesTable {
+  place_id: number;
+  /** `node`, `way` or `relation`. */
+  osm_type: string;
+  osm_id: number;
+  cat: number;
+  name_ar: string | null;
+  name_it: string | null;
+  name_en: string | null;
+  /** Kept for a later reply field; no reply carries them yet. */
+  opening_hours: string | null;
+  phone: string | null;
+  /** 1 when a newer extract no longer had it but riders had reviewed or rated it. */
+  gone: Generated<number>;
+}
+
+/** An imported object whose place was deleted other than by the import: never imported again. */
+export interface OsmRemovedTable {
+  osm_type: string;
+  osm_id: number;
+  cat: number;
+}
+
 export interface Database {
   users: UsersTable;
   user_keys: UserKeysTable;
@@ -142,4 +166,6 @@ export interface Database {
   market_state: MarketStateTable;
   reports: ReportsTable;
   audit_log: AuditLogTable;
+  osm_places: OsmPlacesTable;
+  osm_removed: OsmRemovedTable;
 }

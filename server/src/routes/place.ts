@@ -3,6 +3,7 @@ import { Type } from 'typebox';
 import type { Authenticator } from '../auth.js';
 import type { RateLimitConfig } from '../config.js';
 import type { PlaceRepository } from '../db/places.js';
+import { type NameLanguage, nameLanguages } from '../osm/names.js';
 import type { ReportRepository, ReportType } from '../db/reports.js';
 import { Refusal, fail } from '../errors.js';
 import { limitNewItems } from '../rateLimits.js';
@@ -40,7 +41,18 @@ const placeRecord = Type.Object({
   comment: Type.String(),
   lat: Type.String(),
   lng: Type.String(),
+  /** Where the place comes from when riders did not add it: the credit to show with it. */
+  source: Type.Optional(Type.String()),
 });
+
+/** The credit OpenStreetMap's licence asks for wherever its data is shown. */
+export const osmCredit = '© OpenStreetMap contributors';
+
+/** The app's language from a `language` piece ("ar", "it-IT", ...); undefined for others. */
+function nameLanguage(value: string | undefined): NameLanguage | undefined {
+  const base = value?.trim().toLowerCase().split(/[-_]/)[0];
+  return nameLanguages.find((l) => l === base);
+}
 
 const reviewRecord = Type.Object({
   name: Type.String(),
@@ -71,11 +83,10 @@ const placeRoutes: RoutePlugin<PlaceRoutesOptions> = async (
     '/api/Place/getplaces.php',
     {
       schema: {
-        querystring: query({ ...credentials, lat: latitude, lng: longitude, cat: category }, [
-          'lat',
-          'lng',
-          'cat',
-        ]),
+        querystring: query(
+          { ...credentials, lat: latitude, lng: longitude, cat: category, language: text(35) },
+          ['lat', 'lng', 'cat'],
+        ),
         response: { 200: Type.Array(placeRecord) },
       },
       config: { quietLog: true },
@@ -85,13 +96,22 @@ const placeRoutes: RoutePlugin<PlaceRoutesOptions> = async (
       const lat = Number(q.lat);
       const lng = Number(q.lng);
       const found = await places.nearest(lat, lng, Number(q.cat));
-      return found.map((p) => ({
-        id: String(p.id),
-        name: p.name,
-        comment: p.comment,
-        lat: String(p.lat),
-        lng: String(p.lng),
-      }));
+      const imported = await places.imported(
+        found.map((p) => p.id),
+        nameLanguage(q.language),
+      );
+      return found.map((p) => {
+        const record = {
+          id: String(p.id),
+          name: p.name,
+          comment: p.comment,
+          lat: String(p.lat),
+          lng: String(p.lng),
+        };
+        if (!imported.has(p.id)) return record;
+        // Only an app that asks in a language gets another name than the one it always had.
+        return { ...record, name: imported.get(p.id) ?? p.name, source: osmCredit };
+      });
     },
   );
 

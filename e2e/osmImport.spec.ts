@@ -1,0 +1,103 @@
+import { execFile } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import type { Page } from '@playwright/test';
+import { expect, registerRider, seedRider, test } from './fixtures';
+import { addPlaceViaApi, cairo, expectTitle, top } from './riderData';
+
+const run = promisify(execFile);
+const serverDir = path.resolve(__dirname, '..', 'server');
+const credit = '© OpenStreetMap contributors';
+
+// A spot of its own beside the other specs' places around `cairo`.
+const spot = { lat: cairo.lat - 0.003, lng: cairo.lng - 0.003 };
+
+/** Imports a one-node extract into the worker's server with the operator's own command. */
+async function importParking(dataDir: string, name: string) {
+  const dir = mkdtempSync(path.join(tmpdir(), 'throttlebook-e2e-osm-'));
+  try {
+    const xml = path.join(dir, 'cairo.osm');
+    const pbf = path.join(dir, 'cairo.osm.pbf');
+    writeFileSync(
+      xml,
+      `<?xml version="1.0" encoding="UTF-8"?>
+<osm version="0.6" generator="e2e">
+  <node id="4242" version="1" lat="${spot.lat}" lon="${spot.lng}">
+    <tag k="amenity" v="motorcycle_parking"/><tag k="name" v="${name}"/>
+  </node>
+</osm>`,
+    );
+    await run('osmium', ['cat', '--no-progress', '-O', '-o', pbf, xml]);
+    const { stdout } = await run(process.execPath, ['dist/import-osm.js', pbf], {
+      cwd: serverDir,
+      env: { ...process.env, DATA_DIR: dataDir },
+    });
+    expect(stdout).toContain('1 added');
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/**
+ * Tiles of an archive that credits itself, answered empty: the attribution then names
+ * OpenStreetMap only for the places, not for the tiles.
+ */
+async function tilesOfTheirOwn(page: Page) {
+  await page.route('**/tiles/metadata.json', (route) =>
+    route.fulfill({
+      json: {
+        format: 'png',
+        bounds: [-180, -85, 180, 85],
+        minzoom: 0,
+        maxzoom: 14,
+        attribution: 'Test tiles',
+      },
+    }),
+  );
+  await page.route(/\/tiles\/\d+\/\d+\/\d+/, (route) => route.fulfill({ status: 204, body: '' }));
+}
+
+test('an imported place opens with its credit, and the map names it while it shows', async ({
+  page,
+  dataDir,
+}) => {
+  const rider = await registerRider(page);
+  await importParking(dataDir, 'Parcheggio Moto Tahrir');
+  await addPlaceViaApi(page.request, rider, {
+    name: 'Riders Wash',
+    cat: 8,
+    lat: spot.lat,
+    lng: spot.lng,
+  });
+  await page.context().setGeolocation({ latitude: spot.lat, longitude: spot.lng });
+  await tilesOfTheirOwn(page);
+  await seedRider(page, rider);
+  await page.goto('/');
+
+  const attribution = top(page).locator('.leaflet-control-attribution');
+  const pin = top(page).getByRole('button', { name: 'Parcheggio Moto Tahrir', exact: true });
+  await expect(pin).toBeVisible();
+  await expect(attribution).toContainText(credit);
+  await expect(attribution).toContainText('Test tiles');
+
+  // Riders' places alone: the credit goes with the imported ones.
+  await top(page).locator('.tb-category-selector').click();
+  await top(page)
+    .locator('.tb-category-panel')
+    .getByRole('button', { name: 'Bike Wash', exact: true })
+    .click();
+  await expect(top(page).getByRole('button', { name: 'Riders Wash', exact: true })).toBeVisible();
+  await expect(attribution).toContainText('Test tiles');
+  await expect(attribution).not.toContainText(credit);
+
+  await top(page).locator('.tb-category-selector').click();
+  await top(page)
+    .locator('.tb-category-panel')
+    .getByRole('button', { name: 'Parking', exact: true })
+    .click();
+  await pin.click();
+  await expectTitle(page, 'Parcheggio Moto Tahrir');
+  await expect(top(page).locator('.tb-place-source')).toHaveText(credit);
+});
