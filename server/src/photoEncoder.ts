@@ -23,7 +23,10 @@ export class PhotoRefused extends Error {
 /** 48-megapixel phones exist; anything past this is no photo a rider takes. */
 export const maxPhotoPixels = 50_000_000;
 
-/** WebP at this quality was as sharp to the eye as JPEG at 85 on phone photos, at about 0.6x the bytes. */
+/**
+ * WebP's default quality; the photos bench holds its bytes against mozjpeg at 85
+ * (`photos-medium-webp-bytes`), and every web view the app runs in draws WebP.
+ */
 const webpQuality = 80;
 
 /** How sharp names the formats `detectImage` tells. */

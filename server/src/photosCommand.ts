@@ -1,9 +1,12 @@
 // npm run photos -- rebuild: gives every stored photo the sizes the app draws, without the
 // metadata it was sent with.
+import fs from 'node:fs';
 import path from 'node:path';
 import { loadConfig } from './config.js';
 import { rebuildPhotos } from './photoRebuild.js';
 import { PhotoStore } from './photos.js';
+import { databaseDescription, missingSqlite } from './toolDatabase.js';
+import { sqliteFileName } from './db/database.js';
 
 async function run(): Promise<number> {
   const args = process.argv.slice(2);
@@ -12,6 +15,13 @@ async function run(): Promise<number> {
     return 2;
   }
   const config = loadConfig();
+  // On stderr, so that what the command prints stays fit for a pipe. The photos belong to
+  // that database: a folder without it means the tool was run without the service's settings.
+  console.error(`photos: database ${databaseDescription(config)}`);
+  if (!config.databaseUrl && !fs.existsSync(path.join(config.dataDir, sqliteFileName))) {
+    console.error(`photos: ${missingSqlite(config)}`);
+    return 1;
+  }
   const store = new PhotoStore(path.join(config.dataDir, 'uploads'));
   // On a terminal one line counts up; in a log, a line every hundred photos.
   const tty = process.stdout.isTTY;

@@ -26,6 +26,7 @@ afterEach(() => {
 const tools: [string, (dir: string) => string[]][] = [
   ['moderate', () => ['dist/moderate.js', 'list']],
   ['backup', (dir) => ['dist/backup.js', path.join(dir, 'copy')]],
+  ['photos', () => ['dist/photos.js', 'rebuild']],
 ];
 
 async function tool(args: string[], env: Record<string, string | undefined>) {
