@@ -178,7 +178,9 @@ function line(
   anchor: string,
   digits = 0,
 ) {
-  console.log(`bench ${name}: ${value.toFixed(digits)} ${unit} (${ratio.toFixed(2)}x ${anchor})`);
+  // Two significant digits for small ratios, where two decimals would print 0.00.
+  const shown = ratio < 0.1 ? ratio.toPrecision(2) : ratio.toFixed(2);
+  console.log(`bench ${name}: ${value.toFixed(digits)} ${unit} (${shown}x ${anchor})`);
 }
 
 async function database(kind: 'sqlite' | 'postgres', dir: string) {

@@ -1,4 +1,4 @@
-// npm run bench [-- client|server|compression|market|photos|import]: prints one figure a line, each beside its anchor as a ratio.
+// npm run bench [-- client|server|compression|market|photos|import|abuse]: prints one figure a line, each beside its anchor as a ratio.
 import { spawnSync } from 'node:child_process';
 
 const parts = {
@@ -8,6 +8,7 @@ const parts = {
   photos: ['npm', ['run', 'bench:photos', '-w', 'server', '--silent']],
   market: ['npm', ['run', 'bench:market', '-w', 'server', '--silent']],
   import: ['npm', ['run', 'bench:import', '-w', 'server', '--silent']],
+  abuse: ['npm', ['run', 'bench:abuse', '-w', 'server', '--silent']],
 };
 const chosen = process.argv.slice(2).filter((arg) => arg in parts);
 let failed = false;

@@ -37,6 +37,13 @@ const relaxedLimits = {
   SIGNUP_LIMIT_PER_EMAIL: '1000000',
   RECOVERY_LIMIT_PER_IP: '1000000',
   RECOVERY_LIMIT_PER_EMAIL: '1000000',
+  MAPS_LIMIT_PER_IP: '1000000',
+  ...Object.fromEntries(
+    ['PLACES', 'REVIEWS', 'RATINGS', 'REPORTS', 'ADS', 'PHOTOS'].flatMap((kind) => [
+      [`NEW_${kind}_PER_ACCOUNT`, '1000000'],
+      [`NEW_${kind}_PER_IP`, '1000000'],
+    ]),
+  ),
 };
 
 const announced = /throttlebook: listening at (http:\/\/\S+)/;

@@ -64,11 +64,17 @@ const contentSecurityPolicy = {
   },
 };
 
+function hopCount(hops: number) {
+  return (_address: string, hop: number) => hop < hops;
+}
+
 export async function buildApp(config: Config, deps: AppDeps = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions({ level: config.logLevel, stream: deps.logStream }),
     logController: new LogController({ disableRequestLogging: isQuiet }),
-    trustProxy: config.trustProxy,
+    // A hop count as Fastify reads one; its typings take only the function form.
+    trustProxy:
+      typeof config.trustProxy === 'number' ? hopCount(config.trustProxy) : config.trustProxy,
     ajv: { customOptions: { formats: queryFormats } },
     // A connection that sends nothing for this long (an upload that stalled) is closed.
     connectionTimeout: config.bodyTimeoutMs,
@@ -107,7 +113,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     db.pool,
   );
   const ads = new AdRepository(db.kysely, config.reportThreshold);
-  const reports = new ReportRepository(db.kysely);
+  const reports = new ReportRepository(db.kysely, config.reporterMinAgeMs);
   const market = new MarketList(db.kysely, (order) => ads.list(order), toRecord);
   const adPages = new AdPages(db.kysely, db.dialect, config.reportThreshold);
   const uploadsDir = path.join(config.dataDir, 'uploads');
@@ -151,12 +157,24 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
 
   await app.register(healthRoutes, { db, redis });
   await app.register(userRoutes, { config, users, auth, mailer, photos });
-  await app.register(placeRoutes, { auth, places, reports });
-  await app.register(adRoutes, { auth, ads, photos, market, adPages });
-  await app.register(uploadRoutes, { auth, ads, photos, uploadMaxBytes: config.uploadMaxBytes });
+  await app.register(placeRoutes, { auth, places, reports, limits: config.rateLimit });
+  await app.register(adRoutes, { auth, limits: config.rateLimit, ads, photos, market, adPages });
+  await app.register(uploadRoutes, {
+    auth,
+    limits: config.rateLimit,
+    ads,
+    photos,
+    uploadMaxBytes: config.uploadMaxBytes,
+  });
+  const rl = config.rateLimit;
   await app.register(mapsRoutes, {
     googleMapsKey: config.googleMapsKey,
     placeIndexFile: config.placeIndexFile,
+    limits: {
+      perIp: rl.mapsPerIp,
+      googlePerIp: rl.mapsGooglePerIp,
+      googleDailyBudget: rl.googleDailyBudget,
+    },
   });
   const archive = config.mapTilesFile ? MbTiles.open(config.mapTilesFile) : undefined;
   if (archive) app.addHook('onClose', async () => archive.close());

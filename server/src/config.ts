@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -22,12 +23,14 @@ export interface Config {
   /** MBTiles archive whose tiles are served under /tiles; no tiles when absent. */
   mapTilesFile?: string;
   logLevel: string;
-  /** Trust X-Forwarded-For from a reverse proxy when telling clients apart for rate limits. */
-  trustProxy: boolean;
+  /** The reverse proxies whose X-Forwarded-For tells the client's address (Fastify's trustProxy). */
+  trustProxy: TrustProxy;
   placesLimit: number;
   placesRadiusKm: number;
   /** Number of distinct riders whose reports hide an item from every list. */
   reportThreshold: number;
+  /** Reports of accounts younger than this do not count toward the threshold. */
+  reporterMinAgeMs: number;
   uploadMaxBytes: number;
   tempPasswordHours: number;
   /** A user key not used for this long stops working; each use extends it. */
@@ -54,6 +57,51 @@ export interface RateLimitConfig {
   signupPerEmail: number;
   recoveryPerIp: number;
   recoveryPerEmail: number;
+  /** Window of the limits on new places, reviews, ratings, reports, ads and photos. */
+  newItemsWindowMs: number;
+  newPlacesPerAccount: number;
+  newPlacesPerIp: number;
+  newReviewsPerAccount: number;
+  newReviewsPerIp: number;
+  newRatingsPerAccount: number;
+  newRatingsPerIp: number;
+  newReportsPerAccount: number;
+  newReportsPerIp: number;
+  newAdsPerAccount: number;
+  newAdsPerIp: number;
+  newPhotosPerAccount: number;
+  newPhotosPerIp: number;
+  /** /maps/api requests per client address a minute. */
+  mapsPerIp: number;
+  /** Of those, forwarded to Google (with GOOGLE_MAPS_KEY); beyond, the gazetteer answers. */
+  mapsGooglePerIp: number;
+  /** Calls forwarded to Google in 24 hours, for all clients; beyond, the gazetteer answers. */
+  googleDailyBudget: number;
+}
+
+/** The kinds of things riders make, each limited per account and per client address. */
+export const newItemKinds = ['Places', 'Reviews', 'Ratings', 'Reports', 'Ads', 'Photos'] as const;
+export type NewItemKind = (typeof newItemKinds)[number];
+
+/** Per hour, per account and per client address: far above what a rider makes by hand. */
+const newItemDefaults: Record<NewItemKind, [perAccount: number, perIp: number]> = {
+  Places: [20, 60],
+  Reviews: [30, 100],
+  Ratings: [60, 200],
+  Reports: [30, 100],
+  Ads: [10, 30],
+  Photos: [40, 120],
+};
+
+function newItemLimits(env: Env) {
+  const limits: Record<string, number> = {};
+  for (const kind of newItemKinds) {
+    const [perAccount, perIp] = newItemDefaults[kind];
+    const name = `NEW_${kind.toUpperCase()}`;
+    limits[`new${kind}PerAccount`] = int(env, `${name}_PER_ACCOUNT`, perAccount, 1, 1e6);
+    limits[`new${kind}PerIp`] = int(env, `${name}_PER_IP`, perIp, 1, 1e6);
+  }
+  return limits as Pick<RateLimitConfig, `new${NewItemKind}Per${'Account' | 'Ip'}`>;
 }
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -89,11 +137,48 @@ function decimal(env: Env, name: string, fallback: number, min: number, max: num
   return value;
 }
 
-function flag(env: Env, name: string): boolean {
-  const raw = text(env, name)?.toLowerCase();
-  if (raw === undefined || raw === '0' || raw === 'false' || raw === 'no') return false;
-  if (raw === '1' || raw === 'true' || raw === 'yes') return true;
-  throw new Error(`${name} must be true or false`);
+/** Fastify's trustProxy: the proxies whose X-Forwarded-For tells the client's address. */
+export type TrustProxy = false | number | string[];
+
+// proxy-addr's names for the usual private ranges.
+const rangeNames = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function isAddressOrRange(item: string): boolean {
+  if (rangeNames.has(item)) return true;
+  const [address, bits, ...rest] = item.split('/');
+  const version = net.isIP(address);
+  if (version === 0 || rest.length > 0) return false;
+  if (bits === undefined) return true;
+  const max = version === 4 ? 32 : 128;
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= max;
+}
+
+/**
+ * TRUST_PROXY names the proxy in front: its addresses or ranges, or how many proxies stand in
+ * front. `true` would believe whatever X-Forwarded-For a client writes itself.
+ */
+function trustedProxies(env: Env): TrustProxy {
+  const raw = text(env, 'TRUST_PROXY');
+  if (raw === undefined || /^(false|no|0)$/i.test(raw)) return false;
+  if (/^(true|yes)$/i.test(raw)) {
+    throw new Error(
+      'TRUST_PROXY=true would believe any X-Forwarded-For a client sends: name the proxy by its address or range (TRUST_PROXY=127.0.0.1) or by the number of proxies in front (TRUST_PROXY=1)',
+    );
+  }
+  if (/^\d+$/.test(raw)) {
+    const hops = Number(raw);
+    if (hops > 10) throw new Error('TRUST_PROXY must be a count of proxies from 1 to 10');
+    return hops;
+  }
+  const items = raw
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean);
+  const wrong = items.find((item) => !isAddressOrRange(item));
+  if (wrong !== undefined) {
+    throw new Error(`TRUST_PROXY: ${wrong} is not an address, a range (10.0.0.0/8) or a count`);
+  }
+  return items;
 }
 
 function origins(env: Env): string[] | true {
@@ -126,10 +211,11 @@ export function loadConfig(env: Env = process.env): Config {
     mapTilesFile: mapTilesFile ? path.resolve(mapTilesFile) : undefined,
     placeIndexFile: placeIndexFile ? path.resolve(placeIndexFile) : undefined,
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
-    trustProxy: flag(env, 'TRUST_PROXY'),
+    trustProxy: trustedProxies(env),
     placesLimit: int(env, 'PLACES_LIMIT', 100, 1, 1000),
     placesRadiusKm: decimal(env, 'PLACES_RADIUS_KM', 50, 0.1, 1000),
     reportThreshold: int(env, 'REPORT_THRESHOLD', 3, 1, 1000),
+    reporterMinAgeMs: int(env, 'REPORTER_MIN_AGE_HOURS', 24, 0, 24 * 365) * 3600_000,
     uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 32 * 1024 * 1024, 1024, 100 * 1024 * 1024),
     tempPasswordHours: int(env, 'TEMP_PASSWORD_HOURS', 24, 1, 24 * 30),
     keyIdleMs: int(env, 'KEY_IDLE_DAYS', 180, 1, 3650) * 24 * 3600_000,
@@ -146,6 +232,11 @@ export function loadConfig(env: Env = process.env): Config {
       signupPerEmail: int(env, 'SIGNUP_LIMIT_PER_EMAIL', 5, 1, 1e6),
       recoveryPerIp: int(env, 'RECOVERY_LIMIT_PER_IP', 20, 1, 1e6),
       recoveryPerEmail: int(env, 'RECOVERY_LIMIT_PER_EMAIL', 3, 1, 1e6),
+      newItemsWindowMs: int(env, 'NEW_ITEMS_WINDOW_SECONDS', 3600, 1, 7 * 24 * 3600) * 1000,
+      ...newItemLimits(env),
+      mapsPerIp: int(env, 'MAPS_LIMIT_PER_IP', 120, 1, 1e6),
+      mapsGooglePerIp: int(env, 'MAPS_GOOGLE_LIMIT_PER_IP', 30, 1, 1e6),
+      googleDailyBudget: int(env, 'GOOGLE_DAILY_BUDGET', 2000, 1, 1e9),
     },
   };
 }
@@ -158,19 +249,11 @@ export function loadConfig(env: Env = process.env): Config {
 export function workerConfig(config: Config): Config {
   if (config.redisUrl) return config;
   const share = (limit: number) => Math.max(1, Math.ceil(limit / config.workers));
-  const r = config.rateLimit;
-  return {
-    ...config,
-    rateLimit: {
-      windowMs: r.windowMs,
-      loginPerIp: share(r.loginPerIp),
-      loginPerEmail: share(r.loginPerEmail),
-      signupPerIp: share(r.signupPerIp),
-      signupPerEmail: share(r.signupPerEmail),
-      recoveryPerIp: share(r.recoveryPerIp),
-      recoveryPerEmail: share(r.recoveryPerEmail),
-    },
-  };
+  const limits = Object.entries(config.rateLimit).map(([name, value]) => [
+    name,
+    /windowMs$/i.test(name) ? value : share(value),
+  ]);
+  return { ...config, rateLimit: Object.fromEntries(limits) as RateLimitConfig };
 }
 
 /** Folder of files shipped with the server (the placeholder picture). */

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type {} from '@fastify/rate-limit';
 import { normalizeEmail } from './auth.js';
+import type { NewItemKind, RateLimitConfig } from './config.js';
 import { Refusal, Unavailable } from './errors.js';
 
 export interface LimitRule {
@@ -34,7 +35,11 @@ export const byEmailAndIp = (request: FastifyRequest) => {
  * A preHandler enforcing all rules at once (per client IP and per address); a request over
  * any of them is refused with 429 before it costs a password hash.
  */
-export function limitRequests(app: FastifyInstance, rules: LimitRule[]) {
+export function limitRequests(
+  app: FastifyInstance,
+  rules: LimitRule[],
+  refusal = 'too many attempts, try again later',
+) {
   const checks = rules.map((rule) => ({
     rule,
     check: app.createRateLimit({
@@ -53,8 +58,30 @@ export function limitRequests(app: FastifyInstance, rules: LimitRule[]) {
       });
       if (!result.isAllowed && result.isExceeded) {
         reply.header('retry-after', String(result.ttlInSeconds));
-        throw new Refusal(429, 'too many attempts, try again later');
+        throw new Refusal(429, refusal);
       }
     }
   };
+}
+
+/** Counts by the rider the key check accepted. */
+export const byAccount = (request: FastifyRequest) =>
+  request.rider ? String(request.rider.id) : undefined;
+
+/**
+ * A preHandler limiting how many items of one kind a rider makes, per account and per client
+ * address (so that a crowd of fresh accounts from one place meets a limit too). It runs after
+ * the key check, which names the rider.
+ */
+export function limitNewItems(app: FastifyInstance, limits: RateLimitConfig, kind: NewItemKind) {
+  const windowMs = limits.newItemsWindowMs;
+  const name = `new-${kind.toLowerCase()}`;
+  return limitRequests(
+    app,
+    [
+      { name: `${name}-account`, max: limits[`new${kind}PerAccount`], windowMs, key: byAccount },
+      { name: `${name}-ip`, max: limits[`new${kind}PerIp`], windowMs, key: byIp },
+    ],
+    `too many new ${kind.toLowerCase()}, try again later`,
+  );
 }

@@ -176,11 +176,11 @@ describe.each(backends)('market on %s', (backend) => {
       const spam = await s.addAd(seller, { title: 'spam' });
       await s.addAd(seller, { title: 'fine' });
       for (const rider of [a, b, c]) {
-        const res = await s.get('/api/Place/reportspam.php', {
-          ...s.creds(rider),
-          id: spam,
-          type: 'Ad',
-        });
+        const res = await s.get(
+          '/api/Place/reportspam.php',
+          { ...s.creds(rider), id: spam, type: 'Ad' },
+          rider.address,
+        );
         expect(res.status).toBe(200);
       }
       const all = await s.get('/api/Ad/getAllAd.php', {
@@ -213,7 +213,11 @@ describe.each(backends)('market on %s', (backend) => {
         async (s, _seller, uid) => {
           for (let i = 0; i < 3; i++) {
             const rider = await s.signup();
-            await s.get('/api/Place/reportspam.php', { ...s.creds(rider), id: uid, type: 'Ad' });
+            await s.get(
+              '/api/Place/reportspam.php',
+              { ...s.creds(rider), id: uid, type: 'Ad' },
+              rider.address,
+            );
           }
         },
         [],

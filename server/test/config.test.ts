@@ -34,7 +34,7 @@ describe('loadConfig', () => {
       CORS_ORIGINS: 'https://a.example, capacitor://localhost',
       CLIENT_DIR: '/srv/web',
       GOOGLE_MAPS_KEY: 'k',
-      TRUST_PROXY: 'true',
+      TRUST_PROXY: '10.0.0.2, 192.168.0.0/16',
       PLACES_LIMIT: '20',
       PLACES_RADIUS_KM: '12.5',
       REPORT_THRESHOLD: '5',
@@ -53,7 +53,7 @@ describe('loadConfig', () => {
       corsOrigins: ['https://a.example', 'capacitor://localhost'],
       clientDir: '/srv/web',
       googleMapsKey: 'k',
-      trustProxy: true,
+      trustProxy: ['10.0.0.2', '192.168.0.0/16'],
       placesLimit: 20,
       placesRadiusKm: 12.5,
       reportThreshold: 5,
@@ -78,12 +78,39 @@ describe('loadConfig', () => {
     ['PLACES_RADIUS_KM', '-5'],
     ['UPLOAD_MAX_BYTES', '10MB'],
     ['TRUST_PROXY', 'maybe'],
+    ['TRUST_PROXY', '10.0.0.300'],
+    ['TRUST_PROXY', '10.0.0.0/33'],
+    ['TRUST_PROXY', '11'],
     ['BODY_TIMEOUT_SECONDS', '0'],
     ['DATABASE_TIMEOUT_SECONDS', '0'],
     ['REDIS_TIMEOUT_SECONDS', 'soon'],
   ])('names %s when its value %s is malformed', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name);
   });
+});
+
+describe('TRUST_PROXY', () => {
+  it.each([
+    ['', false],
+    ['false', false],
+    ['0', false],
+    ['1', 1],
+    ['2', 2],
+    ['127.0.0.1', ['127.0.0.1']],
+    ['::1, fd00::/8', ['::1', 'fd00::/8']],
+    ['loopback,10.0.0.0/8', ['loopback', '10.0.0.0/8']],
+  ])('takes %j as %j', (raw, expected) => {
+    expect(loadConfig({ TRUST_PROXY: raw }).trustProxy).toEqual(expected);
+  });
+
+  it.each(['true', 'TRUE', 'yes'])(
+    'refuses %s with one line that says to name the proxy',
+    (raw) => {
+      expect(() => loadConfig({ TRUST_PROXY: raw })).toThrow(
+        /^TRUST_PROXY=true .*name the proxy by its address or range .* or by the number of proxies/,
+      );
+    },
+  );
 });
 
 describe('.env.example', () => {

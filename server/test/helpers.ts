@@ -46,6 +46,8 @@ export interface Rider {
   name: string;
   mobile: string;
   password: string;
+  /** A client address of the rider's own, for requests that count per address (reports). */
+  address: string;
 }
 
 /** Encodes like the app: only A-Z a-z 0-9 - _ . ~ stay as they are. */
@@ -92,9 +94,16 @@ export class TestServer {
     readonly logs: string[],
   ) {}
 
-  async get(pathname: string, params: Record<string, string | number> = {}): Promise<Reply> {
+  /** A GET from `from`, the client address (the loopback when not given). */
+  async get(
+    pathname: string,
+    params: Record<string, string | number> = {},
+    from?: string,
+  ): Promise<Reply> {
     const qs = queryString(params);
-    return this.raw(qs ? `${pathname}?${qs}` : pathname);
+    const url = qs ? `${pathname}?${qs}` : pathname;
+    if (from === undefined) return this.raw(url);
+    return toReply(await this.app.inject({ url, remoteAddress: from }));
   }
 
   async raw(
@@ -117,8 +126,9 @@ export class TestServer {
   }
 
   /** Signs a new rider up and returns the credentials the app would keep. */
-  async signup(overrides: Partial<Omit<Rider, 'key'>> = {}): Promise<Rider> {
+  async signup(overrides: Partial<Omit<Rider, 'key' | 'address'>> = {}): Promise<Rider> {
     riderCount += 1;
+    const n = riderCount;
     const rider = {
       email: `rider${riderCount}.${randomBytes(3).toString('hex')}@example.com`,
       password: `pw-${riderCount}`,
@@ -133,7 +143,8 @@ export class TestServer {
       mobile: rider.mobile,
     });
     if (res.json?.status !== 'pass') throw new Error(`signup failed: ${res.body}`);
-    return { ...rider, key: res.json.user_key };
+    const address = `10.${(n >> 16) & 255}.${(n >> 8) & 255}.${n & 255}`;
+    return { ...rider, key: res.json.user_key, address };
   }
 
   /** Query pieces naming the rider, as every request after login starts. */
@@ -231,6 +242,22 @@ const relaxedLimits: Config['rateLimit'] = {
   signupPerEmail: 10_000,
   recoveryPerIp: 10_000,
   recoveryPerEmail: 10_000,
+  newItemsWindowMs: 60_000,
+  newPlacesPerAccount: 10_000,
+  newPlacesPerIp: 10_000,
+  newReviewsPerAccount: 10_000,
+  newReviewsPerIp: 10_000,
+  newRatingsPerAccount: 10_000,
+  newRatingsPerIp: 10_000,
+  newReportsPerAccount: 10_000,
+  newReportsPerIp: 10_000,
+  newAdsPerAccount: 10_000,
+  newAdsPerIp: 10_000,
+  newPhotosPerAccount: 10_000,
+  newPhotosPerIp: 10_000,
+  mapsPerIp: 10_000,
+  mapsGooglePerIp: 10_000,
+  googleDailyBudget: 10_000,
 };
 
 export type ConfigOverrides = Partial<Omit<Config, 'rateLimit'>> & {
@@ -251,6 +278,8 @@ export async function startServer(
   });
   const config: Config = {
     ...base,
+    // Test riders are made on the spot; the tests of the account age set it themselves.
+    reporterMinAgeMs: 0,
     ...overrides,
     rateLimit: { ...relaxedLimits, ...overrides.rateLimit },
   };

@@ -259,6 +259,11 @@ describe('start-up errors', () => {
         /^throttlebook: PORT must be a whole number$/,
       ],
       [
+        'TRUST_PROXY=true',
+        () => ({ TRUST_PROXY: 'true' }),
+        /^throttlebook: TRUST_PROXY=true would believe any X-Forwarded-For a client sends: name the proxy by its address or range \(TRUST_PROXY=127\.0\.0\.1\) or by the number of proxies in front \(TRUST_PROXY=1\)$/,
+      ],
+      [
         'the port in use',
         async () => ({ PORT: String(await takenPort()) }),
         /^throttlebook: port \d+ is already in use on 127\.0\.0\.1; stop the other program or set PORT$/,

@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import mapsRoutes, { type MapsRoutesOptions } from '../src/routes/maps.js';
@@ -492,5 +493,101 @@ describe('maps endpoints forwarded to Google when the server has a key', () => {
       error_message: expect.stringMatching(/\S/),
     });
     expect(response.body).not.toContain('server-key');
+  });
+});
+
+describe('limits on /maps/api', () => {
+  const key = 'AIzaOperatorsOwnKey-123';
+  const logs: string[] = [];
+  const opened: FastifyInstance[] = [];
+  let upstream: Server;
+  let upstreamBase = '';
+  let forwarded = 0;
+  let upstreamBody = '{"status":"OK","results":[{"formatted_address":"From Google"}]}';
+
+  beforeAll(async () => {
+    upstream = createServer((_request, response) => {
+      forwarded += 1;
+      response.writeHead(200, { 'content-type': 'application/json' });
+      response.end(upstreamBody);
+    });
+    await new Promise<void>((resolve) => upstream.listen(0, '127.0.0.1', resolve));
+    upstreamBase = `http://127.0.0.1:${(upstream.address() as AddressInfo).port}/maps/api`;
+  });
+  afterAll(async () => {
+    for (const app of opened) await app.close();
+    await new Promise((resolve) => upstream.close(resolve));
+  });
+
+  async function limitedApp(options: MapsRoutesOptions) {
+    const app = Fastify({ logger: { level: 'info', stream: { write: (l) => logs.push(l) } } });
+    await app.register(rateLimit, { global: false });
+    await app.register(mapsRoutes, options);
+    await app.ready();
+    opened.push(app);
+    return app;
+  }
+
+  const geocode = (app: FastifyInstance, remoteAddress: string) =>
+    app.inject({ url: '/maps/api/geocode/json?latlng=30.05,31.25', remoteAddress });
+
+  it('refuses a client past its limit with OVER_QUERY_LIMIT, and only that client', async () => {
+    const app = await limitedApp({
+      limits: { perIp: 3, googlePerIp: 1, googleDailyBudget: 1 },
+    });
+    const statuses = [];
+    for (let i = 0; i < 4; i++) statuses.push((await geocode(app, '203.0.113.5')).statusCode);
+    expect(statuses).toEqual([200, 200, 200, 429]);
+    const refused = await geocode(app, '203.0.113.5');
+    expect(refused.json()).toEqual({
+      status: 'OVER_QUERY_LIMIT',
+      error_message: expect.stringMatching(/\S/),
+    });
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+    expect((await geocode(app, '203.0.113.6')).statusCode).toBe(200);
+  });
+
+  it("answers from the gazetteer past a client's Google share and past the day's budget", async () => {
+    const app = await limitedApp({
+      googleMapsKey: key,
+      upstreamBase,
+      limits: { perIp: 100, googlePerIp: 2, googleDailyBudget: 3 },
+    });
+    forwarded = 0;
+    const from = async (address: string) => {
+      const res = await geocode(app, address);
+      expect(res.statusCode).toBe(200);
+      return res.json().results[0].formatted_address as string;
+    };
+    const a = [await from('198.51.100.1'), await from('198.51.100.1'), await from('198.51.100.1')];
+    expect(a.slice(0, 2)).toEqual(['From Google', 'From Google']);
+    expect(a[2]).toMatch(/Cairo/);
+    expect(await from('198.51.100.2')).toBe('From Google');
+    // Three calls went out: the budget is spent for everyone.
+    expect(await from('198.51.100.3')).toMatch(/Cairo/);
+    expect(forwarded).toBe(3);
+    expect(logs.join('')).toContain('daily budget of Google calls is spent');
+  });
+
+  it('never shows the key: not in a reply that quotes it, an error, or a log line', async () => {
+    upstreamBody = `{"status":"REQUEST_DENIED","error_message":"The key ${key} is not authorized"}`;
+    const app = await limitedApp({
+      googleMapsKey: key,
+      upstreamBase,
+      limits: { perIp: 100, googlePerIp: 100, googleDailyBudget: 100 },
+    });
+    const denied = await geocode(app, '192.0.2.1');
+    expect(denied.json().status).toBe('REQUEST_DENIED');
+    expect(denied.body).not.toContain(key);
+    const unreachable = await limitedApp({
+      googleMapsKey: key,
+      upstreamBase: 'http://127.0.0.1:1/maps/api',
+      limits: { perIp: 100, googlePerIp: 100, googleDailyBudget: 100 },
+    });
+    const failed = await geocode(unreachable, '192.0.2.1');
+    expect(failed.statusCode).toBe(502);
+    expect(failed.body).not.toContain(key);
+    expect(logs.join('')).toContain('maps upstream failed');
+    expect(logs.join('')).not.toContain(key);
   });
 });

@@ -365,7 +365,11 @@ describe.each(backends)('market pages on %s', (backend) => {
       await s.addAd(seller, { title: 'Honda fine' });
       for (let i = 0; i < 3; i += 1) {
         const rider = await s.signup();
-        await s.get('/api/Place/reportspam.php', { ...s.creds(rider), id: spam, type: 'Ad' });
+        await s.get(
+          '/api/Place/reportspam.php',
+          { ...s.creds(rider), id: spam, type: 'Ad' },
+          rider.address,
+        );
       }
       expect(titles((await page(s, seller, { search: 'honda' })).json.ads)).toEqual(['Honda fine']);
     });

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { runCommand } from '../src/moderation/commands.js';
 import { ModerationRepository, parseRef } from '../src/moderation/repository.js';
 import { PhotoStore } from '../src/photos.js';
@@ -62,7 +62,11 @@ async function seen(s: TestServer, w: World) {
 }
 
 async function report(s: TestServer, rider: Rider, id: string, type: 'Place' | 'Review' | 'Ad') {
-  const res = await s.get('/api/Place/reportspam.php', { ...s.creds(rider), id, type });
+  const res = await s.get(
+    '/api/Place/reportspam.php',
+    { ...s.creds(rider), id, type },
+    rider.address,
+  );
   expect(res.status).toBe(200);
 }
 
@@ -321,6 +325,96 @@ describe.each(backends)('moderation on %s', (backend) => {
       ['night shift', 'block'],
       [os.userInfo().username, 'unblock'],
     ]);
+  });
+});
+
+describe.each(backends)('which reports count toward hiding, on %s', (backend) => {
+  const hour = 3600_000;
+  const server = useServer(backend, { reporterMinAgeMs: 24 * hour });
+  const start = Date.UTC(2030, 5, 1);
+  afterEach(() => vi.useRealTimers());
+
+  const moderate = (s: TestServer, args: string[]) =>
+    runCommand(args, {
+      moderation: new ModerationRepository(s.db.kysely, s.config.reportThreshold),
+      photos: new PhotoStore(path.join(s.config.dataDir, 'uploads')),
+      operator: 'olga',
+    });
+
+  /** The world and `n` riders, all signed up at the start; then the clock moves on `hours`. */
+  async function riders(s: TestServer, n: number, hours: number) {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(start));
+    const w = await world(s);
+    const made = [];
+    for (let i = 0; i < n; i++) made.push(await s.signup());
+    vi.setSystemTime(new Date(start + hours * hour));
+    return { w, riders: made };
+  }
+
+  async function reportAll(s: TestServer, w: World, rider: Rider, from = rider.address) {
+    for (const [id, type] of [
+      [w.place, 'Place'],
+      [w.review, 'Review'],
+      [w.ad, 'Ad'],
+    ] as const) {
+      const res = await s.get('/api/Place/reportspam.php', { ...s.creds(rider), id, type }, from);
+      expect(res.status).toBe(200);
+    }
+  }
+
+  it('hides nothing on the reports of throwaway accounts, but keeps them', async () => {
+    const s = server();
+    const { w, riders: fresh } = await riders(s, 5, 23);
+    for (const r of fresh) await reportAll(s, w, r);
+    expect(await seen(s, w)).toEqual({ place: true, review: true, ad: true });
+    expect((await moderate(s, ['list'])).lines).toEqual(['no items are hidden by reports']);
+    expect(await s.db.kysely.selectFrom('reports').select('id').execute()).toHaveLength(15);
+  });
+
+  it('counts reports from one client address once', async () => {
+    const s = server();
+    const { w, riders: aged } = await riders(s, 5, 25);
+    for (const r of aged.slice(0, 3)) await reportAll(s, w, r, '203.0.113.50');
+    expect(await seen(s, w)).toEqual({ place: true, review: true, ad: true });
+    await reportAll(s, w, aged[3]);
+    expect(await seen(s, w)).toEqual({ place: true, review: true, ad: true });
+    await reportAll(s, w, aged[4]);
+    expect(await seen(s, w)).toEqual({ place: false, review: false, ad: false });
+    // The operator sees every reporter, and which reports did not count.
+    const { lines } = await moderate(s, ['list']);
+    const about = (r: Rider) => lines.filter((l) => l.includes(`reported by ${r.email} `));
+    expect(about(aged[0]).every((l) => !l.endsWith('(not counted)'))).toBe(true);
+    for (const r of aged.slice(1, 3)) {
+      expect(about(r)).toHaveLength(3);
+      expect(about(r).every((l) => l.endsWith('(not counted)'))).toBe(true);
+    }
+  });
+
+  it("stops counting a blocked reporter's reports, and counts them again on unblock", async () => {
+    const s = server();
+    const { w, riders: aged } = await riders(s, 4, 25);
+    const count = async () =>
+      Number(
+        (
+          await s.db.kysely
+            .selectFrom('ads')
+            .select('report_count')
+            .where('id', '=', Number(w.ad))
+            .executeTakeFirstOrThrow()
+        ).report_count,
+      );
+    for (const r of aged.slice(0, 3)) await reportAll(s, w, r);
+    expect(await seen(s, w)).toEqual({ place: false, review: false, ad: false });
+    await moderate(s, ['block', aged[0].email]);
+    expect(await seen(s, w)).toEqual({ place: true, review: true, ad: true });
+    // A second block takes nothing more away.
+    await moderate(s, ['block', aged[0].email]);
+    expect(await count()).toBe(2);
+    await reportAll(s, w, aged[3]);
+    expect(await seen(s, w)).toEqual({ place: false, review: false, ad: false });
+    await moderate(s, ['unblock', aged[0].email]);
+    expect(await count()).toBe(4);
   });
 });
 

@@ -379,11 +379,11 @@ describe.skipIf(!hasOsmium).each(backends)('OpenStreetMap import on %s', (backen
     const dealer = rows.find((r) => r.osm_id === 6)!;
     for (let i = 0; i < s.config.reportThreshold; i++) {
       const reporter = await s.signup();
-      await s.get('/api/Place/reportspam.php', {
-        ...s.creds(reporter),
-        id: String(dealer.id),
-        type: 'Place',
-      });
+      await s.get(
+        '/api/Place/reportspam.php',
+        { ...s.creds(reporter), id: String(dealer.id), type: 'Place' },
+        reporter.address,
+      );
     }
     const moderate = (args: string[]) =>
       runCommand(args, {

@@ -388,7 +388,11 @@ describe.each(backends)('places on %s', (backend) => {
   describe('reportspam', () => {
     async function reportBy(s: TestServer, riders: Rider[], id: string, type: string) {
       for (const rider of riders) {
-        const res = await s.get('/api/Place/reportspam.php', { ...s.creds(rider), id, type });
+        const res = await s.get(
+          '/api/Place/reportspam.php',
+          { ...s.creds(rider), id, type },
+          rider.address,
+        );
         expect(res.status).toBe(200);
       }
     }
@@ -415,7 +419,11 @@ describe.each(backends)('places on %s', (backend) => {
       await Promise.all(
         ids.flatMap((id) =>
           [...riders, riders[0]].map((rider) =>
-            s.get('/api/Place/reportspam.php', { ...s.creds(rider), id, type: 'Place' }),
+            s.get(
+              '/api/Place/reportspam.php',
+              { ...s.creds(rider), id, type: 'Place' },
+              rider.address,
+            ),
           ),
         ),
       );

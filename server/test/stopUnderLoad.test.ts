@@ -74,6 +74,9 @@ describe.each(backends)('SIGTERM under load on %s', (backend) => {
       const env: Record<string, string> = {
         DATA_DIR: dataDir,
         WORKERS: workers,
+        // Every write of the crowd comes from one account on the loopback.
+        NEW_ADS_PER_ACCOUNT: '1000000',
+        NEW_ADS_PER_IP: '1000000',
         ...(databaseUrl
           ? { DATABASE_URL: `${databaseUrl}?options=-c%20search_path%3D${pgSchema}%2Cpublic` }
           : {}),

@@ -294,6 +294,30 @@ function keyUse(): Migration {
 }
 
 /**
+ * Where a report came from and whether it counts toward hiding: only reports of accounts old
+ * enough count, one per client address and item. Reports made before all counted.
+ */
+function reportSource(): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .alterTable('reports')
+        .addColumn('ip', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
+      await db.schema
+        .alterTable('reports')
+        .addColumn('counted', 'integer', (c) => c.notNull().defaultTo(1))
+        .execute();
+      await db.schema
+        .createIndex('reports_reporter')
+        .on('reports')
+        .columns(['user_id', 'item_type'])
+        .execute();
+    },
+  };
+}
+
+/**
  * A counter that only grows tells a kept list nothing after a restore, which puts an older
  * counter back (and restarts the ids, so a kept entry would open another ad). A random token
  * written with every change differs from the kept one after any change, a restore included.
@@ -462,6 +486,7 @@ const migrations: [name: string, make: (dialect: DialectName) => Migration][] = 
   ['0003_nearest_index', nearestIndex],
   ['0004_market_version', marketVersion],
   ['0007_key_use', keyUse],
+  ['0007_report_source', reportSource],
   ['0008_market_token', marketToken],
   ['0009_ad_search', adSearch],
   ['0010_osm_import', osmImport],

@@ -105,6 +105,10 @@ export interface ReportsTable {
   item_id: number;
   user_id: number;
   created_at: number;
+  /** The client address the report came from. */
+  ip: string;
+  /** 1 when the report counts toward hiding the item (while its author is not blocked). */
+  counted: number;
 }
 
 /** One row whose version moves with every change to what the market list shows. */

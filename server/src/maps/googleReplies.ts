@@ -3,7 +3,7 @@ import type { City } from './gazetteer.js';
 
 /** The reply shapes of Google's Geocoding, Place Autocomplete and Place Details web services. */
 
-export type ErrorStatus = 'INVALID_REQUEST' | 'NOT_FOUND' | 'UNKNOWN_ERROR';
+export type ErrorStatus = 'INVALID_REQUEST' | 'NOT_FOUND' | 'OVER_QUERY_LIMIT' | 'UNKNOWN_ERROR';
 
 export interface AddressComponent {
   long_name: string;

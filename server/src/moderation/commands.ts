@@ -38,7 +38,9 @@ function oneLine(text: string, max = 80): string {
 function describe(item: HiddenItem): string[] {
   return [
     `${formatRef(item)}  "${oneLine(item.text)}"  by ${item.authorEmail} (${oneLine(item.authorName, 40)})`,
-    ...item.reporters.map((r) => `    reported by ${r.email} at ${time(r.at)}`),
+    ...item.reporters.map(
+      (r) => `    reported by ${r.email} at ${time(r.at)}${r.counted ? '' : ' (not counted)'}`,
+    ),
   ];
 }
 

@@ -27,6 +27,8 @@ export function parseRef(text: string): ItemRef | undefined {
 export interface Reporter {
   email: string;
   at: number;
+  /** False for a report of a young account, or a second one from the same address. */
+  counted: boolean;
 }
 
 export interface HiddenItem extends ItemRef {
@@ -68,7 +70,7 @@ export class ModerationRepository {
         const reporters = await this.db
           .selectFrom('reports')
           .innerJoin('users', 'users.id', 'reports.user_id')
-          .select(['users.email', 'reports.created_at'])
+          .select(['users.email', 'reports.created_at', 'reports.counted', 'users.blocked'])
           .where('reports.item_type', '=', reportTypes[kind])
           .where('reports.item_id', '=', row.id)
           .orderBy('reports.created_at')
@@ -80,7 +82,11 @@ export class ModerationRepository {
           text: row.text,
           authorEmail: row.email,
           authorName: row.name,
-          reporters: reporters.map((r) => ({ email: r.email, at: r.created_at })),
+          reporters: reporters.map((r) => ({
+            email: r.email,
+            at: r.created_at,
+            counted: r.counted === 1 && r.blocked === 0,
+          })),
         });
       }
     };
@@ -228,11 +234,12 @@ export class ModerationRepository {
     return this.db.transaction().execute(async (trx) => {
       const user = await trx
         .selectFrom('users')
-        .select('id')
+        .select(['id', 'blocked'])
         .where('email_norm', '=', emailNorm)
         .executeTakeFirst();
       if (!user) return false;
       const flag = blocked ? 1 : 0;
+      const changes = user.blocked !== flag;
       await trx.updateTable('users').set({ blocked: flag }).where('id', '=', user.id).execute();
       if (blocked) {
         await trx.deleteFrom('user_keys').where('user_id', '=', user.id).execute();
@@ -243,6 +250,21 @@ export class ModerationRepository {
           .updateTable(table)
           .set({ author_blocked: flag })
           .where('user_id', '=', user.id)
+          .execute();
+      }
+      // A blocked rider's reports stop counting toward hiding, and count again on unblock.
+      for (const kind of changes ? (Object.keys(tables) as ItemKind[]) : []) {
+        await trx
+          .updateTable(tables[kind])
+          .set((eb) => ({ report_count: eb('report_count', blocked ? '-' : '+', 1) }))
+          .where('id', 'in', (eb) =>
+            eb
+              .selectFrom('reports')
+              .select('reports.item_id')
+              .where('reports.item_type', '=', reportTypes[kind])
+              .where('reports.user_id', '=', user.id)
+              .where('reports.counted', '=', 1),
+          )
           .execute();
       }
       await this.audit(

@@ -1,10 +1,12 @@
 import { textLimits } from '@throttlebook/limits';
 import { type TString, Type } from 'typebox';
 import type { Authenticator } from '../auth.js';
+import type { RateLimitConfig } from '../config.js';
 import type { AdPages } from '../db/adPages.js';
 import type { AdListRow, AdOrder, AdRepository, NewAd } from '../db/ads.js';
 import { noneMatch } from '../conditional.js';
 import { Refusal, fail } from '../errors.js';
+import { limitNewItems } from '../rateLimits.js';
 import type { MarketList } from '../marketList.js';
 import type { PhotoStore } from '../photos.js';
 import { checkRiderKey, riderOf } from './keyCheck.js';
@@ -21,6 +23,7 @@ import { credentials, id, latitude, longitude, query, text, toId } from './schem
 
 export interface AdRoutesOptions {
   auth: Authenticator;
+  limits: RateLimitConfig;
   ads: AdRepository;
   photos: PhotoStore;
   market: MarketList;
@@ -92,7 +95,7 @@ function adId(value: string): number {
 
 const adRoutes: RoutePlugin<AdRoutesOptions> = async (
   app,
-  { auth, ads, photos, market, adPages },
+  { auth, limits, ads, photos, market, adPages },
 ) => {
   checkRiderKey(app, auth);
 
@@ -210,6 +213,7 @@ const adRoutes: RoutePlugin<AdRoutesOptions> = async (
         }),
       },
       config: { statusReply: true },
+      preHandler: limitNewItems(app, limits, 'Ads'),
     },
     async (request) => {
       const q = request.query;

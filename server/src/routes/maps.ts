@@ -1,14 +1,26 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { acceptedLanguages, answerLanguage } from '../maps/answerLanguage.js';
+import { Unavailable } from '../errors.js';
 import { errorReply } from '../maps/googleReplies.js';
 import type { Gazetteer } from '../maps/gazetteer.js';
 import { getGazetteer, placeIndexIsCurrent } from '../maps/placeIndex.js';
 import { autocomplete, placeDetails, reverseGeocode } from '../maps/localLookup.js';
 import { forwardToGoogle, GOOGLE_MAPS_API, type QueryValues } from '../maps/googleUpstream.js';
 
+/** Requests per client address a minute, and forwarded calls a day for the whole service. */
+export interface MapsLimits {
+  perIp: number;
+  /** Of those, how many a client may have forwarded to Google; beyond, the gazetteer answers. */
+  googlePerIp: number;
+  /** Forwarded calls in 24 hours; beyond, the gazetteer answers everyone. */
+  googleDailyBudget: number;
+}
+
 export interface MapsRoutesOptions {
   /** When set, requests are forwarded to Google's web services with this key. */
   googleMapsKey?: string;
+  /** Counted with @fastify/rate-limit, which the parent registers; no limits without. */
+  limits?: MapsLimits;
   /** Where the place-name index is kept; the data packages' cache folder when absent. */
   placeIndexFile?: string;
   /** Where forwarded requests go; Google's web-service base unless a test points it elsewhere. */
@@ -65,7 +77,7 @@ const endpoints: { path: string; answer: LocalAnswer }[] = [
  * the embedded world-cities gazetteer, or passed on to Google when the server has a key.
  */
 const mapsRoutes: FastifyPluginAsync<MapsRoutesOptions> = async (app, options) => {
-  const { googleMapsKey, placeIndexFile, upstreamBase = GOOGLE_MAPS_API } = options;
+  const { googleMapsKey, placeIndexFile, upstreamBase = GOOGLE_MAPS_API, limits } = options;
   const local = () =>
     getGazetteer({ indexFile: placeIndexFile, log: (message) => app.log.info(message) });
   // An index that has to be built is built before the server listens: a lookup must not wait
@@ -73,6 +85,41 @@ const mapsRoutes: FastifyPluginAsync<MapsRoutesOptions> = async (app, options) =
   // A built one is read at the first lookup (some tens of milliseconds) rather than at every
   // start, whose time to its first answer it was a tenth of.
   if (!googleMapsKey && !placeIndexIsCurrent(placeIndexFile)) local();
+
+  const counter = (name: string, max: number, timeWindow: number, byClient: boolean) => {
+    const check = app.createRateLimit({
+      max,
+      timeWindow,
+      keyGenerator: (request) => (byClient ? `${name}:${request.ip}` : name),
+    });
+    return async (request: FastifyRequest) => {
+      const result = await check(request).catch((err: unknown) => {
+        throw new Unavailable('Redis', err);
+      });
+      // isAllowed marks a client on the allow list, of which there is none here.
+      if (result.isAllowed || !result.isExceeded) return { over: false, retryAfter: 0 };
+      return { over: true, retryAfter: result.ttlInSeconds };
+    };
+  };
+  const checks = limits && {
+    client: counter('maps-ip', limits.perIp, 60_000, true),
+    googleClient: counter('maps-google-ip', limits.googlePerIp, 60_000, true),
+    budget: counter('maps-google-day', limits.googleDailyBudget, 24 * 3600_000, false),
+  };
+  let budgetSpent = false;
+
+  /** Whether this request may go to Google: within its client's share and the day's budget. */
+  const mayForward = async (request: FastifyRequest): Promise<boolean> => {
+    if (!googleMapsKey) return false;
+    if (!checks) return true;
+    if ((await checks.googleClient(request)).over) return false;
+    const { over } = await checks.budget(request);
+    if (over && !budgetSpent) {
+      app.log.warn('the daily budget of Google calls is spent; the gazetteer answers meanwhile');
+    }
+    budgetSpent = over;
+    return !over;
+  };
 
   const forward = async (
     path: string,
@@ -88,11 +135,14 @@ const mapsRoutes: FastifyPluginAsync<MapsRoutesOptions> = async (app, options) =
         key,
         request.headers['accept-language'],
       );
-      return reply
-        .code(upstream.statusCode)
-        .type(JSON_UTF8)
-        .header('vary', 'Accept-Language')
-        .send(upstream.body);
+      return (
+        reply
+          .code(upstream.statusCode)
+          .type(JSON_UTF8)
+          .header('vary', 'Accept-Language')
+          // Google's error texts could quote the request; the key stays the operator's.
+          .send(upstream.body.split(key).join('(key)'))
+      );
     } catch (error) {
       // The upstream address carries the server's key: log the failure, never the URL.
       request.log.warn({ path, reason: (error as Error).name }, 'maps upstream failed');
@@ -104,14 +154,18 @@ const mapsRoutes: FastifyPluginAsync<MapsRoutesOptions> = async (app, options) =
   };
 
   for (const { path, answer } of endpoints) {
-    const route = `/maps/api${path}`;
-    if (googleMapsKey) {
-      app.get<{ Querystring: QueryValues }>(route, (request, reply) =>
-        forward(path, request, reply, googleMapsKey),
-      );
-      continue;
-    }
-    app.get<{ Querystring: QueryValues }>(route, async (request, reply) => {
+    app.get<{ Querystring: QueryValues }>(`/maps/api${path}`, async (request, reply) => {
+      const client = checks && (await checks.client(request));
+      if (client?.over) {
+        return reply
+          .code(429)
+          .type(JSON_UTF8)
+          .header('retry-after', String(client.retryAfter))
+          .send(errorReply('OVER_QUERY_LIMIT', 'Too many requests, try again later.'));
+      }
+      if (googleMapsKey && (await mayForward(request))) {
+        return forward(path, request, reply, googleMapsKey);
+      }
       const accepted = acceptedLanguages(request.headers['accept-language']);
       return reply
         .type(JSON_UTF8)

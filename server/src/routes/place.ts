@@ -1,10 +1,12 @@
 import { textLimits } from '@throttlebook/limits';
 import { Type } from 'typebox';
 import type { Authenticator } from '../auth.js';
+import type { RateLimitConfig } from '../config.js';
 import type { PlaceRepository } from '../db/places.js';
 import { type NameLanguage, nameLanguages } from '../osm/names.js';
 import type { ReportRepository, ReportType } from '../db/reports.js';
 import { Refusal, fail } from '../errors.js';
+import { limitNewItems } from '../rateLimits.js';
 import { checkRiderKey, riderOf } from './keyCheck.js';
 import type { RoutePlugin } from './routeTypes.js';
 import {
@@ -23,6 +25,7 @@ export interface PlaceRoutesOptions {
   auth: Authenticator;
   places: PlaceRepository;
   reports: ReportRepository;
+  limits: RateLimitConfig;
 }
 
 const limits = {
@@ -70,7 +73,10 @@ export function formatRating(mean: number): string {
 
 const reportTypes: ReportType[] = ['Place', 'Review', 'Ad'];
 
-const placeRoutes: RoutePlugin<PlaceRoutesOptions> = async (app, { auth, places, reports }) => {
+const placeRoutes: RoutePlugin<PlaceRoutesOptions> = async (
+  app,
+  { auth, places, reports, limits: newItems },
+) => {
   checkRiderKey(app, auth);
 
   app.get(
@@ -128,6 +134,7 @@ const placeRoutes: RoutePlugin<PlaceRoutesOptions> = async (app, { auth, places,
           ['lat', 'lng', 'cat', 'rate'],
         ),
       },
+      preHandler: limitNewItems(app, newItems, 'Places'),
     },
     async (request) => {
       const q = request.query;
@@ -182,7 +189,10 @@ const placeRoutes: RoutePlugin<PlaceRoutesOptions> = async (app, { auth, places,
 
   app.get(
     '/api/Place/addrate.php',
-    { schema: { querystring: query({ ...credentials, id, rate: rating }, ['id', 'rate']) } },
+    {
+      schema: { querystring: query({ ...credentials, id, rate: rating }, ['id', 'rate']) },
+      preHandler: limitNewItems(app, newItems, 'Ratings'),
+    },
     async (request) => {
       const q = request.query;
       const rider = riderOf(request);
@@ -203,6 +213,7 @@ const placeRoutes: RoutePlugin<PlaceRoutesOptions> = async (app, { auth, places,
           ['id'],
         ),
       },
+      preHandler: limitNewItems(app, newItems, 'Reviews'),
     },
     async (request) => {
       const q = request.query;
@@ -222,13 +233,17 @@ const placeRoutes: RoutePlugin<PlaceRoutesOptions> = async (app, { auth, places,
       schema: {
         querystring: query({ ...credentials, id, type: Type.Enum(reportTypes) }, ['id', 'type']),
       },
+      preHandler: limitNewItems(app, newItems, 'Reports'),
     },
     async (request) => {
       const q = request.query;
       const rider = riderOf(request);
       const itemId = toId(q.id);
       const type = q.type;
-      if (itemId === undefined || !(await reports.report(type, itemId, rider.id, Date.now()))) {
+      if (
+        itemId === undefined ||
+        !(await reports.report(type, itemId, { userId: rider.id, ip: request.ip }, Date.now()))
+      ) {
         throw new Refusal(404, `${type.toLowerCase()} not found`);
       }
       return { status: 'pass' };

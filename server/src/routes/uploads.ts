@@ -1,10 +1,11 @@
 import multipart, { type MultipartFile } from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { Authenticator } from '../auth.js';
-import { assetsDir } from '../config.js';
+import { assetsDir, type RateLimitConfig } from '../config.js';
 import type { AdRepository } from '../db/ads.js';
 import { Refusal } from '../errors.js';
+import { limitNewItems } from '../rateLimits.js';
 import { detectImage } from '../images.js';
 import { PhotoRefused } from '../photoEncoder.js';
 import type { PhotoStore } from '../photos.js';
@@ -12,6 +13,7 @@ import { toId } from './schemas.js';
 
 export interface UploadRoutesOptions {
   auth: Authenticator;
+  limits: RateLimitConfig;
   ads: AdRepository;
   photos: PhotoStore;
   uploadMaxBytes: number;
@@ -49,6 +51,8 @@ function refusedPhoto(err: unknown): never {
 
 const uploadRoutes: FastifyPluginAsync<UploadRoutesOptions> = async (app, options) => {
   const { auth, ads, photos } = options;
+  if (!app.hasRequestDecorator('rider')) app.decorateRequest('rider', null);
+  const photoLimit = limitNewItems(app, options.limits, 'Photos');
 
   await app.register(multipart, {
     // Keep the client's file name whole, so that a name with a path in it is refused rather
@@ -65,11 +69,18 @@ const uploadRoutes: FastifyPluginAsync<UploadRoutesOptions> = async (app, option
   });
 
   /** Checks the form's photo part against the fields before it and stores it. */
-  async function storePhoto(part: MultipartFile, fields: Map<string, string>): Promise<string> {
+  async function storePhoto(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    part: MultipartFile,
+    fields: Map<string, string>,
+  ): Promise<string> {
     if (part.fieldname !== 'image') throw new Refusal(400, 'the photo goes in the part "image"');
     // The form sends uid, email and user_key before the photo, so nothing of the photo is
     // read for a stranger or for somebody else's ad.
     const rider = await auth.require(fields.get('email'), fields.get('user_key'));
+    request.rider = rider;
+    await photoLimit(request, reply);
     const uidText = fields.get('uid') ?? '';
     if (!/^[1-9][0-9]{0,9}$/.test(uidText)) throw new Refusal(400, 'invalid uid');
     const uid = toId(uidText);
@@ -103,7 +114,7 @@ const uploadRoutes: FastifyPluginAsync<UploadRoutesOptions> = async (app, option
     return file;
   }
 
-  app.post('/api/Ad/addImage.php', async (request) => {
+  app.post('/api/Ad/addImage.php', async (request, reply) => {
     if (!request.isMultipart()) throw new Refusal(400, 'multipart form expected');
     const fields = new Map<string, string>();
     let stored: string | undefined;
@@ -117,7 +128,7 @@ const uploadRoutes: FastifyPluginAsync<UploadRoutesOptions> = async (app, option
           continue;
         }
         try {
-          stored = await storePhoto(part, fields);
+          stored = await storePhoto(request, reply, part, fields);
         } finally {
           // Leave the rest of an unread photo to the parser instead of stalling the request.
           part.file.resume();
