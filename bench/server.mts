@@ -30,7 +30,6 @@ import { hashPassword, hashUserKey, newUserKey, normalizeEmail } from '../server
 import { loadConfig } from '../server/src/config.js';
 import { type Db, openDatabase } from '../server/src/db/database.js';
 import { PlaceRepository } from '../server/src/db/places.js';
-import { UserRepository } from '../server/src/db/users.js';
 import {
   callRate,
   getplacesWork,
@@ -155,6 +154,33 @@ interface Fixture {
 }
 
 /**
+ * Writes a rider and a key with the first release's columns only: today's repository writes
+ * columns that later migrations add, and the fixture migrates afterwards as an old database would.
+ */
+async function firstReleaseRider(
+  db: Db,
+  rider: {
+    email: string;
+    emailNorm: string;
+    passwordHash: string;
+    name: string;
+    mobile: string;
+    keyHash: string;
+  },
+): Promise<number> {
+  const now = Date.now();
+  const user = await sql<{ id: number }>`
+    insert into users (email, email_norm, password_hash, name, mobile, created_at)
+    values (${rider.email}, ${rider.emailNorm}, ${rider.passwordHash}, ${rider.name},
+      ${rider.mobile}, ${now})
+    returning id`.execute(db.kysely);
+  const id = Number(user.rows[0]!.id);
+  await sql`insert into user_keys (user_id, key_hash, created_at)
+    values (${id}, ${rider.keyHash}, ${now})`.execute(db.kysely);
+  return id;
+}
+
+/**
  * A fresh database with one rider. With `places`, they are stored under the first release's
  * schema and then migrated, as an existing database would be.
  */
@@ -173,18 +199,14 @@ async function fixture(
   const old = await openDatabase({ ...options, migrateUpTo: '0001_initial' });
   const email = 'bench@example.com';
   const key = newUserKey();
-  const userId = await new UserRepository(old.kysely).create(
-    {
-      email,
-      emailNorm: normalizeEmail(email),
-      passwordHash: await hashPassword('bench'),
-      name: 'Bench',
-      mobile,
-    },
-    hashUserKey(key),
-    Date.now(),
-  );
-  if (userId === undefined) throw new Error('bench user exists');
+  const userId = await firstReleaseRider(old, {
+    email,
+    emailNorm: normalizeEmail(email),
+    passwordHash: await hashPassword('bench'),
+    name: 'Bench',
+    mobile,
+    keyHash: hashUserKey(key),
+  });
   if (places > 0) {
     const started = performance.now();
     await seedPlaces(old, userId, places);
