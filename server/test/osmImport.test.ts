@@ -173,6 +173,11 @@ describe.skipIf(!hasOsmium).each(backends)('OpenStreetMap import on %s', (backen
     expect(result.stderr).not.toMatch(/failed/);
     expect(result.code).toBe(0);
     expect(result.stdout).toContain('import:osm: 17 places read: 17 added, 0 updated');
+    // The operator reads first which database was written, never with its password.
+    const named = result.stderr.split('\n')[0];
+    if (backend === 'postgres') expect(named).toMatch(/^import:osm: database PostgreSQL at \S+$/);
+    else expect(named).toBe(`import:osm: database SQLite file ${s.config.dataDir}/throttlebook.db`);
+    expect(result.stderr).not.toContain(':throttlebook@');
 
     const rows = await importedRows(s);
     expect(objects(rows)).toEqual([

@@ -1,10 +1,12 @@
 // npm run import:osm -- FILE: imports an OpenStreetMap extract (.osm.pbf, .osm) into the
 // configured database (DATA_DIR or DATABASE_URL), as often as a newer extract comes out.
+import { existsSync } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { loadConfig } from '../config.js';
-import { openDatabase } from '../db/database.js';
+import { openDatabase, sqliteFileName } from '../db/database.js';
 import { explainStartupError } from '../startupErrors.js';
+import { databaseDescription } from '../toolDatabase.js';
 import { type ImportCounts, OsmImporter, type ImportSummary } from './importer.js';
 import { extractBounds, OsmiumError, readPlaces } from './osmium.js';
 
@@ -54,6 +56,12 @@ async function run(args: string[]): Promise<number> {
     return 1;
   }
   const config = loadConfig();
+  // Unlike the other operator tools this one may make the database: filling the map of a new
+  // deployment before its first start is what it is for. It still says which one it writes.
+  const fresh = !config.databaseUrl && !existsSync(path.join(config.dataDir, sqliteFileName));
+  console.error(
+    `import:osm: database ${databaseDescription(config)}${fresh ? ' (new, made now)' : ''}`,
+  );
   let db;
   try {
     db = await openDatabase(config);
