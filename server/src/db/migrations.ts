@@ -502,16 +502,18 @@ const migrationLock = 7_243_011;
 /** Applies the migrations not yet applied, up to and including `upTo` when given. */
 export async function migrateToLatest(db: Db, upTo?: string): Promise<void> {
   const kysely = db.kysely as AnyDb;
-  await kysely.schema
-    .createTable(migrationTable)
-    .ifNotExists()
-    .addColumn('name', 'text', (c) => c.primaryKey())
-    .addColumn('applied_at', 'bigint', (c) => c.notNull())
-    .execute();
   await kysely.transaction().execute(async (trx) => {
     // Two servers starting on one PostgreSQL database take turns; SQLite serialises writers.
+    // The turn is taken before the bookkeeping table is made: PostgreSQL's `if not exists`
+    // does not hold when two sessions create the same table at once.
     if (db.dialect === 'postgres')
       await sql`select pg_advisory_xact_lock(${migrationLock})`.execute(trx);
+    await trx.schema
+      .createTable(migrationTable)
+      .ifNotExists()
+      .addColumn('name', 'text', (c) => c.primaryKey())
+      .addColumn('applied_at', 'bigint', (c) => c.notNull())
+      .execute();
     const applied = await trx.selectFrom(migrationTable).select('name').execute();
     const done = new Set(applied.map((row: { name: string }) => row.name));
     for (const [name, make] of migrations) {
