@@ -49,6 +49,23 @@ export default tseslint.config(
     },
   },
   {
+    // A migration never changes once released: it reads none of today's code, which does.
+    files: ['server/src/db/migrations.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^\\.(?!/dialect\\.js$)',
+              message: 'a migration holds its own constants; hand live rules in as TodaysRules',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Route inputs are typed from their schemas; an assertion would hide a field a schema lacks.
     files: ['server/src/routes/**/*.ts'],
     rules: { '@typescript-eslint/no-non-null-assertion': 'error' },

@@ -1,7 +1,7 @@
 import { type Insertable, sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/database.js';
-import { PlaceRepository, type PlaceSearchOptions } from '../src/db/places.js';
+import { PlaceRepository, type PlaceSearchOptions, sphereKey } from '../src/db/places.js';
 import type { PlacesTable } from '../src/db/schema.js';
 import { kmPerDegree, lngScale } from '../src/geo.js';
 import { backends, scratchStore } from './helpers.js';
@@ -123,6 +123,25 @@ describe.runIf(backends.includes('postgres'))(
         expect(proven).toBeGreaterThan(100);
       },
     );
+
+    it('orders by the very key the migration indexed, for every category', async () => {
+      const { db } = await open('postgres');
+      cleanups.unshift(() => db.close());
+      await db.kysely.transaction().execute(async (trx) => {
+        await sql`set local enable_seqscan = off`.execute(trx);
+        await sql`set local enable_sort = off`.execute(trx);
+        for (let cat = 1; cat <= 8; cat++) {
+          const { rows } = await sql<{ 'QUERY PLAN': string }>`explain select id from places
+            where cat = ${sql.lit(cat)}
+            order by ${sql.raw(sphereKey)} <-> cube(array[1, 0, 0]::float8[]) limit 5`.execute(trx);
+          // The index hands the rows over in order: no sort of its own above it.
+          const plan = rows.map((r) => r['QUERY PLAN']).join('\n');
+          expect(plan).toContain(`Index Scan using places_sphere_${cat} `);
+          expect(plan).toContain('Order By:');
+          expect(plan).not.toContain('Sort');
+        }
+      });
+    });
   },
 );
 

@@ -2,7 +2,7 @@ import { type Expression, type ExpressionBuilder, type Kysely, type SqlBool, sql
 import { kmPerDegree, lngScale, searchBoxes } from '../geo.js';
 import { ftsQuery, tsQuery } from '../marketSearch.js';
 import { type AdListRow, type AdOrder, firstImage } from './ads.js';
-import type { DialectName } from './database.js';
+import type { DialectName } from './dialect.js';
 import type { Database } from './schema.js';
 
 /** What a rider narrows the market to; every part is optional and all of them must hold. */

@@ -3,12 +3,14 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, type SqliteDatabase, sql } from 'kysely';
 import pg from 'pg';
+import { adSearchColumns } from '../marketSearch.js';
+import type { DialectName } from './dialect.js';
+import { migrateToLatest } from './migrations.js';
+import { type NearestMethod, sphereIndex } from './places.js';
 import type { Database } from './schema.js';
-import { migrateToLatest, sphereIndex } from './migrations.js';
 import { QueuedSqliteDialect } from './sqliteQueue.js';
-import type { NearestMethod } from './places.js';
 
-export type DialectName = 'sqlite' | 'postgres';
+export type { DialectName };
 
 export interface Db {
   kysely: Kysely<Database>;
@@ -141,13 +143,16 @@ async function openPostgres(
   };
 }
 
+/** What the migrations that fill derived columns compute them with: today's rules. */
+const today = { adSearchColumns };
+
 /** Opens the configured database and brings its tables up to date. */
 export async function openDatabase(options: DatabaseOptions): Promise<Db> {
   const timeoutMs = options.databaseTimeoutMs ?? defaultTimeoutMs;
   if (!options.databaseUrl) {
     const db = openSqlite(options.dataDir, options.sqliteMustExist ?? false, timeoutMs);
     try {
-      await migrateToLatest(db, options.migrateUpTo);
+      await migrateToLatest(db, today, options.migrateUpTo);
     } catch (err) {
       await db.close();
       throw err;
@@ -156,7 +161,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<Db> {
   }
   const migrating = await openPostgres(options.databaseUrl, options.pgSchema, undefined);
   try {
-    await migrateToLatest(migrating, options.migrateUpTo);
+    await migrateToLatest(migrating, today, options.migrateUpTo);
   } finally {
     await migrating.close();
   }

@@ -1,11 +1,27 @@
+// Each migration holds the names and values it was written with and imports no live code: a
+// database migrated today ends as one migrated when the migration was new, whatever today's
+// code says. Derived columns are the one exception, and are handed in (`TodaysRules`).
 import { type CreateTableBuilder, type Kysely, type Migration, sql } from 'kysely';
-import type { Db, DialectName } from './database.js';
-import { placeCategories, sphereKey } from './places.js';
-import { adSearchColumns } from '../marketSearch.js';
+import type { DialectName } from './dialect.js';
 
 // Migrations run on a schema that is, by nature, untyped at this point.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyDb = Kysely<any>;
+
+/**
+ * How derived columns are computed: by today's rules, since today's code reads them the same
+ * way (an ad's search words must fold as today's search folds what a rider types).
+ */
+export interface TodaysRules {
+  adSearchColumns(ad: {
+    title: string;
+    description: string;
+    brand: string;
+    model: string;
+    country: string;
+    city: string;
+  }): { search_text: string; country_fold: string; city_fold: string };
+}
 
 // SQLite silently stores NULL ids for `serial`, and PostgreSQL has no `autoincrement`;
 // AUTOINCREMENT keeps SQLite from reusing the id of a deleted ad.
@@ -176,8 +192,6 @@ function moderation(dialect: DialectName): Migration {
   };
 }
 
-export const sphereIndex = 'places_sphere';
-
 /**
  * Nearest places without a second look at the table: SQLite's index carries the reply's
  * columns. PostgreSQL gets nearest-neighbour indexes over the places as points on the globe
@@ -186,6 +200,10 @@ export const sphereIndex = 'places_sphere';
  * the B-tree boxes.
  */
 function nearestIndex(dialect: DialectName): Migration {
+  const sphereIndex = 'places_sphere';
+  const sphereKey =
+    'cube(array[cos(radians(lat)) * cos(radians(lng)), cos(radians(lat)) * sin(radians(lng)), sin(radians(lat))])';
+  const categories = [1, 2, 3, 4, 5, 6, 7, 8];
   return {
     async up(db: AnyDb) {
       if (dialect === 'sqlite') {
@@ -214,27 +232,17 @@ function nearestIndex(dialect: DialectName): Migration {
         );
         return;
       }
-      await orderPlacesByLocation(db, 'postgres');
+      await sql`cluster places using ${sql.id(sphereIndex)}`.execute(db);
+      await sql`analyze places`.execute(db);
       // The shared index sets the rows' order; lookups walk one index per category, which
       // reaches its first rows through about half the pages.
-      for (const cat of placeCategories) {
+      for (const cat of categories) {
         await sql`create index ${sql.id(`${sphereIndex}_${cat}`)} on places
           using gist ((${sql.raw(sphereKey)})) where cat = ${sql.lit(cat)}`.execute(db);
       }
       await sql`analyze places`.execute(db);
     },
   };
-}
-
-/**
- * Rewrites PostgreSQL's places table in the order of the sphere index; places added later
- * go to the end, so after a large import this is worth running again. Locks the table
- * while it runs.
- */
-export async function orderPlacesByLocation(db: AnyDb, dialect: DialectName): Promise<void> {
-  if (dialect !== 'postgres') return;
-  await sql`cluster places using ${sql.id(sphereIndex)}`.execute(db);
-  await sql`analyze places`.execute(db);
 }
 
 /** Tables whose every change moves the market list's version, by trigger. */
@@ -363,7 +371,7 @@ function marketToken(dialect: DialectName): Migration {
  * (SQLite's FTS5; on PostgreSQL a GIN index over the folded words, which bypasses the text
  * parser and its locale, so Arabic words index the same under any collation).
  */
-function adSearch(dialect: DialectName): Migration {
+function adSearch(dialect: DialectName, rules: TodaysRules): Migration {
   return {
     async up(db: AnyDb) {
       for (const column of ['search_text', 'country_fold', 'city_fold']) {
@@ -387,7 +395,11 @@ function adSearch(dialect: DialectName): Migration {
           .execute();
         if (rows.length === 0) break;
         for (const row of rows) {
-          await db.updateTable('ads').set(adSearchColumns(row)).where('id', '=', row.id).execute();
+          await db
+            .updateTable('ads')
+            .set(rules.adSearchColumns(row))
+            .where('id', '=', row.id)
+            .execute();
         }
         last = rows[rows.length - 1].id;
       }
@@ -480,17 +492,18 @@ function osmImport(dialect: DialectName): Migration {
   };
 }
 
-const migrations: [name: string, make: (dialect: DialectName) => Migration][] = [
-  ['0001_initial', initial],
-  ['0002_moderation', moderation],
-  ['0003_nearest_index', nearestIndex],
-  ['0004_market_version', marketVersion],
-  ['0007_key_use', keyUse],
-  ['0007_report_source', reportSource],
-  ['0008_market_token', marketToken],
-  ['0009_ad_search', adSearch],
-  ['0010_osm_import', osmImport],
-];
+const migrations: [name: string, make: (dialect: DialectName, rules: TodaysRules) => Migration][] =
+  [
+    ['0001_initial', initial],
+    ['0002_moderation', moderation],
+    ['0003_nearest_index', nearestIndex],
+    ['0004_market_version', marketVersion],
+    ['0007_key_use', keyUse],
+    ['0007_report_source', reportSource],
+    ['0008_market_token', marketToken],
+    ['0009_ad_search', adSearch],
+    ['0010_osm_import', osmImport],
+  ];
 
 // Kysely's own Migrator looks its bookkeeping tables up across every PostgreSQL schema, which
 // breaks while another schema of the same database changes; this one only reads its own table.
@@ -500,8 +513,12 @@ const migrationTable = 'throttlebook_migrations';
 const migrationLock = 7_243_011;
 
 /** Applies the migrations not yet applied, up to and including `upTo` when given. */
-export async function migrateToLatest(db: Db, upTo?: string): Promise<void> {
-  const kysely = db.kysely as AnyDb;
+export async function migrateToLatest(
+  db: { kysely: AnyDb; dialect: DialectName },
+  rules: TodaysRules,
+  upTo?: string,
+): Promise<void> {
+  const kysely = db.kysely;
   await kysely.transaction().execute(async (trx) => {
     // Two servers starting on one PostgreSQL database take turns; SQLite serialises writers.
     // The turn is taken before the bookkeeping table is made: PostgreSQL's `if not exists`
@@ -518,7 +535,7 @@ export async function migrateToLatest(db: Db, upTo?: string): Promise<void> {
     const done = new Set(applied.map((row: { name: string }) => row.name));
     for (const [name, make] of migrations) {
       if (!done.has(name)) {
-        await make(db.dialect).up(trx);
+        await make(db.dialect, rules).up(trx);
         await trx.insertInto(migrationTable).values({ name, applied_at: Date.now() }).execute();
       }
       if (name === upTo) break;

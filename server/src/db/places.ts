@@ -54,9 +54,6 @@ interface Candidate {
   d2: number;
 }
 
-/** The categories of places; PostgreSQL has a nearest-neighbour index for each. */
-export const placeCategories = [1, 2, 3, 4, 5, 6, 7, 8] as const;
-
 /**
  * A place as a point on the unit sphere, the key of PostgreSQL's nearest-neighbour indexes
  * (`cube`, with `btree_gist` for the category in the shared one); queries must spell it
@@ -64,6 +61,19 @@ export const placeCategories = [1, 2, 3, 4, 5, 6, 7, 8] as const;
  */
 export const sphereKey =
   'cube(array[cos(radians(lat)) * cos(radians(lng)), cos(radians(lat)) * sin(radians(lng)), sin(radians(lat))])';
+
+/** PostgreSQL's shared nearest-neighbour index over `sphereKey`, where the extensions allowed it. */
+export const sphereIndex = 'places_sphere';
+
+/**
+ * Rewrites PostgreSQL's places table in the order of the sphere index; places added later
+ * go to the end, so after a large import this is worth running again. Locks the table
+ * while it runs.
+ */
+export async function orderPlacesByLocation(db: Kysely<Database>): Promise<void> {
+  await sql`cluster places using ${sql.id(sphereIndex)}`.execute(db);
+  await sql`analyze places`.execute(db);
+}
 
 /** How the database finds nearby places: a sphere index where PostgreSQL has one, else boxes. */
 export type NearestMethod = 'sphere' | 'boxes';

@@ -5,7 +5,7 @@
 // either done or not begun.
 import { type Kysely, type Transaction } from 'kysely';
 import type { Db } from '../db/database.js';
-import { orderPlacesByLocation } from '../db/migrations.js';
+import { orderPlacesByLocation } from '../db/places.js';
 import type { Database } from '../db/schema.js';
 import type { NameLanguage } from './names.js';
 import type { Bounds, OsmPlace, OsmType } from './osmium.js';
@@ -174,7 +174,7 @@ export class OsmImporter {
       this.counts.added > 0 &&
       this.counts.added >= clusterShare * total
     ) {
-      await orderPlacesByLocation(this.db.kysely, 'postgres');
+      await orderPlacesByLocation(this.db.kysely);
       clustered = true;
     }
     return { ...this.counts, clustered };

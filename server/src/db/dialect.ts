@@ -1,0 +1,2 @@
+/** The databases the server stores in. */
+export type DialectName = 'sqlite' | 'postgres';
