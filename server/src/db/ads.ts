@@ -1,4 +1,4 @@
-import type { ExpressionBuilder, Kysely, SelectQueryBuilder } from 'kysely';
+import type { ExpressionBuilder, Kysely, SelectQueryBuilder, Transaction } from 'kysely';
 import { adSearchColumns } from '../marketSearch.js';
 import { isForeignKeyViolation } from './errors.js';
 import type { Database } from './schema.js';
@@ -233,20 +233,26 @@ export class AdRepository {
 
   /** Removes the ad with its photo records and reports; returns the photo files to delete. */
   async delete(adId: number): Promise<string[]> {
-    return this.db.transaction().execute(async (trx) => {
-      const files = await trx
-        .selectFrom('ad_images')
-        .select('file')
-        .where('ad_id', '=', adId)
-        .execute();
-      await trx.deleteFrom('ad_images').where('ad_id', '=', adId).execute();
-      await trx
-        .deleteFrom('reports')
-        .where('item_type', '=', 'Ad')
-        .where('item_id', '=', adId)
-        .execute();
-      await trx.deleteFrom('ads').where('id', '=', adId).execute();
-      return files.map((f) => f.file);
-    });
+    return this.db.transaction().execute((trx) => deleteAd(trx, adId));
   }
+}
+
+/**
+ * Removes an ad with its photo records and reports, within the caller's transaction; returns
+ * the photo files to delete once it commits.
+ */
+export async function deleteAd(trx: Transaction<Database>, adId: number): Promise<string[]> {
+  const files = await trx
+    .selectFrom('ad_images')
+    .select('file')
+    .where('ad_id', '=', adId)
+    .execute();
+  await trx.deleteFrom('ad_images').where('ad_id', '=', adId).execute();
+  await trx
+    .deleteFrom('reports')
+    .where('item_type', '=', 'Ad')
+    .where('item_id', '=', adId)
+    .execute();
+  await trx.deleteFrom('ads').where('id', '=', adId).execute();
+  return files.map((f) => f.file);
 }
