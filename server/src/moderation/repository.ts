@@ -1,4 +1,5 @@
-import type { Kysely, Transaction } from 'kysely';
+import { type Kysely, sql, type Transaction } from 'kysely';
+import { deleteAd } from '../db/ads.js';
 import type { ReportType } from '../db/reports.js';
 import type { Database } from '../db/schema.js';
 
@@ -11,6 +12,8 @@ export interface ItemRef {
 
 const reportTypes: Record<ItemKind, ReportType> = { place: 'Place', review: 'Review', ad: 'Ad' };
 const tables = { place: 'places', review: 'reviews', ad: 'ads' } as const;
+/** The column an operator reads an item by. */
+const shownText = { place: 'name', review: 'comment', ad: 'title' } as const;
 
 /** `ad:7` and the like: how operators name an item. */
 export function formatRef(ref: ItemRef): string {
@@ -62,11 +65,8 @@ export class ModerationRepository {
   /** Items that reports hide from every list, most reported first. */
   async hidden(): Promise<HiddenItem[]> {
     const items: HiddenItem[] = [];
-    const pick = async (
-      kind: ItemKind,
-      rows: { id: number; text: string; email: string; name: string }[],
-    ) => {
-      for (const row of rows) {
+    for (const kind of Object.keys(tables) as ItemKind[]) {
+      for (const row of await this.reported(kind)) {
         const reporters = await this.db
           .selectFrom('reports')
           .innerJoin('users', 'users.id', 'reports.user_id')
@@ -89,39 +89,18 @@ export class ModerationRepository {
           })),
         });
       }
-    };
-    const threshold = this.reportThreshold;
-    await pick(
-      'place',
-      await this.db
-        .selectFrom('places')
-        .innerJoin('users', 'users.id', 'places.user_id')
-        .select(['places.id', 'places.name as text', 'users.email', 'users.name'])
-        .where('places.report_count', '>=', threshold)
-        .orderBy('places.id')
-        .execute(),
-    );
-    await pick(
-      'review',
-      await this.db
-        .selectFrom('reviews')
-        .innerJoin('users', 'users.id', 'reviews.user_id')
-        .select(['reviews.id', 'reviews.comment as text', 'users.email', 'users.name'])
-        .where('reviews.report_count', '>=', threshold)
-        .orderBy('reviews.id')
-        .execute(),
-    );
-    await pick(
-      'ad',
-      await this.db
-        .selectFrom('ads')
-        .innerJoin('users', 'users.id', 'ads.user_id')
-        .select(['ads.id', 'ads.title as text', 'users.email', 'users.name'])
-        .where('ads.report_count', '>=', threshold)
-        .orderBy('ads.id')
-        .execute(),
-    );
+    }
     return items.sort((a, b) => b.reporters.length - a.reporters.length);
+  }
+
+  /** The items of one kind that reports hide, with their authors, oldest first. */
+  private async reported(kind: ItemKind) {
+    const { rows } = await sql<{ id: number; text: string; email: string; name: string }>`
+      select item.id, item.${sql.ref(shownText[kind])} as text, users.email, users.name
+      from ${sql.table(tables[kind])} as item join users on users.id = item.user_id
+      where item.report_count >= ${this.reportThreshold}
+      order by item.id`.execute(this.db);
+    return rows;
   }
 
   private async exists(trx: Trx, ref: ItemRef): Promise<boolean> {
@@ -178,15 +157,7 @@ export class ModerationRepository {
       if (!(await this.exists(trx, ref))) return undefined;
       let files: string[] = [];
       if (ref.kind === 'ad') {
-        const images = await trx
-          .selectFrom('ad_images')
-          .select('file')
-          .where('ad_id', '=', ref.id)
-          .execute();
-        files = images.map((i) => i.file);
-        await trx.deleteFrom('ad_images').where('ad_id', '=', ref.id).execute();
-        await this.clearReports(trx, 'ad', [ref.id]);
-        await trx.deleteFrom('ads').where('id', '=', ref.id).execute();
+        files = await deleteAd(trx, ref.id);
       } else if (ref.kind === 'review') {
         await this.clearReports(trx, 'review', [ref.id]);
         await trx.deleteFrom('reviews').where('id', '=', ref.id).execute();
