@@ -38,6 +38,8 @@ export interface AppDeps {
   /** Registers the compression of replies in place of the service's own (the benchmark's). */
   compression?: (app: FastifyInstance) => Promise<void>;
   logStream?: LogOptions['stream'];
+  /** Hears the size of every piece of an uploaded photo as it arrives. */
+  photoReceived?: (bytes: number) => void;
 }
 
 // The web app talks to its own origin, draws OpenStreetMap or Google tiles, and may load the
@@ -118,7 +120,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   const adPages = new AdPages(db.kysely, db.dialect, config.reportThreshold);
   const uploadsDir = path.join(config.dataDir, 'uploads');
   fs.mkdirSync(uploadsDir, { recursive: true });
-  const photos = new PhotoStore(uploadsDir);
+  const photos = new PhotoStore(uploadsDir, deps.photoReceived);
   const unfinished = await photos.sweepIncoming(config.bodyTimeoutMs);
   app.log.info(
     { removed: unfinished, dir: photos.incomingDir },

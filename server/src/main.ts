@@ -5,6 +5,7 @@ import { type Config, loadConfig, workerConfig } from './config.js';
 import { openDatabase } from './db/database.js';
 import { drainOnStop } from './drain.js';
 import { openableAddress } from './address.js';
+import { collectSpentPhotoBuffers } from './photoMemory.js';
 import { placeIndexIsCurrent } from './maps/placeIndex.js';
 import { checkDataDir, explainStartupError, StartupError } from './startupErrors.js';
 import { MbTiles } from './tiles/mbtiles.js';
@@ -32,7 +33,7 @@ function onStopSignal(stop: () => void): void {
  */
 async function serve(config: Config, isWorker: boolean): Promise<void> {
   if (!isWorker) checkDataDir(config.dataDir);
-  const app = await buildApp(config);
+  const app = await buildApp(config, { photoReceived: collectSpentPhotoBuffers() });
   const drain = drainOnStop(app.server);
   let stopping = false;
   onStopSignal(() => {

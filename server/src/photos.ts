@@ -1,27 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import v8 from 'node:v8';
-import vm from 'node:vm';
 import { encodePhoto } from './photoEncoder.js';
 import { type ImageKind, imageKinds } from './images.js';
 import { type PhotoSize, photoStem, sizedFileForm, sizedName, sizeNames } from './photoSizes.js';
-
-// Every socket read hands over a fresh buffer, which V8 frees only when a young-generation
-// collection runs; a stream makes few other objects, so that seldom happens on its own and four
-// photos arriving at once left tens of MiB of spent buffers behind. A minor collection after
-// every few MiB of photo keeps that to a few MiB, at well under a millisecond each.
-v8.setFlagsFromString('--expose-gc');
-const collect = vm.runInNewContext('gc') as (options: { type: 'minor' }) => void;
-const collectEvery = 4 * 1024 * 1024;
-let sinceCollection = 0;
-
-function received(bytes: number): void {
-  sinceCollection += bytes;
-  if (sinceCollection < collectEvery) return;
-  sinceCollection = 0;
-  collect({ type: 'minor' });
-}
 
 /** A photo received whole into the incoming folder, not yet decoded. */
 export interface ArrivedPhoto {
@@ -38,7 +20,11 @@ export class PhotoStore {
   /** Photos still arriving, beside `dir`: nothing half-written is ever served or backed up. */
   readonly incomingDir: string;
 
-  constructor(readonly dir: string) {
+  /** `received` hears the size of every piece of a photo as it arrives (main's memory measure). */
+  constructor(
+    readonly dir: string,
+    private readonly received: (bytes: number) => void = () => {},
+  ) {
     this.incomingDir = path.join(path.dirname(dir), `${path.basename(dir)}-incoming`);
   }
 
@@ -90,7 +76,7 @@ export class PhotoStore {
         const next = await iterator.next();
         if (next.done) break;
         await handle.write(next.value);
-        received(next.value.length);
+        this.received(next.value.length);
       }
       await handle.close();
     } catch (err) {

@@ -1,10 +1,13 @@
+import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { promisify } from 'node:util';
 import exifr from 'exifr';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { adPhotoForm, backends, type TestServer, useServer } from './helpers.js';
 import { heicPhoto, homePosition, makePhoto, pixelBomb } from './photos.js';
+import { serverDir } from './processes.js';
 
 async function upload(s: TestServer, data: Buffer) {
   const rider = await s.signup();
@@ -228,5 +231,23 @@ describe.each(backends)('ad photos as the server keeps them, on %s', (backend) =
     expect(filesIn(path.join(s.config.dataDir, 'uploads'))).toEqual([]);
     expect(filesIn(incoming(s))).toEqual([]);
     expect(await s.db.kysely.selectFrom('ad_images').selectAll().execute()).toEqual([]);
+  });
+});
+
+describe('loading the photo code', () => {
+  it('leaves V8 as it was: only the server start exposes the collector', async () => {
+    // A process of its own: this one may have V8 flags set by other modules.
+    const { stdout } = await promisify(execFile)(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        '--input-type=module',
+        '-e',
+        "import vm from 'node:vm'; await import('./src/app.ts'); console.log(vm.runInNewContext('typeof gc'));",
+      ],
+      { cwd: serverDir },
+    );
+    expect(stdout.trim()).toBe('undefined');
   });
 });
