@@ -57,10 +57,6 @@ export function squaredDegrees(
   return dLat * dLat + dLng * dLng * scale2;
 }
 
-export function degreesToKm(squared: number): number {
-  return Math.sqrt(squared) * kmPerDegree;
-}
-
 const radians = (degrees: number) => (degrees * Math.PI) / 180;
 
 /** The point on the unit sphere; the database's sphere index stores the same vector. */

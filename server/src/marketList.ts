@@ -1,4 +1,4 @@
-import { createHash, randomUUID } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { AdListRow, AdOrder } from './db/ads.js';
 import type { Database } from './db/schema.js';
@@ -12,19 +12,6 @@ export interface MarketBody {
 interface Kept {
   token: string;
   body: Promise<MarketBody>;
-}
-
-/**
- * Marks the market list as changed for every server process. Triggers already do this for
- * any change to ads and their photos (which is also where reports land, as counts on the
- * ad); code that hides or shows ads by other means (a rider's standing, say) calls this.
- */
-export async function marketChanged(db: Kysely<Database>): Promise<void> {
-  await db
-    .updateTable('market_state')
-    .set((eb) => ({ version: eb('version', '+', 1), token: randomUUID() }))
-    .where('id', '=', 1)
-    .execute();
 }
 
 /**

@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import {
   chord,
   chordBound,
-  degreesToKm,
   kmPerDegree,
   lngScale,
   searchBoxes,
@@ -50,10 +49,9 @@ describe('searchBoxes', () => {
 describe('distances', () => {
   it('measures kilometres on both axes', () => {
     const scale2 = lngScale(45) ** 2;
-    const north = degreesToKm(squaredDegrees(45, 9, scale2, 45 + 10 / kmPerDegree, 9));
-    const east = degreesToKm(
-      squaredDegrees(45, 9, scale2, 45, 9 + 10 / (kmPerDegree * lngScale(45))),
-    );
+    const km = (squared: number) => Math.sqrt(squared) * kmPerDegree;
+    const north = km(squaredDegrees(45, 9, scale2, 45 + 10 / kmPerDegree, 9));
+    const east = km(squaredDegrees(45, 9, scale2, 45, 9 + 10 / (kmPerDegree * lngScale(45))));
     expect(north).toBeCloseTo(10, 9);
     expect(east).toBeCloseTo(10, 9);
   });

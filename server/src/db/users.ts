@@ -68,10 +68,6 @@ export class UserRepository {
       .executeTakeFirst();
   }
 
-  async findById(id: number): Promise<UserRow | undefined> {
-    return this.db.selectFrom('users').select(userColumns).where('id', '=', id).executeTakeFirst();
-  }
-
   /**
    * The rider owning this key, when the key belongs to the account of that address and was
    * used within the idle time; the use counts, so the key lives on from now.
