@@ -6,7 +6,7 @@ import { accountServices } from '../test/accountKit';
 describe('profile', () => {
   it('shows a value stored while it is open (an edit screen above), until it closes', () => {
     const { services, session } = accountServices({ name: 'Sam', mobile: '+39', lang: 'عربى' });
-    const controller = new ProfileController(services);
+    const controller = new ProfileController(services).start();
     expect([controller.name, controller.mobile, controller.lang]).toEqual(['Sam', '+39', 'عربى']);
 
     session.set('name', 'Changed');
@@ -19,7 +19,7 @@ describe('profile', () => {
   });
 
   it('shows absent values as empty text', () => {
-    const controller = new ProfileController(accountServices({}).services);
+    const controller = new ProfileController(accountServices({}).services).start();
     expect([controller.name, controller.mobile, controller.lang]).toEqual(['', '', '']);
   });
 
@@ -30,7 +30,7 @@ describe('profile', () => {
     ['language', (c) => c.changeLanguage(), { screen: 'Lang' }],
   ])('the %s entry pushes its screen', (_what, press, route) => {
     const { services, nav } = accountServices({});
-    press(new ProfileController(services));
+    press(new ProfileController(services).start());
     expect(nav.pushed).toEqual([route]);
   });
 });
