@@ -47,7 +47,7 @@ describe('account deletion', () => {
     await Translations.load({ languageCode: 'it' });
     const kit = accountServices(rider);
     kit.service.on(DELETE, { json: { status: 'pass' } });
-    const c = new ProfileController(kit.services);
+    const c = new ProfileController(kit.services).start();
     const done = c.deleteAccount();
     expect(kit.dialogs.asked).toEqual([
       {
@@ -75,7 +75,7 @@ describe('account deletion', () => {
 
   it('cancelled, sends nothing and keeps the session', async () => {
     const kit = accountServices(rider);
-    const done = new ProfileController(kit.services).deleteAccount();
+    const done = new ProfileController(kit.services).start().deleteAccount();
     kit.dialogs.answer(null);
     await done;
     await kit.session.flush();
@@ -109,7 +109,7 @@ describe('account deletion', () => {
   ] as const)('with %s, keeps the account and the session and says so', async (_, answer, said) => {
     const kit = accountServices(rider);
     kit.service.on(DELETE, answer);
-    const c = new ProfileController(kit.services);
+    const c = new ProfileController(kit.services).start();
     const done = c.deleteAccount();
     kit.dialogs.answer('typed');
     await done;
