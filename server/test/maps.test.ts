@@ -2,7 +2,7 @@ import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import mapsRoutes, { type MapsRoutesOptions } from '../src/routes/maps.js';
 import { getGazetteer } from '../src/maps/placeIndex.js';
 import { distance } from 'geokdbush';
@@ -474,10 +474,13 @@ describe('maps endpoints forwarded to Google when the server has a key', () => {
   });
 
   it('answers 502 UNKNOWN_ERROR when the upstream cannot be reached', async () => {
-    const closed = createServer();
-    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
-    const { port } = closed.address() as AddressInfo;
-    await new Promise((resolve) => closed.close(resolve));
+    // A listener that drops every connection at once, held for the whole test: a port closed
+    // beforehand could be taken by another program meanwhile.
+    const dropping = createServer();
+    dropping.on('connection', (socket) => socket.destroy());
+    await new Promise<void>((resolve) => dropping.listen(0, '127.0.0.1', resolve));
+    const { port } = dropping.address() as AddressInfo;
+    onTestFinished(() => new Promise<void>((resolve) => dropping.close(() => resolve())));
     const unreachable = await buildApp({
       googleMapsKey: 'server-key',
       upstreamBase: `http://127.0.0.1:${port}/maps/api`,

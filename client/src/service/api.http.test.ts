@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { ServiceApi, type Credentials } from './api';
 import { HttpConnection } from './httpConnection';
 import { runOperation } from './operation';
@@ -156,11 +156,14 @@ describe('replies from a real HTTP server', () => {
     expect(connections[0].closed).toBe(true);
   });
 
-  it('ends silently on a refused connection and closes', async () => {
-    const closed = createServer();
-    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
-    const port = (closed.address() as AddressInfo).port;
-    await new Promise((resolve) => closed.close(resolve));
+  it('ends silently when the connection fails and closes', async () => {
+    // A listener that drops every connection at once, held for the whole test: a port closed
+    // beforehand could be taken by another program meanwhile.
+    const dropping = createServer();
+    dropping.on('connection', (socket) => socket.destroy());
+    await new Promise<void>((resolve) => dropping.listen(0, '127.0.0.1', resolve));
+    const port = (dropping.address() as AddressInfo).port;
+    onTestFinished(() => new Promise<void>((resolve) => dropping.close(() => resolve())));
 
     const { api: service, connections } = api(`http://127.0.0.1:${port}`);
     let after = false;
