@@ -105,7 +105,6 @@ export async function startPostgres(): Promise<OwnPostgres> {
     fs.chownSync(dir, uid, gid);
   }
   const data = path.join(dir, 'data');
-  const port = await freePort();
   asOwner(path.join(bin, 'initdb'), [
     '-D',
     data,
@@ -117,18 +116,28 @@ export async function startPostgres(): Promise<OwnPostgres> {
     '-E',
     'UTF8',
   ]);
-  asOwner(path.join(bin, 'pg_ctl'), [
-    '-D',
-    data,
-    '-w',
-    '-t',
-    '120',
-    '-l',
-    path.join(dir, 'log'),
-    '-o',
-    `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=200`,
-    'start',
-  ]);
+  const log = path.join(dir, 'log');
+  const port = await onFreePort(async (port) => {
+    try {
+      asOwner(path.join(bin, 'pg_ctl'), [
+        '-D',
+        data,
+        '-w',
+        '-t',
+        '120',
+        '-l',
+        log,
+        '-o',
+        `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=200`,
+        'start',
+      ]);
+    } catch (err) {
+      // pg_ctl says only that the start failed; the server's log says why.
+      const said = fs.existsSync(log) ? fs.readFileSync(log, 'utf8') : '';
+      throw new Error(`${(err as Error).message}\n${said}`);
+    }
+    return port;
+  });
   const postmaster = Number(
     fs.readFileSync(path.join(data, 'postmaster.pid'), 'utf8').split('\n')[0],
   );
@@ -166,20 +175,37 @@ export interface OwnRedis {
   stop(): Promise<void>;
 }
 
+/**
+ * Runs `start` on a port nobody listens on, and again on another one while the bind fails
+ * because another program took the port between the pick and the bind.
+ */
+export async function onFreePort<T>(start: (port: number) => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    const port = await freePort();
+    try {
+      return await start(port);
+    } catch (err) {
+      if (attempt >= 5 || !/already in use/i.test((err as Error).message)) throw err;
+    }
+  }
+}
+
 export async function startRedis(): Promise<OwnRedis> {
-  const port = await freePort();
-  const child: ChildProcess = spawn(
-    'redis-server',
-    ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'],
-    { stdio: ['ignore', 'pipe', 'pipe'] },
-  );
-  await new Promise<void>((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      if (out.includes('Ready to accept connections')) resolve();
+  const { child, port } = await onFreePort(async (port) => {
+    const child: ChildProcess = spawn(
+      'redis-server',
+      ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'],
+      { stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    await new Promise<void>((resolve, reject) => {
+      let out = '';
+      child.stdout!.on('data', (chunk: Buffer) => {
+        out += chunk.toString();
+        if (out.includes('Ready to accept connections')) resolve();
+      });
+      child.once('exit', (code) => reject(new Error(`redis-server ended (${code}): ${out}`)));
     });
-    child.once('exit', (code) => reject(new Error(`redis-server ended (${code}): ${out}`)));
+    return { child, port };
   });
   const pid = child.pid!;
   return {

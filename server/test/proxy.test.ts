@@ -1,11 +1,11 @@
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { queryString } from './helpers.js';
+import { onFreePort } from './ownServers.js';
 
 const serverDir = path.resolve(import.meta.dirname, '..');
 const readme = fs.readFileSync(path.resolve(serverDir, '..', 'README.md'), 'utf8');
@@ -19,17 +19,6 @@ function readmeNginx(): { logFormat: string; location: string } {
   const location = /^ {4}location \/ \{[\s\S]*?^ {4}\}/m.exec(block)?.[0];
   if (!logFormat || !location) throw new Error('README nginx block lacks log_format or location');
   return { logFormat, location };
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 /** Resolves once the child prints a line matching `pattern`; rejects if it ends first. */
@@ -111,51 +100,61 @@ describe.skipIf(!hasNginx)('behind nginx, configured as README says', () => {
       api.output,
     );
     const { logFormat, location } = readmeNginx();
-    port = await freePort();
     const conf = path.join(dir, 'nginx.conf');
-    fs.writeFileSync(
-      conf,
-      [
-        'worker_processes 1;',
-        `pid ${dir}/nginx.pid;`,
-        `error_log ${dir}/error.log warn;`,
-        'events { worker_connections 64; }',
-        'http {',
-        `  client_body_temp_path ${dir}/body;`,
-        `  proxy_temp_path ${dir}/proxy;`,
-        `  fastcgi_temp_path ${dir}/fastcgi;`,
-        `  uwsgi_temp_path ${dir}/uwsgi;`,
-        `  scgi_temp_path ${dir}/scgi;`,
-        `  ${logFormat}`,
-        '  server {',
-        `    listen 127.0.0.1:${port};`,
-        `    access_log ${dir}/access.log throttlebook;`,
-        location.replace('http://127.0.0.1:8080', upstream),
-        '  }',
-        '}',
-      ].join('\n'),
-    );
-    const proxy = started('nginx', [
-      '-p',
-      dir,
-      '-e',
-      `${dir}/error.log`,
-      '-c',
-      conf,
-      '-g',
-      'daemon off;',
-    ]);
-    nginx = proxy.child;
-    // nginx prints nothing once it listens: the first answer through it is the signal.
-    for (;;) {
-      const ok = await get(port, '/health', '127.0.0.1').then(
-        (r) => r.status === 200,
-        () => false,
+    const startNginx = async (picked: number) => {
+      fs.writeFileSync(
+        conf,
+        [
+          'worker_processes 1;',
+          `pid ${dir}/nginx.pid;`,
+          `error_log ${dir}/error.log warn;`,
+          'events { worker_connections 64; }',
+          'http {',
+          `  client_body_temp_path ${dir}/body;`,
+          `  proxy_temp_path ${dir}/proxy;`,
+          `  fastcgi_temp_path ${dir}/fastcgi;`,
+          `  uwsgi_temp_path ${dir}/uwsgi;`,
+          `  scgi_temp_path ${dir}/scgi;`,
+          `  ${logFormat}`,
+          '  server {',
+          `    listen 127.0.0.1:${picked};`,
+          `    access_log ${dir}/access.log throttlebook;`,
+          location.replace('http://127.0.0.1:8080', upstream),
+          '  }',
+          '}',
+        ].join('\n'),
       );
-      if (ok) break;
-      if (nginx.exitCode !== null) throw new Error(`nginx ended: ${proxy.output()}`);
-      await new Promise((resolve) => setImmediate(resolve));
-    }
+      const proxy = started('nginx', [
+        '-p',
+        dir,
+        '-e',
+        `${dir}/error.log`,
+        '-c',
+        conf,
+        '-g',
+        'daemon off;',
+      ]);
+      nginx = proxy.child;
+      // nginx prints nothing once it listens: the first answer through it is the signal, and
+      // its access log tells it from another program's answer on the same port.
+      const accessLog = path.join(dir, 'access.log');
+      for (;;) {
+        const ok = await get(picked, '/health', '127.0.0.1').then(
+          (r) =>
+            r.status === 200 &&
+            fs.existsSync(accessLog) &&
+            fs.readFileSync(accessLog, 'utf8').includes('/health'),
+          () => false,
+        );
+        if (ok) return picked;
+        if (nginx.exitCode !== null) {
+          const errors = fs.readFileSync(path.join(dir, 'error.log'), 'utf8');
+          throw new Error(`nginx ended: ${proxy.output()}${errors}`);
+        }
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+    };
+    port = await onFreePort(startNginx);
   }, 60_000);
 
   afterAll(async () => {
