@@ -10,9 +10,9 @@ export default defineConfig({
   outputDir: '../test-results',
   // Each worker runs its own server on its own database, so tests of one file may run apart.
   workers: process.env.E2E_WORKERS ? Number(process.env.E2E_WORKERS) : 4,
-  // One retry on CI keeps a one-off stall of the shared machine from failing the run; the
-  // report still names every test that needed it as flaky.
-  retries: process.env.CI ? 1 : 0,
+  // A test that fails once fails the run, by name: a retry would count a flaky test as passed.
+  retries: 0,
+  failOnFlakyTests: true,
   timeout: 30_000,
   expect: { timeout: 10_000 },
   reporter: 'list',
