@@ -1,7 +1,7 @@
 import { type Expression, type ExpressionBuilder, type Kysely, type SqlBool, sql } from 'kysely';
 import { kmPerDegree, lngScale, searchBoxes } from '../geo.js';
 import { ftsQuery, tsQuery } from '../marketSearch.js';
-import { type AdListRow, type AdOrder, firstImage } from './ads.js';
+import { adListColumns, type AdListRow, type AdOrder } from './ads.js';
 import type { DialectName } from './dialect.js';
 import type { Database } from './schema.js';
 
@@ -103,15 +103,7 @@ export class AdPages {
       if (wanted <= 0) break;
       let query = this.db
         .selectFrom('ads')
-        .select((eb) => [
-          'ads.id',
-          'ads.title',
-          'ads.price',
-          'ads.city',
-          'ads.country',
-          firstImage(eb),
-          eb.ref(column).as('key'),
-        ])
+        .select((eb) => [...adListColumns(eb), eb.ref(column).as('key')])
         .where('ads.report_count', '<', this.reportThreshold)
         .where('ads.author_blocked', '=', 0)
         .where(segment.where);

@@ -55,7 +55,12 @@ export function priceNumber(price: string): number | null {
   return Number(text);
 }
 
-export function firstImage(eb: ExpressionBuilder<Database, 'ads'>) {
+/** The columns of an ad in a list (AdListRow), its first photo among them. */
+export function adListColumns(eb: ExpressionBuilder<Database, 'ads'>) {
+  return ['ads.id', 'ads.title', 'ads.price', 'ads.city', 'ads.country', firstImage(eb)] as const;
+}
+
+function firstImage(eb: ExpressionBuilder<Database, 'ads'>) {
   return eb
     .selectFrom('ad_images')
     .select('ad_images.file')
@@ -72,16 +77,7 @@ export class AdRepository {
   ) {}
 
   private listQuery(): AdQuery {
-    return this.db
-      .selectFrom('ads')
-      .select((eb) => [
-        'ads.id',
-        'ads.title',
-        'ads.price',
-        'ads.city',
-        'ads.country',
-        firstImage(eb),
-      ]) as AdQuery;
+    return this.db.selectFrom('ads').select(adListColumns) as AdQuery;
   }
 
   /** Every ad that neither reports nor its author's block have hidden, in the given order. */
