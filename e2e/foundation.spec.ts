@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, readSession, seedSession, test } from './fixtures';
+import { countEvents, pageSettled } from './riderData';
 
 /** The screen in view: ion-nav hides the pages beneath the top one. */
 function topPage(page: Page) {
@@ -192,10 +193,14 @@ test.describe('quick taps', () => {
   test('two quick taps on OK push one login screen; back takes it off again', async ({ page }) => {
     await page.goto('/');
     await expect(title(page)).toHaveText('Language');
+    const navChanges = await countEvents(page, 'ionNavDidChange');
     await topPage(page).getByRole('button', { name: 'OK' }).dblclick();
     await expect(title(page)).toHaveText('Login');
-    await page.waitForTimeout(500);
-    await expect(page.locator('ion-nav > .ion-page')).toHaveCount(2);
+    // A second push waits for the first to finish; once that is done and a frame drawn, it
+    // would have begun.
+    await expect.poll(navChanges).toBeGreaterThanOrEqual(1);
+    await pageSettled(page);
+    expect([await navChanges(), await page.locator('ion-nav > .ion-page').count()]).toEqual([1, 2]);
     await page.goBack();
     await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
     await expect(title(page)).toHaveText('Language');
@@ -219,9 +224,12 @@ test.describe('message dialog', () => {
   test('ignores a tap outside it and closes by its button', async ({ page }) => {
     const alert = await openEmptyEmailDialog(page);
     const box = (await alert.locator('.alert-wrapper').boundingBox())!;
+    const dismissals = await countEvents(page, 'ionAlertWillDismiss');
     await page.mouse.click(5, 5);
     await page.mouse.click(box.x + box.width / 2, box.y + box.height + 40);
-    await page.waitForTimeout(300);
+    // A tap that closes the dialog starts its dismissal at once.
+    await pageSettled(page);
+    expect(await dismissals()).toBe(0);
     await expect(alert).toBeVisible();
     await expect(alert.locator('.alert-title')).toHaveText('Email Field is Empty');
 

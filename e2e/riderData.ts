@@ -127,3 +127,31 @@ export async function pictureLoaded(picture: Locator) {
     .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
     .toBeGreaterThan(0);
 }
+
+/**
+ * Resolves once the page has drawn a frame after all it was doing. The browser reports a
+ * request before the reply that follows it, so once a tap's first reply has been handled and
+ * this resolved, every request the tap started has been seen: a count taken then is final.
+ */
+export async function pageSettled(page: Page): Promise<void> {
+  await page.evaluate(
+    () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve))),
+  );
+}
+
+/**
+ * Counts the page's events of `type` on the document from now on (Ionic's `ionNavDidChange`,
+ * `ionAlertWillDismiss`, ...); the returned function reads the count.
+ */
+export async function countEvents(page: Page, type: string): Promise<() => Promise<number>> {
+  const key = `__count_${type}`;
+  await page.evaluate(
+    ({ type, key }) => {
+      const counts = window as unknown as Record<string, number>;
+      counts[key] = 0;
+      document.addEventListener(type, () => (counts[key] += 1), true);
+    },
+    { type, key },
+  );
+  return () => page.evaluate((key) => (window as unknown as Record<string, number>)[key], key);
+}

@@ -7,17 +7,28 @@ import {
   noTiles,
   openDrawer,
   openDrawerEntry,
+  pageSettled,
   postAdViaApi,
   top,
 } from './riderData';
 
-/** Counts the requests to one endpoint from now on. */
-function requestsTo(page: Page, path: string): () => number {
+/**
+ * Counts the requests to one endpoint from now on; `settled` resolves once the first reply has
+ * come and the page has drawn a frame after it, when the count is final (see `pageSettled`).
+ */
+function requestsTo(page: Page, path: string) {
   let count = 0;
+  const matches = (url: string) => new URL(url).pathname.endsWith(path);
   page.on('request', (request) => {
-    if (new URL(request.url()).pathname.endsWith(path)) count += 1;
+    if (matches(request.url())) count += 1;
   });
-  return () => count;
+  const replied = page.waitForResponse((response) => matches(response.url()));
+  return Object.assign(() => count, {
+    settled: async () => {
+      await replied;
+      await pageSettled(page);
+    },
+  });
 }
 
 const dialogs = (page: Page) => page.locator('ion-alert');
@@ -50,7 +61,7 @@ test('a double tap on Login sends one login and shows one dialog', async ({ page
   await top(page).getByRole('button', { name: 'Login', exact: true }).dblclick();
   await expect(dialogs(page)).toHaveCount(1);
   await expect(dialogs(page)).toContainText('Invalid Email or Password');
-  await page.waitForTimeout(500);
+  await sent.settled();
   expect([sent(), await dialogs(page).count()]).toEqual([1, 1]);
 });
 
@@ -69,7 +80,7 @@ test('a double tap on Register makes one account and one map, with no dialog', a
   await form.getByRole('button', { name: 'Register', exact: true }).dblclick();
   await expectTitle(page, 'Search Place');
   await expect(top(page).locator('.leaflet-container')).toBeVisible();
-  await page.waitForTimeout(500);
+  await sent.settled();
   expect([sent(), await dialogs(page).count()]).toEqual([1, 0]);
   // The map alone: login and the registration form are finished.
   await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
@@ -100,7 +111,8 @@ test('a double tap on Review and on Rate posts each once; the review field stops
   await screen.getByRole('button', { name: 'Review', exact: true }).dblclick();
   await expect(field).toHaveValue('');
   await screen.getByRole('button', { name: 'Rate', exact: true }).dblclick();
-  await page.waitForTimeout(800);
+  await reviews.settled();
+  await rates.settled();
   expect([reviews(), rates()]).toEqual([1, 1]);
   await expect(screen.locator('.tb-review')).toHaveCount(2);
 });
@@ -124,7 +136,7 @@ test('a double tap on the form\'s "Add place" sends each category once and opens
   await form.getByRole('button', { name: 'Add place' }).dblclick();
   await expectTitle(page, 'Search Place');
   await expect(top(page).locator('.leaflet-container')).toBeVisible();
-  await page.waitForTimeout(500);
+  await sent.settled();
   expect(sent()).toBe(2);
   // The first map and the one new map, which took the place of the picker and the form.
   await expect(page.locator('ion-nav > .ion-page')).toHaveCount(2);
@@ -146,7 +158,7 @@ test("a double tap on the ad form's Register posts one ad", async ({ page }) => 
   const sent = requestsTo(page, 'addAd.php');
   await form.getByRole('button', { name: 'Register', exact: true }).dblclick();
   await expectTitle(page, 'Used Market');
-  await page.waitForTimeout(500);
+  await sent.settled();
   expect(sent()).toBe(1);
 });
 
@@ -165,7 +177,7 @@ test('a double tap on Update changes the name once, and the profile shows the ne
   await top(page).getByRole('button', { name: 'Update', exact: true }).dblclick();
   await expectTitle(page, 'Profile');
   await expect(top(page).getByText('New Name', { exact: true })).toBeVisible();
-  await page.waitForTimeout(500);
+  await sent.settled();
   expect(sent()).toBe(1);
 });
 
