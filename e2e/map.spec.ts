@@ -243,6 +243,23 @@ function archiveTileAt(page: Page, at: { x: number; y: number }) {
     }, at);
 }
 
+/** Whether the built-in basemap's tile under a page point was drawn or left to a real tile. */
+function basemapTileAt(page: Page, at: { x: number; y: number }) {
+  return top(page)
+    .locator('.tb-map')
+    .evaluate((map, p) => {
+      const tile = [...map.querySelectorAll<HTMLCanvasElement>('.tb-basemap canvas')].find((t) => {
+        const r = t.getBoundingClientRect();
+        return p.x >= r.left && p.x < r.right && p.y >= r.top && p.y < r.bottom;
+      });
+      if (!tile) return 'none';
+      if (tile.classList.contains('tb-basemap-covered')) return 'covered';
+      // A drawn tile has no transparent pixel: the sea fills what the land leaves.
+      const [, , , alpha] = tile.getContext('2d')!.getImageData(0, 0, 1, 1).data;
+      return alpha === 255 ? 'drawn' : 'waiting';
+    }, at);
+}
+
 test('with a raster archive on the server the map draws its tiles from there', async ({ page }) => {
   await openMapWithArchive(
     page,
@@ -254,6 +271,8 @@ test('with a raster archive on the server the map draws its tiles from there', a
       await expect(served.first()).toBeVisible();
       const centre = await mapCentre(page);
       await expect.poll(() => archiveTileAt(page, centre)).toBe(true);
+      // Under the archive's tiles the built-in basemap draws nothing.
+      await expect.poll(() => basemapTileAt(page, centre)).toBe('covered');
     },
   );
 });
