@@ -98,14 +98,17 @@ test('with the tile hosts out of reach the map draws its own basemap, credited, 
 }) => {
   const errors = watchErrors(page);
   await blockTileHosts(page);
+  const workers: string[] = [];
+  page.on('worker', (worker) => workers.push(worker.url()));
   const rider = await registerRider(page);
   await seedRider(page, rider);
   await page.goto('/');
   await expect(top(page).locator('.tb-search-bar')).toHaveText('Cairo, Egypt');
 
   const centre = await mapCentre(page);
-  // Cairo stands on land.
+  // Cairo stands on land, drawn away from the page's thread.
   await expect.poll(async () => (await basemapColours(page, [centre]))[0]).toBe(land);
+  expect(workers.filter((url) => url.includes('basemapWorker'))).toHaveLength(1);
   const credits = top(page).locator('.leaflet-control-attribution');
   await expect(credits).toContainText('Natural Earth');
   await expect(credits).toContainText('GeoNames');
@@ -127,6 +130,24 @@ test('with the tile hosts out of reach the map draws its own basemap, credited, 
     animations: 'disabled',
   });
   expect(label.equals(blank)).toBe(false);
+  expect(errors).toEqual([]);
+});
+
+test('a browser without offscreen canvases draws the basemap on the page', async ({ page }) => {
+  const errors = watchErrors(page);
+  // As the web views of older phones: no canvas a worker could draw on.
+  await page.addInitScript(() => {
+    Reflect.deleteProperty(globalThis, 'OffscreenCanvas');
+  });
+  await blockTileHosts(page);
+  const workers: string[] = [];
+  page.on('worker', (worker) => workers.push(worker.url()));
+  await seedRider(page, await registerRider(page));
+  await page.goto('/');
+  await expect(top(page).locator('.tb-map-canvas')).toBeVisible();
+  const centre = await mapCentre(page);
+  await expect.poll(async () => (await basemapColours(page, [centre]))[0]).toBe(land);
+  expect(workers.filter((url) => url.includes('basemap'))).toEqual([]);
   expect(errors).toEqual([]);
 });
 
