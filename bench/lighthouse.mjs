@@ -4,9 +4,8 @@
 // and tiles reachable (the server's own archive of raster tiles around the rider). The first
 // screen of a new rider is measured in the same run as the anchor of the score.
 //   node bench/lighthouse.mjs [--runs N]
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -14,6 +13,7 @@ import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import puppeteer from 'puppeteer-core';
 import { build } from 'vite';
+import { chromiumPath, figure, log, median, startServer } from './common.mjs';
 
 const repo = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const runsArg = process.argv.indexOf('--runs');
@@ -24,58 +24,21 @@ const cairo = { latitude: 30.0444, longitude: 31.2357 };
 const tileHosts = ['*tile.openstreetmap.org*'];
 /** The map screen's goal for total blocking time, in ms. */
 const TBT_GOAL_MS = 200;
-
-function freePort() {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.on('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => done(port));
-    });
-  });
-}
-
-function chromiumPath() {
-  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // not on PATH
-    }
-  }
-  throw new Error('No Chromium found: install it (apt-get install -y chromium) or set CHROME_PATH');
-}
+/** The layout shift Lighthouse calls good. */
+const CLS_GOOD = 0.1;
 
 /** The compiled server serving the built client from a fresh data folder. */
-async function startServer(clientDir, work, env = {}) {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['dist/main.js'], {
+function startAppServer(clientDir, work, env = {}) {
+  return startServer({
+    args: ['dist/main.js'],
     cwd: join(repo, 'server'),
     env: {
-      ...process.env,
       DATA_DIR: mkdtempSync(join(work, 'data-')),
       CLIENT_DIR: clientDir,
-      PORT: String(port),
-      HOST: '127.0.0.1',
       LOG_LEVEL: 'warn',
       ...env,
     },
-    stdio: ['ignore', 'ignore', 'inherit'],
   });
-  const url = `http://127.0.0.1:${port}/`;
-  const deadline = Date.now() + 60_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error('server exited');
-    try {
-      await fetch(`${url}health`, { signal: AbortSignal.timeout(2_000) });
-      return { child, url };
-    } catch {
-      if (Date.now() > deadline) throw new Error('server did not answer');
-      await new Promise((done) => setTimeout(done, 200));
-    }
-  }
 }
 
 async function register(url) {
@@ -175,12 +138,6 @@ async function audit(browser, port, url, values) {
   }
 }
 
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
-
 async function main() {
   const work = mkdtempSync(join(tmpdir(), 'throttlebook-lighthouse-'));
   const servers = [];
@@ -198,15 +155,17 @@ async function main() {
       cwd: repo,
       stdio: 'ignore',
     });
-    const blocked = await startServer(clientDir, work);
-    const archived = await startServer(clientDir, work, {
+    const blocked = await startAppServer(clientDir, work);
+    servers.push(blocked);
+    const archived = await startAppServer(clientDir, work, {
       MAP_TILES_FILE: await cairoArchive(work),
     });
-    servers.push(blocked.child, archived.child);
+    servers.push(archived);
+    const [blockedUrl, archivedUrl] = [`${blocked.url}/`, `${archived.url}/`];
     const turns = {
-      'map-screen': { url: blocked.url, values: await register(blocked.url) },
-      'map-screen-tiles-reachable': { url: archived.url, values: await register(archived.url) },
-      'first-screen': { url: blocked.url, values: {} },
+      'map-screen': { url: blockedUrl, values: await register(blockedUrl) },
+      'map-screen-tiles-reachable': { url: archivedUrl, values: await register(archivedUrl) },
+      'first-screen': { url: blockedUrl, values: {} },
     };
 
     chrome = await chromeLauncher.launch({
@@ -228,34 +187,31 @@ async function main() {
       for (const [name, turn] of Object.entries(turns)) {
         const measured = await audit(browser, chrome.port, turn.url, turn.values);
         results[name].push(measured);
-        process.stderr.write(
-          `# ${name} run ${run + 1}: score ${measured.score}, TBT ${Math.round(measured.tbt)} ms, ` +
+        log(
+          `${name} run ${run + 1}: score ${measured.score}, TBT ${Math.round(measured.tbt)} ms, ` +
             `CLS ${measured.cls.toFixed(3)}, LCP ${Math.round(measured.lcp)} ms; long tasks: ` +
-            `${measured.longTasks.join(', ') || 'none'}; shifts: ${measured.shifts.join(', ') || 'none'}\n`,
+            `${measured.longTasks.join(', ') || 'none'}`,
         );
       }
     }
     const anchorScore = median(results['first-screen'].map((r) => r.score));
+    const range = (values) => `${Math.min(...values)}-${Math.max(...values)} of ${values.length}`;
     for (const name of ['map-screen', 'map-screen-tiles-reachable']) {
-      const score = median(results[name].map((r) => r.score));
-      const tbt = median(results[name].map((r) => r.tbt));
+      const scores = results[name].map((r) => r.score);
+      const tbts = results[name].map((r) => Math.round(r.tbt));
+      const score = median(scores);
+      const tbt = median(tbts);
       const cls = median(results[name].map((r) => r.cls));
-      const range = (values) =>
-        `samples ${Math.min(...values)}-${Math.max(...values)} of ${values.length}`;
-      console.log(
-        `bench lighthouse-${name}-score: ${score} (${(score / anchorScore).toFixed(2)}x first screen's score ${anchorScore}) ${range(results[name].map((r) => r.score))}`,
-      );
-      console.log(
-        `bench lighthouse-${name}-tbt: ${Math.round(tbt)} ms (${(tbt / TBT_GOAL_MS).toFixed(2)}x the ${TBT_GOAL_MS} ms goal) ${range(results[name].map((r) => Math.round(r.tbt)))}`,
-      );
-      console.log(
-        `bench lighthouse-${name}-cls: ${cls.toFixed(3)} (${(cls / 0.1).toFixed(2)}x the 0.1 "good" bound)`,
-      );
+      const anchor = `first screen's score ${anchorScore}`;
+      figure(`lighthouse-${name}-score`, score, 0, 'points', score / anchorScore, anchor);
+      figure(`lighthouse-${name}-tbt`, tbt, 0, 'ms', tbt / TBT_GOAL_MS, `${TBT_GOAL_MS} ms goal`);
+      figure(`lighthouse-${name}-cls`, cls, 3, 'shift', cls / CLS_GOOD, `${CLS_GOOD} goal`);
+      log(`${name}: scores ${range(scores)}, total blocking times ${range(tbts)} ms`);
     }
   } finally {
     await browser?.disconnect();
     await chrome?.kill();
-    for (const child of servers) child.kill('SIGTERM');
+    await Promise.all(servers.map((server) => server.stop()));
     rmSync(work, { recursive: true, force: true });
   }
 }
