@@ -1,5 +1,5 @@
 import L from 'leaflet';
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import { sharedBasemapRenderer } from './basemap/basemapRenderer';
 import { BASEMAP_PANE, BuiltInBasemap } from './basemap/builtInBasemap';
 import { TileCoverage } from './basemap/tileCoverage';
@@ -77,7 +77,9 @@ export function useMapBackground(
   const [coverage, setCoverage] = useState<TileCoverage | null>(null);
   const [source, setSource] = useState<TileSource | null>(null);
 
-  useEffect(() => {
+  // Before the first paint: the basemap's credit then takes its room in the same frame as the
+  // map, and the controls above it do not move when it comes.
+  useLayoutEffect(() => {
     if (!map) return;
     let live = true;
     const pane = map.getPane(BASEMAP_PANE) ?? map.createPane(BASEMAP_PANE);
