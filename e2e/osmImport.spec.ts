@@ -125,7 +125,6 @@ test('riders see an imported place under its name in their language where it has
     },
   });
   await page.context().setGeolocation({ latitude: at.lat, longitude: at.lng });
-  await noTiles(page);
   const cases = [
     { lang: 'Italian', name: 'Parcheggio moto Tahrir' },
     { lang: 'عربى', name: 'موقف دراجات التحرير' },
@@ -133,13 +132,17 @@ test('riders see an imported place under its name in their language where it has
     { lang: 'English', name: 'Tahrir Bike Park' },
   ];
   for (const { lang, name } of cases) {
-    const rider = await registerRider(page);
-    await seedRider(page, rider, lang);
-    await page.goto('/');
-    const pin = top(page).getByRole('button', { name, exact: true });
+    // A page of its own: the session is seeded once per page.
+    const tab = await page.context().newPage();
+    const rider = await registerRider(tab);
+    await noTiles(tab);
+    await seedRider(tab, rider, lang);
+    await tab.goto('/');
+    const pin = top(tab).getByRole('button', { name, exact: true });
     await expect(pin).toBeVisible();
     await pin.click();
-    await expectTitle(page, name);
-    await expect(top(page).locator('.tb-place-source')).toHaveText(credit);
+    await expectTitle(tab, name);
+    await expect(top(tab).locator('.tb-place-source')).toHaveText(credit);
+    await tab.close();
   }
 });
