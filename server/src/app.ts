@@ -117,6 +117,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   const reports = new ReportRepository(db.kysely, config.reporterMinAgeMs);
   const reader = new ReaderThread(db.reader);
   app.addHook('onClose', () => reader.close());
+  // Off the start's path, but before the first rider asks for the list.
+  app.addHook('onReady', async () => reader.open());
   const market = new MarketList(
     () => marketToken(db.kysely),
     (order) => ads.wholeList(order),

@@ -95,6 +95,14 @@ export class ReaderThread {
 
   constructor(private readonly source: ReaderSource) {}
 
+  /**
+   * Starts the thread ahead of the first query: loading the driver and opening the file or
+   * the connection take a new thread a good part of a second on a busy machine.
+   */
+  open(): void {
+    this.thread ??= this.start();
+  }
+
   json(query: CompiledQuery): Promise<JsonRows> {
     const { worker, tasks } = this.thread ?? this.start();
     const id = this.nextId++;
