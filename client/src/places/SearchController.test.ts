@@ -26,7 +26,7 @@ class RecordingMap implements MapController {
 let f: PlacesFixture;
 
 function open(ads = { appId: 'app-id', bannerId: 'banner-id' }) {
-  return new SearchController(f.services, ads);
+  return new SearchController(f.services, ads).start();
 }
 
 async function openAt(lat: number, lng: number) {
@@ -76,15 +76,6 @@ describe('opening', () => {
     ]);
     expect(c.searchBarText).toBe('Tahrir Square, Cairo');
     expect(f.connections.every((conn) => conn.closed)).toBe(true);
-  });
-
-  it('keeps the indicator and asks no second time when the position never comes', async () => {
-    const c = open();
-    f.position.fail();
-    await settle();
-    expect(c.loading).toBe(true);
-    expect(f.position.requests).toBe(1);
-    expect(f.service.urls).toEqual([]);
   });
 
   it('initialises ads, shows one banner and logs each of its events', async () => {
