@@ -7,6 +7,7 @@ import react from '@vitejs/plugin-react';
 import { compression } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precachePatterns, webAppManifest } from './webApp.config';
+import { shippedPackagesPlugin } from '../scripts/shippedPackages.mjs';
 
 // Ionic ships its component modules (and the shared pieces they import) without a
 // sideEffects flag; marking them pure lets the bundler drop the ones no screen renders. A rule (rather than a function) is matched
@@ -79,10 +80,13 @@ function webOnly(plugins: PluginOption[]): Plugin[] {
     }));
 }
 
+const clientDir = dirname(fileURLToPath(import.meta.url));
+
 export default defineConfig({
   plugins: [
     react(),
     selectHelpersCopy,
+    shippedPackagesPlugin(clientDir, 'app'),
     ...webOnly([
       VitePWA({
         strategies: 'injectManifest',
@@ -91,7 +95,10 @@ export default defineConfig({
         // The app registers the worker itself, after its first screen (src/app/serviceWorker.ts).
         injectRegister: false,
         manifest: webAppManifest,
-        injectManifest: { globPatterns: precachePatterns },
+        injectManifest: {
+          globPatterns: precachePatterns,
+          plugins: [shippedPackagesPlugin(clientDir, 'service-worker')],
+        },
       }),
       // A brotli and a gzip copy of every text file (and the font), sent by the server to the
       // browsers that accept them.

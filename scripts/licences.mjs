@@ -6,6 +6,7 @@ import { readFile, realpath } from 'node:fs/promises';
 import { join, relative, sep } from 'node:path';
 import { promisify } from 'node:util';
 import parseSpdx from 'spdx-expression-parse';
+import { readShippedPackages } from './shippedPackages.mjs';
 
 /** Open-source and open-content licences (SPDX identifiers) a shipped package may carry. */
 export const allowedLicences = new Set([
@@ -93,8 +94,24 @@ const isInside = (dir, root) => {
   return rel === '' || (!rel.startsWith('..') && !rel.startsWith(sep));
 };
 
+/** A folder of the project itself (a workspace), not an installed package. */
+const isOwn = (dir, root) =>
+  isInside(dir, root) && !relative(root, dir).split(sep).includes('node_modules');
+
+/** A package as the check reports it, under the name it is installed as (else its own). */
+async function packageEntry(dir, via, installedAs) {
+  const manifest = JSON.parse(await readFile(join(dir, 'package.json'), 'utf8'));
+  return {
+    name: installedAs ?? manifest.name,
+    version: manifest.version,
+    licence: declaredLicence(manifest),
+    via,
+  };
+}
+
 /**
- * Every installed production package once, with the chain of names that brings it in.
+ * Every installed production package once, with the chain of names that brings it in, and
+ * every package a recorded build bundled although no production dependency brings it in.
  * The project's own workspaces are not judged: they are ours and never published.
  */
 export async function productionPackages(projectDir) {
@@ -108,22 +125,20 @@ export async function productionPackages(projectDir) {
       const dir = await realpath(child.path).catch(() => undefined);
       if (!dir || found.has(dir)) continue;
       const chain = [...via, name];
-      const own = isInside(dir, root) && !relative(root, dir).split(sep).includes('node_modules');
-      if (!own) {
-        const manifest = JSON.parse(await readFile(join(dir, 'package.json'), 'utf8'));
-        found.set(dir, {
-          name,
-          version: manifest.version,
-          licence: declaredLicence(manifest),
-          via: chain,
-        });
-      } else {
-        found.set(dir, undefined);
-      }
+      found.set(dir, isOwn(dir, root) ? undefined : await packageEntry(dir, chain, name));
       await walk(child, chain);
     }
   };
   await walk(tree, []);
+  for (const { bundle, folders } of readShippedPackages(root)) {
+    for (const folder of folders) {
+      const dir = await realpath(folder).catch(() => undefined);
+      if (!dir)
+        throw new Error(`${bundle} bundled ${folder}, which is no longer installed: build again`);
+      if (found.has(dir) || isOwn(dir, root)) continue;
+      found.set(dir, await packageEntry(dir, [`${bundle} bundle`]));
+    }
+  }
   return [...found.values()].filter(Boolean);
 }
 

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, describe, expect, it } from 'vitest';
 import { checkLicences, declaredLicence, licenceAllowed } from './licences.mjs';
+import { recordShippedPackages } from './shippedPackages.mjs';
 
 const run = promisify(execFile);
 const checkScript = new URL('./check-licences.mjs', import.meta.url).pathname;
@@ -143,6 +144,25 @@ describe('checking a project', () => {
     dirs.push(dir);
     const cli = await run('node', [checkScript, dir]);
     expect(cli.stdout).toContain('3 production packages, 0 not on the allow-list');
+  });
+
+  it('judges what a build recorded it bundled, development dependencies included', async () => {
+    const dir = await project({ ships: { license: 'MIT' }, inner: { license: 'MIT' } });
+    dirs.push(dir);
+    await pkg(join(dir, 'app'), { name: 'app', private: true });
+    recordShippedPackages(join(dir, 'app'), 'web', [
+      join(dir, 'node_modules', 'tooling', 'index.js'),
+      join(dir, 'node_modules', 'ships', 'lib', 'index.js?commonjs-proxy'),
+      join(dir, 'app', 'src', 'main.ts'),
+    ]);
+    const { packages, refused } = await checkLicences(dir);
+    expect(packages.map((p) => p.name).sort()).toEqual(['holds', 'inner', 'ships', 'tooling']);
+    expect(refused).toEqual([
+      { name: 'tooling', version: '3.0.0', licence: 'SSPL-1.0', via: ['app web bundle'] },
+    ]);
+
+    await rm(join(dir, 'node_modules', 'tooling'), { recursive: true });
+    await expect(checkLicences(dir)).rejects.toThrow(/app web bundled .*tooling.* build again/);
   });
 
   it('fails when the installed tree lacks a dependency package.json names', async () => {

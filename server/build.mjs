@@ -3,7 +3,10 @@
 // thousands of small files was most of the start-up time (kysely and typebox alone, some
 // hundreds each). Native modules stay in node_modules, and so do the place-name data
 // packages, whose files are found by their paths at run time.
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
+import { recordShippedPackages } from '../scripts/shippedPackages.mjs';
 
 /** Native addons and packages that find their own files on disk. */
 const external = [
@@ -16,7 +19,7 @@ const external = [
   'pg-native',
 ];
 
-await build({
+const { metafile } = await build({
   entryPoints: {
     main: 'src/main.ts',
     backup: 'src/backupCommand.ts',
@@ -31,6 +34,7 @@ await build({
   format: 'esm',
   target: 'node20.19',
   sourcemap: true,
+  metafile: true,
   logLevel: 'warning',
   // CommonJS packages inside an ES module still call require and read __dirname.
   banner: {
@@ -44,3 +48,10 @@ await build({
     ].join('\n'),
   },
 });
+
+// The metafile names its inputs relative to the folder the build ran in.
+recordShippedPackages(
+  fileURLToPath(new URL('.', import.meta.url)),
+  'commands',
+  Object.keys(metafile.inputs).map((input) => resolve(input)),
+);
