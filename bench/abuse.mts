@@ -14,14 +14,13 @@ import { buildApp } from '../server/src/app.js';
 import { loadConfig } from '../server/src/config.js';
 import { priceNumber } from '../server/src/db/ads.js';
 import { openDatabase } from '../server/src/db/database.js';
+import { listen, log, median } from './common.mjs';
 import { checked, loadTest, type LoadResult } from './loadTest.mjs';
 
 const samples = Math.max(1, Number(process.env.BENCH_SAMPLES ?? 3));
 const seconds = Number(process.env.BENCH_SECONDS ?? 3);
 const adCount = 20_000;
 
-const log = (message: string) => process.stderr.write(`# ${message}\n`);
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
 const query = (values: Record<string, string>) => new URLSearchParams(values).toString();
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'throttlebook-abuse-'));
@@ -90,9 +89,7 @@ try {
       .execute();
   }
 
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  const url = await listen(app);
   const places = `/api/Place/getplaces.php?${query({ ...reader, lat: '30.02', lng: '31.02', cat: '1' })}`;
   const market = `/api/Ad/getAllAd.php?${query({ ...reader, order: 't1.createdate DESC' })}`;
 

@@ -7,15 +7,15 @@
 // the CPU slowed 4x on a slow network (150 ms round trip, 1.6 Mbit/s down).
 // It also fails when the places map or the market has slipped into the first screen's code.
 /* global document, window, requestAnimationFrame -- functions handed to the browser run there */
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
+import { log, median, startServer } from './common.mjs';
 
 const repo = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const loadsArg = process.argv.indexOf('--loads');
@@ -44,45 +44,14 @@ async function buildInto(config, outDir) {
   return JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8'));
 }
 
-function freePort() {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.on('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => done(port));
-    });
-  });
-}
-
 /** The real server (as `npm start` runs it) serving one built client from a fresh data folder. */
-async function startServer(clientDir, work) {
-  const port = await freePort();
-  const dataDir = mkdtempSync(join(work, 'data-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+async function startClientServer(clientDir, work) {
+  const { url, child } = await startServer({
+    args: ['--import', 'tsx', 'src/main.ts'],
     cwd: join(repo, 'server'),
-    env: {
-      ...process.env,
-      DATA_DIR: dataDir,
-      CLIENT_DIR: clientDir,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { DATA_DIR: mkdtempSync(join(work, 'data-')), CLIENT_DIR: clientDir, LOG_LEVEL: 'warn' },
   });
-  const url = `http://127.0.0.1:${port}/`;
-  const deadline = Date.now() + 60_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`server for ${clientDir} exited`);
-    try {
-      await fetch(url, { signal: AbortSignal.timeout(2_000) });
-      return { child, url };
-    } catch {
-      if (Date.now() > deadline) throw new Error(`server for ${clientDir} did not answer`);
-      await new Promise((done) => setTimeout(done, 200));
-    }
-  }
+  return { child, url: `${url}/` };
 }
 
 function chromiumPath() {
@@ -188,12 +157,6 @@ function lazyAreaProblems(manifest, outDir, files) {
   return problems;
 }
 
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
-
 const sum = (files, ext, field) =>
   files.filter((file) => file.path.endsWith(ext)).reduce((total, file) => total + file[field], 0);
 
@@ -206,7 +169,7 @@ async function main() {
     for (const [name, target] of Object.entries(targets)) {
       const outDir = join(work, name);
       built[name] = { outDir, manifest: await buildInto(target.config, outDir) };
-      const started = await startServer(outDir, work);
+      const started = await startClientServer(outDir, work);
       servers.push(started.child);
       built[name].url = started.url;
     }
@@ -228,7 +191,7 @@ async function main() {
     }
     for (const [name, { files }] of Object.entries(first)) {
       const list = files.map((file) => `${file.path} ${file.sent}`).join(', ');
-      process.stderr.write(`# ${name} before its first screen: ${list}\n`);
+      log(`${name} before its first screen: ${list}`);
     }
     const problems = lazyAreaProblems(built.app.manifest, built.app.outDir, first.app.files);
     if (problems.length > 0)

@@ -22,6 +22,7 @@ import { buildApp } from '../server/src/app.js';
 import { loadConfig } from '../server/src/config.js';
 import { compressThresholdBytes } from '../server/src/compression.js';
 import { encoderOptions } from '../server/src/encoders.js';
+import { listen, log, median } from './common.mjs';
 import { checked, loadTest } from './loadTest.mjs';
 
 const samples = Math.max(1, Number(process.env.BENCH_SAMPLES ?? 5));
@@ -32,12 +33,6 @@ const loads = [
   { name: 'crowd', connections: 50 },
 ];
 const encodings = ['identity', 'br', 'gzip'] as const;
-
-function log(message: string) {
-  process.stderr.write(`# ${message}\n`);
-}
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'throttlebook-compression-'));
 const config = loadConfig({
@@ -97,18 +92,19 @@ try {
 
   const urls = {} as Record<Side, string>;
   for (const side of Object.keys(sides) as Side[]) {
-    await sides[side].listen({ port: 0, host: '127.0.0.1' });
-    const address = sides[side].server.address();
-    const port = typeof address === 'object' && address ? address.port : 0;
-    urls[side] = `http://127.0.0.1:${port}`;
+    urls[side] = await listen(sides[side]);
     // A figure for brotli means nothing unless brotli is what went out.
     for (const encoding of encodings) {
       const sent = await new Promise<string>((resolve, reject) => {
         http
-          .get({ port, path: pathAndQuery, headers: { 'accept-encoding': encoding } }, (res) => {
-            res.resume();
-            res.on('end', () => resolve(String(res.headers['content-encoding'] ?? 'identity')));
-          })
+          .get(
+            `${urls[side]}${pathAndQuery}`,
+            { headers: { 'accept-encoding': encoding } },
+            (res) => {
+              res.resume();
+              res.on('end', () => resolve(String(res.headers['content-encoding'] ?? 'identity')));
+            },
+          )
           .on('error', reject);
       });
       if (sent !== encoding) throw new Error(`${side}: asked for ${encoding}, got ${sent}`);

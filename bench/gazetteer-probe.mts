@@ -6,6 +6,7 @@ import { buildApp } from '../server/src/app.js';
 import { loadConfig } from '../server/src/config.js';
 import { autocomplete } from '../server/src/maps/localLookup.js';
 import { getGazetteer, loadPlaceIndex } from '../server/src/maps/placeIndex.js';
+import { percentile } from './common.mjs';
 import { getLegacyGazetteer } from './legacyGazetteer.mjs';
 
 const [mode, dataDir] = process.argv.slice(2);
@@ -34,10 +35,6 @@ const inputs = words.flatMap((word) =>
   Array.from(word, (_, at) => word.slice(0, at + 1)).filter((input) => input.trim() !== ''),
 );
 const rounds = 60;
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-}
 
 function timings(answer: (input: string) => unknown): { p50: number; p99: number } {
   for (const input of inputs) answer(input);

@@ -11,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { NAMED_LANGUAGES } from '../server/src/maps/cityNames.js';
 import { loadPlaceIndex } from '../server/src/maps/placeIndex.js';
+import { median } from './common.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const runs = Number(process.env.BENCH_GAZETTEER_RUNS ?? 5);
@@ -42,8 +43,6 @@ async function probe(mode: 'index' | 'today' | 'build'): Promise<Probe> {
     await fs.rm(dataDir, { recursive: true, force: true });
   }
 }
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
 
 function line(name: string, value: string, unit: string, ratio: number, anchor: string) {
   console.log(`bench ${name}: ${value} ${unit} (${ratio.toFixed(2)}x ${anchor})`);

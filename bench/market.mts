@@ -20,6 +20,7 @@ import { loadConfig } from '../server/src/config.js';
 import { openDatabase } from '../server/src/db/database.js';
 import { priceNumber } from '../server/src/db/ads.js';
 import { adSearchColumns } from '../server/src/marketSearch.js';
+import { figure as line, listen, log, percentile } from './common.mjs';
 import { checked, loadTest } from './loadTest.mjs';
 import { random } from './server-data.mjs';
 
@@ -27,24 +28,6 @@ const adCount = Number(process.env.BENCH_ADS ?? 100_000);
 const httpSeconds = Number(process.env.BENCH_SECONDS ?? 3);
 const pgUrl = process.env.TEST_DATABASE_URL;
 const requests = 1000;
-
-function log(message: string) {
-  process.stderr.write(`# ${message}\n`);
-}
-
-function line(
-  name: string,
-  value: number,
-  digits: number,
-  unit: string,
-  ratio: number,
-  anchor: string,
-) {
-  console.log(`bench ${name}: ${value.toFixed(digits)} ${unit} (${ratio.toFixed(3)}x ${anchor})`);
-}
-
-const percentile = (sorted: number[], p: number) =>
-  sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 
 // What riders post: common makes and models in three languages, and one rare model.
 const makes = [
@@ -242,7 +225,7 @@ async function market(backend: 'sqlite' | 'postgres') {
       'first page p50',
     );
 
-    const url = await app.listen({ port: 0, host: '127.0.0.1' });
+    const url = await listen(app);
     const paths = Object.values(searches)
       .flat()
       .map((word) => urlOf(`&search=${encodeURIComponent(word)}`));

@@ -11,7 +11,7 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { pointNear, random } from './server-data.mts';
+import { pointNear, random } from './server-data.mjs';
 
 const run = promisify(execFile);
 const nodeCount = Number(process.env.BENCH_OSM_NODES ?? 1_000_000);

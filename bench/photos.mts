@@ -8,7 +8,6 @@
 // - getplaces p99 over HTTP while four riders upload photos one after another, against the
 //   same load idle, and how far the server process's memory grows meanwhile.
 // BENCH_SAMPLES (3) and BENCH_SECONDS (10 per load) change the run.
-import { spawn } from 'node:child_process';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -20,6 +19,7 @@ import { openDatabase } from '../server/src/db/database.js';
 import { UserRepository } from '../server/src/db/users.js';
 import { PhotoStore } from '../server/src/photos.js';
 import { sizedName } from '@throttlebook/limits/photoSizes';
+import { figure, log, median, startServer } from './common.mjs';
 import { checked, loadTest } from './loadTest.mjs';
 import { phonePhoto } from './phonePhoto.mjs';
 import { riderQueries, seedPlaces } from './server-data.mjs';
@@ -27,25 +27,16 @@ import { riderQueries, seedPlaces } from './server-data.mjs';
 const samples = Math.max(1, Number(process.env.BENCH_SAMPLES ?? 3));
 const loadSeconds = Number(process.env.BENCH_SECONDS ?? 10);
 const here = path.dirname(fileURLToPath(import.meta.url));
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
 const mean = (values: number[]) => values.reduce((a, b) => a + b, 0) / values.length;
-
-function log(message: string) {
-  process.stderr.write(`# ${message}\n`);
-}
-
-function line(
+/** A figure beside an anchor measured in this run. */
+const line = (
   name: string,
   value: number,
   digits: number,
   unit: string,
   anchor: number,
   what: string,
-) {
-  console.log(
-    `bench ${name}: ${value.toFixed(digits)} ${unit} (${(value / anchor).toFixed(3)}x ${what})`,
-  );
-}
+) => figure(name, value, digits, unit, value / anchor, what);
 
 async function timed(work: () => Promise<unknown>): Promise<number> {
   const started = performance.now();
@@ -170,27 +161,12 @@ async function benchUploadsBesideGetplaces(photo: Buffer) {
   }
   await db.close();
 
-  const child = spawn(process.execPath, ['dist/main.js'], {
+  const server = await startServer({
+    args: ['dist/main.js'],
     cwd: path.join(here, '..', 'server'),
-    env: {
-      ...process.env,
-      DATA_DIR: dataDir,
-      HOST: '127.0.0.1',
-      PORT: '0',
-      LOG_LEVEL: 'warn',
-      WORKERS: '1',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
+    env: { DATA_DIR: dataDir, LOG_LEVEL: 'warn', WORKERS: '1' },
   });
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const found = /listening at (http:\/\/\S+)/.exec(out);
-      if (found) resolve(found[1]);
-    });
-    child.once('exit', (code) => reject(new Error(`server ended with ${code}`)));
-  });
+  const { url } = server;
   try {
     const paths = riderQueries(3, 500).map(
       (q) =>
@@ -222,12 +198,12 @@ async function benchUploadsBesideGetplaces(photo: Buffer) {
     const growth: number[] = [];
     for (let s = 0; s < samples; s++) {
       idle.push(checked('getplaces idle', await getplaces()).p99);
-      const before = await resident(child.pid!);
+      const before = await resident(server.pid);
       let peak = before;
       let loading = true;
       const watch = (async () => {
         while (loading) {
-          peak = Math.max(peak, await resident(child.pid!));
+          peak = Math.max(peak, await resident(server.pid));
           await new Promise((r) => setTimeout(r, 20));
         }
       })();
@@ -254,9 +230,6 @@ async function benchUploadsBesideGetplaces(photo: Buffer) {
     line('photos-getplaces-p99-4-uploading', median(busy), 1, 'ms', median(idle), 'idle');
     line('photos-4-uploading-memory-growth', median(growth), 0, 'MiB', 200, 'the 200 MiB bound');
   } finally {
-    await new Promise<void>((resolve) => {
-      child.once('exit', () => resolve());
-      child.kill('SIGTERM');
-    });
+    await server.stop();
   }
 }

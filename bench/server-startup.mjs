@@ -3,12 +3,11 @@
 // one route (median of several starts each); and a first start that has to build the
 // place-name index, with WORKERS=4 beside one worker: the peak memory of all the processes
 // together, and the time to the first answer. Progress to stderr.
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { log, median, spawnServer } from './common.mjs';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'server');
 const runs = Number(process.env.BENCH_STARTS ?? 7);
@@ -17,19 +16,9 @@ const plainFastify = `
 import Fastify from 'fastify';
 const app = Fastify();
 app.get('/health', async () => ({ status: 'pass' }));
-await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' });
+const url = await app.listen({ port: Number(process.env.PORT), host: process.env.HOST });
+console.log('listening at ' + url);
 `;
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.on('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 /** Resident memory of a process and everything below it, in bytes, read from /proc. */
 function treeResidentBytes(root) {
@@ -60,37 +49,29 @@ function treeResidentBytes(root) {
  * memory of the process tree until every worker has started and the memory settled.
  */
 async function timeToAnswer(args, extraEnv = {}, untilSettled = false) {
-  const port = await freePort();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'throttlebook-startup-'));
   const started = performance.now();
-  const child = spawn(process.execPath, args, {
+  const server = spawnServer({
+    args,
     cwd: serverDir,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      LOG_LEVEL: 'warn',
-      ...extraEnv,
-    },
-    stdio: 'ignore',
+    env: { DATA_DIR: dataDir, LOG_LEVEL: 'warn', ...extraEnv },
+    stderr: 'ignore',
   });
   let peak = 0;
   const sampler = setInterval(() => {
-    peak = Math.max(peak, treeResidentBytes(child.pid));
+    peak = Math.max(peak, treeResidentBytes(server.child.pid));
   }, 25);
   try {
+    const url = await server.address;
     let answered;
     for (;;) {
-      if (child.exitCode !== null) throw new Error(`${args.join(' ')} ended (${child.exitCode})`);
-      try {
-        const res = await fetch(`http://127.0.0.1:${port}/health`);
-        if (res.status === 200) {
-          answered ??= performance.now() - started;
-          if (!untilSettled) return { ms: answered, peak };
-        }
-      } catch {
-        // Not listening yet.
+      if (server.child.exitCode !== null) {
+        throw new Error(`${args.join(' ')} ended (${server.child.exitCode})`);
+      }
+      const res = await fetch(`${url}/health`);
+      if (res.status === 200) {
+        answered ??= performance.now() - started;
+        if (!untilSettled) return { ms: answered, peak };
       }
       // Settled: no new peak for two seconds after the first answer.
       if (answered !== undefined && performance.now() - started > answered + 2000) {
@@ -102,10 +83,7 @@ async function timeToAnswer(args, extraEnv = {}, untilSettled = false) {
     }
   } finally {
     clearInterval(sampler);
-    child.kill('SIGTERM');
-    await new Promise((resolve) =>
-      child.exitCode !== null ? resolve() : child.once('exit', resolve),
-    );
+    await server.stop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }
@@ -118,10 +96,8 @@ async function medians(commands) {
   }
   return times.map((list, at) => {
     list.sort((a, b) => a - b);
-    process.stderr.write(
-      `# ${commands[at].label}: ${list.map((t) => t.toFixed(0)).join(' ')} ms\n`,
-    );
-    return list[Math.floor(list.length / 2)];
+    log(`${commands[at].label}: ${list.map((t) => t.toFixed(0)).join(' ')} ms`);
+    return median(list);
   });
 }
 
@@ -143,8 +119,8 @@ async function firstStart(workers) {
   try {
     const env = { WORKERS: String(workers), PLACE_INDEX_FILE: path.join(dir, 'places.idx') };
     const result = await timeToAnswer(['dist/main.js'], env, true);
-    process.stderr.write(
-      `# first start, ${workers} worker(s): ${result.ms.toFixed(0)} ms, peak ${(result.peak / 2 ** 20).toFixed(0)} MiB\n`,
+    log(
+      `first start, ${workers} worker(s): ${result.ms.toFixed(0)} ms, peak ${(result.peak / 2 ** 20).toFixed(0)} MiB`,
     );
     return result;
   } finally {

@@ -14,10 +14,9 @@
 // stderr. BENCH_PLACES (default 1,000,000), BENCH_SAMPLES (3), BENCH_SECONDS (3 per HTTP
 // sample) and BENCH_WORKERS change the size of the run; BENCH_ONLY=sqlite,postgres,crowd,upload
 // picks parts.
-import { execFile, spawn } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -39,6 +38,7 @@ import {
   type SearchSettings,
   seedPlaces,
 } from './server-data.mjs';
+import { log, median, percentile, startServer, type StartedServer } from './common.mjs';
 import { checked, loadTest } from './loadTest.mjs';
 import { phonePhoto } from './phonePhoto.mjs';
 
@@ -57,12 +57,6 @@ const crowdSizes = [200, 1000];
 const here = path.dirname(fileURLToPath(import.meta.url));
 const pgUrl = process.env.TEST_DATABASE_URL;
 
-function log(message: string) {
-  process.stderr.write(`# ${message}\n`);
-}
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
-
 /** One result line; `values` are the samples, the printed value their median. */
 function line(
   name: string,
@@ -80,53 +74,17 @@ function line(
   );
 }
 
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
 /** Starts the real server (src/main.ts) as a process of its own. */
-async function startServer(
-  env: Record<string, string>,
-): Promise<{ url: string; pid: number; stop: () => Promise<void> }> {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+async function startSourceServer(env: Record<string, string>): Promise<StartedServer> {
+  const server = await startServer({
+    args: ['--import', 'tsx', 'src/main.ts'],
     cwd: path.join(here, '..', 'server'),
-    env: { ...process.env, ...env, HOST: '127.0.0.1', PORT: String(port) },
-    stdio: 'ignore',
+    env,
+    stderr: 'ignore',
   });
-  const url = `http://127.0.0.1:${port}`;
-  for (let tries = 0; ; tries++) {
-    if (child.exitCode !== null) throw new Error(`server ended with ${child.exitCode}`);
-    try {
-      await fetch(`${url}/api/User/login.php`);
-      break;
-    } catch {
-      if (tries > 300) throw new Error('server did not start');
-      await new Promise((r) => setTimeout(r, 100));
-    }
-  }
   // Give any further workers time to start as well.
   if (Number(env.WORKERS ?? 1) > 1) await new Promise((r) => setTimeout(r, 1500));
-  return {
-    url,
-    pid: child.pid!,
-    stop: () =>
-      new Promise((resolve) => {
-        child.once('exit', () => resolve());
-        child.kill('SIGTERM');
-      }),
-  };
+  return server;
 }
 
 /** The connection string with our schema first on the search path. */
@@ -387,7 +345,7 @@ async function benchHttp(backend: 'sqlite' | 'postgres', f: Fixture) {
 
   // The same database served by WORKERS processes of src/main.ts, against as many processes
   // doing the work in process.
-  const server = await startServer(
+  const server = await startSourceServer(
     backend === 'postgres'
       ? {
           DATABASE_URL: withSearchPath(pgUrl!, f.schema!),
@@ -631,7 +589,7 @@ async function benchUpload() {
     const growth: number[] = [];
     for (let s = 0; s < samples; s++) {
       // A fresh process each time: memory a process already grew would be reused unseen.
-      const server = await startServer({
+      const server = await startSourceServer({
         DATA_DIR: dataDir,
         WORKERS: '1',
         UPLOAD_MAX_BYTES: String(photo + 1024),

@@ -291,6 +291,63 @@ test.describe('in English', () => {
     await expect(page.getByText(rider.name)).toHaveCount(0);
   });
 
+  test('deleting the account from the profile: password asked, the rider gone, back returns to nothing, the address free again', async ({
+    page,
+  }) => {
+    const rider = await registerRider(page);
+    await seedRider(page, rider);
+    await page.goto('/');
+    await expectTitle(page, english.searchPlace);
+    await drawerEntry(page, english.settings);
+    await expectTitle(page, english.profile);
+
+    const askAndDelete = async (password: string) => {
+      await press(page, 'Delete account');
+      const dialog = page.locator('ion-alert');
+      await expect(dialog.locator('.alert-title')).toHaveText('Delete account');
+      await expect(dialog.locator('.alert-message')).toContainText(
+        'Enter your password to confirm.',
+      );
+      await dialog.getByLabel('password', { exact: true }).fill(password);
+      await dialog.getByRole('button', { name: 'Delete', exact: true }).click();
+    };
+
+    // Cancel keeps everything.
+    await press(page, 'Delete account');
+    await page.locator('ion-alert').getByRole('button', { name: 'Cancel', exact: true }).click();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+
+    await askAndDelete('not the password');
+    expect(await closeDialog(page)).toEqual({
+      title: 'Delete account',
+      text: 'The password is not right. Your account was not deleted.',
+      button: 'OK',
+    });
+    await expectTitle(page, english.profile);
+    expect(await readSession(page)).toMatchObject({ logged: rider.email });
+    expect(await loginReply(page, rider.email, rider.password)).toMatchObject({ status: 'pass' });
+
+    await askAndDelete(rider.password);
+    await expectTitle(page, english.login);
+    await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
+    await expect(top(page).locator('ion-back-button')).toBeHidden();
+    expect(await readSession(page)).toEqual({ lang: 'English' });
+    const oldKey = await page.request.get(
+      `/api/Ad/getUserAd.php?${new URLSearchParams({ email: rider.email, user_key: rider.user_key })}`,
+    );
+    expect(oldKey.status()).toBe(401);
+    expect(await loginReply(page, rider.email, rider.password)).toMatchObject({ status: 'fail' });
+    // Back leaves the app; coming forward again finds the login screen, and no name.
+    await systemBack(page);
+    await page.goForward();
+    await expectTitle(page, english.login);
+    await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
+    await expect(page.getByText(rider.name)).toHaveCount(0);
+
+    await registerThroughScreen(page, english, rider.email, 'a new password');
+    expect(await readSession(page)).toMatchObject({ logged: rider.email, name: 'Sam Rider' });
+  });
+
   test('a changed name shows once the profile is opened again', async ({ page }) => {
     const rider = await registerRider(page, { name: 'Old Name' });
     await seedRider(page, rider);

@@ -1,5 +1,6 @@
 import { IonContent, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
 import inputIcon from '@material-design-icons/svg/filled/input.svg';
+import personRemoveIcon from '@material-design-icons/svg/filled/person_remove.svg';
 import { ScreenFrame } from '../app/ScreenFrame';
 import type { ScreenProps } from '../app/routes';
 import { useServices } from '../app/services';
@@ -43,6 +44,20 @@ export function Profile(_props: ScreenProps<'Profile'>) {
             onPress={() => c.changeMobile()}
           />
           <Entry title={t.language} value={c.lang} onPress={() => c.changeLanguage()} />
+        </IonList>
+        <IonList lines="none" className="tb-profile-danger">
+          <IonItem
+            button
+            detail={false}
+            className="tb-profile-entry"
+            disabled={c.isBusy('deleteAccount')}
+            onClick={() => void c.deleteAccount()}
+          >
+            <IonIcon slot="start" src={personRemoveIcon} aria-hidden="true" />
+            <IonLabel>
+              <h2>{t.deleteAccount}</h2>
+            </IonLabel>
+          </IonItem>
         </IonList>
       </IonContent>
     </ScreenFrame>

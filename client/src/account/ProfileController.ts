@@ -1,6 +1,14 @@
+import { textLimits } from '@throttlebook/limits';
+import { Alert } from '../app/Alert';
+import { endSession } from '../app/endSession';
 import type { ScreenRoute } from '../app/routes';
 import { ScreenController } from '../app/ScreenController';
+import { sendProblems } from '../app/sendFailed';
 import type { AppServices } from '../app/services';
+import { Translations } from '../l10n/translation';
+import { readCredentials } from '../service/api';
+import { runOperation } from '../service/operation';
+import { isPass, refusalOfStatus } from '../service/reply';
 
 /** The stored name, mobile number and language, with the ways to change each. */
 export class ProfileController extends ScreenController {
@@ -39,6 +47,44 @@ export class ProfileController extends ScreenController {
 
   changeLanguage(): Promise<void> {
     return this.open('changeLanguage', { screen: 'Lang' });
+  }
+
+  /**
+   * Asks for the password in a confirmation dialog, then deletes the account on the service
+   * and ends the session on this device as a logout does. A wrong password deletes nothing and
+   * says so; the rider stays on the profile.
+   */
+  deleteAccount(): Promise<void> {
+    const { services } = this;
+    const credentials = readCredentials(services.session);
+    if (!credentials) return Promise.resolve();
+    const t = new Translations();
+    return this.guard('deleteAccount', async () => {
+      const password = await services.dialogs.askPassword({
+        title: t.deleteAccount,
+        text: t.deleteAccountMsg,
+        passwordLabel: t.password,
+        maxLength: textLimits.password,
+        cancel: t.cancel,
+        confirm: t.delete,
+      });
+      if (password === null || this.disposed) return;
+      await runOperation(
+        services.api.connect,
+        async (conn) => {
+          const reply = await services.api.deleteAccount(conn, credentials, password);
+          if (isPass(reply)) {
+            // The service has dropped every key of the account: nothing is left to revoke.
+            await endSession(services, false);
+          } else if (reply.message === 'invalid password') {
+            void new Alert().buildShowDialog(services, t.deleteAccount, t.wrongPasswordMsg, t.ok);
+          } else {
+            throw refusalOfStatus(reply);
+          }
+        },
+        sendProblems(services, this),
+      );
+    });
   }
 
   override dispose(): void {

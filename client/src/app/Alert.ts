@@ -4,9 +4,22 @@ export interface DialogSpec {
   button: string;
 }
 
-/** Shows modal message dialogs; the promise settles when the dialog closes. */
+/** A dialog that asks for the rider's password before a step that cannot be undone. */
+export interface PasswordConfirmSpec {
+  title: string;
+  text: string;
+  /** The password field's accessible name and placeholder. */
+  passwordLabel: string;
+  maxLength: number;
+  cancel: string;
+  confirm: string;
+}
+
+/** Shows modal dialogs; each promise settles when its dialog closes. */
 export interface DialogPresenter {
   show(dialog: DialogSpec): Promise<void>;
+  /** The password typed when the rider confirms; null when they cancel or go back. */
+  askPassword(dialog: PasswordConfirmSpec): Promise<string | null>;
 }
 
 /** What a screen hands to the Alert: the surroundings that can show a dialog. */

@@ -49,3 +49,34 @@ describe('DialogStack', () => {
     expect(nav.depth).toBe(1);
   });
 });
+
+describe('the password dialog', () => {
+  const spec = {
+    title: 'Delete account',
+    text: 'Enter your password to confirm.',
+    passwordLabel: 'password',
+    maxLength: 256,
+    cancel: 'Cancel',
+    confirm: 'Delete',
+  };
+
+  it.each([
+    ['the confirm button', { role: 'destructive', data: { values: { password: 'pw 1' } } }, 'pw 1'],
+    ['the confirm button with nothing typed', { role: 'destructive', data: { values: {} } }, ''],
+    ['the cancel button', { role: 'cancel', data: { values: { password: 'pw 1' } } }, null],
+    ['the back action', undefined, null],
+  ])('closed by %s gives %j', async (_, end, expected) => {
+    const nav = new NavigationStack(() => null, history);
+    const dialogs = new DialogStack((close) => nav.dialogOpened(close));
+    const answer = dialogs.askPassword(spec);
+    expect(nav.depth).toBe(1);
+    if (end === undefined) {
+      nav.backAction();
+      expect(dialogs.open[0].isOpen).toBe(false);
+    }
+    dialogs.open[0].closed(end);
+    expect(await answer).toBe(expected);
+    expect(dialogs.open).toEqual([]);
+    expect(nav.depth).toBe(0);
+  });
+});

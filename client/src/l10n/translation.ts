@@ -480,6 +480,10 @@ export class Translations {
     return lookupMessage('locationUnavailable', en.locationUnavailable);
   }
 
+  get locationUnavailablePicker(): string {
+    return lookupMessage('locationUnavailablePicker', en.locationUnavailablePicker);
+  }
+
   get deleteAccount(): string {
     return lookupMessage('deleteAccount', en.deleteAccount);
   }

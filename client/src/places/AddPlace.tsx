@@ -18,8 +18,12 @@ export function AddPlace(_props: ScreenProps<'AddPlace'>) {
 
   return (
     <DrawerPage drawer={(ids) => <DrawerBuild {...ids} />} title={t.addPlace}>
-      <IonContent className="tb-map-body" scrollY={false}>
-        <PlacesMap c={c} onCameraMove={(target) => c._updatePosition(target.lat, target.lng)} />
+      <IonContent className="tb-map-body tb-picker-body" scrollY={false}>
+        <PlacesMap
+          c={c}
+          unavailableText={t.locationUnavailablePicker}
+          onCameraMove={(target) => c._updatePosition(target.lat, target.lng)}
+        />
         <IonButton
           className="tb-add-fab"
           shape="round"

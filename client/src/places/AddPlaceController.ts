@@ -1,4 +1,5 @@
 import type { AppServices } from '../app/services';
+import type { LatLng } from '../platform/position';
 import { MapScreenController } from './MapScreenController';
 
 const PICKER_MARKER_ID = 'marker_id_1';
@@ -10,9 +11,19 @@ export class AddPlaceController extends MapScreenController {
     void this.getLocation();
   }
 
-  /** "Add" waits for this screen's own device position, so it never hands on a stale one. */
+  /**
+   * "Add" waits for this screen's own device position, or for the default view shown when none
+   * comes, so it hands on no position but the one under the marker.
+   */
   get canAdd(): boolean {
-    return !this.loading;
+    return !this.loading && this.services.places.AddPlace.lat !== undefined;
+  }
+
+  /** Without a device position the marker stands in the default view's centre until moved. */
+  protected override showingDefaultView(target: LatLng): void {
+    this.services.places.AddPlace.lat = target.lat;
+    this.services.places.AddPlace.lng = target.lng;
+    this._add();
   }
 
   _updatePosition(lat: number, lng: number): void {

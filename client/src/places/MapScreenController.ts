@@ -1,6 +1,19 @@
 import { ScreenController } from '../app/ScreenController';
 import type { AppServices } from '../app/services';
-import { cameraAt, type MapController, type MapMarker } from '../platform/mapView';
+import {
+  cameraAt,
+  type CameraPosition,
+  type MapController,
+  type MapMarker,
+} from '../platform/mapView';
+import type { LatLng } from '../platform/position';
+import { defaultRegion } from './defaultRegion';
+
+/**
+ * How long a map screen waits for the device position before it shows its default view. A
+ * phone with its location off, or a permission prompt left unanswered, never answers at all.
+ */
+export const POSITION_PATIENCE_MS = 6000;
 
 /**
  * What the two map screens share: the device position read once into the screen's own slot
@@ -8,11 +21,19 @@ import { cameraAt, type MapController, type MapMarker } from '../platform/mapVie
  */
 export abstract class MapScreenController extends ScreenController {
   loading = true;
+  /**
+   * No device position came: the map shows a default view instead, says so and offers to ask
+   * again.
+   */
+  positionUnavailable = false;
+  /** "Try again" is asking the position service. */
+  locating = false;
   /** Markers by marker id. */
   readonly markers = new Map<string, MapMarker>();
   mapController: MapController | undefined;
   /** Credits of the places the markers show, each once. */
   credits: readonly string[] = [];
+  private defaultView: CameraPosition | undefined;
 
   constructor(
     protected readonly services: AppServices,
@@ -30,28 +51,86 @@ export abstract class MapScreenController extends ScreenController {
 
   /** The position the map opens at, once it is known. */
   get initialCamera() {
+    if (this.defaultView) return this.defaultView;
     const { lat, lng } = this.services.places[this.slot];
     return lat === undefined || lng === undefined ? undefined : cameraAt({ lat, lng });
   }
 
   async getLocation(): Promise<void> {
+    const reading = this.services.platform.position.getCurrentPosition();
+    const patience = setTimeout(() => this.showDefaultView(), POSITION_PATIENCE_MS);
+    let position;
+    try {
+      position = await reading;
+    } catch {
+      this.showDefaultView();
+      return;
+    } finally {
+      clearTimeout(patience);
+    }
+    // A position that comes after the default view is shown still takes the map there.
+    this.takePosition(position);
+  }
+
+  /**
+   * "Try again": asks the position service once more and, on an answer, goes there. It holds
+   * no tap guard: the map's other taps stay free while the position service thinks.
+   */
+  async retryLocation(): Promise<void> {
+    if (this.locating) return;
+    this.locating = true;
+    this.redraw();
     let position;
     try {
       position = await this.services.platform.position.getCurrentPosition();
     } catch {
-      // Without a position the progress indicator stays; on the home map the rider can
-      // still look a place up.
       return;
+    } finally {
+      this.locating = false;
+      this.redraw();
     }
-    if (this.disposed) return;
-    this.services.places[this.slot].lat = position.lat;
-    this.services.places[this.slot].lng = position.lng;
-    this.loading = false;
-    void this._add();
-    this.redraw();
+    this.takePosition(position);
   }
 
   _onMapCreated(controller: MapController): void {
     this.mapController = controller;
+  }
+
+  private takePosition(position: LatLng): void {
+    if (this.disposed) return;
+    this.services.places[this.slot].lat = position.lat;
+    this.services.places[this.slot].lng = position.lng;
+    // The map already drawn at the default view does not read its opening camera again.
+    if (!this.loading) this.mapController?.animateCamera(cameraAt(position));
+    this.loading = false;
+    this.positionUnavailable = false;
+    this.defaultView = undefined;
+    void this._add();
+    this.redraw();
+  }
+
+  /**
+   * The last position a map of this run showed (this screen's own, else the other map
+   * screen's), else the region of the rider's language.
+   */
+  private showDefaultView(): void {
+    if (this.disposed || !this.loading) return;
+    const { places } = this.services;
+    const seen = [places[this.slot], places[this.slot === 'Search' ? 'AddPlace' : 'Search']].find(
+      (p) => p.lat !== undefined && p.lng !== undefined,
+    );
+    this.defaultView =
+      seen === undefined
+        ? defaultRegion(this.services.appModel.appLocal)
+        : cameraAt({ lat: seen.lat!, lng: seen.lng! });
+    this.loading = false;
+    this.positionUnavailable = true;
+    this.showingDefaultView(this.defaultView.target);
+    this.redraw();
+  }
+
+  /** The map now opens at `target` without a device position; markers follow as they can. */
+  protected showingDefaultView(_target: LatLng): void {
+    void this._add();
   }
 }

@@ -1,13 +1,18 @@
-import { IonSpinner } from '@ionic/react';
+import { IonButton, IonSpinner } from '@ionic/react';
 import { useServices } from '../app/services';
 import { useTranslations } from '../l10n/useTranslations';
 import { useMapView } from '../platform/MapView';
 import type { LatLng } from '../platform/position';
 import type { MapScreenController } from './MapScreenController';
 
-/** A map screen's map: the progress indicator until the position is known, then the map. */
+/**
+ * A map screen's map: the progress indicator until the position is known, then the map; when
+ * no position came, the map at its default view under a notice that offers to ask again.
+ */
 export function PlacesMap(props: {
   c: MapScreenController;
+  /** What the notice says when the device position is not available. */
+  unavailableText: string;
   onCameraMove?: (target: LatLng) => void;
   /** Nothing on the map takes focus or taps, as while a panel covers it. */
   inert?: boolean;
@@ -22,27 +27,37 @@ export function PlacesMap(props: {
       <IonSpinner aria-label={t.loading} />
     </div>
   ) : (
-    <div className="tb-map-frame" inert={props.inert}>
-      <MapView
-        initialCamera={camera}
-        markers={c.markerList}
-        compassEnabled
-        gesturesEnabled
-        myLocationEnabled
-        myLocationButtonEnabled
-        position={services.platform.position}
-        myLocationLabel={t.myLocation}
-        labels={{
-          map: t.map,
-          zoomIn: t.zoomIn,
-          zoomOut: t.zoomOut,
-          closePopup: t.closePopup,
-          library: t.mapLibrary,
-        }}
-        credits={c.credits}
-        onCreated={(controller) => c._onMapCreated(controller)}
-        onCameraMove={props.onCameraMove}
-      />
-    </div>
+    <>
+      {c.positionUnavailable && (
+        <div className="tb-location-notice" role="status">
+          <span>{props.unavailableText}</span>
+          <IonButton fill="clear" disabled={c.locating} onClick={() => void c.retryLocation()}>
+            {t.tryAgain}
+          </IonButton>
+        </div>
+      )}
+      <div className="tb-map-frame" inert={props.inert}>
+        <MapView
+          initialCamera={camera}
+          markers={c.markerList}
+          compassEnabled
+          gesturesEnabled
+          myLocationEnabled
+          myLocationButtonEnabled
+          position={services.platform.position}
+          myLocationLabel={t.myLocation}
+          labels={{
+            map: t.map,
+            zoomIn: t.zoomIn,
+            zoomOut: t.zoomOut,
+            closePopup: t.closePopup,
+            library: t.mapLibrary,
+          }}
+          credits={c.credits}
+          onCreated={(controller) => c._onMapCreated(controller)}
+          onCameraMove={props.onCameraMove}
+        />
+      </div>
+    </>
   );
 }

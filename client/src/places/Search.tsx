@@ -37,7 +37,7 @@ export function Search(_props: ScreenProps<'Search'>) {
     >
       <IonContent className="tb-map-body" scrollY={false}>
         {/* Under the open panel the markers are out of reach until it closes. */}
-        <PlacesMap c={c} inert={c.categoryPanelOpen} />
+        <PlacesMap c={c} inert={c.categoryPanelOpen} unavailableText={t.locationUnavailable} />
         <button type="button" className="tb-search-bar" onClick={() => void c.displayPrediction()}>
           <IonIcon src={searchIcon} aria-hidden="true" />
           <span>{c.searchBarText}</span>

@@ -78,15 +78,6 @@ describe('opening', () => {
     expect(f.connections.every((conn) => conn.closed)).toBe(true);
   });
 
-  it('keeps the indicator and asks no second time when the position never comes', async () => {
-    const c = open();
-    f.position.fail();
-    await settle();
-    expect(c.loading).toBe(true);
-    expect(f.position.requests).toBe(1);
-    expect(f.service.urls).toEqual([]);
-  });
-
   it('initialises ads, shows one banner and logs each of its events', async () => {
     open();
     await settle();

@@ -1,5 +1,5 @@
 // The fakes of the app's navigator and dialogs, for controller tests.
-import type { DialogPresenter, DialogSpec } from '../app/Alert';
+import type { DialogPresenter, DialogSpec, PasswordConfirmSpec } from '../app/Alert';
 import type { Navigator, ScreenRoute } from '../app/routes';
 
 /** A screen opened in place of others: `count` screens were taken off beneath it. */
@@ -68,5 +68,18 @@ export class RecordingDialogs implements DialogPresenter {
 
   closeTop() {
     this.closers.pop()?.();
+  }
+
+  readonly asked: PasswordConfirmSpec[] = [];
+  private readonly answers: Array<(password: string | null) => void> = [];
+
+  askPassword(dialog: PasswordConfirmSpec): Promise<string | null> {
+    this.asked.push(dialog);
+    return new Promise((resolve) => this.answers.push(resolve));
+  }
+
+  /** Closes the oldest open password dialog as the rider would: a password, or null to cancel. */
+  answer(password: string | null) {
+    this.answers.shift()?.(password);
   }
 }

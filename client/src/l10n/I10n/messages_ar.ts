@@ -118,6 +118,7 @@ export const messagesAr: Readonly<Record<MessageKey, string>> = {
   loadFailed: 'تعذر التحميل.',
   tryAgain: 'حاول مرة أخرى',
   locationUnavailable: 'موقعك غير متاح. حرك الخريطة باستخدام البحث.',
+  locationUnavailablePicker: 'موقعك غير متاح. حرك الخريطة إلى المكان الجديد.',
   deleteAccount: 'حذف الحساب',
   deleteAccountMsg:
     'سيؤدي هذا إلى حذف حسابك وإعلاناتك وتقييماتك. وستظل الأماكن والمراجعات التي أضفتها بدون اسمك. أدخل كلمة المرور للتأكيد.',

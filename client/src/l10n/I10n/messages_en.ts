@@ -124,6 +124,7 @@ export const messagesEn = {
   loadFailed: 'Could not load.',
   tryAgain: 'Try again',
   locationUnavailable: 'Your location is not available. Move the map with the search.',
+  locationUnavailablePicker: 'Your location is not available. Move the map to the new place.',
   deleteAccount: 'Delete account',
   deleteAccountMsg:
     'This deletes your account, your ads and your ratings. The places and reviews you added stay, without your name. Enter your password to confirm.',

@@ -125,6 +125,7 @@ export const messagesIt: Readonly<Record<MessageKey, string>> = {
   loadFailed: 'Impossibile caricare.',
   tryAgain: 'Riprova',
   locationUnavailable: 'La tua posizione non è disponibile. Sposta la mappa con la ricerca.',
+  locationUnavailablePicker: 'La tua posizione non è disponibile. Sposta la mappa sul nuovo luogo.',
   deleteAccount: 'Elimina account',
   deleteAccountMsg:
     'Questo elimina il tuo account, i tuoi annunci e le tue valutazioni. I luoghi e le recensioni che hai aggiunto restano, senza il tuo nome. Inserisci la password per confermare.',
