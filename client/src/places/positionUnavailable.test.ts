@@ -37,8 +37,8 @@ afterEach(() => {
 });
 
 const screens: Array<[string, (fx: PlacesFixture) => MapScreenController]> = [
-  ['the home map', (fx) => new SearchController(fx.services, { appId: '', bannerId: '' })],
-  ['the position picker', (fx) => new AddPlaceController(fx.services)],
+  ['the home map', (fx) => new SearchController(fx.services, { appId: '', bannerId: '' }).start()],
+  ['the position picker', (fx) => new AddPlaceController(fx.services).start()],
 ];
 
 /**
@@ -158,7 +158,7 @@ describe('the home map without a device position', () => {
   it('requests the places of the last position it showed, and of the position "Try again" finds', async () => {
     f.services.places.Search.lat = 45.46;
     f.services.places.Search.lng = 9.19;
-    const c = new SearchController(f.services, { appId: '', bannerId: '' });
+    const c = new SearchController(f.services, { appId: '', bannerId: '' }).start();
     f.position.fail();
     await settle();
     const retry = c.retryLocation();
@@ -166,8 +166,8 @@ describe('the home map without a device position', () => {
     await retry;
     await settle();
     expect(f.service.queries(PLACES)).toEqual([
-      `${credentials}&lat=45.46&lng=9.19&cat=1`,
-      `${credentials}&lat=30.0&lng=31.0&cat=1`,
+      `${credentials}&lat=45.46&lng=9.19&cat=1&language=en`,
+      `${credentials}&lat=30.0&lng=31.0&cat=1&language=en`,
     ]);
   });
 
@@ -175,7 +175,7 @@ describe('the home map without a device position', () => {
     const rome = { description: 'Rome, Italy', placeId: 'city:3169070' };
     f.placesLookup.locations[rome.placeId] = { lat: 41.89, lng: 12.51 };
     f.geocoder.answer(41.89, 12.51, [{ formattedAddress: 'Rome, Italy' }]);
-    const c = new SearchController(f.services, { appId: '', bannerId: '' });
+    const c = new SearchController(f.services, { appId: '', bannerId: '' }).start();
     f.position.fail();
     await settle();
     const map = new RecordingMap();
@@ -187,15 +187,15 @@ describe('the home map without a device position', () => {
     expect(map.moves).toEqual([at(41.89, 12.51)]);
     expect(c.searchBarText).toBe('Rome, Italy');
     expect(f.service.queries(PLACES)).toEqual([
-      `${credentials}&lat=41.89&lng=12.51&cat=1`,
-      `${credentials}&lat=41.89&lng=12.51&cat=4`,
+      `${credentials}&lat=41.89&lng=12.51&cat=1&language=en`,
+      `${credentials}&lat=41.89&lng=12.51&cat=4&language=en`,
     ]);
   });
 });
 
 describe('the position picker without a device position', () => {
   it('stands its marker in the default view and "Add" passes where the rider moved it', async () => {
-    const c = new AddPlaceController(f.services);
+    const c = new AddPlaceController(f.services).start();
     f.position.fail();
     await settle();
     expect(c.markerList).toEqual([
