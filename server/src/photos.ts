@@ -3,7 +3,13 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { encodePhoto } from './photoEncoder.js';
 import { type ImageKind, imageKinds } from './images.js';
-import { type PhotoSize, photoStem, sizedFileForm, sizedName, sizeNames } from './photoSizes.js';
+import {
+  type PhotoSize,
+  photoStem,
+  sizedFileForm,
+  sizedName,
+  sizeNames,
+} from '@throttlebook/limits/photoSizes';
 
 /** A photo received whole into the incoming folder, not yet decoded. */
 export interface ArrivedPhoto {
