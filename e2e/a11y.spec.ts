@@ -2,10 +2,9 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, registerRider, seedRider, seedSession, test, type Rider } from './fixtures';
 import {
-  addPlaceViaApi,
-  cairo,
   closeDrawer,
   expectTitle,
+  mapWithPlace,
   noTiles,
   openDrawer,
   openDrawerEntry,
@@ -91,21 +90,9 @@ for (const lang of ['English', 'عربى'] as const) {
       });
 
       test('the places screens', async ({ page }) => {
-        await noTiles(page);
-        const rider = await registerRider(page);
         // The workers' databases outlive a test: each test's place has a name of its own.
         const name = `Garage ${lang} ${contrast}`;
-        await addPlaceViaApi(page.request, rider, {
-          name,
-          cat: 1,
-          lat: cairo.lat + 0.001,
-          lng: cairo.lng + 0.001,
-        });
-        await seedRider(page, rider, lang);
-        await page.goto('/');
-        const map = top(page);
-        const marker = map.getByRole('button', { name, exact: true });
-        await expect(marker).toBeVisible();
+        const { map, marker } = await mapWithPlace(page, name, lang);
         expect(await violations(page, contrast), 'map').toEqual([]);
 
         await map.locator('.tb-category-selector').click();

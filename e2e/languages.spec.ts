@@ -2,9 +2,8 @@ import type { Page } from '@playwright/test';
 import { catalog } from './catalogTexts';
 import { expect, registerRider, seedRider, seedSession, test } from './fixtures';
 import {
-  addPlaceViaApi,
-  cairo,
   expectTitle,
+  mapWithPlace,
   noTiles,
   openDrawer,
   openDrawerEntry,
@@ -140,20 +139,8 @@ for (const language of ['عربى', 'Italian'] as const) {
     });
 
     test('the places screens and the lookup', async ({ page }) => {
-      await noTiles(page);
-      const rider = await registerRider(page);
       const name = `Officina ${language} ${Date.now()}`;
-      await addPlaceViaApi(page.request, rider, {
-        name,
-        cat: 1,
-        lat: cairo.lat + 0.001,
-        lng: cairo.lng + 0.001,
-      });
-      await seedRider(page, rider, language);
-      await page.goto('/');
-      const map = top(page);
-      const marker = map.getByRole('button', { name, exact: true });
-      await expect(marker).toBeVisible();
+      const { map, marker } = await mapWithPlace(page, name, language);
       await expect(map.locator('.leaflet-control-zoom-in')).toBeVisible();
       await expectNoEnglish(page, language, 'map');
 

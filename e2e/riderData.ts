@@ -1,5 +1,5 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
-import { expect, type Rider } from './fixtures';
+import { expect, registerRider, type Rider, seedRider } from './fixtures';
 
 /** Where the granted geolocation puts the browser (the config's default position). */
 export const cairo = { lat: 30.0444, lng: 31.2357 };
@@ -157,4 +157,25 @@ export async function countEvents(page: Page, type: string): Promise<() => Promi
     { type, key },
   );
   return () => page.evaluate((key) => (window as unknown as Record<string, number>)[key], key);
+}
+
+/**
+ * A new rider with a place of this name just beside them, logged in in `lang`, on the map
+ * that shows the place's marker.
+ */
+export async function mapWithPlace(page: Page, name: string, lang?: string) {
+  await noTiles(page);
+  const rider = await registerRider(page);
+  await addPlaceViaApi(page.request, rider, {
+    name,
+    cat: 1,
+    lat: cairo.lat + 0.001,
+    lng: cairo.lng + 0.001,
+  });
+  await seedRider(page, rider, lang);
+  await page.goto('/');
+  const map = top(page);
+  const marker = map.getByRole('button', { name, exact: true });
+  await expect(marker).toBeVisible();
+  return { rider, map, marker };
 }

@@ -1,9 +1,8 @@
 import type { Page } from '@playwright/test';
 import { expect, registerRider, seedRider, seedSession, test, uniqueEmail } from './fixtures';
 import {
-  addPlaceViaApi,
-  cairo,
   expectTitle,
+  mapWithPlace,
   noTiles,
   openDrawer,
   openDrawerEntry,
@@ -35,17 +34,8 @@ const dialogs = (page: Page) => page.locator('ion-alert');
 
 /** Opens the place screen of a place near the rider, from its marker on the map. */
 async function openPlace(page: Page, name: string) {
-  await noTiles(page);
-  const rider = await registerRider(page);
-  await addPlaceViaApi(page.request, rider, {
-    name,
-    cat: 1,
-    lat: cairo.lat + 0.002,
-    lng: cairo.lng - 0.002,
-  });
-  await seedRider(page, rider);
-  await page.goto('/');
-  await top(page).getByRole('button', { name, exact: true }).click();
+  const { rider, marker } = await mapWithPlace(page, name);
+  await marker.click();
   await expect(top(page).locator('.tb-place-heading')).toHaveText(name);
   return rider;
 }
