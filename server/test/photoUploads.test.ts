@@ -244,7 +244,7 @@ describe('loading the photo code', () => {
         'tsx',
         '--input-type=module',
         '-e',
-        "import vm from 'node:vm'; await import('./src/app.ts'); console.log(vm.runInNewContext('typeof gc'));",
+        "import vm from 'node:vm'; await import('./src/photos.ts'); console.log(vm.runInNewContext('typeof gc'));",
       ],
       { cwd: serverDir },
     );

@@ -10,6 +10,18 @@ function tempPasswordOf(mail: string): string {
   return lines[at + 1];
 }
 
+// Each lands in a mail body or a one-line list row, where a break would start a line of the
+// sender's own.
+const controls = [
+  ['a line feed', 'Ann\nBcc: x@example.com'],
+  ['a carriage return', 'Ann\rSubject: win'],
+  ['a tab', 'Ann\tB'],
+  ['an escape', 'Ann\u001b[31m'],
+  ['a C1 control', 'Ann\u0085B'],
+  ['a line separator', 'Ann\u2028B'],
+  ['a paragraph separator', 'Ann\u2029B'],
+];
+
 describe.each(backends)('accounts on %s', (backend) => {
   const server = useServer(backend);
 
@@ -200,18 +212,6 @@ describe.each(backends)('accounts on %s', (backend) => {
   });
 
   describe('control characters in names and mobile numbers', () => {
-    // Each lands in a mail body or a one-line list row, where a break would start a line of
-    // the sender's own.
-    const controls = [
-      ['a line feed', 'Ann\nBcc: x@example.com'],
-      ['a carriage return', 'Ann\rSubject: win'],
-      ['a tab', 'Ann\tB'],
-      ['an escape', 'Ann\u001b[31m'],
-      ['a C1 control', 'Ann\u0085B'],
-      ['a line separator', 'Ann\u2028B'],
-      ['a paragraph separator', 'Ann\u2029B'],
-    ];
-
     it.each(
       controls.flatMap(([what, value]) => [
         ['user_name', what, value],
@@ -231,28 +231,6 @@ describe.each(backends)('accounts on %s', (backend) => {
       expect(res.json).toEqual({ status: 'fail', message: `invalid ${field}` });
       const login = await s.get('/api/User/login.php', { email, password: 'pw' });
       expect(login.json.status).toBe('fail');
-    });
-
-    it.each(
-      controls.flatMap(([what, value]) => [
-        ['user_name', what, value],
-        ['mobile', what, value],
-      ]),
-    )('edit refuses %s holding %s with "fail"', async (field, _what, value) => {
-      const s = server();
-      const rider = await s.signup({ name: 'Kept', mobile: '555' });
-      const res = await s.get('/api/User/edit.php', {
-        email: rider.email,
-        [field]: value,
-        user_key: rider.key,
-      });
-      expect(res.status).toBe(200);
-      expect(res.json.status).toBe('fail');
-      const login = await s.get('/api/User/login.php', {
-        email: rider.email,
-        password: rider.password,
-      });
-      expect(login.json).toMatchObject({ user_name: 'Kept', mobile: '555' });
     });
 
     it('takes names in any script with inner blanks, marks and joiners', async () => {
@@ -314,14 +292,18 @@ describe.each(backends)('accounts on %s', (backend) => {
       expect(newLogin.json).toMatchObject({ status: 'pass', user_name: rider.name });
     });
 
-    it.each([
+    it.each<[string, Record<string, string>]>([
       ['no value', {}],
       ['two values', { user_name: 'A', mobile: '1' }],
       ['an empty name', { user_name: '' }],
       ['an empty password', { password: '' }],
+      ...controls.flatMap(([what, value]): [string, Record<string, string>][] => [
+        [`a user_name holding ${what}`, { user_name: value }],
+        [`a mobile holding ${what}`, { mobile: value }],
+      ]),
     ])('refuses %s with "fail"', async (_label, change) => {
       const s = server();
-      const rider = await s.signup({ name: 'Kept' });
+      const rider = await s.signup({ name: 'Kept', mobile: '555' });
       const res = await s.get('/api/User/edit.php', {
         email: rider.email,
         ...change,
@@ -333,7 +315,7 @@ describe.each(backends)('accounts on %s', (backend) => {
         email: rider.email,
         password: rider.password,
       });
-      expect(login.json).toMatchObject({ status: 'pass', user_name: 'Kept' });
+      expect(login.json).toMatchObject({ status: 'pass', user_name: 'Kept', mobile: '555' });
     });
 
     it.each([
