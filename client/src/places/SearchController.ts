@@ -24,6 +24,8 @@ export class SearchController extends MapScreenController {
   categoryPanelOpen = false;
   /** The last places reply for the map position held no place of the category. */
   noPlacesNear = false;
+  /** The last places request got no usable reply: the map says so and offers to ask again. */
+  placesLoadFailed = false;
   /** The category the selector shows; a later map screen shows the one chosen before. */
   category: Category;
   private readonly t = new Translations();
@@ -60,8 +62,11 @@ export class SearchController extends MapScreenController {
     if (!credentials) return;
     const { api } = this.services;
     let completed = false;
+    // Stays set when no reply, or no readable one, comes at all.
+    let failed = true;
     await runOperation(api.connect, async (conn) => {
       const reply = await api.getplaces(conn, credentials, lat, lng, this.services.places.cat);
+      failed = !reply.ok;
       if (reply.ok) {
         if (this.disposed) return;
         const { places, complete } = reply.value;
@@ -86,6 +91,10 @@ export class SearchController extends MapScreenController {
       }
       completed = true;
     });
+    if (!this.disposed && failed !== this.placesLoadFailed) {
+      this.placesLoadFailed = failed;
+      this.redraw();
+    }
     if (completed) void this.refreshAddress();
   }
 
