@@ -8,7 +8,7 @@ import { noReply } from '../test/fakeService';
 describe('profile', () => {
   it('shows a value stored while it is open (an edit screen above), until it closes', () => {
     const { services, session } = accountServices({ name: 'Sam', mobile: '+39', lang: 'عربى' });
-    const controller = new ProfileController(services);
+    const controller = new ProfileController(services).start();
     expect([controller.name, controller.mobile, controller.lang]).toEqual(['Sam', '+39', 'عربى']);
 
     session.set('name', 'Changed');
@@ -21,7 +21,7 @@ describe('profile', () => {
   });
 
   it('shows absent values as empty text', () => {
-    const controller = new ProfileController(accountServices({}).services);
+    const controller = new ProfileController(accountServices({}).services).start();
     expect([controller.name, controller.mobile, controller.lang]).toEqual(['', '', '']);
   });
 
@@ -32,7 +32,7 @@ describe('profile', () => {
     ['language', (c) => c.changeLanguage(), { screen: 'Lang' }],
   ])('the %s entry pushes its screen', (_what, press, route) => {
     const { services, nav } = accountServices({});
-    press(new ProfileController(services));
+    press(new ProfileController(services).start());
     expect(nav.pushed).toEqual([route]);
   });
 });
@@ -47,7 +47,7 @@ describe('account deletion', () => {
     await Translations.load({ languageCode: 'it' });
     const kit = accountServices(rider);
     kit.service.on(DELETE, { json: { status: 'pass' } });
-    const c = new ProfileController(kit.services);
+    const c = new ProfileController(kit.services).start();
     const done = c.deleteAccount();
     expect(kit.dialogs.asked).toEqual([
       {
@@ -75,7 +75,7 @@ describe('account deletion', () => {
 
   it('cancelled, sends nothing and keeps the session', async () => {
     const kit = accountServices(rider);
-    const done = new ProfileController(kit.services).deleteAccount();
+    const done = new ProfileController(kit.services).start().deleteAccount();
     kit.dialogs.answer(null);
     await done;
     await kit.session.flush();
@@ -109,7 +109,7 @@ describe('account deletion', () => {
   ] as const)('with %s, keeps the account and the session and says so', async (_, answer, said) => {
     const kit = accountServices(rider);
     kit.service.on(DELETE, answer);
-    const c = new ProfileController(kit.services);
+    const c = new ProfileController(kit.services).start();
     const done = c.deleteAccount();
     kit.dialogs.answer('typed');
     await done;

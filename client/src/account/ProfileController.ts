@@ -15,14 +15,17 @@ export class ProfileController extends ScreenController {
   name = '';
   mobile = '';
   lang = '';
-  private readonly unwatch: () => void;
+  private unwatch: () => void = () => undefined;
 
   constructor(private readonly services: AppServices) {
     super();
     this.getProfile();
+  }
+
+  protected override onStart(): void {
     // An edit screen above stores the new value once the service has taken it; this screen,
     // shown again when that one pops, must not show the old one.
-    this.unwatch = services.session.watch(() => this.getProfile());
+    this.unwatch = this.services.session.watch(() => this.getProfile());
   }
 
   getProfile(): void {

@@ -6,6 +6,7 @@ export abstract class ScreenController {
   private readonly listeners = new Set<() => void>();
   private version = 0;
   private disposedFlag = false;
+  private startedFlag = false;
   private busyTap: string | undefined;
 
   get disposed(): boolean {
@@ -52,6 +53,23 @@ export abstract class ScreenController {
       this.redraw();
     }
   }
+
+  /**
+   * Starts what the screen does when it opens (its loads, the device position), once. The view
+   * calls it when it is on screen, not when it makes the controller: React may throw a render
+   * away and render the screen again from scratch (a more urgent update interrupted it), and a
+   * controller made in a render that never showed must send nothing.
+   */
+  start(): this {
+    if (!this.startedFlag && !this.disposedFlag) {
+      this.startedFlag = true;
+      this.onStart();
+    }
+    return this;
+  }
+
+  /** The work `start` begins; nothing for a screen that only waits for taps. */
+  protected onStart(): void {}
 
   dispose(): void {
     this.disposedFlag = true;

@@ -105,7 +105,7 @@ const sends: Record<string, SendCase> = {
         screen: 'MarkerPlaceDetails',
         ...stars,
         place,
-      });
+      }).start();
       return { screen, tap: () => screen.rate() };
     },
     path: 'api/Place/addrate.php',
@@ -117,7 +117,7 @@ const sends: Record<string, SendCase> = {
         screen: 'MarkerPlaceDetails',
         ...stars,
         place,
-      });
+      }).start();
       screen.setReviewText('Fine');
       return { screen, tap: () => screen.sendReview() };
     },
@@ -130,7 +130,7 @@ const sends: Record<string, SendCase> = {
         screen: 'MarkerPlaceDetails',
         ...stars,
         place,
-      });
+      }).start();
       return { screen, tap: () => screen.reportPlace() };
     },
     path: 'api/Place/reportspam.php',
@@ -142,7 +142,7 @@ const sends: Record<string, SendCase> = {
         screen: 'MarkerPlaceDetails',
         ...stars,
         place,
-      });
+      }).start();
       return { screen, tap: () => screen.reportReview({ rid: '3', name: 'B', comment: 'x' }) };
     },
     path: 'api/Place/reportspam.php',
@@ -165,7 +165,7 @@ const sends: Record<string, SendCase> = {
   },
   'ad report': {
     open: (s) => {
-      const screen = new AdDetailsController(s, 'a1');
+      const screen = new AdDetailsController(s, 'a1').start();
       return { screen, tap: () => screen.report() };
     },
     path: 'api/Place/reportspam.php',
@@ -173,7 +173,7 @@ const sends: Record<string, SendCase> = {
   },
   'ad deletion': {
     open: (s) => {
-      const screen = new MyAdDetailsController(s, 'a1');
+      const screen = new MyAdDetailsController(s, 'a1').start();
       return { screen, tap: () => screen.deleteAd() };
     },
     path: 'api/Ad/deleteAd.php',
@@ -181,7 +181,7 @@ const sends: Record<string, SendCase> = {
   },
   'new ad': {
     open: (s) => {
-      const screen = new AddAdController(s);
+      const screen = new AddAdController(s).start();
       for (const [field, text] of Object.entries({
         title: 'CBR',
         description: 'Red',
@@ -314,7 +314,7 @@ const openings: Record<string, OpenCase> = {
   },
   'profile entry': {
     open: (kit) => {
-      const screen = new ProfileController(kit.services);
+      const screen = new ProfileController(kit.services).start();
       return () => screen.changeName();
     },
   },
@@ -326,32 +326,32 @@ const openings: Record<string, OpenCase> = {
   },
   'map add place': {
     open: (kit) => {
-      const screen = new SearchController(kit.services, { appId: '', bannerId: '' });
+      const screen = new SearchController(kit.services, { appId: '', bannerId: '' }).start();
       return () => screen.openAddPlace();
     },
   },
   'map marker': {
     open: (kit) => {
-      const screen = new SearchController(kit.services, { appId: '', bannerId: '' });
+      const screen = new SearchController(kit.services, { appId: '', bannerId: '' }).start();
       return () => screen._onMarkerTapped(place);
     },
   },
   'position picker add': {
     open: (kit) => {
-      const screen = new AddPlaceController(kit.services);
+      const screen = new AddPlaceController(kit.services).start();
       kit.position.arrive({ lat: 30, lng: 31 });
       return () => screen.add();
     },
   },
   'ad row': {
     open: (kit) => {
-      const screen = new MyAdsController(kit.services);
+      const screen = new MyAdsController(kit.services).start();
       return () => screen.openAd({ ...adRow(kit.services.api, readAd({ uid: 'a1' }), 0) });
     },
   },
   'new ad button': {
     open: (kit) => {
-      const screen = new MyAdsController(kit.services);
+      const screen = new MyAdsController(kit.services).start();
       return () => screen.addAd();
     },
   },

@@ -29,7 +29,7 @@ function open<C extends AdDetailsLoader = AdDetailsController>(
 ) {
   const kit = marketServices();
   kit.backend.on(detailsPath, details).on(imagesPath, images);
-  const c = new Screen(kit.services, '42');
+  const c = new Screen(kit.services, '42').start();
   return { ...kit, c };
 }
 

@@ -39,6 +39,9 @@ export abstract class AdDetailsLoader extends ScreenController {
   ) {
     super();
     this.pictures = [services.api.pictureUrl(undefined)];
+  }
+
+  protected override onStart(): void {
     void this.getAd();
   }
 

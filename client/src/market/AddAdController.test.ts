@@ -12,7 +12,7 @@ const upload = 'api/Ad/addImage.php';
 
 function open(session = rider) {
   const kit = marketServices(session);
-  const c = new AddAdController(kit.services);
+  const c = new AddAdController(kit.services).start();
   return { ...kit, c };
 }
 

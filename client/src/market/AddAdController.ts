@@ -76,6 +76,9 @@ export class AddAdController extends ScreenController {
     };
     // Buyers call the account's number, whatever the form would say: show that one.
     this.fields.mobile = this.session.mobile ?? '';
+  }
+
+  protected override onStart(): void {
     void this.getLocation();
   }
 

@@ -7,7 +7,7 @@ import { settle } from '../test/async';
 async function open(reply: FakeAnswer) {
   const kit = marketServices();
   kit.backend.on('api/Ad/getUserAd.php', reply);
-  const c = new MyAdsController(kit.services);
+  const c = new MyAdsController(kit.services).start();
   await settle();
   return { ...kit, c };
 }

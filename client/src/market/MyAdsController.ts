@@ -9,6 +9,9 @@ import type { AdRow } from './adRecord';
 export class MyAdsController extends AdListController {
   constructor(services: AppServices) {
     super(services);
+  }
+
+  protected override onStart(): void {
     void this.getAllAds();
   }
 

@@ -12,7 +12,7 @@ async function openWith(
 ) {
   const kit = marketServices();
   kit.backend.on(list, ...replies);
-  const c = new UsedViewController(kit.services);
+  const c = new UsedViewController(kit.services).start();
   await settle();
   return { ...kit, c };
 }
@@ -54,7 +54,7 @@ describe('UsedViewController', () => {
   it('shows no rows and no pager before the first reply', () => {
     const kit = marketServices();
     kit.backend.on(list, heldReply().answer);
-    const c = new UsedViewController(kit.services);
+    const c = new UsedViewController(kit.services).start();
     expect(c.setAds()).toEqual([]);
     expect([c.page, c.hasPreviousPage, c.hasNextPage, c.empty]).toEqual([1, false, false, false]);
   });
@@ -241,7 +241,7 @@ describe('UsedViewController', () => {
 
   it('sends nothing without credentials', async () => {
     const kit = marketServices({ logged: 'a@b.c' });
-    new UsedViewController(kit.services);
+    new UsedViewController(kit.services).start();
     await settle();
     expect(kit.backend.requests).toEqual([]);
   });
@@ -341,7 +341,7 @@ describe('UsedViewController', () => {
     const held = heldReply();
     const kit = marketServices();
     kit.backend.on(list, held.answer);
-    const c = new UsedViewController(kit.services);
+    const c = new UsedViewController(kit.services).start();
     c.dispose();
     held.release(pageOf(ads(5)));
     await settle();

@@ -65,6 +65,9 @@ export class UsedViewController extends AdListController<AdPageRecord> {
 
   constructor(services: AppServices) {
     super(services);
+  }
+
+  protected override onStart(): void {
     void this.getAllAds();
   }
 

@@ -19,7 +19,7 @@ const detailsRoute = (lat: number | undefined, lng: number | undefined) => ({
 });
 
 it('opens at the device position with one plain marker in the centre; "Add" passes it', async () => {
-  const c = new AddPlaceController(f.services);
+  const c = new AddPlaceController(f.services).start();
   f.position.arrive({ lat: 30.0444, lng: 31.2357 });
   await settle();
   expect(c.loading).toBe(false);
@@ -38,7 +38,7 @@ it('opens at the device position with one plain marker in the centre; "Add" pass
 });
 
 it('every camera move moves the marker and the position "Add" passes', async () => {
-  const c = new AddPlaceController(f.services);
+  const c = new AddPlaceController(f.services).start();
   f.position.arrive({ lat: 30, lng: 31 });
   await settle();
   c._updatePosition(30.001, 31.002);
@@ -54,7 +54,7 @@ it('every camera move moves the marker and the position "Add" passes', async () 
 it('"Add" does nothing until the position is known, even with one kept from before', async () => {
   f.services.places.AddPlace.lat = 10;
   f.services.places.AddPlace.lng = 20;
-  const c = new AddPlaceController(f.services);
+  const c = new AddPlaceController(f.services).start();
   expect(c.canAdd).toBe(false);
   c.add();
   await settle();

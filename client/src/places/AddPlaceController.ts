@@ -8,6 +8,9 @@ const PICKER_MARKER_ID = 'marker_id_1';
 export class AddPlaceController extends MapScreenController {
   constructor(services: AppServices) {
     super(services, 'AddPlace');
+  }
+
+  protected override onStart(): void {
     void this.getLocation();
   }
 

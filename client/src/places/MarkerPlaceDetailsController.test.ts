@@ -33,7 +33,7 @@ function screen(place: PlaceRecord = garage) {
     filledIcon: 'star',
     emptyIcon: 'star_border',
     place,
-  });
+  }).start();
 }
 
 async function opened(place: PlaceRecord = garage) {

@@ -23,6 +23,9 @@ export class MarkerPlaceDetailsController extends StarRatedController {
   constructor(services: AppServices, route: Route) {
     super(services, route);
     this.place = route.place;
+  }
+
+  protected override onStart(): void {
     void this.getAllReviews();
   }
 

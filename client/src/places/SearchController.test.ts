@@ -26,7 +26,7 @@ class RecordingMap implements MapController {
 let f: PlacesFixture;
 
 function open(ads = { appId: 'app-id', bannerId: 'banner-id' }) {
-  return new SearchController(f.services, ads);
+  return new SearchController(f.services, ads).start();
 }
 
 async function openAt(lat: number, lng: number) {

@@ -40,6 +40,9 @@ export class SearchController extends MapScreenController {
   ) {
     super(services, 'Search');
     this.category = categoryByNumber(this.services.places.cat) ?? categories[0];
+  }
+
+  protected override onStart(): void {
     this.startBanner();
     void this.getLocation();
   }

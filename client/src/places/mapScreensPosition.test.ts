@@ -44,8 +44,8 @@ function mapScreens(position: PositionPort) {
   kit.service.on('api/Place/getplaces.php', { status: 404, json: {} });
   const noAds = { appId: '', bannerId: '' };
   return {
-    search: () => new SearchController(kit.services, noAds),
-    addPlace: () => new AddPlaceController(kit.services),
+    search: () => new SearchController(kit.services, noAds).start(),
+    addPlace: () => new AddPlaceController(kit.services).start(),
     /** The map's own location layer, which asks as soon as the map is drawn. */
     locationLayer: () => void position.getCurrentPosition().catch(() => undefined),
   };

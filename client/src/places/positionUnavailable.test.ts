@@ -37,8 +37,8 @@ afterEach(() => {
 });
 
 const screens: Array<[string, (fx: PlacesFixture) => MapScreenController]> = [
-  ['the home map', (fx) => new SearchController(fx.services, { appId: '', bannerId: '' })],
-  ['the position picker', (fx) => new AddPlaceController(fx.services)],
+  ['the home map', (fx) => new SearchController(fx.services, { appId: '', bannerId: '' }).start()],
+  ['the position picker', (fx) => new AddPlaceController(fx.services).start()],
 ];
 
 /**
@@ -158,7 +158,7 @@ describe('the home map without a device position', () => {
   it('requests the places of the last position it showed, and of the position "Try again" finds', async () => {
     f.services.places.Search.lat = 45.46;
     f.services.places.Search.lng = 9.19;
-    const c = new SearchController(f.services, { appId: '', bannerId: '' });
+    const c = new SearchController(f.services, { appId: '', bannerId: '' }).start();
     f.position.fail();
     await settle();
     const retry = c.retryLocation();
@@ -175,7 +175,7 @@ describe('the home map without a device position', () => {
     const rome = { description: 'Rome, Italy', placeId: 'city:3169070' };
     f.placesLookup.locations[rome.placeId] = { lat: 41.89, lng: 12.51 };
     f.geocoder.answer(41.89, 12.51, [{ formattedAddress: 'Rome, Italy' }]);
-    const c = new SearchController(f.services, { appId: '', bannerId: '' });
+    const c = new SearchController(f.services, { appId: '', bannerId: '' }).start();
     f.position.fail();
     await settle();
     const map = new RecordingMap();
@@ -195,7 +195,7 @@ describe('the home map without a device position', () => {
 
 describe('the position picker without a device position', () => {
   it('stands its marker in the default view and "Add" passes where the rider moved it', async () => {
-    const c = new AddPlaceController(f.services);
+    const c = new AddPlaceController(f.services).start();
     f.position.fail();
     await settle();
     expect(c.markerList).toEqual([
