@@ -41,7 +41,7 @@ const screens: Record<string, LoadingScreen> = {
     expected: ['Garage'],
     loaded: { json: [{ id: '7', name: 'Garage', comment: '', lat: '30.1', lng: '31.2' }] },
     async open(services, kit) {
-      const c = new SearchController(services, { appId: '', bannerId: '' });
+      const c = new SearchController(services, { appId: '', bannerId: '' }).start();
       kit.platform.position.arrive({ lat: 30, lng: 31 });
       await settle();
       return {
@@ -70,7 +70,7 @@ const screens: Record<string, LoadingScreen> = {
           lng: '31',
           position: { lat: 30, lng: 31 },
         },
-      });
+      }).start();
       await settle();
       return {
         failed: () => c.loadFailed,
@@ -84,7 +84,7 @@ const screens: Record<string, LoadingScreen> = {
     expected: ['Vespa'],
     loaded: { json: { ads: [ad], next: null } },
     async open(services) {
-      const c = new UsedViewController(services);
+      const c = new UsedViewController(services).start();
       await settle();
       return {
         failed: () => c.loadFailed,
@@ -98,7 +98,7 @@ const screens: Record<string, LoadingScreen> = {
     expected: ['Vespa'],
     loaded: { json: [ad] },
     async open(services) {
-      const c = new MyAdsController(services);
+      const c = new MyAdsController(services).start();
       await settle();
       return {
         failed: () => c.loadFailed,
@@ -113,7 +113,7 @@ const screens: Record<string, LoadingScreen> = {
     loaded: { json: { status: 'pass', message: { ...ad, description: 'Blue', name: 'Mona' } } },
     besides: { 'api/Ad/getImages.php': { json: [] } },
     async open(services) {
-      const c = new AdDetailsController(services, 'a1');
+      const c = new AdDetailsController(services, 'a1').start();
       await settle();
       return { failed: () => c.loadFailed, retry: () => c.getAd(), shown: () => c.description };
     },
