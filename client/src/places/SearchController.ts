@@ -68,7 +68,14 @@ export class SearchController extends MapScreenController {
     // Stays set when no reply, or no readable one, comes at all.
     let failed = true;
     await runOperation(api.connect, async (conn) => {
-      const reply = await api.getplaces(conn, credentials, lat, lng, this.services.places.cat);
+      const reply = await api.getplaces(
+        conn,
+        credentials,
+        lat,
+        lng,
+        this.services.places.cat,
+        this.services.appModel.appLocal,
+      );
       failed = !reply.ok;
       if (reply.ok) {
         if (this.disposed) return;
