@@ -175,6 +175,8 @@ describe.skipIf(!hasOsmium).each(backends)('OpenStreetMap import on %s', (backen
     expect(result.stderr).not.toMatch(/failed/);
     expect(result.code).toBe(0);
     expect(result.stdout).toContain('import:osm: 17 places read: 17 added, 0 updated');
+    // The progress line on stderr, before the summary on stdout.
+    expect(result.stderr).toMatch(/^import:osm: 17 places read: 17 added, 0 updated/m);
     // The operator reads first which database was written, never with its password.
     const named = result.stderr.split('\n')[0];
     if (backend === 'postgres') expect(named).toMatch(/^import:osm: database PostgreSQL at \S+$/);
