@@ -7,7 +7,6 @@
 // the CPU slowed 4x on a slow network (150 ms round trip, 1.6 Mbit/s down).
 // It also fails when the places map or the market has slipped into the first screen's code.
 /* global document, window, requestAnimationFrame -- functions handed to the browser run there */
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -15,7 +14,7 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
-import { log, median, startServer } from './common.mjs';
+import { chromiumPath, log, median, startServer } from './common.mjs';
 
 const repo = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const loadsArg = process.argv.indexOf('--loads');
@@ -52,18 +51,6 @@ async function startClientServer(clientDir, work) {
     env: { DATA_DIR: mkdtempSync(join(work, 'data-')), CLIENT_DIR: clientDir, LOG_LEVEL: 'warn' },
   });
   return { child, url: `${url}/` };
-}
-
-function chromiumPath() {
-  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // not on PATH
-    }
-  }
-  throw new Error('No Chromium found: install it (apt-get install -y chromium) or set CHROME_PATH');
 }
 
 // Runs in the page before its own scripts: notes the first frame in which a visible title with
