@@ -152,8 +152,9 @@ export interface SearchSettings {
 }
 
 /**
- * What the server does for one getplaces request besides HTTP: the key check, the query
- * and the reply's JSON. Resolves to the number of places found.
+ * What the server does for one getplaces request besides HTTP: the key check, the query, the
+ * look-up of which of the places came from OpenStreetMap, and the reply's JSON. Resolves to
+ * the number of places found.
  */
 export function getplacesWork(db: Db, search: SearchSettings, email: string, key: string) {
   const auth = new Authenticator(new UserRepository(db.kysely));
@@ -161,10 +162,11 @@ export function getplacesWork(db: Db, search: SearchSettings, email: string, key
   return async (q: Query): Promise<number> => {
     await auth.require(email, key);
     const found = await places.nearest(q.lat, q.lng, q.cat);
+    const imported = await places.imported(found.map((p) => p.id));
     const body = JSON.stringify(
       found.map((p) => ({
         id: String(p.id),
-        name: p.name,
+        name: imported.get(p.id) ?? p.name,
         comment: p.comment,
         lat: String(p.lat),
         lng: String(p.lng),

@@ -28,7 +28,8 @@ import { buildApp } from '../server/src/app.js';
 import { hashPassword, hashUserKey, newUserKey, normalizeEmail } from '../server/src/auth.js';
 import { loadConfig } from '../server/src/config.js';
 import { type Db, openDatabase } from '../server/src/db/database.js';
-import { PlaceRepository } from '../server/src/db/places.js';
+import { PlaceRepository, sphereCandidates, sphereStatement } from '../server/src/db/places.js';
+import { unitVector } from '../server/src/geo.js';
 import {
   callRate,
   getplacesWork,
@@ -72,6 +73,12 @@ function line(
   console.log(
     `bench ${name}: ${value.toFixed(digits)} ${unit} (${ratio.toFixed(2)}x ${anchor}) samples ${spread} of ${values.length}`,
   );
+}
+
+/** The part of EXPLAIN (ANALYZE, BUFFERS, FORMAT JSON) read here. */
+interface ExplainedPlan {
+  'Execution Time': number;
+  Plan: { 'Shared Read Blocks'?: number };
 }
 
 /** Starts the real server (src/main.ts) as a process of its own. */
@@ -238,14 +245,71 @@ async function benchNearest(backend: 'sqlite' | 'postgres', f: Fixture, queries:
   const p50: number[] = [];
   const p99: number[] = [];
   const lookups: number[] = [];
+  // Runnable processes on the machine while these samples run (other work included).
+  const load: number[] = [];
   for (let s = 0; s < samples; s++) {
+    load.push(os.loadavg()[0]);
     const nearest = await latencies((q) => places.nearest(q.lat, q.lng, q.cat), queries);
     p50.push(nearest.p50);
     p99.push(nearest.p99);
     lookups.push((await latencies(lookup, queries)).p50);
+    load.push(os.loadavg()[0]);
   }
   line(`server-${backend}-nearest-p50`, p50, 3, 'ms', lookups, 'one-row lookup p50');
   line(`server-${backend}-nearest-p99`, p99, 3, 'ms', p50, 'nearest p50');
+  line(
+    `server-${backend}-nearest-machine-load`,
+    load,
+    1,
+    'runnable',
+    [os.availableParallelism()],
+    'cores',
+  );
+  if (f.db.nearest === 'sphere') {
+    // The database's own time for each of the same statements, as EXPLAIN (ANALYZE, BUFFERS)
+    // reports it: far below the p99 above, the tail is spent outside the database.
+    const own: number[] = [];
+    const reads: number[] = [];
+    for (let s = 0; s < samples; s++) {
+      const times: number[] = [];
+      const blocks: number[] = [];
+      for (const q of queries) {
+        const statement = sphereStatement(
+          q.cat,
+          search.reportThreshold,
+          sphereCandidates(search.limit),
+        );
+        const { rows } = await f.db.pool!.query<{ 'QUERY PLAN': ExplainedPlan[] }>(
+          `explain (analyze, buffers, format json) ${statement.text}`,
+          unitVector(q.lat, q.lng),
+        );
+        const [explained] = rows[0]['QUERY PLAN'];
+        times.push(explained['Execution Time']);
+        blocks.push(explained.Plan['Shared Read Blocks'] ?? 0);
+      }
+      own.push(
+        percentile(
+          times.sort((a, b) => a - b),
+          99,
+        ),
+      );
+      reads.push(
+        percentile(
+          blocks.sort((a, b) => a - b),
+          99,
+        ),
+      );
+    }
+    line(`server-${backend}-nearest-database-p99`, own, 3, 'ms', p99, 'nearest p99');
+    line(
+      `server-${backend}-nearest-database-reads-p99`,
+      reads,
+      0,
+      'blocks',
+      [sphereCandidates(search.limit)],
+      'rows asked for',
+    );
+  }
   if (f.db.nearest === 'sphere') {
     // The B-tree boxes the sphere index replaced, on the same rows.
     const boxes = new PlaceRepository(f.db.kysely, search, 'boxes');

@@ -10,18 +10,19 @@ import { AdPages } from './db/adPages.js';
 import { AdRepository } from './db/ads.js';
 import { type Db, openDatabase } from './db/database.js';
 import { PlaceRepository } from './db/places.js';
+import { ReaderThread } from './db/readerThread.js';
 import { ReportRepository } from './db/reports.js';
 import { UserRepository } from './db/users.js';
 import { fail, handleError } from './errors.js';
 import healthRoutes from './health.js';
 import { isQuiet, logQuietRoutes, type LogOptions, loggerOptions } from './logging.js';
 import { createMailer, type Mailer } from './mail.js';
-import { MarketList } from './marketList.js';
+import { MarketList, marketToken } from './marketList.js';
 import { PhotoStore } from './photos.js';
 import { queryIsUtf8, queryOf } from './queryEncoding.js';
 import { connectRedis } from './redis.js';
 import { MbTiles } from './tiles/mbtiles.js';
-import adRoutes, { toRecord } from './routes/ad.js';
+import adRoutes from './routes/ad.js';
 import { addSecurityHeaders } from './securityHeaders.js';
 import { clientAvailable, sendAppIndex, serveClient } from './routes/client.js';
 import mapsRoutes from './routes/maps.js';
@@ -114,7 +115,15 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   );
   const ads = new AdRepository(db.kysely, config.reportThreshold);
   const reports = new ReportRepository(db.kysely, config.reporterMinAgeMs);
-  const market = new MarketList(db.kysely, (order) => ads.list(order), toRecord);
+  const reader = new ReaderThread(db.reader);
+  app.addHook('onClose', () => reader.close());
+  // Off the start's path, but before the first rider asks for the list.
+  app.addHook('onReady', async () => reader.open());
+  const market = new MarketList(
+    () => marketToken(db.kysely),
+    (order) => ads.wholeList(order),
+    (query) => reader.json(query),
+  );
   const adPages = new AdPages(db.kysely, db.dialect, config.reportThreshold);
   const uploadsDir = path.join(config.dataDir, 'uploads');
   fs.mkdirSync(uploadsDir, { recursive: true });

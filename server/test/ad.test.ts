@@ -244,6 +244,29 @@ describe.each(backends)('market on %s', (backend) => {
       expect(after.headers.etag).not.toBe(before.headers.etag);
     });
 
+    it('answers the very bytes apps have always read', async () => {
+      const s = server();
+      const seller = await s.signup();
+      const quoted = await s.addAd(seller, {
+        title: 'Vespa "GTS"\t\\ 300\u2028</script>',
+        price: '900',
+        city: 'القاهرة',
+        country: 'Égypte 🏍',
+      });
+      const shown = await s.addAd(seller, { title: 'SH', price: 'ask me' });
+      const file = await upload(s, seller, shown);
+      const res = await s.app.inject({
+        url: `/api/Ad/getAllAd.php?email=${encodeURIComponent(seller.email)}&user_key=${seller.key}&order=t1.price%20ASC`,
+      });
+      expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+      expect(res.rawPayload.toString('utf8')).toBe(
+        `[{"uid":"${quoted}","title":"Vespa \\"GTS\\"\\t\\\\ 300\u2028</script>","price":"900",` +
+          `"city":"القاهرة","country":"Égypte 🏍","image":null},` +
+          `{"uid":"${shown}","title":"SH","price":"ask me","city":"Lazio","country":"Italy",` +
+          `"image":"${file}"}]`,
+      );
+    });
+
     it('shows a new photo on the next request', async () => {
       const s = server();
       const seller = await s.signup();

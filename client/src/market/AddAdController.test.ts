@@ -227,7 +227,22 @@ describe('AddAdController: submit', () => {
     text: `${t.adPartlySentMsg} ${t.photoTooLargeMsg}`,
     button: t.ok,
   };
+  const tooMany = (kept: string) => ({ title: t.notSent, text: kept + t.tooManyMsg, button: t.ok });
   const failures: Array<[string, FakeAnswer, FakeAnswer, number, object]> = [
+    [
+      'a create over the new-ads limit',
+      { json: { status: 'fail', message: 'too many new ads, try again later' }, status: 429 },
+      { json: {} },
+      0,
+      tooMany(''),
+    ],
+    [
+      'an upload over the new-photos limit',
+      { json: { status: 'pass', message: '5' } },
+      { json: { status: 'fail', message: 'too many new photos, try again later' }, status: 429 },
+      1,
+      tooMany(`${t.adPartlySentMsg} `),
+    ],
     [
       'a refused create',
       { json: { status: 'fail', message: 'invalid description' } },

@@ -15,6 +15,7 @@ const tooLongDialog = {
   text: `${kept} ${t.refusedFieldMsg.replace('{field}', t.review)}`,
   button: t.ok,
 };
+const tooManyDialog = { title: t.notSent, text: `${kept} ${t.tooManyMsg}`, button: t.ok };
 const sentOn = { route: { screen: 'Search' }, count: 2 };
 
 let f: PlacesFixture;
@@ -141,6 +142,11 @@ describe('a failed request', () => {
       'a review over the limit',
       { status: 400, json: { status: 'fail', message: 'invalid review' } },
       tooLongDialog,
+    ],
+    [
+      'the new-places limit',
+      { status: 429, json: { status: 'fail', message: 'too many new places, try again later' } },
+      tooManyDialog,
     ],
   ])(
     'after %s stops the rest, keeps the rider on the form and says so',

@@ -1,4 +1,4 @@
-import type { ExpressionBuilder, Kysely, SelectQueryBuilder } from 'kysely';
+import type { CompiledQuery, ExpressionBuilder, Kysely, SelectQueryBuilder } from 'kysely';
 import { adSearchColumns } from '../marketSearch.js';
 import { isForeignKeyViolation } from './errors.js';
 import type { Database } from './schema.js';
@@ -38,10 +38,24 @@ export interface NewAd {
 
 export type AdOrder = 'newest' | 'priceAsc' | 'priceDesc';
 
+/** One record of the whole market list as the reply carries it, every field a string. */
+export interface AdRecord {
+  uid: string;
+  title: string;
+  price: string;
+  city: string;
+  country: string;
+  image: string | null;
+}
+
 type AdQuery = SelectQueryBuilder<Database, 'ads', AdListRow>;
 
+type Ordering = <Row>(
+  q: SelectQueryBuilder<Database, 'ads', Row>,
+) => SelectQueryBuilder<Database, 'ads', Row>;
+
 // Each order is a fixed ORDER BY; prices that are not plain numbers come last either way.
-const orderings: Record<AdOrder, (q: AdQuery) => AdQuery> = {
+const orderings: Record<AdOrder, Ordering> = {
   newest: (q) => q.orderBy('ads.created_at', 'desc').orderBy('ads.id', 'desc'),
   priceAsc: (q) => q.orderBy('ads.price_num', (o) => o.asc().nullsLast()).orderBy('ads.id', 'desc'),
   priceDesc: (q) =>
@@ -84,13 +98,26 @@ export class AdRepository {
       ]) as AdQuery;
   }
 
-  /** Every ad that neither reports nor its author's block have hidden, in the given order. */
-  async list(order: AdOrder): Promise<AdListRow[]> {
+  /**
+   * Every ad that neither reports nor its author's block have hidden, in the given order, each
+   * row already the reply's record: its fields named, ordered and typed as the reply has them,
+   * so that the rows written out as they come are the reply.
+   */
+  wholeList(order: AdOrder): CompiledQuery<AdRecord> {
     return orderings[order](
-      this.listQuery()
+      this.db
+        .selectFrom('ads')
+        .select((eb) => [
+          eb.cast<string>('ads.id', 'text').as('uid'),
+          'ads.title',
+          'ads.price',
+          'ads.city',
+          'ads.country',
+          firstImage(eb),
+        ])
         .where('ads.report_count', '<', this.reportThreshold)
         .where('ads.author_blocked', '=', 0),
-    ).execute();
+    ).compile();
   }
 
   /** The rider's own ads, newest first; reports do not hide them from their owner. */

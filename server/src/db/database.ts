@@ -7,6 +7,7 @@ import type { Database } from './schema.js';
 import { migrateToLatest, sphereIndex } from './migrations.js';
 import { QueuedSqliteDialect } from './sqliteQueue.js';
 import type { NearestMethod } from './places.js';
+import type { ReaderSource } from './readerThread.js';
 
 export type DialectName = 'sqlite' | 'postgres';
 
@@ -19,6 +20,8 @@ export interface Db {
   schema?: string;
   /** PostgreSQL's pool under Kysely, for the one hot query kept as named prepared statements. */
   pool?: pg.Pool;
+  /** How a thread of its own opens a read connection to the same data. */
+  reader: ReaderSource;
   close(): Promise<void>;
 }
 
@@ -81,7 +84,8 @@ export function cachingStatements(handle: SQLite.Database, size = 512): SqliteDa
 
 function openSqlite(dataDir: string, mustExist: boolean, timeoutMs: number): Db {
   if (!mustExist) fs.mkdirSync(dataDir, { recursive: true });
-  const handle = new SQLite(path.join(dataDir, sqliteFileName), { fileMustExist: mustExist });
+  const file = path.join(dataDir, sqliteFileName);
+  const handle = new SQLite(file, { fileMustExist: mustExist });
   handle.pragma('journal_mode = WAL');
   handle.pragma('synchronous = NORMAL');
   handle.pragma('foreign_keys = ON');
@@ -94,7 +98,13 @@ function openSqlite(dataDir: string, mustExist: boolean, timeoutMs: number): Db 
   const kysely = new Kysely<Database>({
     dialect: new QueuedSqliteDialect({ database: cachingStatements(handle) }),
   });
-  return { kysely, dialect: 'sqlite', nearest: 'boxes', close: () => kysely.destroy() };
+  return {
+    kysely,
+    dialect: 'sqlite',
+    nearest: 'boxes',
+    reader: { dialect: 'sqlite', file, timeoutMs },
+    close: () => kysely.destroy(),
+  };
 }
 
 /** Without `timeoutMs`, statements may take as long as they need (migrations). */
@@ -137,6 +147,12 @@ async function openPostgres(
     nearest: 'boxes',
     schema,
     pool,
+    reader: {
+      dialect: 'postgres',
+      connectionString,
+      schema,
+      timeoutMs: timeoutMs ?? defaultTimeoutMs,
+    },
     close: () => kysely.destroy(),
   };
 }

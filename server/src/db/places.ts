@@ -71,6 +71,9 @@ export type NearestMethod = 'sphere' | 'boxes';
 /** Candidates the sphere index hands over beyond the limit, so that the order can be checked. */
 const extraCandidates = (limit: number) => Math.max(8, Math.ceil(limit / 10));
 
+/** How many rows the sphere statement asks for when the reply holds up to `limit` places. */
+export const sphereCandidates = (limit: number) => limit + extraCandidates(limit);
+
 /** Longitude difference the short way round; left exactly as it is within ±180. */
 const wrapLng = (d: number) => (d > 180 ? d - 360 : d < -180 ? d + 360 : d);
 
@@ -80,7 +83,7 @@ const wrapLng = (d: number) => (d > 180 ? d - 360 : d < -180 ? d + 360 : d);
  * passed as parameters: the plan PostgreSQL keeps for a named statement then still walks
  * that category's own partial index and knows the LIMIT. Only the point is a parameter.
  */
-function sphereStatement(cat: number, reportThreshold: number, wanted: number) {
+export function sphereStatement(cat: number, reportThreshold: number, wanted: number) {
   for (const n of [cat, reportThreshold, wanted]) {
     if (!Number.isSafeInteger(n)) throw new Error(`not an integer: ${n}`);
   }
@@ -165,7 +168,7 @@ export class PlaceRepository {
     const scale2 = lngScale(lat) ** 2;
     const centre = unitVector(lat, lng);
     const [x, y, z] = centre;
-    const wanted = limit + extraCandidates(limit);
+    const wanted = sphereCandidates(limit);
     // A hair of slack for the last bits the database's trigonometry may round differently.
     const slack = 1 + 1e-9;
     // No distance bound in the statement: the planner misjudges how many rows a bound keeps
