@@ -10,7 +10,6 @@
 // cold, beside the blank page; and the heap after 50 drawer switches between the map and the
 // market is set against the heap after one.
 /* global document, window, requestAnimationFrame -- functions handed to the browser run there */
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -18,7 +17,7 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
-import { log, median, startServer } from './common.mjs';
+import { chromiumPath, log, median, startServer } from './common.mjs';
 
 const repo = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const loadsArg = process.argv.indexOf('--loads');
@@ -62,18 +61,6 @@ async function startClientServer(clientDir, work) {
     },
   });
   return { child, url: `${url}/` };
-}
-
-function chromiumPath() {
-  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // not on PATH
-    }
-  }
-  throw new Error('No Chromium found: install it (apt-get install -y chromium) or set CHROME_PATH');
 }
 
 // Runs in the page before its own scripts: notes the first frame in which a visible title with

@@ -35,3 +35,4 @@ export interface StartedServer {
 }
 export function spawnServer(options: ServerOptions): SpawnedServer;
 export function startServer(options: ServerOptions): Promise<StartedServer>;
+export function chromiumPath(): string;

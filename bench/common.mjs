@@ -1,6 +1,6 @@
 // What every benchmark measures and prints with: figures, progress, and the real server
 // started as a process of its own on a port the system picks.
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 
 /** Progress and notes: stderr, so that stdout holds only the figures. */
 export function log(message) {
@@ -77,4 +77,17 @@ export async function startServer(options) {
     await server.stop();
     throw err;
   }
+}
+
+/** The system's Chromium: CHROME_PATH when set, else the first one on PATH. */
+export function chromiumPath() {
+  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // not on PATH
+    }
+  }
+  throw new Error('No Chromium found: install it (apt-get install -y chromium) or set CHROME_PATH');
 }

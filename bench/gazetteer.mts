@@ -9,6 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
+import { NAMED_LANGUAGES } from '../server/src/maps/cityNames.js';
 import { loadPlaceIndex } from '../server/src/maps/placeIndex.js';
 import { median } from './common.mjs';
 
@@ -48,7 +49,20 @@ function line(name: string, value: string, unit: string, ratio: number, anchor: 
 }
 
 // The shared index exists before anything is timed, as after the first start.
-loadPlaceIndex({ log: (message) => process.stderr.write(`# ${message}\n`) });
+const gazetteer = loadPlaceIndex({ log: (message) => process.stderr.write(`# ${message}\n`) });
+
+// How many of the largest cities have a name tagged with each language the server names in.
+const largest = gazetteer.largest(500);
+for (const language of NAMED_LANGUAGES) {
+  const named = largest.filter((city) => gazetteer.nameIn(city, language)).length;
+  line(
+    `city-names-${language}`,
+    String(named),
+    'cities',
+    named / largest.length,
+    'the 500 largest',
+  );
+}
 
 const today: Probe[] = [];
 const index: Probe[] = [];

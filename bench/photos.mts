@@ -18,7 +18,7 @@ import { AdRepository } from '../server/src/db/ads.js';
 import { openDatabase } from '../server/src/db/database.js';
 import { UserRepository } from '../server/src/db/users.js';
 import { PhotoStore } from '../server/src/photos.js';
-import { sizedName } from '../server/src/photoSizes.js';
+import { sizedName } from '@throttlebook/limits/photoSizes';
 import { figure, log, median, startServer } from './common.mjs';
 import { checked, loadTest } from './loadTest.mjs';
 import { phonePhoto } from './phonePhoto.mjs';

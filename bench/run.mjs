@@ -3,6 +3,7 @@ import { spawnSync } from 'node:child_process';
 
 const parts = {
   client: ['node', ['bench/client.mjs']],
+  lighthouse: ['node', ['bench/lighthouse.mjs']],
   server: ['npm', ['run', 'bench', '-w', 'server', '--silent']],
   compression: ['npm', ['run', 'bench:compression', '-w', 'server', '--silent']],
   photos: ['npm', ['run', 'bench:photos', '-w', 'server', '--silent']],

@@ -92,3 +92,36 @@ test('an Arabic rider looks Alexandria up by its Arabic name and the map goes th
     expect(request.headers()['accept-language']).toMatch(/^ar/);
   }
 });
+
+test.describe('an Italian rider on a browser that asks for English', () => {
+  test.use({ locale: 'en-US' });
+
+  test('reads the addresses and the suggestions in Italian', async ({ page }) => {
+    const rider = await registerRider(page);
+    const mapsRequests: Request[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname.startsWith('/maps/api/')) mapsRequests.push(request);
+    });
+    await page.route(/tile\.openstreetmap\.org/, (route) =>
+      route.fulfill({ status: 204, body: '' }),
+    );
+    await seedRider(page, rider, 'Italian');
+    await page.goto('/');
+
+    // The device is in Cairo: Italian writes it with its article.
+    await expect(searchBar(page)).toHaveText('Il Cairo, Egitto');
+
+    await searchBar(page).click();
+    const modal = page.locator('ion-modal.tb-autocomplete');
+    await modal.getByLabel('Cerca luogo', { exact: true }).fill('Turin');
+    await modal.getByText('Torino, Italia', { exact: true }).click();
+    await expect(modal).toHaveCount(0);
+    await expect(searchBar(page)).toHaveText('Torino, Italia');
+
+    // The app's language, not the browser's, is what the lookups ask for.
+    expect(mapsRequests.length).toBeGreaterThan(0);
+    for (const request of mapsRequests) {
+      expect(request.headers()['accept-language']).toBe('it');
+    }
+  });
+});

@@ -98,14 +98,17 @@ test('with the tile hosts out of reach the map draws its own basemap, credited, 
 }) => {
   const errors = watchErrors(page);
   await blockTileHosts(page);
+  const workers: string[] = [];
+  page.on('worker', (worker) => workers.push(worker.url()));
   const rider = await registerRider(page);
   await seedRider(page, rider);
   await page.goto('/');
   await expect(top(page).locator('.tb-search-bar')).toHaveText('Cairo, Egypt');
 
   const centre = await mapCentre(page);
-  // Cairo stands on land.
+  // Cairo stands on land, drawn away from the page's thread.
   await expect.poll(async () => (await basemapColours(page, [centre]))[0]).toBe(land);
+  expect(workers.filter((url) => url.includes('basemapWorker'))).toHaveLength(1);
   const credits = top(page).locator('.leaflet-control-attribution');
   await expect(credits).toContainText('Natural Earth');
   await expect(credits).toContainText('GeoNames');
@@ -127,6 +130,24 @@ test('with the tile hosts out of reach the map draws its own basemap, credited, 
     animations: 'disabled',
   });
   expect(label.equals(blank)).toBe(false);
+  expect(errors).toEqual([]);
+});
+
+test('a browser without offscreen canvases draws the basemap on the page', async ({ page }) => {
+  const errors = watchErrors(page);
+  // As the web views of older phones: no canvas a worker could draw on.
+  await page.addInitScript(() => {
+    Reflect.deleteProperty(globalThis, 'OffscreenCanvas');
+  });
+  await blockTileHosts(page);
+  const workers: string[] = [];
+  page.on('worker', (worker) => workers.push(worker.url()));
+  await seedRider(page, await registerRider(page));
+  await page.goto('/');
+  await expect(top(page).locator('.tb-map-canvas')).toBeVisible();
+  const centre = await mapCentre(page);
+  await expect.poll(async () => (await basemapColours(page, [centre]))[0]).toBe(land);
+  expect(workers.filter((url) => url.includes('basemap'))).toEqual([]);
   expect(errors).toEqual([]);
 });
 
@@ -243,6 +264,23 @@ function archiveTileAt(page: Page, at: { x: number; y: number }) {
     }, at);
 }
 
+/** Whether the built-in basemap's tile under a page point was drawn or left to a real tile. */
+function basemapTileAt(page: Page, at: { x: number; y: number }) {
+  return top(page)
+    .locator('.tb-map')
+    .evaluate((map, p) => {
+      const tile = [...map.querySelectorAll<HTMLCanvasElement>('.tb-basemap canvas')].find((t) => {
+        const r = t.getBoundingClientRect();
+        return p.x >= r.left && p.x < r.right && p.y >= r.top && p.y < r.bottom;
+      });
+      if (!tile) return 'none';
+      if (tile.classList.contains('tb-basemap-covered')) return 'covered';
+      // A drawn tile has no transparent pixel: the sea fills what the land leaves.
+      const [, , , alpha] = tile.getContext('2d')!.getImageData(0, 0, 1, 1).data;
+      return alpha === 255 ? 'drawn' : 'waiting';
+    }, at);
+}
+
 test('with a raster archive on the server the map draws its tiles from there', async ({ page }) => {
   await openMapWithArchive(
     page,
@@ -254,6 +292,8 @@ test('with a raster archive on the server the map draws its tiles from there', a
       await expect(served.first()).toBeVisible();
       const centre = await mapCentre(page);
       await expect.poll(() => archiveTileAt(page, centre)).toBe(true);
+      // Under the archive's tiles the built-in basemap draws nothing.
+      await expect.poll(() => basemapTileAt(page, centre)).toBe('covered');
     },
   );
 });

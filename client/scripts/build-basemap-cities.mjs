@@ -2,10 +2,13 @@
 // Builds the city names of the app's built-in basemap from GeoNames' cities1000 list:
 //   node scripts/build-basemap-cities.mjs [output file]   (default: src/assets/basemap/cities.json)
 // Keeps the larger cities and every national capital, largest first, as
-// [longitude, latitude, population, name, Arabic name or ""]. The list's other names carry no
-// language tag, so the Arabic one is chosen by its letters (see `arabicName`); the output is
-// the same for the same package version, so a rebuild gives the committed file.
-import { createReadStream } from 'node:fs';
+// [longitude, latitude, population, name, Arabic name or "", Italian name or ""]. The Arabic
+// and Italian names are GeoNames' names tagged with their language, as the server ships them
+// (server/assets/cityNames.json). A city without a tagged Arabic name in a country that speaks
+// Arabic gets one of its untagged names, chosen by its letters (see `arabicName`); elsewhere
+// those are mostly Persian, Urdu or Uyghur. The output is the same for the same inputs, so a
+// rebuild gives the committed file.
+import { createReadStream, readFileSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname, resolve } from 'node:path';
@@ -43,21 +46,36 @@ export function arabicName(alternates) {
   return best;
 }
 
-/** One line of cities1000.txt as a basemap city, or undefined when it gets no label. */
-export function basemapCity(line) {
+/** The Arab League's members, where a town's names in Arabic letters are Arabic ones. */
+const ARABIC_SPEAKING = new Set(
+  'AE BH DJ DZ EG IQ JO KM KW LB LY MA MR OM PS QA SA SD SO SY TN YE'.split(' '),
+);
+
+/**
+ * One line of cities1000.txt as a basemap city, or undefined when it gets no label. `names`
+ * holds the tagged names, by language and then GeoNames id.
+ */
+export function basemapCity(line, names = { ar: {}, it: {} }) {
   const f = line.split('\t');
-  const [name, alternates, lat, lng, featureCode, population] = [
+  const [id, name, alternates, lat, lng, featureCode, country, population] = [
+    f[0],
     f[1],
     f[3],
     Number(f[4]),
     Number(f[5]),
     f[7],
+    f[8],
     Number(f[14]),
   ];
   if (SKIPPED_FEATURES.has(featureCode)) return undefined;
   if (population < MIN_POPULATION && featureCode !== 'PPLC') return undefined;
   const round = (n) => Math.round(n * 1000) / 1000;
-  return [round(lng), round(lat), population, name, arabicName(alternates.split(','))];
+  const tagged = (language) => (Object.hasOwn(names[language], id) ? names[language][id] : '');
+  const nameAr =
+    tagged('ar') || (ARABIC_SPEAKING.has(country) ? arabicName(alternates.split(',')) : '');
+  // An Italian name that is the main one says nothing the main name does not.
+  const nameIt = tagged('it') === name ? '' : tagged('it');
+  return [round(lng), round(lat), population, name, nameAr, nameIt];
 }
 
 async function main() {
@@ -66,9 +84,12 @@ async function main() {
     process.argv[2] ?? resolve(here, '..', 'src', 'assets', 'basemap', 'cities.json'),
   );
   const source = createRequire(import.meta.url)('cities1000').file;
+  const names = JSON.parse(
+    readFileSync(resolve(here, '..', '..', 'server', 'assets', 'cityNames.json'), 'utf8'),
+  );
   const cities = [];
   for await (const line of createInterface({ input: createReadStream(source, 'utf8') })) {
-    const city = line ? basemapCity(line) : undefined;
+    const city = line ? basemapCity(line, names) : undefined;
     if (city) cities.push(city);
   }
   cities.sort((a, b) => b[2] - a[2] || a[3].localeCompare(b[3]));

@@ -41,17 +41,38 @@ describe('the Arabic name of a city', () => {
 });
 
 describe('a line of the GeoNames list', () => {
-  const line = (name: string, code: string, population: number) =>
-    ['1', name, name, `${name},روما`, '41.89474', '12.4839', 'P', code, 'IT']
+  const line = (name: string, code: string, population: number, country = 'IT', id = '1') =>
+    [id, name, name, `${name},روما,رم`, '41.89474', '12.4839', 'P', code, country]
       .concat(['', '07', 'RM', '', '', String(population), '', '29', 'Europe/Rome', '2013-04-27'])
       .join('\t');
+  const names = { ar: { '1': 'روما' }, it: { '1': 'Roma', '2': 'Vaduz' } };
 
   it.each([
-    ['a large city', line('Rome', 'PPLA', 2_563_241), [12.484, 41.895, 2_563_241, 'Rome', 'روما']],
-    ['a small capital', line('Vaduz', 'PPLC', 5_197), [12.484, 41.895, 5_197, 'Vaduz', 'روما']],
+    [
+      'a large city',
+      line('Rome', 'PPLA', 2_563_241),
+      [12.484, 41.895, 2_563_241, 'Rome', 'روما', 'Roma'],
+    ],
+    // An Italian name that is the main one is not written twice.
+    [
+      'a small capital',
+      line('Vaduz', 'PPLC', 5_197, 'LI', '2'),
+      [12.484, 41.895, 5_197, 'Vaduz', '', ''],
+    ],
+    // Untagged names in Arabic letters count only in a country that speaks Arabic.
+    [
+      'an untagged city',
+      line('Roma', 'PPLA', 300_000, 'IT', '3'),
+      [12.484, 41.895, 300_000, 'Roma', '', ''],
+    ],
+    [
+      'an untagged Arab city',
+      line('Roma', 'PPLA', 300_000, 'EG', '3'),
+      [12.484, 41.895, 300_000, 'Roma', 'روما', ''],
+    ],
     ['a small town', line('Ardea', 'PPL', 44_000), undefined],
     ['a part of a city', line('Trastevere', 'PPLX', 300_000), undefined],
   ])('keeps %s or not', (_case, text, expected) => {
-    expect(basemapCity(text)).toEqual(expected);
+    expect(basemapCity(text, names)).toEqual(expected);
   });
 });

@@ -3,7 +3,7 @@ import pLimit from 'p-limit';
 import type { Sharp, SharpOptions } from 'sharp';
 import { decodeHeic, HeicTooLarge } from './heicDecoder.js';
 import type { ImageKind } from './images.js';
-import { type PhotoSize, photoSizes } from './photoSizes.js';
+import { type PhotoSize, photoSizes } from '@throttlebook/limits/photoSizes';
 
 /**
  * A photo the server will not keep: `tooLarge` for more pixels than the cap (a small file

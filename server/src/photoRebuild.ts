@@ -9,7 +9,7 @@ import {
   sizedFileForm,
   sizedName,
   sizeNames,
-} from './photoSizes.js';
+} from '@throttlebook/limits/photoSizes';
 
 export interface RebuildProgress {
   done: number;

@@ -5,7 +5,13 @@ import v8 from 'node:v8';
 import vm from 'node:vm';
 import { encodePhoto } from './photoEncoder.js';
 import { type ImageKind, imageKinds } from './images.js';
-import { type PhotoSize, photoStem, sizedFileForm, sizedName, sizeNames } from './photoSizes.js';
+import {
+  type PhotoSize,
+  photoStem,
+  sizedFileForm,
+  sizedName,
+  sizeNames,
+} from '@throttlebook/limits/photoSizes';
 
 // Every socket read hands over a fresh buffer, which V8 frees only when a young-generation
 // collection runs; a stream makes few other objects, so that seldom happens on its own and four

@@ -256,10 +256,23 @@ describe("lookup by name in the rider's own language", () => {
     expect(first.structured_formatting).toEqual({ main_text: c.main, secondary_text: c.secondary });
   });
 
-  it('keeps a Latin query in English whatever the rider reads', async () => {
-    const [first] = (await autocomplete('Milano', 'it-IT,it;q=0.9')).predictions;
-    expect(first.description).toBe('Milan, Italy');
-  });
+  it.each([
+    { input: 'Mailand', acceptLanguage: 'it-IT,it;q=0.9', description: 'Milano, Italia' },
+    { input: 'Cairo', acceptLanguage: 'it', description: 'Il Cairo, Egitto' },
+    { input: 'Il Cairo, Egitto', acceptLanguage: 'it', description: 'Il Cairo, Egitto' },
+    { input: 'Milano', acceptLanguage: 'ar,it;q=0.5', description: 'Milano, Italia' },
+    // Without Italian among the rider's languages, a Latin query is answered in English.
+    { input: 'Milano', acceptLanguage: 'ar', description: 'Milan, Italy' },
+    { input: 'Milano', acceptLanguage: 'en-GB', description: 'Milan, Italy' },
+    // French names of cities are none of ours: GeoNames' main name, the country in French.
+    { input: 'Milano', acceptLanguage: 'fr', description: 'Milan, Italie' },
+  ])(
+    'writes a Latin query "$input" for $acceptLanguage as "$description"',
+    async ({ input, acceptLanguage, description }) => {
+      const [first] = (await autocomplete(input, acceptLanguage)).predictions;
+      expect(first.description).toBe(description);
+    },
+  );
 
   it('writes the country of every Arabic suggestion in Arabic', async () => {
     const body = await autocomplete('ال');
@@ -293,8 +306,8 @@ describe("lookup by name in the rider's own language", () => {
     },
     {
       acceptLanguage: 'it-IT,it;q=0.9',
-      address: 'Cairo, Egitto',
-      city: 'Cairo',
+      address: 'Il Cairo, Egitto',
+      city: 'Il Cairo',
       country: 'Egitto',
     },
     { acceptLanguage: 'en-US,en;q=0.9', address: 'Cairo, Egypt', city: 'Cairo', country: 'Egypt' },
@@ -305,7 +318,12 @@ describe("lookup by name in the rider's own language", () => {
       country: 'مصر',
     },
     { acceptLanguage: '*', address: 'Cairo, Egypt', city: 'Cairo', country: 'Egypt' },
-    { acceptLanguage: 'ar;q=0, it', address: 'Cairo, Egitto', city: 'Cairo', country: 'Egitto' },
+    {
+      acceptLanguage: 'ar;q=0, it',
+      address: 'Il Cairo, Egitto',
+      city: 'Il Cairo',
+      country: 'Egitto',
+    },
     {
       acceptLanguage: 'no such language!',
       address: 'Cairo, Egypt',
@@ -340,7 +358,7 @@ describe("lookup by name in the rider's own language", () => {
 
   it('answers in the language a request names over its Accept-Language', async () => {
     const body = await get('/maps/api/geocode/json?latlng=30.05,31.25&language=it', 'ar');
-    expect(body.results[0].formatted_address).toBe('Cairo, Egitto');
+    expect(body.results[0].formatted_address).toBe('Il Cairo, Egitto');
   });
 });
 

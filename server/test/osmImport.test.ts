@@ -458,6 +458,82 @@ describe.skipIf(!hasOsmium).each(backends)('OpenStreetMap import on %s', (backen
     expect((await importedRows(s)).map((r) => r.name)).toEqual(names);
   });
 
+  it('writes a large batch in parts, each place with its own object and an id of its own', async () => {
+    const s = server();
+    const rider = await s.signup();
+    const before = Number(await s.addPlace(rider, { lat: 45.46, lng: 9.19, name: 'Riders first' }));
+    // More places than one statement takes, in one transaction.
+    const many = (label: string, shift: number) =>
+      (async function* () {
+        for (let id = 1; id <= 1100; id++) {
+          yield {
+            type: 'node' as const,
+            id,
+            cats: [1 + (id % 8)],
+            name: `${label} ${id}`,
+            names: id % 2 ? { it: `${label} it ${id}` } : {},
+            lat: 45.4 + id / 100_000 + shift,
+            lng: 9.2,
+          };
+        }
+      })();
+    const rowsOf = async () =>
+      (
+        await s.db.kysely
+          .selectFrom('osm_places as o')
+          .innerJoin('places as p', 'p.id', 'o.place_id')
+          .select([
+            'p.id',
+            'o.osm_id',
+            'o.cat',
+            'p.cat as placeCat',
+            'p.name',
+            'p.lat',
+            'o.name_it',
+          ])
+          .execute()
+      ).map((r) => ({ ...r, osm_id: Number(r.osm_id) }));
+    const expectRows = (rows: Awaited<ReturnType<typeof rowsOf>>, label: string, shift: number) => {
+      expect(rows).toHaveLength(1100);
+      for (const r of rows) {
+        expect(r).toMatchObject({
+          cat: 1 + (r.osm_id % 8),
+          placeCat: 1 + (r.osm_id % 8),
+          name: `${label} ${r.osm_id}`,
+          name_it: r.osm_id % 2 ? `${label} it ${r.osm_id}` : null,
+        });
+        expect(r.lat).toBeCloseTo(45.4 + r.osm_id / 100_000 + shift, 9);
+      }
+    };
+
+    expect(await new OsmImporter(s.db).run(many('Place', 0))).toMatchObject({ added: 1100 });
+    const rows = await rowsOf();
+    expectRows(rows, 'Place', 0);
+    const ids = rows.map((r) => r.id);
+    expect(new Set(ids).size).toBe(1100);
+    expect(Math.min(...ids)).toBeGreaterThan(before);
+    // The database's own numbering goes on past them: a rider's next place takes no id twice.
+    const after = Number(await s.addPlace(rider, { lat: 45.46, lng: 9.19, name: 'Riders next' }));
+    expect(after).toBeGreaterThan(Math.max(...ids));
+
+    // Every place renamed and moved at once: each row keeps its id and takes its own change.
+    expect(await new OsmImporter(s.db).run(many('Renamed', 0.001))).toMatchObject({
+      updated: 1100,
+      added: 0,
+    });
+    const renamed = await rowsOf();
+    expectRows(renamed, 'Renamed', 0.001);
+    expect(renamed.map((r) => [r.osm_id, r.id]).sort((a, b) => a[0] - b[0])).toEqual(
+      rows.map((r) => [r.osm_id, r.id]).sort((a, b) => a[0] - b[0]),
+    );
+    const riders = await s.db.kysely
+      .selectFrom('places')
+      .select('name')
+      .where('id', 'in', [before, after])
+      .execute();
+    expect(riders.map((r) => r.name).sort()).toEqual(['Riders first', 'Riders next']);
+  });
+
   it('refuses a damaged extract with one line and changes nothing', async () => {
     const s = server();
     const pbf = await writeExtract(dir, 'milan', first);
@@ -524,6 +600,35 @@ describe.skipIf(!pgUrl)('OpenStreetMap import on PostgreSQL: nearest-places orde
     const again = await new OsmImporter(s.db).run(places());
     expect(again).toMatchObject({ added: 0, unchanged: 200, clustered: false });
     expect(await fileNode()).toBe(clustered);
+  });
+});
+
+describe.skipIf(!pgUrl || !hasOsmium)('OpenStreetMap import on PostgreSQL: long statements', () => {
+  const server = useServer('postgres');
+
+  it('is not held to the bound of a request: a slow statement does not fail the import', async () => {
+    const s = server();
+    const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'throttlebook-osm-test-'));
+    try {
+      // Every insert takes longer than the bound the server's requests are given.
+      await sql`create function slow() returns trigger language plpgsql as $$
+        begin perform pg_sleep(0.4); return null; end $$`.execute(s.db.kysely);
+      await sql`create trigger slow after insert on places
+        for each statement execute function slow()`.execute(s.db.kysely);
+      const pbf = await writeExtract(dir, 'milan', first);
+      const { stdout } = await run(process.execPath, ['dist/import-osm.js', pbf], {
+        cwd: serverDir,
+        env: {
+          PATH: process.env.PATH ?? '',
+          DATA_DIR: s.config.dataDir,
+          DATABASE_URL: `${pgUrl}?options=-c%20search_path%3D${s.db.schema}%2Cpublic`,
+          DATABASE_TIMEOUT_SECONDS: '0.1',
+        },
+      });
+      expect(stdout).toContain('17 places read: 17 added');
+    } finally {
+      await fs.rm(dir, { recursive: true, force: true });
+    }
   });
 });
 

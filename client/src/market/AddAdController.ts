@@ -10,6 +10,7 @@ import type { HttpConnection } from '../service/httpConnection';
 import { runOperation } from '../service/operation';
 import { BadReplyError, isPass, refusal, refusalOfStatus } from '../service/reply';
 import { maxPhotos } from './AdDetailsLoader';
+import { adPlaceAt } from './adPlace';
 
 /** The form's fields, in the order they are shown. */
 export const adFields = [
@@ -103,16 +104,11 @@ export class AddAdController extends ScreenController {
   async getCountryCity(): Promise<void> {
     const position = this.position;
     if (!position) return;
-    let first;
-    try {
-      [first] = await this.services.platform.geocoder.addressesAt(position.lat, position.lng);
-    } catch {
-      return;
-    }
-    if (this.disposed || !first) return;
+    const place = await adPlaceAt(this.services.platform.geocoder, position);
+    if (this.disposed || !place) return;
     // The address decides both fields: a part it lacks clears what was typed there.
-    this.fields.country = first.countryName ?? '';
-    this.fields.city = first.adminArea ?? '';
+    this.fields.country = place.country;
+    this.fields.city = place.city;
     this.redraw();
   }
 

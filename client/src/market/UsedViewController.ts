@@ -4,6 +4,7 @@ import type { AdOrder, AdPageQuery, Credentials } from '../service/api';
 import type { HttpConnection } from '../service/httpConnection';
 import type { LatLng } from '../platform/position';
 import { AdListController } from './AdListController';
+import { adPlaceAt } from './adPlace';
 import type { AdRow } from './adRecord';
 import { reportAd } from './reportAd';
 
@@ -193,14 +194,9 @@ export class UsedViewController extends AdListController<AdPageRecord> {
   async useMyPlace(): Promise<void> {
     const position = await this.readPosition();
     if (!position) return;
-    let first;
-    try {
-      [first] = await this.services.platform.geocoder.addressesAt(position.lat, position.lng);
-    } catch {
-      return;
-    }
-    if (this.disposed || !this.draft || !first) return;
-    this.draft = { ...this.draft, country: first.countryName ?? '', city: first.adminArea ?? '' };
+    const place = await adPlaceAt(this.services.platform.geocoder, position);
+    if (this.disposed || !this.draft || !place) return;
+    this.draft = { ...this.draft, ...place };
     this.redraw();
   }
 

@@ -72,7 +72,9 @@ describe('opening', () => {
       bearing: 0,
       tilt: 0,
     });
-    expect(f.service.queries(PLACES)).toEqual([`${credentials}&lat=30.0&lng=31.25&cat=1`]);
+    expect(f.service.queries(PLACES)).toEqual([
+      `${credentials}&lat=30.0&lng=31.25&cat=1&language=en`,
+    ]);
     expect(
       c.markerList.map(({ id, title, tinted, position }) => ({ id, title, tinted, position })),
     ).toEqual([
@@ -197,8 +199,21 @@ describe('categories', () => {
     expect(c.categoryLabel).toBe('Wheels');
     expect(f.services.places.cat).toBe('6');
     expect(f.service.queries(PLACES)).toEqual([
-      `${credentials}&lat=30.0&lng=31.0&cat=1`,
-      `${credentials}&lat=30.0&lng=31.0&cat=6`,
+      `${credentials}&lat=30.0&lng=31.0&cat=1&language=en`,
+      `${credentials}&lat=30.0&lng=31.0&cat=6&language=en`,
+    ]);
+  });
+
+  it('asks in the app language of the moment, so a rider who switches gets names in the new one', async () => {
+    f.service.on(PLACES, { json: [] });
+    f.services.appModel.changeDirection('عربى');
+    const c = await openAt(30, 31);
+    f.services.appModel.changeDirection('Italian');
+    c.chooseCategory(categoryByNumber(2)!);
+    await settle();
+    expect(f.service.queries(PLACES)).toEqual([
+      `${credentials}&lat=30.0&lng=31.0&cat=1&language=ar`,
+      `${credentials}&lat=30.0&lng=31.0&cat=2&language=it`,
     ]);
   });
 
@@ -249,7 +264,9 @@ describe('categories', () => {
     expect(f.service.urls).toEqual([]);
     f.position.arrive({ lat: 30.5, lng: 31 });
     await settle();
-    expect(f.service.queries(PLACES)).toEqual([`${credentials}&lat=30.5&lng=31.0&cat=4`]);
+    expect(f.service.queries(PLACES)).toEqual([
+      `${credentials}&lat=30.5&lng=31.0&cat=4&language=en`,
+    ]);
   });
 
   it('a map screen opened later shows and requests the category kept from before', async () => {
@@ -261,7 +278,9 @@ describe('categories', () => {
     expect(later.loading).toBe(true);
     f.position.arrive({ lat: 29, lng: 31 });
     await settle();
-    expect(f.service.queries(PLACES).at(-1)).toBe(`${credentials}&lat=29.0&lng=31.0&cat=7`);
+    expect(f.service.queries(PLACES).at(-1)).toBe(
+      `${credentials}&lat=29.0&lng=31.0&cat=7&language=en`,
+    );
   });
 });
 
@@ -357,9 +376,9 @@ describe('lookup by name', () => {
     c.chooseCategory(categoryByNumber(3)!);
     await settle();
     expect(f.service.queries(PLACES)).toEqual([
-      `${credentials}&lat=30.0&lng=31.0&cat=1`,
-      `${credentials}&lat=41.89193&lng=12.51133&cat=1`,
-      `${credentials}&lat=41.89193&lng=12.51133&cat=3`,
+      `${credentials}&lat=30.0&lng=31.0&cat=1&language=en`,
+      `${credentials}&lat=41.89193&lng=12.51133&cat=1&language=en`,
+      `${credentials}&lat=41.89193&lng=12.51133&cat=3&language=en`,
     ]);
     expect(f.position.requests).toBe(1);
   });

@@ -60,7 +60,14 @@ export class SearchController extends MapScreenController {
     const { api } = this.services;
     let completed = false;
     await runOperation(api.connect, async (conn) => {
-      const reply = await api.getplaces(conn, credentials, lat, lng, this.services.places.cat);
+      const reply = await api.getplaces(
+        conn,
+        credentials,
+        lat,
+        lng,
+        this.services.places.cat,
+        this.services.appModel.appLocal,
+      );
       if (reply.ok) {
         if (this.disposed) return;
         const { places, complete } = reply.value;

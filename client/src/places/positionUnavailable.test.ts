@@ -169,8 +169,8 @@ describe('the home map without a device position', () => {
     await retry;
     await settle();
     expect(f.service.queries(PLACES)).toEqual([
-      `${credentials}&lat=45.46&lng=9.19&cat=1`,
-      `${credentials}&lat=30.0&lng=31.0&cat=1`,
+      `${credentials}&lat=45.46&lng=9.19&cat=1&language=en`,
+      `${credentials}&lat=30.0&lng=31.0&cat=1&language=en`,
     ]);
   });
 
@@ -190,8 +190,8 @@ describe('the home map without a device position', () => {
     expect(map.moves).toEqual([at(41.89, 12.51)]);
     expect(c.searchBarText).toBe('Rome, Italy');
     expect(f.service.queries(PLACES)).toEqual([
-      `${credentials}&lat=41.89&lng=12.51&cat=1`,
-      `${credentials}&lat=41.89&lng=12.51&cat=4`,
+      `${credentials}&lat=41.89&lng=12.51&cat=1&language=en`,
+      `${credentials}&lat=41.89&lng=12.51&cat=4&language=en`,
     ]);
   });
 });

@@ -1,10 +1,30 @@
 import L from 'leaflet';
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
+import { sharedBasemapRenderer } from './basemap/basemapRenderer';
 import { BASEMAP_PANE, BuiltInBasemap } from './basemap/builtInBasemap';
+import { TileCoverage } from './basemap/tileCoverage';
 import { findTileSource, type ArchiveRange, type TileSource } from './tileSource';
 
 /** The layers' maximum, as OpenStreetMap's own tiles go. */
 const MAX_ZOOM = 18;
+
+/** How long the basemap leaves a place blank for a real tile on its way before drawing it. */
+const TILE_PATIENCE_MS = 2500;
+
+/** Tells `coverage` of the real layer's tiles; returns the function that stops it. */
+function reportTiles(layer: L.Layer, coverage: TileCoverage): () => void {
+  const handlers = {
+    tileloadstart: (e: L.TileEvent) => coverage.tileStarted(e.coords),
+    tileload: (e: L.TileEvent) => coverage.tileLoaded(e.coords),
+    tileerror: (e: L.TileErrorEvent) => coverage.tileFailed(e.coords),
+    tileunload: (e: L.TileEvent) => coverage.tileUnloaded(e.coords),
+  };
+  layer.on(handlers);
+  return () => {
+    layer.off(handlers);
+    coverage.layerRemoved();
+  };
+}
 
 function archiveBounds(range: ArchiveRange): L.LatLngBounds {
   const [west, south, east, north] = range.bounds;
@@ -54,31 +74,34 @@ export function useMapBackground(
   lang: string,
 ) {
   const [basemap, setBasemap] = useState<BuiltInBasemap | null>(null);
+  const [coverage, setCoverage] = useState<TileCoverage | null>(null);
   const [source, setSource] = useState<TileSource | null>(null);
 
-  useEffect(() => {
+  // Before the first paint: the basemap's credit then takes its room in the same frame as the
+  // map, and the controls above it do not move when it comes.
+  useLayoutEffect(() => {
     if (!map) return;
     let live = true;
-    let added: BuiltInBasemap | undefined;
     const pane = map.getPane(BASEMAP_PANE) ?? map.createPane(BASEMAP_PANE);
     pane.style.zIndex = '150';
     pane.style.pointerEvents = 'none';
-    // The basemap's data is a chunk of its own, fetched beside the tile source's answer.
-    import('./basemap/basemapData')
-      .then(({ loadBasemapData }) => {
-        if (!live) return;
-        added = new BuiltInBasemap(loadBasemapData(), document.documentElement.lang);
-        added.addTo(map);
-        setBasemap(added);
-      })
-      .catch((error: unknown) => console.warn('built-in basemap not loaded', error));
+    // The basemap's tiles wait for the real layer's, which wait for the tile source's answer.
+    const watched = new TileCoverage(TILE_PATIENCE_MS);
+    const added = new BuiltInBasemap(
+      sharedBasemapRenderer(),
+      watched,
+      document.documentElement.lang,
+    ).addTo(map);
+    setBasemap(added);
+    setCoverage(watched);
     void findTileSource(configuredTiles, serviceBase).then((found) => {
       if (live) setSource(found);
     });
     return () => {
       live = false;
-      added?.remove();
+      added.remove();
       setBasemap(null);
+      setCoverage(null);
       setSource(null);
     };
   }, [map, configuredTiles, serviceBase]);
@@ -90,17 +113,22 @@ export function useMapBackground(
   // Vector labels are drawn in the language the layer was made with: a new language, a new layer.
   const tileLang = source?.kind === 'vector' ? lang : '';
   useEffect(() => {
-    if (!map || !source) return;
+    if (!map || !source || !coverage) return;
     let live = true;
     let layer: L.Layer | undefined;
+    let stopReporting: (() => void) | undefined;
     void tileLayer(source, tileLang).then((made) => {
       if (!live) return;
       layer = made;
+      // Heard from before it is added: adding it starts its first tiles at once.
+      stopReporting = reportTiles(made, coverage);
       made.addTo(map);
+      coverage.layerAdded();
     });
     return () => {
       live = false;
+      stopReporting?.();
       layer?.remove();
     };
-  }, [map, source, tileLang]);
+  }, [map, source, coverage, tileLang]);
 }

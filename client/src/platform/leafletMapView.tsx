@@ -3,7 +3,7 @@ import 'leaflet/dist/leaflet.css';
 import iconRetinaUrl from 'leaflet/dist/images/marker-icon-2x.png';
 import iconUrl from 'leaflet/dist/images/marker-icon.png';
 import shadowUrl from 'leaflet/dist/images/marker-shadow.png';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import azureMarkerUrl from './markers/azure-marker.svg';
 import type { MapMarker, MapViewProps } from './mapView';
 import { useMapBackground } from './leafletLayers';
@@ -143,7 +143,8 @@ export function LeafletMapView(props: LeafletMapViewProps) {
   const here = useDevicePosition(props.position, props.myLocationEnabled);
 
   // The camera and the gestures are read once, when the map is made, as a map screen expects.
-  useEffect(() => {
+  // Made before the first paint, with its basemap and credits, so nothing shifts after it.
+  useLayoutEffect(() => {
     const { initialCamera, gesturesEnabled } = latest.current;
     const created = L.map(holder.current!, {
       center: [initialCamera.target.lat, initialCamera.target.lng],

@@ -159,7 +159,19 @@ export class ServiceApi {
 
   // Places (www host).
 
-  getplaces(conn: HttpConnection, c: Credentials, lat: number, lng: number, cat: string) {
+  /**
+   * `language` is the app's language ("en", "ar", "it"): places that have a name in it (those
+   * imported from OpenStreetMap) come with that name; without it, as older apps ask, every
+   * place comes with its one name.
+   */
+  getplaces(
+    conn: HttpConnection,
+    c: Credentials,
+    lat: number,
+    lng: number,
+    cat: string,
+    language?: string,
+  ) {
     return this.tested(
       conn,
       'api/Place/getplaces.php',
@@ -168,6 +180,7 @@ export class ServiceApi {
         ['lat', formatCoordinate(lat)],
         ['lng', formatCoordinate(lng)],
         ['cat', cat],
+        ...(language === undefined ? [] : [['language', language] as QueryPiece]),
       ],
       readPlaces,
     );

@@ -1,18 +1,25 @@
+import { photoSizes, photoStem, sizedName, type PhotoSize } from '@throttlebook/limits/photoSizes';
+
+export type { PhotoSize };
+
+/** Where the service answers with its photos. */
+const UPLOADS = '/uploads/';
+
+/** The folder and stem of a photo the service named, or undefined for any other picture. */
+function servicePhoto(url: string): { folder: string; stem: string } | undefined {
+  const at = url.lastIndexOf(UPLOADS);
+  if (at < 0) return undefined;
+  const stem = photoStem(url.slice(at + UPLOADS.length));
+  return stem === undefined ? undefined : { folder: url.slice(0, at + UPLOADS.length), stem };
+}
+
 /**
- * The sizes the service keeps of every ad photo, by their longest side, and where each is:
- * beside the photo's own address, `<stem>-<size>.webp` for a name `<stem>.<ext>` the service
- * gave. Any other picture (the placeholder, a name from elsewhere) has only its own address.
+ * The address of one size of the picture at `url`: beside the photo's own address, under the
+ * sized name. Any other picture (the placeholder, a name from elsewhere) has only its own.
  */
-export const photoWidths = { small: 320, medium: 1080, full: 2048 } as const;
-export type PhotoSize = keyof typeof photoWidths;
-
-const servicePhoto = /\/uploads\/([0-9a-f]{32})\.(?:jpg|png|webp|heic)$/;
-
-/** The address of one size of the picture at `url`. */
 export function sizedPicture(url: string, size: PhotoSize): string {
-  const found = servicePhoto.exec(url);
-  if (!found) return url;
-  return `${url.slice(0, found.index)}/uploads/${found[1]}-${size}.webp`;
+  const photo = servicePhoto(url);
+  return photo ? `${photo.folder}${sizedName(photo.stem, size)}` : url;
 }
 
 /**
@@ -20,6 +27,9 @@ export function sizedPicture(url: string, size: PhotoSize): string {
  * the one the screen's width and density need; undefined for a picture with one size only.
  */
 export function pictureSrcSet(url: string, sizes: readonly PhotoSize[]): string | undefined {
-  if (!servicePhoto.test(url)) return undefined;
-  return sizes.map((size) => `${sizedPicture(url, size)} ${photoWidths[size]}w`).join(', ');
+  const photo = servicePhoto(url);
+  if (!photo) return undefined;
+  return sizes
+    .map((size) => `${photo.folder}${sizedName(photo.stem, size)} ${photoSizes[size]}w`)
+    .join(', ');
 }

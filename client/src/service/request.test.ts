@@ -114,6 +114,11 @@ describe('request addresses', () => {
       `https://www.example.test/api/Place/getplaces.php?${who}&lat=30.0&lng=31.25&cat=2`,
     ],
     [
+      'getplaces in the app language',
+      (api, c) => api.getplaces(c, creds, -33.9, 18.4, '5', 'ar'),
+      `https://www.example.test/api/Place/getplaces.php?${who}&lat=-33.9&lng=18.4&cat=5&language=ar`,
+    ],
+    [
       'addplace with its category appended as it stands',
       (api, c) =>
         api.addplace(c, creds, {

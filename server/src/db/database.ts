@@ -37,9 +37,10 @@ export interface DatabaseOptions {
   /**
    * The longest one statement may take, waiting for a connection included: past it the
    * statement fails, so a database that stops answering costs a request this long and never
-   * hangs it. Migrations run without it (rewriting a large table takes minutes).
+   * hangs it. Migrations run without it (rewriting a large table takes minutes), and so does
+   * PostgreSQL for a caller that passes null: an operator's long batch job.
    */
-  databaseTimeoutMs?: number;
+  databaseTimeoutMs?: number | null;
 }
 
 /** Used when the caller names no bound. */
@@ -159,9 +160,15 @@ async function openPostgres(
 
 /** Opens the configured database and brings its tables up to date. */
 export async function openDatabase(options: DatabaseOptions): Promise<Db> {
-  const timeoutMs = options.databaseTimeoutMs ?? defaultTimeoutMs;
+  const bound = options.databaseTimeoutMs;
+  const timeoutMs = bound === null ? undefined : (bound ?? defaultTimeoutMs);
   if (!options.databaseUrl) {
-    const db = openSqlite(options.dataDir, options.sqliteMustExist ?? false, timeoutMs);
+    // SQLite's bound is only the wait for another writer's lock: a running server's is short.
+    const db = openSqlite(
+      options.dataDir,
+      options.sqliteMustExist ?? false,
+      timeoutMs ?? defaultTimeoutMs,
+    );
     try {
       await migrateToLatest(db, options.migrateUpTo);
     } catch (err) {

@@ -1,6 +1,7 @@
 import { DEFAULT_LANGUAGE } from './answerLanguage.js';
 import { countryName } from './countryName.js';
 import { foldName, wordStarts } from './foldName.js';
+import { ARABIC_SPEAKING_COUNTRIES, arabicName } from './arabicSpelling.js';
 import type { City, Gazetteer } from './gazetteer.js';
 import { isWrittenIn, scriptOfLanguage } from './scripts.js';
 
@@ -36,19 +37,32 @@ export function secondaryText(country: string, adminCode: string, language: stri
   return region ? `${region}${separatorFor(scriptOfLanguage(language))}${name}` : name;
 }
 
-/** Arabic's own letters and vowel marks only: none of those Persian, Urdu or Kurdish add. */
-const ARABIC_LETTERS = /^(?:[\u0621-\u064a\s\p{P}]|\p{M})*$/u;
 /** Letters Arabic spelling has and the spelling of its neighbours mostly does not. */
 const ARABIC_SPELLING = /[\u0621\u0623-\u0626\u0629\u0649]/u;
 
 /**
- * GeoNames gives alternate names without their language, and Arabic script writes Arabic,
- * Persian, Urdu and more: for an Arabic reader, names in Arabic letters only come first, and
- * among them those with taa marbuta, alef maqsura or hamza ("الإسكندرية" before "اسكندريه").
+ * GeoNames' alternate names come without their language, and Arabic script writes Arabic,
+ * Persian, Urdu and more: for an Arabic reader only names written as Arabic writes them are
+ * candidates, those with taa marbuta, alef maqsura or hamza first ("الإسكندرية" before
+ * "اسكندريه").
  */
-function arabicSpelling(name: string): number {
-  if (!ARABIC_LETTERS.test(name)) return 0;
-  return ARABIC_SPELLING.test(name) ? 2 : 1;
+function arabicCandidate(name: string): { name: string; score: number } | undefined {
+  const written = arabicName(name);
+  return written === undefined
+    ? undefined
+    : { name: written, score: ARABIC_SPELLING.test(written) ? 2 : 1 };
+}
+
+/** A name tagged with the reader's language wins over an untagged one that answers as well. */
+const TAGGED = 5;
+
+/** The language's own subtag ("ar-EG" → "ar"), by which names are tagged. */
+function baseLanguage(language: string): string {
+  try {
+    return new Intl.Locale(language).language;
+  } catch {
+    return language;
+  }
 }
 
 /** How well a name answers a folded query: as the whole name 3, from its start 2, a word 1. */
@@ -76,14 +90,20 @@ function nameInScript(
 ): string | undefined {
   const script = scriptOfLanguage(language);
   if (!script || script === 'Latn') return undefined;
-  const isArabic = new Intl.Locale(language).language === 'ar';
+  const isArabic = baseLanguage(language) === 'ar';
+  const tagged = gazetteer.nameIn(city, baseLanguage(language));
   let chosen: string | undefined;
   let chosenScore = -1;
   for (const name of gazetteer.namesOf(city)) {
     if (!isWrittenIn(name, script)) continue;
-    const score = (query ? matchOf(name, query) * 10 : 0) + (isArabic ? arabicSpelling(name) : 0);
+    const candidate = isArabic ? arabicCandidate(name) : { name, score: 0 };
+    if (!candidate) continue;
+    const score =
+      (query ? matchOf(candidate.name, query) * 10 : 0) +
+      candidate.score +
+      (candidate.name === tagged ? TAGGED : 0);
     if (score > chosenScore) {
-      chosen = name;
+      chosen = candidate.name;
       chosenScore = score;
     }
   }
@@ -101,17 +121,24 @@ function labelOf(city: City, name: string, language: string): CityLabel {
 }
 
 /**
- * A city's name, country and address line for a reader of a language: the name in the
- * language's script when the city has one, else GeoNames' main name (in Latin letters).
+ * A city's name, country and address line for a reader of a language: the city's name in
+ * that language when GeoNames has one tagged with it, else a name in the language's script
+ * (for Arabic, only in the countries that speak it), else GeoNames' main name (in Latin
+ * letters).
  */
 export function cityLabel(gazetteer: Gazetteer, city: City, language: string): CityLabel {
-  return labelOf(city, nameInScript(gazetteer, city, language) ?? city.name, language);
+  const base = baseLanguage(language);
+  const byScript =
+    base !== 'ar' || ARABIC_SPEAKING_COUNTRIES.has(city.country)
+      ? nameInScript(gazetteer, city, language)
+      : undefined;
+  return labelOf(city, gazetteer.nameIn(city, base) ?? byScript ?? city.name, language);
 }
 
 /**
- * A suggestion for a rider who typed `query` (folded) in the script of `language`: written in
- * that language with the name that best answers the query when the city has a name in the
- * script, else in English.
+ * A suggestion for a rider who typed `query` (folded) in the script of `language`. In Latin
+ * letters: as `cityLabel` writes it. In another script: written in that language with the name
+ * that best answers the query when the city has a name in the script, else in English.
  */
 export function suggestionLabel(
   gazetteer: Gazetteer,
@@ -119,6 +146,7 @@ export function suggestionLabel(
   language: string,
   query: string,
 ): CityLabel {
+  if (scriptOfLanguage(language) === 'Latn') return cityLabel(gazetteer, city, language);
   const name = nameInScript(gazetteer, city, language, query);
   return name === undefined
     ? labelOf(city, city.name, DEFAULT_LANGUAGE)

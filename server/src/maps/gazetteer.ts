@@ -1,5 +1,6 @@
 import KDBush from 'kdbush';
 import { around } from 'geokdbush';
+import { isNamedLanguage, NO_CITY_NAMES, type CityNames } from './cityNames.js';
 import { foldName } from './foldName.js';
 import type { PlaceIndexArrays } from './placeIndexBuild.js';
 import { RangeMaximum } from './rangeMaximum.js';
@@ -95,7 +96,10 @@ export class Gazetteer {
   /** The biggest population of each block of `BLOCK` entries. */
   private readonly blocks: RangeMaximum;
 
-  constructor(private readonly index: PlaceIndexArrays) {
+  constructor(
+    private readonly index: PlaceIndexArrays,
+    private readonly cityNames: CityNames = NO_CITY_NAMES,
+  ) {
     const { positions, entryPopulation } = index;
     const biggest = new Uint32Array(Math.ceil(entryPopulation.length / BLOCK));
     entryPopulation.forEach((population, at) => {
@@ -131,6 +135,14 @@ export class Gazetteer {
     return cityId[low] === id ? this.city(low) : undefined;
   }
 
+  /** The `count` most populous cities, the biggest first. */
+  largest(count: number): City[] {
+    const { population } = this.index;
+    const rows = Array.from(population.keys());
+    rows.sort((a, b) => population[b] - population[a] || a - b);
+    return rows.slice(0, count).map((row) => this.city(row));
+  }
+
   /** Every name of a city as GeoNames writes it: the main name first. */
   namesOf(city: City): string[] {
     const { cityText } = this.index;
@@ -139,6 +151,16 @@ export class Gazetteer {
       names.push(this.text(text));
     }
     return names;
+  }
+
+  /**
+   * The city's name in a language, from names tagged with it (not chosen by their letters);
+   * undefined when the language is not one of those or the city has no name in it.
+   */
+  nameIn(city: City, language: string): string | undefined {
+    if (!isNamedLanguage(language)) return undefined;
+    const names = this.cityNames[language];
+    return Object.hasOwn(names, city.id) ? names[city.id] : undefined;
   }
 
   /**

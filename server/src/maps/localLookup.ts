@@ -68,12 +68,16 @@ function partsMatch(typed: readonly string[], address: readonly string[]): boole
 
 /**
  * The language a lookup's suggestions are written in. Typed in Latin letters (or in none we
- * tell apart), English. Typed in another script: the first of the rider's languages written in
- * it, else the language most written in it, so that "الإسكندرية" gets "الإسكندرية، مصر".
+ * tell apart), the first of the rider's languages written in Latin letters, else English, so
+ * that an Italian rider's "Mailand" gets "Milano, Italia". Typed in another script: the first
+ * of the rider's languages written in it, else the language most written in it, so that
+ * "الإسكندرية" gets "الإسكندرية، مصر".
  */
 export function suggestionLanguage(input: string, accepted: readonly string[]): string {
   const script = scriptOf(input);
-  if (!script || script === 'Latn') return DEFAULT_LANGUAGE;
+  if (!script || script === 'Latn') {
+    return accepted.find((language) => scriptOfLanguage(language) === 'Latn') ?? DEFAULT_LANGUAGE;
+  }
   return (
     accepted.find((language) => writesScript(scriptOfLanguage(language), script)) ??
     languageOfScript(script)

@@ -64,7 +64,9 @@ async function run(args: string[]): Promise<number> {
   );
   let db;
   try {
-    db = await openDatabase(config);
+    // No bound on one statement: re-clustering a country's places takes longer than any
+    // request may, and nobody waits on the import but its operator.
+    db = await openDatabase({ ...config, databaseTimeoutMs: null });
   } catch (err) {
     console.error(`import:osm: ${explainStartupError(err, config) ?? (err as Error).message}`);
     return 1;

@@ -3,7 +3,7 @@
 // removed unless riders reviewed or rated them. Riders' own places, reviews, ratings and
 // reports are never written. Each batch is one transaction, so a crash leaves every batch
 // either done or not begun.
-import { type Kysely, type Transaction } from 'kysely';
+import { type Kysely, sql, type Transaction } from 'kysely';
 import type { Db } from '../db/database.js';
 import { orderPlacesByLocation } from '../db/migrations.js';
 import type { Database } from '../db/schema.js';
@@ -66,6 +66,72 @@ interface Known {
 }
 
 type Trx = Transaction<Database>;
+
+/** A known place whose name, position or other names the extract changed. */
+interface Changed {
+  placeId: number;
+  place: OsmPlace;
+}
+
+/**
+ * Rows per insert or update statement: few enough to stay far below either database's limit
+ * of bound values (PostgreSQL 65,535; SQLite 32,766), many enough that round trips vanish.
+ */
+const rowsPerStatement = 500;
+
+function* chunks<T>(items: readonly T[], size: number): Generator<T[]> {
+  for (let i = 0; i < items.length; i += size) yield items.slice(i, i + size);
+}
+
+/**
+ * Ids for `n` new places, taken as the database would give them, so that a row inserted with
+ * its id given is like one inserted without: PostgreSQL's sequence (never handed out twice),
+ * SQLite's AUTOINCREMENT rule (past every id the table ever had; the transaction holds the
+ * only writer's lock once it writes, and a writer that came between fails the batch whole).
+ */
+async function newPlaceIds(trx: Trx, dialect: Db['dialect'], n: number): Promise<number[]> {
+  if (dialect === 'postgres') {
+    const { rows } = await sql<{ id: number }>`
+      select nextval(pg_get_serial_sequence('places', 'id'))::integer as id
+      from generate_series(1, ${n})`.execute(trx);
+    return rows.map((r) => r.id);
+  }
+  const { rows } = await sql<{ last: number }>`
+    select max(
+      coalesce((select max(id) from places), 0),
+      coalesce((select seq from sqlite_sequence where name = 'places'), 0)
+    ) as last`.execute(trx);
+  const last = Number(rows[0].last);
+  return Array.from({ length: n }, (_, i) => last + 1 + i);
+}
+
+/** The new name, position and other names of known places, many to a statement. */
+async function update(trx: Trx, rows: Changed[]): Promise<void> {
+  // Typed values, as PostgreSQL reads a bare parameter in VALUES as text; both databases
+  // name the columns of VALUES column1, column2, ...
+  const real = (n: number) => sql`cast(${n} as double precision)`;
+  const int = (n: number) => sql`cast(${n} as integer)`;
+  const text = (t: string | null) => sql`cast(${t} as text)`;
+  const places = sql.join(
+    rows.map(
+      ({ placeId, place }) =>
+        sql`(${int(placeId)}, ${text(place.name)}, ${real(place.lat)}, ${real(place.lng)})`,
+    ),
+  );
+  await sql`
+    update places set name = v.column2, lat = v.column3, lng = v.column4
+    from (values ${places}) as v where places.id = v.column1`.execute(trx);
+  const extra = sql.join(
+    rows.map(({ placeId, place }) => {
+      const c = osmColumns(place);
+      return sql`(${int(placeId)}, ${text(c.name_ar)}, ${text(c.name_it)}, ${text(c.name_en)}, ${text(c.opening_hours)}, ${text(c.phone)})`;
+    }),
+  );
+  await sql`
+    update osm_places set name_ar = v.column2, name_it = v.column3, name_en = v.column4,
+      opening_hours = v.column5, phone = v.column6, gone = 0
+    from (values ${extra}) as v where osm_places.place_id = v.column1`.execute(trx);
+}
 
 const keyOf = (type: string, id: number, cat: number) => `${type}/${id}/${cat}`;
 
@@ -199,30 +265,21 @@ export class OsmImporter {
     const counts = { added: 0, updated: 0, unchanged: 0, withheld: 0 };
     await this.db.kysely.transaction().execute(async (trx) => {
       const { known, removed } = await this.knownOf(trx, batch);
-      for (const { place, cat } of batch) {
-        const key = keyOf(place.type, place.id, cat);
+      const fresh: Entry[] = [];
+      const changed: Changed[] = [];
+      for (const entry of batch) {
+        const key = keyOf(entry.place.type, entry.place.id, entry.cat);
         const row = known.get(key);
-        if (removed.has(key)) {
-          counts.withheld += 1;
-        } else if (!row) {
-          await this.insert(trx, place, cat, userId);
-          counts.added += 1;
-        } else if (unchanged(row, place)) {
-          counts.unchanged += 1;
-        } else {
-          await trx
-            .updateTable('places')
-            .set({ name: place.name, lat: place.lat, lng: place.lng })
-            .where('id', '=', row.place_id)
-            .execute();
-          await trx
-            .updateTable('osm_places')
-            .set({ ...osmColumns(place), gone: 0 })
-            .where('place_id', '=', row.place_id)
-            .execute();
-          counts.updated += 1;
-        }
+        if (removed.has(key)) counts.withheld += 1;
+        else if (!row) fresh.push(entry);
+        else if (unchanged(row, entry.place)) counts.unchanged += 1;
+        else changed.push({ placeId: row.place_id, place: entry.place });
       }
+      // Many rows a statement: one round trip per row made PostgreSQL the import's bottleneck.
+      for (const rows of chunks(fresh, rowsPerStatement)) await this.insert(trx, rows, userId);
+      for (const rows of chunks(changed, rowsPerStatement)) await update(trx, rows);
+      counts.added = fresh.length;
+      counts.updated = changed.length;
     });
     // Counted once the batch is in: a failed batch leaves no trace in the figures either.
     this.counts.read += batch.length;
@@ -279,23 +336,34 @@ export class OsmImporter {
     return { known, removed };
   }
 
-  private async insert(trx: Trx, place: OsmPlace, cat: number, userId: number): Promise<void> {
-    const { id } = await trx
+  private async insert(trx: Trx, rows: Entry[], userId: number): Promise<void> {
+    const ids = await newPlaceIds(trx, this.db.dialect, rows.length);
+    await trx
       .insertInto('places')
-      .values({
-        user_id: userId,
-        cat,
-        name: place.name,
-        comment: '',
-        lat: place.lat,
-        lng: place.lng,
-        created_at: this.now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+      .values(
+        rows.map(({ place, cat }, i) => ({
+          id: ids[i],
+          user_id: userId,
+          cat,
+          name: place.name,
+          comment: '',
+          lat: place.lat,
+          lng: place.lng,
+          created_at: this.now,
+        })),
+      )
+      .execute();
     await trx
       .insertInto('osm_places')
-      .values({ place_id: id, osm_type: place.type, osm_id: place.id, cat, ...osmColumns(place) })
+      .values(
+        rows.map(({ place, cat }, i) => ({
+          place_id: ids[i],
+          osm_type: place.type,
+          osm_id: place.id,
+          cat,
+          ...osmColumns(place),
+        })),
+      )
       .execute();
   }
 
@@ -359,12 +427,16 @@ export class OsmImporter {
             .execute();
           await trx.deleteFrom('places').where('id', 'in', drop).execute();
           // Removed by OpenStreetMap, not by an operator: welcome back should it return.
-          for (const o of objects) {
+          for (const some of chunks(objects, rowsPerStatement)) {
             await trx
               .deleteFrom('osm_removed')
-              .where('osm_type', '=', o.osm_type)
-              .where('osm_id', '=', o.osm_id)
-              .where('cat', '=', o.cat)
+              .where((eb) =>
+                eb(
+                  eb.refTuple('osm_type', 'osm_id', 'cat'),
+                  'in',
+                  some.map((o) => eb.tuple(o.osm_type, o.osm_id, o.cat)),
+                ),
+              )
               .execute();
           }
         }

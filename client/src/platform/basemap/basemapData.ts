@@ -16,9 +16,10 @@ export interface BasemapCity {
   lng: number;
   lat: number;
   population: number;
-  /** The GeoNames name, and the Arabic one where the list has it. */
+  /** The GeoNames name, and the Arabic and Italian ones where the list has them. */
   name: string;
   nameAr: string;
+  nameIt: string;
 }
 
 /** What the built-in basemap draws: land (rings with their holes), borders, city names. */
@@ -60,8 +61,15 @@ export function loadBasemapData(): BasemapData {
     .features.flatMap((f) => polygonsOf(f.geometry as MultiPolygon | Polygon))
     .map((rings) => rings.map(toPath));
   const borderLines: MultiLineString = mesh(topology, countries, (a, b) => a !== b);
-  const cities = (cityRows as [number, number, number, string, string][]).map(
-    ([lng, lat, population, name, nameAr]) => ({ lng, lat, population, name, nameAr }),
+  const cities = (cityRows as [number, number, number, string, string, string][]).map(
+    ([lng, lat, population, name, nameAr, nameIt]) => ({
+      lng,
+      lat,
+      population,
+      name,
+      nameAr,
+      nameIt,
+    }),
   );
   return { land, borders: borderLines.coordinates.map(toPath), cities };
 }

@@ -3,13 +3,14 @@ import { describe, expect, it } from 'vitest';
 import type { BasemapCity } from './basemapData';
 import { cityName, placeLabels, project } from './basemapLayout';
 
-const city = (name: string, lng: number, lat: number, population: number, nameAr = '') => ({
-  name,
-  nameAr,
-  lng,
-  lat,
-  population,
-});
+const city = (
+  name: string,
+  lng: number,
+  lat: number,
+  population: number,
+  nameAr = '',
+  nameIt = '',
+) => ({ name, nameAr, nameIt, lng, lat, population });
 
 describe('the Web Mercator projection', () => {
   it.each([
@@ -28,12 +29,14 @@ describe('the Web Mercator projection', () => {
 });
 
 describe('city names', () => {
-  const cairo = city('Cairo', 31.25, 30.06, 7_734_614, 'القاهرة');
+  const cairo = city('Cairo', 31.25, 30.06, 7_734_614, 'القاهرة', 'Il Cairo');
+  const karachi = city('Karachi', 67.08, 24.91, 11_624_219);
   it.each([
     ['ar', cairo, { text: 'القاهرة', rtl: true }],
     ['en', cairo, { text: 'Cairo', rtl: false }],
-    ['it', cairo, { text: 'Cairo', rtl: false }],
-    ['ar', city('Milano', 9.19, 45.46, 1_306_661), { text: 'Milano', rtl: false }],
+    ['it', cairo, { text: 'Il Cairo', rtl: false }],
+    ['ar', karachi, { text: 'Karachi', rtl: false }],
+    ['it', karachi, { text: 'Karachi', rtl: false }],
   ])('in %s', (lang, c, expected) => {
     expect(cityName(c, lang)).toEqual(expected);
   });

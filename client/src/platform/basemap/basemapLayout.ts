@@ -38,9 +38,10 @@ const DOT_GAP = 4;
 /** Room kept clear around a label so that neighbours stay readable. */
 const MARGIN = 4;
 
-/** The name a rider of `lang` reads: the Arabic one in Arabic where it exists. */
+/** The name a rider of `lang` reads: the Arabic or Italian one where it exists. */
 export function cityName(city: BasemapCity, lang: string): { text: string; rtl: boolean } {
   if (lang === 'ar' && city.nameAr !== '') return { text: city.nameAr, rtl: true };
+  if (lang === 'it' && city.nameIt !== '') return { text: city.nameIt, rtl: false };
   return { text: city.name, rtl: false };
 }
 

@@ -1,3 +1,6 @@
+// How the service names the copies it keeps of an ad photo: the server writes them under
+// these names and the app asks for them by these names, both reading the rule from here.
+
 /**
  * The copies kept of every ad photo, by the longest side each may have: `small` for list rows
  * and thumbnails, `medium` for the details carousel, `full` for the full-screen view and for
