@@ -9,6 +9,7 @@ import {
   type RunningServer,
 } from './fixtures';
 import {
+  cairo,
   expectTitle,
   jpegs,
   noTiles,
@@ -387,4 +388,105 @@ test('the market in Arabic: right to left, its texts, sorting and paging', async
   await search.fill('دراجه 7');
   await search.press('Enter');
   await expect(rowTitles(page)).toHaveText(['دراجة 7']);
+});
+
+test('the filter sheet in Arabic: price, place and near me, applied and cleared', async ({
+  page,
+}) => {
+  const rider = await registerRider(page);
+  // "Use my place" fills in what reverse geocoding says of the browser's position, in the
+  // app's language.
+  const geocoded = await page.request.get(
+    `/maps/api/geocode/json?latlng=${cairo.lat},${cairo.lng}`,
+    { headers: { 'accept-language': 'ar' } },
+  );
+  const [address] = (await geocoded.json()).results as {
+    address_components: { long_name: string; types: string[] }[];
+  }[];
+  const part = (type: string) =>
+    address.address_components.find((c) => c.types.includes(type))?.long_name ?? '';
+  const here = {
+    country: part('country'),
+    city: part('administrative_area_level_1'),
+    position: { lat: cairo.lat + 0.05, lng: cairo.lng - 0.05 },
+  };
+  const alexandria = { lat: 31.2, lng: 29.92 };
+  // Each ad but two fails one filter: the price, the city, the distance, or has no position.
+  await postAdViaApi(page.request, rider, { title: 'هوندا قريبة', price: '3000', ...here });
+  await postAdViaApi(page.request, rider, { title: 'هوندا غالية', price: '9000', ...here });
+  await postAdViaApi(page.request, rider, {
+    title: 'هوندا في الإسكندرية',
+    price: '3000',
+    country: here.country,
+    city: 'الإسكندرية',
+    position: alexandria,
+  });
+  await postAdViaApi(page.request, rider, {
+    title: 'هوندا بعيدة',
+    price: '3000',
+    ...here,
+    position: alexandria,
+  });
+  await postAdViaApi(page.request, rider, {
+    title: 'هوندا بلا موقع',
+    price: '2500',
+    country: here.country,
+    city: here.city,
+  });
+  await postAdViaApi(page.request, rider, { title: 'هوندا رخيصة', price: '1500', ...here });
+  const all = [
+    'هوندا رخيصة',
+    'هوندا بلا موقع',
+    'هوندا بعيدة',
+    'هوندا في الإسكندرية',
+    'هوندا غالية',
+    'هوندا قريبة',
+  ];
+  const t = {
+    used: 'سوق المستعمل',
+    filters: 'عوامل التصفية',
+    lowest: 'السعر الأقل',
+    highest: 'السعر الأعلى',
+    country: 'الدولة',
+    city: 'المدينة',
+    useMyPlace: 'استخدم منطقتي',
+    within25: 'في حدود 25 كم',
+    apply: 'اعرض الإعلانات',
+    clear: 'امسح عوامل التصفية',
+  };
+  await openMarket(page, rider, 'عربى', t.used);
+  await expect(rowTitles(page)).toHaveText(all);
+
+  await top(page).getByRole('button', { name: t.filters }).click();
+  const sheet = page.locator('ion-modal');
+  await expect(sheet.getByRole('button', { name: t.apply })).toBeVisible();
+  const lowest = sheet.getByLabel(t.lowest, { exact: true });
+  const highest = sheet.getByLabel(t.highest, { exact: true });
+  // Right to left: the lowest price, first in the row, stands on the right.
+  const [lowBox, highBox] = [await lowest.boundingBox(), await highest.boundingBox()];
+  expect(lowBox!.x).toBeGreaterThan(highBox!.x);
+  await lowest.fill('2000');
+  await highest.fill('5000');
+  await sheet.getByRole('button', { name: t.useMyPlace }).click();
+  await expect(sheet.getByLabel(t.country, { exact: true })).toHaveValue(here.country);
+  await expect(sheet.getByLabel(t.city, { exact: true })).toHaveValue(here.city);
+  const near = sheet.getByRole('button', { name: t.within25 });
+  await near.click();
+  await expect(near).toHaveAttribute('aria-pressed', 'true');
+  const filtered = page.waitForRequest((r) => r.url().includes('/api/Ad/getAllAd.php'));
+  await sheet.getByRole('button', { name: t.apply }).click();
+  const asked = new URL((await filtered).url()).searchParams;
+  expect(
+    Object.fromEntries(['price_min', 'price_max', 'radius'].map((k) => [k, asked.get(k)])),
+  ).toEqual({ price_min: '2000', price_max: '5000', radius: '25' });
+  await expect(sheet).toBeHidden();
+  await expect(rowTitles(page)).toHaveText(['هوندا قريبة']);
+  await expect(top(page).getByRole('button', { name: `${t.filters} (3)` })).toBeVisible();
+
+  await top(page)
+    .getByRole('button', { name: `${t.filters} (3)` })
+    .click();
+  await sheet.getByRole('button', { name: t.clear }).click();
+  await expect(rowTitles(page)).toHaveText(all);
+  await expect(top(page).getByRole('button', { name: t.filters, exact: true })).toBeVisible();
 });

@@ -54,6 +54,8 @@ export async function postAdViaApi(
     brand?: string;
     country?: string;
     city?: string;
+    /** Where the seller was, as a phone that has the position sends it. */
+    position?: { lat: number; lng: number };
   },
 ): Promise<string> {
   const reply = await request.get(
@@ -69,6 +71,7 @@ export async function postAdViaApi(
       city: ad.city ?? 'Giza',
       name: rider.name,
       mobile: rider.mobile,
+      ...(ad.position && { lat: String(ad.position.lat), lng: String(ad.position.lng) }),
     })}`,
   );
   const body = (await reply.json()) as { status?: string; message?: unknown };

@@ -1,7 +1,10 @@
+import { sql } from 'kysely';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { openDatabase } from '../src/db/database.js';
-import { AdPages } from '../src/db/adPages.js';
-import { searchedWords } from '../src/marketSearch.js';
+import { type AdCursor, AdPages } from '../src/db/adPages.js';
+import type { AdOrder } from '../src/db/ads.js';
+import { readCursor, writeCursor } from '../src/routes/marketQuery.js';
+import { adSearchColumns, searchedWords } from '../src/marketSearch.js';
 import {
   backends,
   type Rider,
@@ -12,6 +15,11 @@ import {
 } from './helpers.js';
 
 const newest = 't1.createdate DESC';
+const orderTexts: Record<AdOrder, string> = {
+  newest,
+  priceAsc: 't1.price ASC',
+  priceDesc: 't1.price DESC',
+};
 const titles = (list: { title: string }[]) => list.map((a) => a.title);
 
 interface FixtureAd {
@@ -213,6 +221,8 @@ describe.each(backends)('market pages on %s', (backend) => {
     ['a cursor with SQL in it', { page: 'n.1 or 1=1.5' }],
     ['a cursor beyond any id', { page: 'n.1.9999999999' }],
     ['a cursor of another sort order', { page: 'a.1500.3' }],
+    ["a search's cursor without the search", { page: 'n.1.3.r1' }],
+    ["a cursor without the search's rank", { search: 'honda', page: 'n.1.3' }],
     ['a negative price', { price_min: '-1' }],
     ['a price with an exponent', { price_max: '1e5' }],
     ['a price that is text', { price_min: 'cheap' }],
@@ -356,6 +366,107 @@ describe.each(backends)('market pages on %s', (backend) => {
         expect(new Set(all).size).toBe(25);
         expect(all.every((t) => t.startsWith('Honda'))).toBe(true);
       });
+
+      // All posted at one moment, most at one price: the sort leaves them level, and the ads
+      // holding the searched word whole come before those where it only starts a word, also
+      // when the best of them was posted first and a page ends among them.
+      const level: [string, string][] = [
+        ['Honda CBR 600', '1000'],
+        ['Honda CBR600RR', '1000'],
+        ['CBR125', '1000'],
+        ['CBR250R', '1000'],
+        ['Honda CBR600F', '500'],
+        ['Kawasaki Ninja', '1000'],
+        ['Cbr', 'call'],
+      ];
+      it.each<[AdOrder, string[]]>([
+        [
+          'newest',
+          ['Cbr', 'Honda CBR 600', 'Honda CBR600F', 'CBR250R', 'CBR125', 'Honda CBR600RR'],
+        ],
+        [
+          'priceAsc',
+          ['Honda CBR600F', 'Honda CBR 600', 'CBR250R', 'CBR125', 'Honda CBR600RR', 'Cbr'],
+        ],
+        [
+          'priceDesc',
+          ['Honda CBR 600', 'CBR250R', 'CBR125', 'Honda CBR600RR', 'Honda CBR600F', 'Cbr'],
+        ],
+      ])('ranks a search within the %s order, page by page', async (order, expected) => {
+        const s = server();
+        const rider = await s.signup();
+        vi.useFakeTimers({ toFake: ['Date'] });
+        vi.setSystemTime(Date.now() + day);
+        for (const [title, price] of level) {
+          await s.addAd(rider, { title, price, description: '-', brand: '', model: '' });
+        }
+        vi.useRealTimers();
+        const { kysely, dialect } = s.db;
+        const words = searchedWords('cbr');
+        for (const plan of ['gather', 'walk', 'auto'] as const) {
+          const pages = new AdPages(kysely, dialect, 3, plan);
+          const seen: string[] = [];
+          let cursor: AdCursor | undefined;
+          do {
+            const got = await pages.page(order, { words }, cursor, 2);
+            seen.push(...titles(got.rows));
+            // Each cursor goes through its written form, as the app carries it.
+            cursor = got.next && readCursor(writeCursor(got.next), order, true);
+          } while (cursor);
+          expect(seen, plan).toEqual(expected);
+        }
+        const reply = await page(s, rider, { order: orderTexts[order], search: 'CBR' });
+        expect(titles(reply.json.ads)).toEqual(expected);
+      });
+    });
+
+    it('finds a rare word beside a common one the same by every plan, once the database knows which is which', async () => {
+      const s = server();
+      const rider = await s.signup();
+      const { id: userId } = await s.db.kysely
+        .selectFrom('users')
+        .select('id')
+        .where('email', '=', rider.email)
+        .executeTakeFirstOrThrow();
+      // One Honda in a hundred is the rare model; the database's statistics then say so.
+      const ads = Array.from({ length: 100 }, (_, i) => {
+        const ad = {
+          title: i === 40 ? 'Honda RC213V' : `Honda CB ${i}`,
+          description: 'honda',
+          brand: 'Honda',
+          model: '',
+          country: 'Italia',
+          city: 'Roma',
+        };
+        return {
+          ...ad,
+          ...adSearchColumns(ad),
+          user_id: userId,
+          price: String(1000 + i),
+          price_num: 1000 + i,
+          created_at: Date.now() - i * 60_000,
+          lat: null,
+          lng: null,
+        };
+      });
+      await s.db.kysely.insertInto('ads').values(ads).execute();
+      await sql`analyze ads`.execute(s.db.kysely);
+      const { kysely, dialect } = s.db;
+      for (const [search, expected] of [
+        ['rc213v honda', ['Honda RC213V']],
+        ['rc213v cb', []],
+        ['honda rc', ['Honda RC213V']],
+      ] as const) {
+        const words = searchedWords(search);
+        for (const plan of ['auto', 'gather', 'walk'] as const) {
+          const got = await new AdPages(kysely, dialect, 3, plan).page(
+            'priceAsc',
+            { words },
+            undefined,
+          );
+          expect(titles(got.rows), `${search} (${plan})`).toEqual(expected);
+        }
+      }
     });
 
     it('leaves out ads hidden by reports, as the whole list does', async () => {

@@ -94,7 +94,8 @@ export function FilterSheet({ c }: { c: UsedViewController }) {
               key={km ?? 'anywhere'}
               size="small"
               fill={draft?.nearKm === km ? 'solid' : 'outline'}
-              aria-pressed={draft?.nearKm === km}
+              // As text: a boolean reaches the inner button of Ionic's as an empty value.
+              aria-pressed={draft?.nearKm === km ? 'true' : 'false'}
               onClick={() => c.editFilter('nearKm', km)}
             >
               {km === undefined ? t.anywhere : t.withinKm.replace('{km}', String(km))}

@@ -118,7 +118,9 @@ const adRoutes: RoutePlugin<AdRoutesOptions> = async (
       // any of the further pieces asks for one page of it in a wrapper that says where the
       // next page starts.
       if (marketPieces.some((piece) => q[piece] !== undefined)) {
-        const page = await adPages.page(order, readFilter(q), readCursor(q.page, order));
+        const filter = readFilter(q);
+        const cursor = readCursor(q.page, order, filter.words !== undefined);
+        const page = await adPages.page(order, filter, cursor);
         void reply.header('cache-control', 'private, no-cache');
         return {
           ads: page.rows.map(toRecord),

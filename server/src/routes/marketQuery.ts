@@ -9,9 +9,10 @@ const orderLetters: Record<AdOrder, string> = { newest: 'n', priceAsc: 'a', pric
 
 /**
  * A page of the market: "1" for the first, else the `next` of the page before, the sort's
- * letter, the last row's key ("-" for a price that is no number) and its id.
+ * letter, the last row's key ("-" for a price that is no number), its id and, while a search
+ * is on, its rank after an "r".
  */
-const pageForm = '^(1|[nad]\\.(-|[0-9]{1,16}(\\.[0-9]{1,6})?)\\.[1-9][0-9]{0,9})$';
+const pageForm = '^(1|[nad]\\.(-|[0-9]{1,16}(\\.[0-9]{1,6})?)\\.[1-9][0-9]{0,9}(\\.r[0-9])?)$';
 
 const amount = Type.String({ pattern: '^[0-9]{1,15}(\\.[0-9]{1,6})?$' });
 
@@ -36,18 +37,28 @@ export type MarketQuery = Partial<Record<keyof typeof marketQuery, string>>;
 export const marketPieces = Object.keys(marketQuery) as (keyof typeof marketQuery)[];
 
 export function writeCursor(cursor: AdCursor): string {
-  return `${orderLetters[cursor.order]}.${cursor.key ?? '-'}.${cursor.id}`;
+  const rank = cursor.rank === undefined ? '' : `.r${cursor.rank}`;
+  return `${orderLetters[cursor.order]}.${cursor.key ?? '-'}.${cursor.id}${rank}`;
 }
 
-/** The page's start; a page of another sort order is refused rather than read out of place. */
-export function readCursor(page: string | undefined, order: AdOrder): AdCursor | undefined {
+/**
+ * The page's start. A page of another sort order, or one of a search's pages without the
+ * search (or the other way round), is refused rather than read out of place.
+ */
+export function readCursor(
+  page: string | undefined,
+  order: AdOrder,
+  searching: boolean,
+): AdCursor | undefined {
   if (page === undefined || page === '1') return undefined;
   // The schema has checked the form; the key may hold a decimal point of its own.
-  const [, letter, key, id] = /^(.)\.(.+)\.(\d+)$/.exec(page) ?? [];
+  const [, letter, key, id, rank] = /^(.)\.(.+)\.(\d+)(?:\.r(\d))?$/.exec(page) ?? [];
   const lastId = toId(id);
-  if (letter !== orderLetters[order] || lastId === undefined)
+  if (letter !== orderLetters[order] || lastId === undefined || (rank !== undefined) !== searching)
     throw new Refusal(400, 'invalid page');
-  return { order, key: key === '-' ? null : Number(key), id: lastId };
+  const cursor: AdCursor = { order, key: key === '-' ? null : Number(key), id: lastId };
+  if (rank !== undefined) cursor.rank = Number(rank);
+  return cursor;
 }
 
 /** The filter the pieces ask for; words or names that fold to nothing narrow nothing. */
