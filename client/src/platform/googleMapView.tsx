@@ -59,6 +59,15 @@ function CreationNotice({ onCreated }: { onCreated: MapViewProps['onCreated'] })
         map.setHeading(camera.bearing);
         map.setTilt(camera.tilt);
       },
+      camera() {
+        const centre = map.getCenter();
+        return {
+          target: centre ? { lat: centre.lat(), lng: centre.lng() } : { lat: 0, lng: 0 },
+          zoom: map.getZoom() ?? 0,
+          bearing: map.getHeading() ?? 0,
+          tilt: map.getTilt() ?? 0,
+        };
+      },
     };
     onCreated?.(controller);
   }, [map, onCreated]);
