@@ -1,7 +1,7 @@
 import { adSettings } from '../app/config';
 import type { AppServices } from '../app/services';
 import { Translations } from '../l10n/translation';
-import { cameraAt, type MapController } from '../platform/mapView';
+import { cameraAt } from '../platform/mapView';
 import { readCredentials } from '../service/api';
 import { runOperation } from '../service/operation';
 import type { PlaceRecord } from '../service/placeRecords';
@@ -29,10 +29,6 @@ export class SearchController extends MapScreenController {
   /** The category the selector shows; a later map screen shows the one chosen before. */
   category: Category;
   private readonly t = new Translations();
-  private mapCreated!: (controller: MapController) => void;
-  private readonly mapReady = new Promise<MapController>((resolve) => {
-    this.mapCreated = resolve;
-  });
 
   constructor(
     services: AppServices,
@@ -122,11 +118,6 @@ export class SearchController extends MapScreenController {
     this.redraw();
   }
 
-  override _onMapCreated(controller: MapController): void {
-    super._onMapCreated(controller);
-    this.mapCreated(controller);
-  }
-
   _onMarkerTapped(place: PlaceRecord): Promise<void> {
     return this.guard('marker', () =>
       this.services.nav.push({
@@ -169,7 +160,7 @@ export class SearchController extends MapScreenController {
       return;
     }
     log.log(location.lat);
-    const map = await this.mapReady;
+    const map = await this.whenMap();
     if (this.disposed) return;
     map.animateCamera(cameraAt(location));
     let addresses;
