@@ -6,6 +6,9 @@
 // dynamic chunks included, in the bytes that crossed the network. Timed: a fresh load with
 // the CPU slowed 4x on a slow network (150 ms round trip, 1.6 Mbit/s down).
 // It also fails when the places map or the market has slipped into the first screen's code.
+// A returning rider's map (logged in, 100 places around the position) is timed the same way,
+// cold, beside the blank page; and the heap after 50 drawer switches between the map and the
+// market is set against the heap after one.
 /* global document, window, requestAnimationFrame -- functions handed to the browser run there */
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -48,7 +51,14 @@ async function startClientServer(clientDir, work) {
   const { url, child } = await startServer({
     args: ['--import', 'tsx', 'src/main.ts'],
     cwd: join(repo, 'server'),
-    env: { DATA_DIR: mkdtempSync(join(work, 'data-')), CLIENT_DIR: clientDir, LOG_LEVEL: 'warn' },
+    env: {
+      DATA_DIR: mkdtempSync(join(work, 'data-')),
+      CLIENT_DIR: clientDir,
+      LOG_LEVEL: 'warn',
+      // The bench seeds a hundred places from one address.
+      NEW_PLACES_PER_ACCOUNT: '1000',
+      NEW_PLACES_PER_IP: '1000',
+    },
   });
   return { child, url: `${url}/` };
 }
@@ -144,6 +154,166 @@ function lazyAreaProblems(manifest, outDir, files) {
   return problems;
 }
 
+/** Where the slow phone stands, and the hundred places around it the map draws. */
+const riderSpot = { latitude: 30.0444, longitude: 31.2357 };
+const mapPlaces = 100;
+
+/** A rider with `mapPlaces` places of the first category around the spot, made over HTTP. */
+async function seedRider(url) {
+  const email = `bench.${Date.now()}@example.test`;
+  const signup = new URLSearchParams({
+    email,
+    password: 'bench-pass-1',
+    user_name: 'Bench Rider',
+    mobile: '0100',
+  });
+  const body = await (await fetch(`${url}api/User/signup.php?${signup}`)).json();
+  if (body.status !== 'pass')
+    throw new Error(`bench rider sign-up failed: ${JSON.stringify(body)}`);
+  const rider = { email, user_key: body.user_key };
+  for (let i = 0; i < mapPlaces; i += 1) {
+    const query = new URLSearchParams({
+      email,
+      user_key: rider.user_key,
+      user_name: 'Bench Rider',
+      lat: String(riderSpot.latitude + ((i % 10) - 4.5) * 0.0006),
+      lng: String(riderSpot.longitude + (Math.floor(i / 10) - 4.5) * 0.0006),
+      comment: `Bench place ${i}`,
+      name: `Bench place ${i}`,
+      review: 'Fine',
+      rate: '4',
+    });
+    const reply = await fetch(`${url}api/Place/addplace.php?${query}&cat=1`);
+    if (reply.status !== 200) throw new Error(`bench place ${i}: HTTP ${reply.status}`);
+  }
+  return rider;
+}
+
+/** A returning rider's browser: the session stored as the app stores it, the position granted. */
+async function riderContext(browser, rider) {
+  const context = await browser.newContext({
+    serviceWorkers: 'block',
+    geolocation: riderSpot,
+    permissions: ['geolocation'],
+    viewport: { width: 412, height: 860 },
+  });
+  await context.addInitScript(
+    (values) => {
+      for (const [key, value] of Object.entries(values)) {
+        localStorage.setItem(`CapacitorStorage.${key}`, value);
+      }
+    },
+    {
+      lang: 'English',
+      logged: rider.email,
+      user_key: rider.user_key,
+      name: 'Bench Rider',
+      mobile: '0100',
+    },
+  );
+  // The machine has no internet: OpenStreetMap's tiles fail at once, as with no signal.
+  await context.route(/tile\.openstreetmap\.org/, (route) => route.abort('internetdisconnected'));
+  return context;
+}
+
+// Runs in the page before its own scripts: notes the first frame in which `count` markers show.
+function watchForMarkers(count) {
+  const check = () => {
+    const shown = [...document.querySelectorAll('.leaflet-marker-icon')].filter(
+      (el) => el.getBoundingClientRect().width > 0,
+    );
+    if (shown.length >= count) window.__markersAt = performance.now();
+    else requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+}
+
+// Runs in the page: how many requests went out before the places request, and in all.
+function requestsBeforePlaces() {
+  const entries = performance.getEntriesByType('resource');
+  const places = entries.find((entry) => entry.name.includes('getplaces.php'));
+  const before = places ? entries.filter((entry) => entry.startTime < places.startTime) : entries;
+  return { before: before.length, all: entries.length, sentAt: places?.startTime ?? Number.NaN };
+}
+
+/** One cold start of a returning rider on the slow phone: when the markers showed. */
+async function mapLoadOnce(browser, url, rider) {
+  const context = await riderContext(browser, rider);
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowPhone.cpuSlowdown });
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: slowPhone.latencyMs,
+      downloadThroughput: slowPhone.downBytesPerSecond,
+      uploadThroughput: slowPhone.upBytesPerSecond,
+    });
+    await page.addInitScript(watchForMarkers, mapPlaces);
+    await page.goto(url);
+    await page.waitForFunction(() => window.__markersAt !== undefined, null, { timeout: 120_000 });
+    return {
+      ms: await page.evaluate(() => window.__markersAt),
+      requests: await page.evaluate(requestsBeforePlaces),
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+/** The page's live JavaScript heap after a full collection, in bytes. */
+async function heapAfterCollection(cdp) {
+  for (let i = 0; i < 3; i += 1) await cdp.send('HeapProfiler.collectGarbage');
+  return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+}
+
+/**
+ * A rider going back and forth between the map and the market through the drawers, every
+ * entry pushing a screen: the heap, the live maps and the page's elements after one switch
+ * and after `switches`.
+ */
+async function drawerSwitches(browser, url, rider, switches) {
+  const context = await riderContext(browser, rider);
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('HeapProfiler.enable');
+    await page.goto(url);
+    const top = () => page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
+    const lastMarker = () =>
+      top()
+        .locator('.leaflet-marker-icon')
+        .nth(mapPlaces - 1);
+    await lastMarker().waitFor({ state: 'attached', timeout: 60_000 });
+    const state = async () => ({
+      heap: await heapAfterCollection(cdp),
+      maps: await page.locator('.leaflet-container').count(),
+      elements: await page.evaluate(() => document.getElementsByTagName('*').length),
+    });
+    const before = await state();
+    const after = {};
+    for (let n = 1; n <= switches; n += 1) {
+      const entry = n % 2 === 1 ? 'Used Market' : 'Search Place';
+      await top().locator('ion-menu-button').click();
+      await top().locator('ion-menu ion-item', { hasText: entry }).click();
+      // The push has run once the screen beneath is marked hidden.
+      await page.waitForFunction(
+        (count) =>
+          document.querySelectorAll('ion-nav > .ion-page.ion-page-hidden').length === count,
+        n,
+      );
+      await top().locator('ion-title', { hasText: entry }).waitFor();
+      if (entry === 'Search Place') await lastMarker().waitFor({ state: 'attached' });
+      else await top().locator('.tb-ad-card, .tb-empty').first().waitFor();
+      if (n === 1 || n === switches) after[n] = await state();
+    }
+    return { before, one: after[1], many: after[switches] };
+  } finally {
+    await context.close();
+  }
+}
+
 const sum = (files, ext, field) =>
   files.filter((file) => file.path.endsWith(ext)).reduce((total, file) => total + file[field], 0);
 
@@ -208,17 +378,46 @@ async function main() {
     const blankRaw = sum(first.blank.files, '.js', 'size');
     console.log(`bench first-screen-js-raw: ${kB(appRaw)} kB (${ratio(appRaw, blankRaw)})`);
 
-    const times = { app: [], blank: [] };
-    // One warm-up load each, then the two pages in turn so that both see the same machine.
+    const rider = await seedRider(built.app.url);
+    const times = { app: [], blank: [], map: [] };
+    const mapRequests = [];
+    // One warm-up load each, then the pages in turn so that all see the same machine.
     for (let round = 0; round <= loads; round += 1) {
       for (const [name, target] of Object.entries(targets)) {
         const { ms } = await loadOnce(browser, built[name].url, target.title, true);
         if (round > 0) times[name].push(ms);
       }
+      const map = await mapLoadOnce(browser, built.app.url, rider);
+      if (round > 0) {
+        times.map.push(map.ms);
+        mapRequests.push(map.requests);
+      }
     }
     const app = median(times.app);
     const blank = median(times.blank);
     console.log(`bench first-screen-time-slow-phone: ${Math.round(app)} ms (${ratio(app, blank)})`);
+    const map = median(times.map);
+    console.log(
+      `bench returning-rider-map-slow-phone: ${Math.round(map)} ms to ${mapPlaces} markers, cold (${ratio(map, blank)})`,
+    );
+    const sentAt = median(mapRequests.map((r) => r.sentAt));
+    console.log(
+      `bench returning-rider-getplaces-sent: at ${Math.round(sentAt)} ms, after ${median(mapRequests.map((r) => r.before))} of ${median(mapRequests.map((r) => r.all))} requests (${(sentAt / map).toFixed(2)}x the time to the markers)`,
+    );
+
+    const switches = 50;
+    const memory = await drawerSwitches(browser, built.app.url, rider, switches);
+    const MB = (bytes) => (bytes / 1e6).toFixed(1);
+    const { one, many } = memory;
+    console.log(
+      `bench heap-after-${switches}-drawer-switches: ${MB(many.heap)} MB (${(many.heap / one.heap).toFixed(2)}x after one switch, ${MB(one.heap)} MB)`,
+    );
+    console.log(
+      `bench live-maps-after-${switches}-drawer-switches: ${many.maps} (against ${memory.before.maps} before the first switch)`,
+    );
+    console.log(
+      `bench elements-after-${switches}-drawer-switches: ${many.elements} (${(many.elements / one.elements).toFixed(2)}x after one switch)`,
+    );
   } finally {
     await browser?.close();
     for (const child of servers) child.kill('SIGTERM');

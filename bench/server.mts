@@ -182,8 +182,17 @@ async function fixture(
   await old.close();
   const started = performance.now();
   const db = await openDatabase(options);
-  if (backend === 'postgres') await sql`vacuum analyze`.execute(db.kysely);
-  else await sql`analyze`.execute(db.kysely);
+  if (backend === 'postgres') {
+    // The bench's own tables only, and without the service's statement timeout: a whole
+    // database's vacuum takes whatever else lives in it along, and minutes on a busy machine.
+    const client = new pg.Client({ connectionString: withSearchPath(pgUrl!, schema!) });
+    await client.connect();
+    try {
+      await client.query('vacuum analyze places, users, user_keys');
+    } finally {
+      await client.end();
+    }
+  } else await sql`analyze`.execute(db.kysely);
   if (places > 0) {
     log(
       `${backend}: migrated (${db.nearest}) in ${((performance.now() - started) / 1000).toFixed(1)} s`,

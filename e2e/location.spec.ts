@@ -18,32 +18,22 @@ async function grantPosition(page: Page) {
   await page.context().setGeolocation({ latitude: cairo.lat, longitude: cairo.lng });
 }
 
-test('with the position refused the map opens, says so, moves by lookup and finds the rider on "Try again"', async ({
-  page,
-}) => {
+/** The home map of a rider with one place, opened with the position refused. */
+async function openRefusedMap(page: Page, place: { name: string; lat: number; lng: number }) {
   const rider = await registerRider(page);
-  await addPlaceViaApi(page.request, rider, {
-    name: 'Garage Tahrir',
-    cat: 1,
-    lat: cairo.lat + 0.0012,
-    lng: cairo.lng,
-  });
-  await addPlaceViaApi(page.request, rider, {
-    name: 'Parcheggio Termini',
-    cat: 1,
-    lat: 41.9009,
-    lng: 12.5016,
-  });
+  await addPlaceViaApi(page.request, rider, { ...place, cat: 1 });
   await noTiles(page);
   await seedRider(page, rider);
   await page.goto('/');
-
   await expect(notice(page)).toContainText(
     'Your location is not available. Move the map with the search.',
   );
   await expect(top(page).locator('.leaflet-container')).toBeVisible();
   await expect(top(page).locator('.tb-map-loading')).toHaveCount(0);
+}
 
+test('with the position refused the map opens, says so, and moves by lookup', async ({ page }) => {
+  await openRefusedMap(page, { name: 'Parcheggio Termini', lat: 41.9009, lng: 12.5016 });
   const searchBar = top(page).locator('.tb-search-bar');
   await searchBar.click();
   const modal = page.locator('ion-modal.tb-autocomplete');
@@ -52,13 +42,18 @@ test('with the position refused the map opens, says so, moves by lookup and find
   await expect(modal).toHaveCount(0);
   await expect(searchBar).toHaveText('Rome, Italy');
   await expect(marker(page, 'Parcheggio Termini')).toBeVisible();
+});
 
+test('"Try again" once the position is granted shows the rider\'s places and address', async ({
+  page,
+}) => {
+  await openRefusedMap(page, { name: 'Garage Tahrir', lat: cairo.lat + 0.0012, lng: cairo.lng });
+  await expect(marker(page, 'Garage Tahrir')).toHaveCount(0);
   await grantPosition(page);
   await notice(page).getByRole('button', { name: 'Try again' }).click();
   await expect(notice(page)).toHaveCount(0);
   await expect(marker(page, 'Garage Tahrir')).toBeVisible();
-  await expect(marker(page, 'Parcheggio Termini')).toHaveCount(0);
-  await expect(searchBar).toHaveText('Cairo, Egypt');
+  await expect(top(page).locator('.tb-search-bar')).toHaveText('Cairo, Egypt');
 });
 
 test('in Italian the picker says the position is unavailable; "Try again" brings the marker to the rider', async ({

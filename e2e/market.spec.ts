@@ -490,3 +490,24 @@ test('the filter sheet in Arabic: price, place and near me, applied and cleared'
   await expect(rowTitles(page)).toHaveText(all);
   await expect(top(page).getByRole('button', { name: t.filters, exact: true })).toBeVisible();
 });
+
+test('a market list that gets no reply says it could not load, and Try again loads it', async ({
+  page,
+}) => {
+  const rider = await registerRider(page);
+  await postAdViaApi(page.request, rider, { title: 'Honda SH 125', price: '1200' });
+  // No reply for the list until the connection comes back.
+  let online = false;
+  await page.route(/\/api\/Ad\/getAllAd\.php/, (route) =>
+    online ? route.continue() : route.abort('internetdisconnected'),
+  );
+  await openMarket(page, rider);
+  const failed = top(page).locator('.tb-load-failed');
+  await expect(failed).toContainText('Could not load.');
+  await expect(rowTitles(page)).toHaveCount(0);
+
+  online = true;
+  await failed.getByRole('button', { name: 'Try again' }).click();
+  await expect(rowTitles(page)).toHaveText(['Honda SH 125']);
+  await expect(failed).toHaveCount(0);
+});

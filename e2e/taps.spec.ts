@@ -250,8 +250,11 @@ test('a map screen pushed while another takes its position in still shows its ma
   });
   const pages = page.locator('ion-nav > .ion-page');
   await expect(pages).toHaveCount(3);
-  for (const index of [1, 2]) {
-    await expect(pages.nth(index).locator('.leaflet-container')).toBeAttached();
-    await expect(pages.nth(index).locator('.tb-map-loading')).toHaveCount(0);
-  }
+  await expect(pages.nth(2).locator('.leaflet-container')).toBeAttached();
+  // The covered map screen has taken its position in: back on it, its map shows.
+  await expect(pages.nth(1).locator('.tb-map-loading')).toHaveCount(0);
+  await page.goBack();
+  await expect(pages).toHaveCount(2);
+  await expect(pages.nth(1).locator('.leaflet-container')).toBeVisible();
+  await expect(pages.nth(1).locator('.tb-map-loading')).toHaveCount(0);
 });

@@ -92,9 +92,11 @@ beforeAll(() => {
   synced = sync(clone, serviceEnv);
 }, 240_000);
 
+// The clone holds two built phone projects: removing them outlasts the default hook time on a
+// busy machine.
 afterAll(() => {
   if (clone) rmSync(clone, { recursive: true, force: true });
-});
+}, 60_000);
 
 describe('npm run native:sync in a fresh clone', () => {
   it('refuses a phone build without the service addresses, before building anything', () => {

@@ -1,9 +1,10 @@
+import { sql } from 'kysely';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { openDatabase } from '../src/db/database.js';
 import { type AdCursor, AdPages } from '../src/db/adPages.js';
 import type { AdOrder } from '../src/db/ads.js';
 import { readCursor, writeCursor } from '../src/routes/marketQuery.js';
-import { searchedWords } from '../src/marketSearch.js';
+import { adSearchColumns, searchedWords } from '../src/marketSearch.js';
 import {
   backends,
   type Rider,
@@ -417,6 +418,55 @@ describe.each(backends)('market pages on %s', (backend) => {
         const reply = await page(s, rider, { order: orderTexts[order], search: 'CBR' });
         expect(titles(reply.json.ads)).toEqual(expected);
       });
+    });
+
+    it('finds a rare word beside a common one the same by every plan, once the database knows which is which', async () => {
+      const s = server();
+      const rider = await s.signup();
+      const { id: userId } = await s.db.kysely
+        .selectFrom('users')
+        .select('id')
+        .where('email', '=', rider.email)
+        .executeTakeFirstOrThrow();
+      // One Honda in a hundred is the rare model; the database's statistics then say so.
+      const ads = Array.from({ length: 100 }, (_, i) => {
+        const ad = {
+          title: i === 40 ? 'Honda RC213V' : `Honda CB ${i}`,
+          description: 'honda',
+          brand: 'Honda',
+          model: '',
+          country: 'Italia',
+          city: 'Roma',
+        };
+        return {
+          ...ad,
+          ...adSearchColumns(ad),
+          user_id: userId,
+          price: String(1000 + i),
+          price_num: 1000 + i,
+          created_at: Date.now() - i * 60_000,
+          lat: null,
+          lng: null,
+        };
+      });
+      await s.db.kysely.insertInto('ads').values(ads).execute();
+      await sql`analyze ads`.execute(s.db.kysely);
+      const { kysely, dialect } = s.db;
+      for (const [search, expected] of [
+        ['rc213v honda', ['Honda RC213V']],
+        ['rc213v cb', []],
+        ['honda rc', ['Honda RC213V']],
+      ] as const) {
+        const words = searchedWords(search);
+        for (const plan of ['auto', 'gather', 'walk'] as const) {
+          const got = await new AdPages(kysely, dialect, 3, plan).page(
+            'priceAsc',
+            { words },
+            undefined,
+          );
+          expect(titles(got.rows), `${search} (${plan})`).toEqual(expected);
+        }
+      }
     });
 
     it('leaves out ads hidden by reports, as the whole list does', async () => {

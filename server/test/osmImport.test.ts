@@ -3,8 +3,10 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { sql } from 'kysely';
+import SQLite from 'better-sqlite3';
+import { type KyselyPlugin, sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { sqliteFileName } from '../src/db/database.js';
 import { runCommand } from '../src/moderation/commands.js';
 import { ModerationRepository } from '../src/moderation/repository.js';
 import { OsmImporter } from '../src/osm/importer.js';
@@ -173,6 +175,8 @@ describe.skipIf(!hasOsmium).each(backends)('OpenStreetMap import on %s', (backen
     expect(result.stderr).not.toMatch(/failed/);
     expect(result.code).toBe(0);
     expect(result.stdout).toContain('import:osm: 17 places read: 17 added, 0 updated');
+    // The progress line on stderr, before the summary on stdout.
+    expect(result.stderr).toMatch(/^import:osm: 17 places read: 17 added, 0 updated/m);
     // The operator reads first which database was written, never with its password.
     const named = result.stderr.split('\n')[0];
     if (backend === 'postgres') expect(named).toMatch(/^import:osm: database PostgreSQL at \S+$/);
@@ -600,6 +604,50 @@ describe.skipIf(!pgUrl)('OpenStreetMap import on PostgreSQL: nearest-places orde
     const again = await new OsmImporter(s.db).run(places());
     expect(again).toMatchObject({ added: 0, unchanged: 200, clustered: false });
     expect(await fileNode()).toBe(clustered);
+  });
+});
+
+describe('OpenStreetMap import on SQLite beside the running service', () => {
+  const server = useServer('sqlite');
+
+  it('makes a service that writes mid-batch wait for the batch, rather than failing it', async () => {
+    const s = server();
+    // The service's own connection, as another process has it; it does not wait here, so
+    // that a refusal shows at once instead of as a pause.
+    const service = new SQLite(path.join(s.config.dataDir, sqliteFileName));
+    service.pragma('busy_timeout = 0');
+    service.exec('create table if not exists service_writes (at integer)');
+    const outcomes: string[] = [];
+    // Right after the batch's first read (what it knows of the objects), the service writes.
+    const batchReads = new Set<unknown>();
+    const intrude: KyselyPlugin = {
+      transformQuery: (args) => {
+        if (JSON.stringify(args.node).includes('"osm_places"')) batchReads.add(args.queryId);
+        return args.node;
+      },
+      transformResult: async (args) => {
+        if (batchReads.has(args.queryId) && outcomes.length === 0) {
+          try {
+            service.prepare('insert into service_writes values (1)').run();
+            outcomes.push('wrote');
+          } catch (err) {
+            outcomes.push((err as { code?: string }).code ?? 'failed');
+          }
+        }
+        return args.result;
+      },
+    };
+    try {
+      const db = { ...s.db, kysely: s.db.kysely.withPlugin(intrude) };
+      const places = (async function* () {
+        yield { type: 'node' as const, id: 1, cats: [1], name: 'P', names: {}, lat: 45, lng: 9 };
+      })();
+      await expect(new OsmImporter(db).run(places)).resolves.toMatchObject({ added: 1 });
+      expect(outcomes).toEqual(['SQLITE_BUSY']);
+      service.prepare('insert into service_writes values (2)').run();
+    } finally {
+      service.close();
+    }
   });
 });
 

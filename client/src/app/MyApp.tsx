@@ -12,7 +12,8 @@ import { Translations } from '../l10n/translation';
 import { TranslationsContext } from '../l10n/useTranslations';
 import { directionOf } from './languages';
 import { useAppModel } from './appModelContext';
-import { LoadingPage, renderScreen } from './screens';
+import { renderScreen } from './screens';
+import { StartSplash } from './StartSplash';
 import type { ScreenName } from './routes';
 import type { ShellState } from './ShellState';
 import type { NavigationStack } from './navigationStack';
@@ -53,7 +54,14 @@ interface MyAppProps {
 export function MyApp({ shell, stack, dialogs }: MyAppProps) {
   const model = useAppModel();
   const locale = useSyncExternalStore(model.subscribe, () => model.appLocal);
-  const ready = useSyncExternalStore(shell.subscribe, () => shell.ready);
+  // Heard as a transition: the first screen is then built in slices between which the page
+  // answers, not in one long task (a store read by useSyncExternalStore redraws at once).
+  const [ready, setReady] = useState(() => shell.ready);
+  useEffect(() => {
+    const update = () => startTransition(() => setReady(shell.ready));
+    update();
+    return shell.subscribe(update);
+  }, [shell]);
   const [translations, setTranslations] = useState<Translations | null>(null);
 
   useEffect(() => {
@@ -79,7 +87,7 @@ export function MyApp({ shell, stack, dialogs }: MyAppProps) {
     <TranslationsContext.Provider value={translations}>
       <IonApp>
         {first === undefined || translations === null ? (
-          <LoadingPage />
+          <StartSplash />
         ) : (
           <IonNav
             root={roots[first as keyof typeof roots]}

@@ -30,6 +30,8 @@ export abstract class AdDetailsLoader extends ScreenController {
   sellerName = '';
   sellerMobile = '';
   pictures: readonly string[];
+  /** The details or the photo list got no usable reply: the screen offers to load again. */
+  loadFailed = false;
 
   constructor(
     protected readonly services: AppServices,
@@ -47,19 +49,31 @@ export abstract class AdDetailsLoader extends ScreenController {
     const credentials = readCredentials(this.services.session);
     if (!credentials) return;
     const { api, log } = this.services;
-    await runOperation(api.connect, async (conn) => {
-      const details = await api.getAdDetails(conn, credentials, this.uid);
-      if (this.disposed) return;
-      if (!details.ok) log.log('loading failed');
-      else if (details.value) this.applyDetails(details.value);
-      this.redraw();
+    let failed = false;
+    await runOperation(
+      api.connect,
+      async (conn) => {
+        const details = await api.getAdDetails(conn, credentials, this.uid);
+        if (this.disposed) return;
+        if (!details.ok) {
+          log.log('loading failed');
+          failed = true;
+        } else if (details.value) this.applyDetails(details.value);
+        this.redraw();
 
-      const images = await api.getImages(conn, credentials, this.uid);
-      if (this.disposed) return;
-      if (!images.ok) log.log('loading failed');
-      else this.applyImages(images.value);
-      this.redraw();
-    });
+        const images = await api.getImages(conn, credentials, this.uid);
+        if (this.disposed) return;
+        if (!images.ok) {
+          log.log('loading failed');
+          failed = true;
+        } else this.applyImages(images.value);
+        this.redraw();
+      },
+      { failed: () => (failed = true) },
+    );
+    if (this.disposed) return;
+    this.loadFailed = failed;
+    this.redraw();
   }
 
   private applyDetails(details: AdDetailsRecord) {

@@ -4,6 +4,7 @@ import { ScreenFrame } from '../app/ScreenFrame';
 import { AdCarousel } from './AdCarousel';
 import type { AdDetailsLoader } from './AdDetailsLoader';
 import './market.css';
+import { LoadFailed } from '../app/LoadFailed';
 
 interface AdDetailsPageProps {
   c: AdDetailsLoader;
@@ -19,6 +20,7 @@ export function AdDetailsPage({ c, children, fab }: AdDetailsPageProps) {
   return (
     <ScreenFrame title={c.title} back="always">
       <IonContent className="tb-market-body">
+        {c.loadFailed && <LoadFailed onRetry={() => void c.getAd()} />}
         <AdCarousel
           pictures={c.pictures}
           className="tb-carousel"

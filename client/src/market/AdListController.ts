@@ -13,6 +13,8 @@ import { adRow, type AdRow } from './adRecord';
 export abstract class AdListController<Reply = AdRecord[]> extends ScreenController {
   /** The ads of the list reply; undefined until the first reply with HTTP status 200. */
   ads: readonly AdRecord[] | undefined;
+  /** The latest load got no usable reply: the list says so and offers to load again. */
+  loadFailed = false;
   private loads = 0;
 
   constructor(protected readonly services: AppServices) {
@@ -36,16 +38,26 @@ export abstract class AdListController<Reply = AdRecord[]> extends ScreenControl
     // must not draw over the one asked for since.
     this.loads += 1;
     const load = this.loads;
-    await runOperation(this.services.api.connect, async (conn) => {
-      const reply = await this.requestAds(conn, credentials);
-      if (this.disposed || load !== this.loads) return;
-      if (!reply.ok) {
-        this.services.log.log('loading failed');
-        return;
-      }
-      this.store(reply.value);
-      this.redraw();
-    });
+    let failed = false;
+    await runOperation(
+      this.services.api.connect,
+      async (conn) => {
+        const reply = await this.requestAds(conn, credentials);
+        if (this.disposed || load !== this.loads) return;
+        if (!reply.ok) {
+          this.services.log.log('loading failed');
+          failed = true;
+          return;
+        }
+        this.loadFailed = false;
+        this.store(reply.value);
+        this.redraw();
+      },
+      { failed: () => (failed = true) },
+    );
+    if (!failed || this.disposed || load !== this.loads) return;
+    this.loadFailed = true;
+    this.redraw();
   }
 
   /** A list reply came and holds no ad. */

@@ -4,6 +4,7 @@ import { useTranslations } from '../l10n/useTranslations';
 import { AdListPage } from './AdListPage';
 import { AdRowCard } from './AdRowCard';
 import { MyAdsController } from './MyAdsController';
+import { LoadFailed } from '../app/LoadFailed';
 
 /** The rider's own ads, all on one screen. */
 export function MyAds() {
@@ -12,6 +13,7 @@ export function MyAds() {
   const c = useController(() => new MyAdsController(services));
   return (
     <AdListPage title={t.myAds} onAdd={() => void c.addAd()}>
+      {c.loadFailed && <LoadFailed onRetry={() => void c.getAllAds()} />}
       {c.empty && <p className="tb-empty">{t.noAds}</p>}
       {c.setAds().map((row) => (
         <AdRowCard key={row.index} row={row} onOpen={() => void c.openAd(row)} />

@@ -10,6 +10,7 @@ import { AdListPage } from './AdListPage';
 import { AdRowCard } from './AdRowCard';
 import { FilterSheet, FiltersButton, MarketSearch } from './MarketFilters';
 import { sortEntries, UsedViewController } from './UsedViewController';
+import { LoadFailed } from '../app/LoadFailed';
 
 /** The used market: every rider's ads, searched and sorted by the service, twenty to a page. */
 export function UsedView() {
@@ -24,6 +25,7 @@ export function UsedView() {
         <FiltersButton c={c} />
       </div>
       {c.sheetUsed && <FilterSheet c={c} />}
+      {c.loadFailed && <LoadFailed onRetry={() => void c.getAllAds()} />}
       {c.empty && <p className="tb-empty">{c.narrowed ? t.noMatchingAds : t.noAds}</p>}
       {c.setAds().map((row) => (
         <AdRowCard

@@ -17,7 +17,8 @@ export const POSITION_PATIENCE_MS = 6000;
 
 /**
  * What the two map screens share: the device position read once into the screen's own slot
- * of the places state, the markers by id, and the map once it is made.
+ * of the places state, the markers by id, and the map while there is one. The map is let go
+ * while the screen is covered and made again when it shows, so the screen keeps the camera.
  */
 export abstract class MapScreenController extends ScreenController {
   loading = true;
@@ -34,6 +35,9 @@ export abstract class MapScreenController extends ScreenController {
   /** Credits of the places the markers show, each once. */
   credits: readonly string[] = [];
   private defaultView: CameraPosition | undefined;
+  /** Where the camera stood when the screen's last map was let go. */
+  private keptCamera: CameraPosition | undefined;
+  private readonly mapWaiters: Array<(controller: MapController) => void> = [];
 
   constructor(
     protected readonly services: AppServices,
@@ -49,8 +53,12 @@ export abstract class MapScreenController extends ScreenController {
     return [...this.markers.values()];
   }
 
-  /** The position the map opens at, once it is known. */
-  get initialCamera() {
+  /**
+   * The camera a map of this screen opens with: where its last map stood, else the position
+   * once it is known, else the default view.
+   */
+  get initialCamera(): CameraPosition | undefined {
+    if (this.keptCamera) return this.keptCamera;
     if (this.defaultView) return this.defaultView;
     const { lat, lng } = this.services.places[this.slot];
     return lat === undefined || lng === undefined ? undefined : cameraAt({ lat, lng });
@@ -94,14 +102,31 @@ export abstract class MapScreenController extends ScreenController {
 
   _onMapCreated(controller: MapController): void {
     this.mapController = controller;
+    for (const waiter of this.mapWaiters.splice(0)) waiter(controller);
+  }
+
+  /** The screen's map goes (the screen is covered): its camera is kept for the next one. */
+  _onMapReleased(): void {
+    if (this.mapController) this.keptCamera = this.mapController.camera();
+    this.mapController = undefined;
+  }
+
+  /** The screen's map, once there is one. */
+  protected whenMap(): Promise<MapController> {
+    if (this.mapController) return Promise.resolve(this.mapController);
+    return new Promise((resolve) => this.mapWaiters.push(resolve));
   }
 
   private takePosition(position: LatLng): void {
     if (this.disposed) return;
     this.services.places[this.slot].lat = position.lat;
     this.services.places[this.slot].lng = position.lng;
-    // The map already drawn at the default view does not read its opening camera again.
-    if (!this.loading) this.mapController?.animateCamera(cameraAt(position));
+    // The map already drawn at the default view does not read its opening camera again; a
+    // screen covered meanwhile opens its next map at the position.
+    if (!this.loading) {
+      if (this.mapController) this.mapController.animateCamera(cameraAt(position));
+      else this.keptCamera = undefined;
+    }
     this.loading = false;
     this.positionUnavailable = false;
     this.defaultView = undefined;

@@ -14,6 +14,7 @@ import { MarkerPlaceDetailsController } from './MarkerPlaceDetailsController';
 import { StarRow } from './StarRow';
 import './places.css';
 import { textLimits } from '@throttlebook/limits';
+import { LoadFailed } from '../app/LoadFailed';
 
 /** One place: details, rating, directions, the review field and the reviews. */
 export function MarkerPlaceDetails({ route }: ScreenProps<'MarkerPlaceDetails'>) {
@@ -74,6 +75,7 @@ export function MarkerPlaceDetails({ route }: ScreenProps<'MarkerPlaceDetails'>)
           {t.review}
         </BusyButton>
         <div className="tb-gap-5" />
+        {c.loadFailed && <LoadFailed onRetry={() => void c.getAllReviews()} />}
         <div className="tb-reviews">
           {c.setReviews().map((row, index) => (
             <article key={index} className="tb-review">

@@ -17,6 +17,8 @@ export class MarkerPlaceDetailsController extends StarRatedController {
   /** The reviews of the last reply taken; undefined until one came. */
   reviews: ReviewRecord[] | undefined;
   reviewText = '';
+  /** The reviews got no usable reply: the list says so and offers to load again. */
+  loadFailed = false;
 
   constructor(services: AppServices, route: Route) {
     super(services, route);
@@ -60,24 +62,33 @@ export class MarkerPlaceDetailsController extends StarRatedController {
     const id = this.id;
     if (!credentials || id === undefined) return;
     const { api, log } = this.services;
-    await runOperation(api.connect, async (conn) => {
-      const reviews = await api.getreviews(conn, credentials, id);
-      if (reviews.ok) {
-        if (this.disposed) return;
-        this.reviews = reviews.value;
+    let failed = false;
+    await runOperation(
+      api.connect,
+      async (conn) => {
+        const reviews = await api.getreviews(conn, credentials, id);
+        if (reviews.ok) {
+          if (this.disposed) return;
+          this.reviews = reviews.value;
+          this.redraw();
+        } else {
+          log.log('loading failed');
+          failed = true;
+        }
+        const { pass, rating } = await api.getrates(conn, credentials, id);
+        if (!pass) {
+          log.log('Load failed');
+          return;
+        }
+        if (rating === undefined || this.disposed) return;
+        this.value = Math.trunc(rating);
         this.redraw();
-      } else {
-        log.log('loading failed');
-      }
-      const { pass, rating } = await api.getrates(conn, credentials, id);
-      if (!pass) {
-        log.log('Load failed');
-        return;
-      }
-      if (rating === undefined || this.disposed) return;
-      this.value = Math.trunc(rating);
-      this.redraw();
-    });
+      },
+      { failed: () => (failed = true) },
+    );
+    if (this.disposed || failed === this.loadFailed) return;
+    this.loadFailed = failed;
+    this.redraw();
   }
 
   /** Sends the stars as shown, then reloads so they show what the service now reports. */

@@ -1,5 +1,7 @@
 import { IonButton, IonSpinner } from '@ionic/react';
+import { useRef } from 'react';
 import { useServices } from '../app/services';
+import { usePageShown } from '../app/usePageShown';
 import { useTranslations } from '../l10n/useTranslations';
 import { useMapView } from '../platform/MapView';
 import type { LatLng } from '../platform/position';
@@ -7,7 +9,9 @@ import type { MapScreenController } from './MapScreenController';
 
 /**
  * A map screen's map: the progress indicator until the position is known, then the map; when
- * no position came, the map at its default view under a notice that offers to ask again.
+ * no position came, the map at its default view under a notice that offers to ask again. A
+ * screen covered by others lets its map go (the map, its markers and tiles) and makes it
+ * again, with the camera it had, when it is shown: a stack of map screens then holds one map.
  */
 export function PlacesMap(props: {
   c: MapScreenController;
@@ -21,43 +25,53 @@ export function PlacesMap(props: {
   const services = useServices();
   const t = useTranslations();
   const MapView = useMapView();
+  const slot = useRef<HTMLSpanElement>(null);
+  const shown = usePageShown(slot, () => c._onMapReleased());
   const camera = c.initialCamera;
-  return c.loading || camera === undefined ? (
-    <div className="tb-map-loading">
-      <IonSpinner aria-label={t.loading} />
-    </div>
-  ) : (
+  return (
     <>
-      {c.positionUnavailable && (
-        <div className="tb-location-notice" role="status">
-          <span>{props.unavailableText}</span>
-          <IonButton fill="clear" disabled={c.locating} onClick={() => void c.retryLocation()}>
-            {t.tryAgain}
-          </IonButton>
+      {/* Tells which navigation page the map is on, whatever the map shows. */}
+      <span ref={slot} hidden />
+      {c.loading || camera === undefined ? (
+        <div className="tb-map-loading">
+          <IonSpinner aria-label={t.loading} />
         </div>
+      ) : (
+        <>
+          {c.positionUnavailable && (
+            <div className="tb-location-notice" role="status">
+              <span>{props.unavailableText}</span>
+              <IonButton fill="clear" disabled={c.locating} onClick={() => void c.retryLocation()}>
+                {t.tryAgain}
+              </IonButton>
+            </div>
+          )}
+          <div className="tb-map-frame" inert={props.inert}>
+            {shown && (
+              <MapView
+                initialCamera={camera}
+                markers={c.markerList}
+                compassEnabled
+                gesturesEnabled
+                myLocationEnabled
+                myLocationButtonEnabled
+                position={services.platform.position}
+                myLocationLabel={t.myLocation}
+                labels={{
+                  map: t.map,
+                  zoomIn: t.zoomIn,
+                  zoomOut: t.zoomOut,
+                  closePopup: t.closePopup,
+                  library: t.mapLibrary,
+                }}
+                credits={c.credits}
+                onCreated={(controller) => c._onMapCreated(controller)}
+                onCameraMove={props.onCameraMove}
+              />
+            )}
+          </div>
+        </>
       )}
-      <div className="tb-map-frame" inert={props.inert}>
-        <MapView
-          initialCamera={camera}
-          markers={c.markerList}
-          compassEnabled
-          gesturesEnabled
-          myLocationEnabled
-          myLocationButtonEnabled
-          position={services.platform.position}
-          myLocationLabel={t.myLocation}
-          labels={{
-            map: t.map,
-            zoomIn: t.zoomIn,
-            zoomOut: t.zoomOut,
-            closePopup: t.closePopup,
-            library: t.mapLibrary,
-          }}
-          credits={c.credits}
-          onCreated={(controller) => c._onMapCreated(controller)}
-          onCameraMove={props.onCameraMove}
-        />
-      </div>
     </>
   );
 }

@@ -3,6 +3,7 @@ import addLocationIcon from '@material-design-icons/svg/filled/add_location.svg'
 import dropDownIcon from '@material-design-icons/svg/filled/arrow_drop_down.svg';
 import searchIcon from '@material-design-icons/svg/filled/search.svg';
 import { DrawerPage } from '../app/DrawerFrame';
+import { LoadFailed } from '../app/LoadFailed';
 import type { ScreenProps } from '../app/routes';
 import { useServices } from '../app/services';
 import { useController } from '../app/useController';
@@ -42,7 +43,10 @@ export function Search(_props: ScreenProps<'Search'>) {
           <IonIcon src={searchIcon} aria-hidden="true" />
           <span>{c.searchBarText}</span>
         </button>
-        {c.noPlacesNear && !c.categoryPanelOpen && (
+        {c.placesLoadFailed && !c.categoryPanelOpen && (
+          <LoadFailed className="tb-map-empty" onRetry={() => void c._add()} />
+        )}
+        {c.noPlacesNear && !c.placesLoadFailed && !c.categoryPanelOpen && (
           <p className="tb-empty tb-map-empty" role="status">
             {t.noPlacesNear}
           </p>

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { CameraPosition, MapController } from '../platform/mapView';
+import { cameraAt, type CameraPosition, type MapController } from '../platform/mapView';
 import { categoryByNumber } from './categories';
 import { SearchController } from './SearchController';
 import { settle } from '../test/async';
@@ -18,8 +18,13 @@ const place = (id: string, name: string | undefined, lat = '30.1', lng = '31.2')
 
 class RecordingMap implements MapController {
   readonly moves: CameraPosition[] = [];
+  constructor(private standing: CameraPosition = cameraAt({ lat: 0, lng: 0 })) {}
   animateCamera(camera: CameraPosition) {
     this.moves.push(camera);
+    this.standing = camera;
+  }
+  camera() {
+    return this.standing;
   }
 }
 
@@ -306,6 +311,27 @@ it('"Add Place" opens the position picker', () => {
   expect(f.nav.pushed).toEqual([{ screen: 'AddPlace' }]);
 });
 
+describe('a screen covered by others', () => {
+  it('opens its next map where the last one stood, with its markers, whatever other maps did', async () => {
+    f.service.on(PLACES, { json: [place('7', 'Garage Nile')] });
+    const c = await openAt(30, 31);
+    expect(c.initialCamera).toEqual(cameraAt({ lat: 30, lng: 31 }));
+    const map = new RecordingMap(c.initialCamera);
+    c._onMapCreated(map);
+    // The rider zoomed out and panned; then a screen above took the view.
+    const moved = { target: { lat: 30.02, lng: 31.01 }, zoom: 13, bearing: 0, tilt: 0 };
+    map.animateCamera(moved);
+    c._onMapReleased();
+    expect(c.mapController).toBeUndefined();
+    // A later map screen above moved the shared map position elsewhere.
+    f.services.places.Search.lat = 45;
+    f.services.places.Search.lng = 9;
+    expect(c.initialCamera).toEqual(moved);
+    expect(c.markerList.map((m) => m.title)).toEqual(['Garage Nile']);
+    expect(f.service.sent(PLACES)).toHaveLength(1);
+  });
+});
+
 describe('lookup by name', () => {
   const rome = { description: 'Rome, Italy', placeId: 'city:3169070' };
 
@@ -371,6 +397,22 @@ describe('lookup by name', () => {
     await lookup;
     expect(map.moves).toHaveLength(1);
     expect(f.services.places.Search).toEqual({ lat: 41.9, lng: 12.5 });
+  });
+
+  it('moves the map of the screen as it is now, after a covered screen made its map again', async () => {
+    f.service.on(PLACES, { json: [] });
+    f.placesLookup.locations[rome.placeId] = { lat: 41.9, lng: 12.5 };
+    f.geocoder.answer(41.9, 12.5, [{ formattedAddress: 'Rome' }]);
+    const c = await openAt(30, 31);
+    const first = new RecordingMap(c.initialCamera);
+    c._onMapCreated(first);
+    c._onMapReleased();
+    const second = new RecordingMap(c.initialCamera);
+    c._onMapCreated(second);
+    f.autocompleteView.willPick(rome);
+    await c.displayPrediction();
+    expect(first.moves).toEqual([]);
+    expect(second.moves).toEqual([cameraAt({ lat: 41.9, lng: 12.5 })]);
   });
 
   it('ends without change when Place Details fails', async () => {

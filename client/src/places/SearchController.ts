@@ -1,7 +1,7 @@
 import { adSettings } from '../app/config';
 import type { AppServices } from '../app/services';
 import { Translations } from '../l10n/translation';
-import { cameraAt, type MapController } from '../platform/mapView';
+import { cameraAt } from '../platform/mapView';
 import { readCredentials } from '../service/api';
 import { runOperation } from '../service/operation';
 import type { PlaceRecord } from '../service/placeRecords';
@@ -24,13 +24,11 @@ export class SearchController extends MapScreenController {
   categoryPanelOpen = false;
   /** The last places reply for the map position held no place of the category. */
   noPlacesNear = false;
+  /** The last places request got no usable reply: the map says so and offers to ask again. */
+  placesLoadFailed = false;
   /** The category the selector shows; a later map screen shows the one chosen before. */
   category: Category;
   private readonly t = new Translations();
-  private mapCreated!: (controller: MapController) => void;
-  private readonly mapReady = new Promise<MapController>((resolve) => {
-    this.mapCreated = resolve;
-  });
 
   constructor(
     services: AppServices,
@@ -63,6 +61,8 @@ export class SearchController extends MapScreenController {
     if (!credentials) return;
     const { api } = this.services;
     let completed = false;
+    // Stays set when no reply, or no readable one, comes at all.
+    let failed = true;
     await runOperation(api.connect, async (conn) => {
       const reply = await api.getplaces(
         conn,
@@ -72,6 +72,7 @@ export class SearchController extends MapScreenController {
         this.services.places.cat,
         this.services.appModel.appLocal,
       );
+      failed = !reply.ok;
       if (reply.ok) {
         if (this.disposed) return;
         const { places, complete } = reply.value;
@@ -96,6 +97,10 @@ export class SearchController extends MapScreenController {
       }
       completed = true;
     });
+    if (!this.disposed && failed !== this.placesLoadFailed) {
+      this.placesLoadFailed = failed;
+      this.redraw();
+    }
     if (completed) void this.refreshAddress();
   }
 
@@ -111,11 +116,6 @@ export class SearchController extends MapScreenController {
     if (addresses.length === 0 || this.disposed) return;
     this.addressText = addresses[0].formattedAddress;
     this.redraw();
-  }
-
-  override _onMapCreated(controller: MapController): void {
-    super._onMapCreated(controller);
-    this.mapCreated(controller);
   }
 
   _onMarkerTapped(place: PlaceRecord): Promise<void> {
@@ -160,7 +160,7 @@ export class SearchController extends MapScreenController {
       return;
     }
     log.log(location.lat);
-    const map = await this.mapReady;
+    const map = await this.whenMap();
     if (this.disposed) return;
     map.animateCamera(cameraAt(location));
     let addresses;

@@ -23,6 +23,9 @@ class RecordingMap implements MapController {
   animateCamera(camera: CameraPosition) {
     this.moves.push(camera);
   }
+  camera() {
+    return this.moves.at(-1) ?? at(0, 0);
+  }
 }
 
 let f: PlacesFixture;

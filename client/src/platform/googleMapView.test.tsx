@@ -24,8 +24,10 @@ const fakeMap = {
 let cameraChanged: ((event: { detail: { center: LatLng } }) => void) | undefined;
 
 vi.mock('@vis.gl/react-google-maps', () => ({
-  APIProvider: ({ apiKey, children }: { apiKey: string; children: ReactNode }) => (
-    <div data-api-key={apiKey}>{children}</div>
+  APIProvider: (props: { apiKey: string; language?: string; children: ReactNode }) => (
+    <div data-api-key={props.apiKey} data-language={props.language ?? 'none'}>
+      {props.children}
+    </div>
   ),
   Map: (props: {
     children: ReactNode;
@@ -125,4 +127,30 @@ it('draws the markers, opens a titled one and hands over a controller and camera
 
   await act(async () => position.arrive({ lat: 30.05, lng: 31.2 }));
   expect(view.queryByTestId('device-dot')).not.toBeNull();
+});
+
+it("loads Google's script in the app's language when the first map opens, for the whole page", async () => {
+  const { GoogleMapView } = await import('./googleMapView');
+  const languages: (string | null)[] = [];
+  for (const lang of ['ar', 'it']) {
+    document.documentElement.lang = lang;
+    const view = render(
+      <GoogleMapView
+        apiKey="key-1"
+        initialCamera={{ target: { lat: 30, lng: 31 }, zoom: 16, bearing: 0, tilt: 0 }}
+        markers={[]}
+        compassEnabled={false}
+        gesturesEnabled
+        myLocationEnabled={false}
+        myLocationButtonEnabled={false}
+        position={new ControlledPosition()}
+        myLocationLabel="My location"
+        labels={labels}
+      />,
+    );
+    languages.push(view.container.querySelector('[data-api-key]')!.getAttribute('data-language'));
+    cleanup();
+  }
+  // The loader takes one set of options a page: a second language would be refused.
+  expect(languages).toEqual(['ar', 'ar']);
 });

@@ -59,6 +59,15 @@ function CreationNotice({ onCreated }: { onCreated: MapViewProps['onCreated'] })
         map.setHeading(camera.bearing);
         map.setTilt(camera.tilt);
       },
+      camera() {
+        const centre = map.getCenter();
+        return {
+          target: centre ? { lat: centre.lat(), lng: centre.lng() } : { lat: 0, lng: 0 },
+          zoom: map.getZoom() ?? 0,
+          bearing: map.getHeading() ?? 0,
+          tilt: map.getTilt() ?? 0,
+        };
+      },
     };
     onCreated?.(controller);
   }, [map, onCreated]);
@@ -105,6 +114,18 @@ interface GoogleMapViewProps extends MapViewProps {
   apiKey: string;
 }
 
+/**
+ * Google's script loads once a page, and its own controls speak the language it was loaded
+ * with: the app's language when the first map opens. Asking for another one later would make
+ * the loader refuse, so every map of the page asks for that first one.
+ */
+let scriptLanguage: string | undefined;
+
+function languageOfScript(): string | undefined {
+  scriptLanguage ??= document.documentElement.lang || undefined;
+  return scriptLanguage;
+}
+
 /** The map view on the Google Maps JavaScript API. */
 export function GoogleMapView(props: GoogleMapViewProps) {
   const { initialCamera, gesturesEnabled, compassEnabled } = props;
@@ -112,7 +133,7 @@ export function GoogleMapView(props: GoogleMapViewProps) {
   const latest = useRef(props);
   latest.current = props;
   return (
-    <APIProvider apiKey={props.apiKey}>
+    <APIProvider apiKey={props.apiKey} language={languageOfScript()}>
       <div className="tb-map" data-map="google" role="region" aria-label={props.labels.map}>
         {props.credits && props.credits.length > 0 && (
           <div className="tb-map-credits">{props.credits.join(' | ')}</div>

@@ -168,6 +168,10 @@ export function LeafletMapView(props: LeafletMapViewProps) {
     if (!map) return;
     latest.current.onCreated?.({
       animateCamera: (camera) => map.flyTo([camera.target.lat, camera.target.lng], camera.zoom),
+      camera: () => {
+        const { lat, lng } = map.getCenter().wrap();
+        return { target: { lat, lng }, zoom: map.getZoom(), bearing: 0, tilt: 0 };
+      },
     });
     const onMove = () => {
       const center = map.getCenter().wrap();

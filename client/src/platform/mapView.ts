@@ -23,6 +23,8 @@ export interface MapMarker {
 export interface MapController {
   /** Starts an animated move; does not wait for it to end. */
   animateCamera(camera: CameraPosition): void;
+  /** Where the camera stands now. */
+  camera(): CameraPosition;
 }
 
 /** The map's own texts in the rider's language, which its library would otherwise give in English. */

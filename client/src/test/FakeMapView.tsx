@@ -11,14 +11,20 @@ export function createFakeMapView() {
     moves: [] as CameraPosition[],
     created: 0,
   };
+  let camera: CameraPosition | undefined;
   const controller: MapController = {
-    animateCamera: (camera) => record.moves.push(camera),
+    animateCamera: (to) => {
+      record.moves.push(to);
+      camera = to;
+    },
+    camera: () => camera!,
   };
   function FakeMapView(props: MapViewProps) {
     record.props = props;
     const { onCreated } = props;
     useEffect(() => {
       record.created += 1;
+      camera = record.props!.initialCamera;
       onCreated?.(controller);
       // Created once per map, like the real views.
       // eslint-disable-next-line react-hooks/exhaustive-deps

@@ -46,6 +46,9 @@ if (source.dialect === 'sqlite') {
   });
   // A connection the server dropped is replaced by the next query.
   pool.on('error', () => {});
+  // Connected while the server starts rather than in the first reader's request; a failure
+  // here is met again, and reported, by the first query.
+  pool.query('select 1').catch(() => {});
   run = async (text, parameters) => (await pool.query(text, parameters)).rows;
   close = () => pool.end();
 }

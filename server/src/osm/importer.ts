@@ -3,7 +3,7 @@
 // removed unless riders reviewed or rated them. Riders' own places, reviews, ratings and
 // reports are never written. Each batch is one transaction, so a crash leaves every batch
 // either done or not begun.
-import { type Kysely, sql, type Transaction } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 import type { Db } from '../db/database.js';
 import { orderPlacesByLocation } from '../db/places.js';
 import type { Database } from '../db/schema.js';
@@ -65,7 +65,30 @@ interface Known {
   phone: string | null;
 }
 
-type Trx = Transaction<Database>;
+/** One connection inside one transaction. */
+type Trx = Kysely<Database>;
+
+/**
+ * Runs `work` in one transaction that holds the writer's lock from its first statement. SQLite
+ * otherwise starts it as a reader: should the running service write between the batch's first
+ * read and its first write, SQLite refuses the write (SQLITE_BUSY_SNAPSHOT) and the import
+ * fails. Taken at once, the lock makes the service wait for the batch instead, as for any
+ * writer.
+ */
+async function inWriteTransaction(db: Db, work: (trx: Trx) => Promise<void>): Promise<void> {
+  if (db.dialect !== 'sqlite') return db.kysely.transaction().execute(work);
+  await db.kysely.connection().execute(async (conn) => {
+    await sql`begin immediate`.execute(conn);
+    try {
+      await work(conn);
+      await sql`commit`.execute(conn);
+    } catch (err) {
+      // A failed statement or commit leaves the transaction open, or SQLite already ended it.
+      await sql`rollback`.execute(conn).catch(() => {});
+      throw err;
+    }
+  });
+}
 
 /** A known place whose name, position or other names the extract changed. */
 interface Changed {
@@ -263,7 +286,7 @@ export class OsmImporter {
 
   private async writeBatch(batch: Entry[], userId: number): Promise<void> {
     const counts = { added: 0, updated: 0, unchanged: 0, withheld: 0 };
-    await this.db.kysely.transaction().execute(async (trx) => {
+    await inWriteTransaction(this.db, async (trx) => {
       const { known, removed } = await this.knownOf(trx, batch);
       const fresh: Entry[] = [];
       const changed: Changed[] = [];
@@ -398,7 +421,7 @@ export class OsmImporter {
     for (let i = 0; i < missing.length; i += this.batchSize) {
       const ids = missing.slice(i, i + this.batchSize);
       const counts = { removed: 0, kept: 0 };
-      await this.db.kysely.transaction().execute(async (trx) => {
+      await inWriteTransaction(this.db, async (trx) => {
         const reviewed = await trx
           .selectFrom('reviews')
           .select('place_id')

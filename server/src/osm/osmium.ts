@@ -2,6 +2,10 @@
 // few objects we want (with the nodes their ways need), its export turns them into GeoJSON
 // features, one per line, which are read as they come. Neither step holds the extract in
 // memory, so a country file costs osmium a few hundred megabytes at most and us a line.
+// A JavaScript PBF reader (osm-pbf-parser-node) found the same places at the same centres on
+// the benchmark's extract, but took two to four times as long: it decodes every block in
+// JavaScript, must read the file once more for the nodes of the ways (and again for the ways
+// of multipolygons), and leaves assembling areas from relations to hand-written code.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs/promises';
 import os from 'node:os';

@@ -1,0 +1,30 @@
+import { useLayoutEffect, useRef, useState, type RefObject } from 'react';
+
+/**
+ * Whether the navigation page holding `element` is the one in view. A page covered by the
+ * screens pushed above it is hidden (Ionic marks it so once the push has run) until they
+ * are popped. `onHide` runs as the page is hidden, while what it shows is still there.
+ * Outside a navigation stack the element counts as shown.
+ */
+export function usePageShown(element: RefObject<HTMLElement | null>, onHide?: () => void): boolean {
+  const [shown, setShown] = useState(true);
+  const hide = useRef(onHide);
+  hide.current = onHide;
+  useLayoutEffect(() => {
+    const page = element.current?.closest('ion-nav > .ion-page');
+    if (!page) return;
+    let last = true;
+    const check = () => {
+      const now = !page.classList.contains('ion-page-hidden');
+      if (now === last) return;
+      last = now;
+      if (!now) hide.current?.();
+      setShown(now);
+    };
+    check();
+    const watch = new MutationObserver(check);
+    watch.observe(page, { attributes: true, attributeFilter: ['class'] });
+    return () => watch.disconnect();
+  }, [element]);
+  return shown;
+}
