@@ -511,3 +511,70 @@ test('a market list that gets no reply says it could not load, and Try again loa
   await expect(rowTitles(page)).toHaveText(['Honda SH 125']);
   await expect(failed).toHaveCount(0);
 });
+
+test('a post that fails at each step makes one ad with each photo once, and back never offers the form', async ({
+  page,
+}) => {
+  const rider = await registerRider(page);
+  await openMarket(page, rider);
+  await top(page).getByRole('button', { name: 'Add new Ad' }).click();
+  await expectTitle(page, 'Add new Ad');
+  const form = top(page);
+  await expect(form.getByLabel('Country', { exact: true })).not.toHaveValue('');
+  const chooser = page.waitForEvent('filechooser');
+  await form.getByRole('button', { name: 'Photos' }).click();
+  await (await chooser).setFiles(await jpegs(page, ['#388e3c', '#fbc02d']));
+  await expect(form.locator('.tb-thumbnails img')).toHaveCount(2);
+  await form.getByLabel('Title', { exact: true }).fill('Piaggio Liberty');
+  await form.getByLabel('Description', { exact: true }).fill('White, 8000 km');
+  await form.getByLabel('Price', { exact: true }).fill('1100');
+
+  // The first create gets no reply; later the second photo's first upload gets none.
+  const sent = { addAd: 0, addImage: 0 };
+  await page.route(/\/api\/Ad\/(addAd|addImage)\.php/, async (route) => {
+    const step = route.request().url().includes('addAd.php') ? 'addAd' : 'addImage';
+    sent[step] += 1;
+    if ((step === 'addAd' && sent.addAd === 1) || (step === 'addImage' && sent.addImage === 2)) {
+      await route.abort('internetdisconnected');
+    } else {
+      await route.continue();
+    }
+  });
+  const send = () => form.getByRole('button', { name: 'Register' }).click();
+  const dialogText = async () => {
+    const alert = page.locator('ion-alert');
+    const text = await alert.locator('.alert-message').textContent();
+    await alert.locator('.alert-button').click();
+    await expect(alert).toHaveCount(0);
+    return text;
+  };
+
+  await send();
+  expect(await dialogText()).toBe('Sending failed. Please check your connection and try again.');
+  await send();
+  expect(await dialogText()).toBe(
+    'Your ad was saved, but not all of its photos. Try again to send the missing photos. ' +
+      'Sending failed. Please check your connection and try again.',
+  );
+  expect(sent).toEqual({ addAd: 2, addImage: 2 });
+  await send();
+  await expectTitle(page, 'Used Market');
+  expect(sent).toEqual({ addAd: 2, addImage: 3 });
+  await expect(rowTitles(page)).toHaveText(['Piaggio Liberty']);
+
+  const query = new URLSearchParams({ email: rider.email, user_key: rider.user_key });
+  const mine = (await (await page.request.get(`/api/Ad/getUserAd.php?${query}`)).json()) as {
+    uid: string;
+  }[];
+  expect(mine).toHaveLength(1);
+  query.set('uid', mine[0].uid);
+  const photos = (await (await page.request.get(`/api/Ad/getImages.php?${query}`)).json()) as [];
+  expect(photos).toHaveLength(2);
+
+  await page.goBack();
+  await expectTitle(page, 'Used Market');
+  // No screen of the stack is the form any more.
+  await expect(
+    page.locator('ion-nav > .ion-page ion-title').filter({ hasText: /^Add new Ad$/ }),
+  ).toHaveCount(0);
+});
