@@ -55,7 +55,9 @@ interface DialogTexts {
 
 /** The open message dialog's texts exactly, trailing blanks included; then closes it. */
 async function closeDialog(page: Page): Promise<DialogTexts> {
-  const alert = page.locator('ion-alert').last();
+  // A dialog that is leaving stays in the page until its animation ends: read the one left.
+  await expect(page.locator('ion-alert')).toHaveCount(1);
+  const alert = page.locator('ion-alert');
   await expect(alert.locator('.alert-title')).toBeVisible();
   const texts = {
     title: (await alert.locator('.alert-title').textContent()) ?? '',

@@ -29,7 +29,9 @@ const test = base.extend<{ limits: Record<string, string>; ownServer: RunningSer
 
 /** The open message dialog's title and text; then closes it. */
 async function closeDialog(page: Page) {
-  const alert = page.locator('ion-alert').last();
+  // A dialog that is leaving stays in the page until its animation ends: read the one left.
+  await expect(page.locator('ion-alert')).toHaveCount(1);
+  const alert = page.locator('ion-alert');
   await expect(alert.locator('.alert-title')).toBeVisible();
   const said = {
     title: await alert.locator('.alert-title').textContent(),
