@@ -32,6 +32,8 @@ export abstract class MapScreenController extends ScreenController {
   /** Markers by marker id. */
   readonly markers = new Map<string, MapMarker>();
   mapController: MapController | undefined;
+  /** The marker whose window the rider has open, so that a map made again opens it too. */
+  openWindow: string | undefined;
   /** Credits of the places the markers show, each once. */
   credits: readonly string[] = [];
   private defaultView: CameraPosition | undefined;
@@ -103,6 +105,10 @@ export abstract class MapScreenController extends ScreenController {
   _onMapCreated(controller: MapController): void {
     this.mapController = controller;
     for (const waiter of this.mapWaiters.splice(0)) waiter(controller);
+  }
+
+  _onWindowChange(markerId: string | undefined): void {
+    this.openWindow = markerId;
   }
 
   /** The screen's map goes (the screen is covered): its camera is kept for the next one. */

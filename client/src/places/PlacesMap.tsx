@@ -65,6 +65,8 @@ export function PlacesMap(props: {
                   library: t.mapLibrary,
                 }}
                 credits={c.credits}
+                openWindow={c.openWindow}
+                onWindowChange={(id) => c._onWindowChange(id)}
                 onCreated={(controller) => c._onMapCreated(controller)}
                 onCameraMove={props.onCameraMove}
               />

@@ -76,8 +76,10 @@ export class SearchController extends MapScreenController {
       if (reply.ok) {
         if (this.disposed) return;
         const { places, complete } = reply.value;
-        // A reply replaces the whole set, so no marker of another category survives.
+        // A reply replaces the whole set, so no marker of another category survives, nor a
+        // window kept open on one of them.
         this.markers.clear();
+        this.openWindow = undefined;
         this.credits = [...new Set(places.flatMap((p) => (p.source ? [p.source] : [])))];
         this.noPlacesNear = complete && places.length === 0;
         this.redraw();

@@ -13,9 +13,17 @@ import type { MapController, MapMarker, MapViewProps } from './mapView';
 import { MyLocationButton, useDevicePosition } from './myLocation';
 import './mapView.css';
 
-function PlaceMarker({ marker }: { marker: MapMarker }) {
+function PlaceMarker({
+  marker,
+  initiallyOpen,
+  onWindowChange,
+}: {
+  marker: MapMarker;
+  initiallyOpen: boolean;
+  onWindowChange: MapViewProps['onWindowChange'];
+}) {
   const [ref, instance] = useMarkerRef();
-  const [windowOpen, setWindowOpen] = useState(false);
+  const [windowOpen, setWindowOpen] = useState(initiallyOpen && marker.title !== undefined);
   return (
     <>
       <Marker
@@ -32,12 +40,21 @@ function PlaceMarker({ marker }: { marker: MapMarker }) {
             : undefined
         }
         onClick={() => {
-          if (marker.title !== undefined) setWindowOpen(true);
+          if (marker.title !== undefined) {
+            setWindowOpen(true);
+            onWindowChange?.(marker.id);
+          }
           marker.onTap?.();
         }}
       />
       {windowOpen && marker.title !== undefined && (
-        <InfoWindow anchor={instance} onCloseClick={() => setWindowOpen(false)}>
+        <InfoWindow
+          anchor={instance}
+          onCloseClick={() => {
+            setWindowOpen(false);
+            onWindowChange?.(undefined);
+          }}
+        >
           {marker.title}
         </InfoWindow>
       )}
@@ -132,6 +149,8 @@ export function GoogleMapView(props: GoogleMapViewProps) {
   const here = useDevicePosition(props.position, props.myLocationEnabled);
   const latest = useRef(props);
   latest.current = props;
+  // Read once, as the camera is: the window the rider left open when this map was made.
+  const initialWindow = useRef(props.openWindow);
   return (
     <APIProvider apiKey={props.apiKey} language={languageOfScript()}>
       <div className="tb-map" data-map="google" role="region" aria-label={props.labels.map}>
@@ -158,7 +177,12 @@ export function GoogleMapView(props: GoogleMapViewProps) {
         >
           <CreationNotice onCreated={props.onCreated} />
           {props.markers.map((marker) => (
-            <PlaceMarker key={`${marker.id}|${marker.title ?? ''}`} marker={marker} />
+            <PlaceMarker
+              key={`${marker.id}|${marker.title ?? ''}`}
+              marker={marker}
+              initiallyOpen={marker.id === initialWindow.current}
+              onWindowChange={(id) => latest.current.onWindowChange?.(id)}
+            />
           ))}
           {here.position && <DeviceDot position={here.position} />}
           {props.myLocationEnabled && props.myLocationButtonEnabled && (

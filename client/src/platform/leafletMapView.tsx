@@ -50,7 +50,10 @@ function createMarker(current: () => MapMarker): L.Marker {
 }
 
 /** Keeps the map's markers equal to `markers`, creating and removing only what changed. */
-function useMarkers(map: L.Map | null, markers: readonly MapMarker[]) {
+function useMarkers(
+  map: L.Map | null,
+  markers: readonly MapMarker[],
+): { readonly current: Map<string, { pin: L.Marker; marker: MapMarker }> } {
   const shown = useRef(new Map<string, { pin: L.Marker; marker: MapMarker }>());
   const shownOn = useRef<L.Map | null>(null);
   useEffect(() => {
@@ -76,6 +79,51 @@ function useMarkers(map: L.Map | null, markers: readonly MapMarker[]) {
       shown.current.set(key, added);
     }
   }, [map, markers]);
+  return shown;
+}
+
+/**
+ * Tells the screen which marker's window is open, and opens it again on a map made anew. The
+ * windows Leaflet closes while it removes a map are not the rider's doing and are not told.
+ */
+function useOpenWindow(
+  map: L.Map | null,
+  shown: ReturnType<typeof useMarkers>,
+  markers: readonly MapMarker[],
+  latest: { readonly current: MapViewProps },
+) {
+  useEffect(() => {
+    if (!map) return;
+    let leaving = false;
+    const markerOf = (popup: L.Popup) =>
+      [...shown.current.values()].find((entry) => entry.pin.getPopup() === popup)?.marker.id;
+    const onOpen = (event: L.PopupEvent) => latest.current.onWindowChange?.(markerOf(event.popup));
+    const onClose = () => {
+      if (!leaving) latest.current.onWindowChange?.(undefined);
+    };
+    const onUnload = () => {
+      leaving = true;
+    };
+    map.on('popupopen', onOpen);
+    map.on('popupclose', onClose);
+    map.on('unload', onUnload);
+    return () => {
+      map.off('popupopen', onOpen);
+      map.off('popupclose', onClose);
+      map.off('unload', onUnload);
+    };
+  }, [map, shown, latest]);
+
+  const reopenedOn = useRef<L.Map | null>(null);
+  useEffect(() => {
+    if (!map || reopenedOn.current === map) return;
+    const wanted = latest.current.openWindow;
+    const entry = [...shown.current.values()].find((e) => e.marker.id === wanted);
+    // The markers may come after the map; the window opens once its marker is there.
+    if (wanted !== undefined && !entry) return;
+    reopenedOn.current = map;
+    entry?.pin.openPopup();
+  }, [map, markers, shown, latest]);
 }
 
 /** Leaflet's attribution takes markup; a credit comes from a reply, so it goes in as text. */
@@ -227,7 +275,8 @@ export function LeafletMapView(props: LeafletMapViewProps) {
   }, [map, closePopup]);
 
   useMapBackground(map, props.tiles, props.tileServer, document.documentElement.lang);
-  useMarkers(map, props.markers);
+  const shownMarkers = useMarkers(map, props.markers);
+  useOpenWindow(map, shownMarkers, props.markers, latest);
   useCredits(map, props.credits);
   useDeviceDot(map, here.position);
 

@@ -56,6 +56,13 @@ export interface MapViewProps {
    * beside the tiles' own while such markers are on the map.
    */
   credits?: readonly string[];
+  /**
+   * The marker whose window is open when the map is made (read once, as the camera is): a
+   * screen that made its map again shows what the rider left open.
+   */
+  openWindow?: string;
+  /** Called when a marker's window opens (its id) or closes (undefined), not when the map goes. */
+  onWindowChange?: (markerId: string | undefined) => void;
   onCreated?: (controller: MapController) => void;
   /** Called on every camera move, with the camera's target. */
   onCameraMove?: (target: LatLng) => void;
