@@ -7,6 +7,7 @@ import {
   seedRider,
   seedSession,
   test,
+  type Rider,
   uniqueEmail,
 } from './fixtures';
 
@@ -54,6 +55,17 @@ interface DialogTexts {
 }
 
 /** The open message dialog's texts exactly, trailing blanks included; then closes it. */
+/** A new rider, with the app in `t`'s language, on the profile opened from the drawer. */
+async function openProfile(page: Page, t: Texts): Promise<Rider> {
+  const rider = await registerRider(page);
+  await seedRider(page, rider, t.lang);
+  await page.goto('/');
+  await expectTitle(page, t.searchPlace);
+  await drawerEntry(page, t.settings);
+  await expectTitle(page, t.profile);
+  return rider;
+}
+
 async function closeDialog(page: Page): Promise<DialogTexts> {
   // A dialog that is leaving stays in the page until its animation ends: read the one left.
   await expect(page.locator('ion-alert')).toHaveCount(1);
@@ -296,12 +308,7 @@ test.describe('in English', () => {
   test('deleting the account from the profile: password asked, the rider gone, back returns to nothing, the address free again', async ({
     page,
   }) => {
-    const rider = await registerRider(page);
-    await seedRider(page, rider);
-    await page.goto('/');
-    await expectTitle(page, english.searchPlace);
-    await drawerEntry(page, english.settings);
-    await expectTitle(page, english.profile);
+    const rider = await openProfile(page, english);
 
     const askAndDelete = async (password: string) => {
       await press(page, 'Delete account');
@@ -369,12 +376,7 @@ test.describe('in English', () => {
 test('the language picker opened from the profile has a back arrow to the profile', async ({
   page,
 }) => {
-  const rider = await registerRider(page);
-  await seedRider(page, rider);
-  await page.goto('/');
-  await expectTitle(page, english.searchPlace);
-  await drawerEntry(page, english.settings);
-  await expectTitle(page, english.profile);
+  await openProfile(page, english);
 
   await top(page).getByText('Language', { exact: true }).click();
   await expectTitle(page, 'Language');
@@ -385,12 +387,7 @@ test('the language picker opened from the profile has a back arrow to the profil
 test('the picker opened from the profile in Arabic shows Arabic, and OK keeps it', async ({
   page,
 }) => {
-  const rider = await registerRider(page);
-  await seedRider(page, rider, arabic.lang);
-  await page.goto('/');
-  await expectTitle(page, arabic.searchPlace);
-  await drawerEntry(page, arabic.settings);
-  await expectTitle(page, arabic.profile);
+  await openProfile(page, arabic);
   await top(page).getByText('اللغة', { exact: true }).click();
   await expectTitle(page, 'اللغة');
   await expect(top(page).locator('ion-select')).toHaveJSProperty('value', arabic.lang);

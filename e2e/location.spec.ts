@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, registerRider, seedRider, test } from './fixtures';
-import { addPlaceViaApi, cairo, expectTitle, noTiles, top } from './riderData';
+import { addPlaceViaApi, cairo, expectTitle, noTiles, top, waitForMapToRest } from './riderData';
 
 // The browser grants no position: each test grants it once the rider has met the refusal.
 test.use({ permissions: [] });
@@ -81,19 +81,7 @@ test('in Italian the picker says the position is unavailable; "Try again" brings
   await notice(page).getByRole('button', { name: 'Riprova' }).click();
   await expect(notice(page)).toHaveCount(0);
   // The camera glides to the rider: the marker stands still once it is there.
-  const pin = top(page).locator('.leaflet-marker-icon').first();
-  let last = '';
-  await expect
-    .poll(
-      async () => {
-        const now = await pin.evaluate((el) => (el as HTMLElement).style.transform);
-        const still = now === last;
-        last = now;
-        return still;
-      },
-      { intervals: [300] },
-    )
-    .toBe(true);
+  await waitForMapToRest(page);
   await add.click();
   await top(page).getByRole('checkbox', { name: 'Parcheggio' }).click();
   await top(page).getByRole('button', { name: 'Aggiungi luogo' }).click();

@@ -1,6 +1,6 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { expect, readSession, registerRider, seedRider, test, type Rider } from './fixtures';
-import { addPlaceViaApi, cairo, expectTitle, noTiles, top } from './riderData';
+import { addPlaceViaApi, cairo, expectTitle, noTiles, top, waitForMapToRest } from './riderData';
 
 // Tests of a worker share its database, so each puts its places at a spot of its own near
 // `cairo`, where the granted geolocation puts the browser.
@@ -56,23 +56,6 @@ async function chooseCategory(page: Page, name: string) {
   await selector(page).click();
   await top(page).locator('.tb-category-panel').getByRole('button', { name, exact: true }).click();
   await expect(top(page).locator('.tb-category-panel')).toHaveCount(0);
-}
-
-/** Waits until the map has stopped gliding after a drag: its marker keeps its place. */
-async function waitForMapToRest(page: Page) {
-  const pin = top(page).locator('.leaflet-marker-icon').first();
-  let last = '';
-  await expect
-    .poll(
-      async () => {
-        const now = await pin.evaluate((el) => (el as HTMLElement).style.transform);
-        const still = now === last;
-        last = now;
-        return still;
-      },
-      { intervals: [300] },
-    )
-    .toBe(true);
 }
 
 /** Waits until the camera stands over the device: the device dot in the map's middle. */

@@ -179,3 +179,20 @@ export async function mapWithPlace(page: Page, name: string, lang?: string) {
   await expect(marker).toBeVisible();
   return { rider, map, marker };
 }
+
+/** Waits until the map has stopped gliding (after a drag or a flight): its marker keeps its place. */
+export async function waitForMapToRest(page: Page): Promise<void> {
+  const pin = top(page).locator('.leaflet-marker-icon').first();
+  let last = '';
+  await expect
+    .poll(
+      async () => {
+        const now = await pin.evaluate((el) => (el as HTMLElement).style.transform);
+        const still = now === last;
+        last = now;
+        return still;
+      },
+      { intervals: [300] },
+    )
+    .toBe(true);
+}
