@@ -56,8 +56,7 @@ async function startClientServer(clientDir, work) {
       CLIENT_DIR: clientDir,
       LOG_LEVEL: 'warn',
       // The bench seeds a hundred places from one address.
-      NEW_PLACES_PER_ACCOUNT: '1000',
-      NEW_PLACES_PER_IP: '1000',
+      RAISE_NEW_ITEM_LIMITS_FOR_TESTS: '1',
     },
   });
   return { child, url: `${url}/` };
