@@ -5,6 +5,8 @@
 // - getplaces over HTTP (load from a separate process) against the same work done in process
 //   by as many callers as there are connections, on one process and on WORKERS processes
 //   (against as many in-process caller processes);
+// - both of those again beside BENCH_BUSY_THREADS busy threads of the bench's own (half the
+//   cores), so that "under load" means the same load on every run;
 // - 200 and 1,000 riders at once on one process: getAllAd and getplaces latency, the longest
 //   wait (against /health's under the same crowd) and unanswered requests, and the SQLite
 //   connection's queue against Kysely's own lock;
