@@ -1,4 +1,6 @@
-export type AppLocale = 'en' | 'ar' | 'it';
+import type { Language } from '../l10n/texts';
+
+export type AppLocale = Language;
 
 /** Display names as stored under `lang` and offered by the language picker, in picker order. */
 export const languageChoices: ReadonlyArray<{ name: string; locale: AppLocale }> = [

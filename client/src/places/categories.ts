@@ -1,4 +1,4 @@
-import type { Translations } from '../l10n/translation';
+import type { Translate } from '../l10n/texts';
 
 /** A category's picture: a Material icon by name, or a glyph of the app's icon font. */
 export type CategoryIcon =
@@ -18,7 +18,7 @@ export interface Category {
     | 'wash';
   readonly icon: CategoryIcon;
   /** The localized name. */
-  name(t: Translations): string;
+  name(t: Translate): string;
 }
 
 const font = (codePoint: number): CategoryIcon => ({ kind: 'font', codePoint });
@@ -29,15 +29,15 @@ export const categories: readonly Category[] = [
     number: 1,
     key: 'parking',
     icon: { kind: 'material', name: 'local_parking' },
-    name: (t) => t.parking,
+    name: (t) => t('parking'),
   },
-  { number: 2, key: 'maintenance', icon: font(0xe901), name: (t) => t.maintenance },
-  { number: 3, key: 'accessories', icon: font(0xe900), name: (t) => t.accessories },
-  { number: 4, key: 'spare', icon: font(0xe902), name: (t) => t.spare },
-  { number: 5, key: 'dealer', icon: font(0xe903), name: (t) => t.dealer },
-  { number: 6, key: 'wheels', icon: font(0xe905), name: (t) => t.wheels },
-  { number: 7, key: 'fabricator', icon: font(0xe906), name: (t) => t.fabricator },
-  { number: 8, key: 'wash', icon: font(0xe904), name: (t) => t.wash },
+  { number: 2, key: 'maintenance', icon: font(0xe901), name: (t) => t('maintenance') },
+  { number: 3, key: 'accessories', icon: font(0xe900), name: (t) => t('accessories') },
+  { number: 4, key: 'spare', icon: font(0xe902), name: (t) => t('spare') },
+  { number: 5, key: 'dealer', icon: font(0xe903), name: (t) => t('dealer') },
+  { number: 6, key: 'wheels', icon: font(0xe905), name: (t) => t('wheels') },
+  { number: 7, key: 'fabricator', icon: font(0xe906), name: (t) => t('fabricator') },
+  { number: 8, key: 'wash', icon: font(0xe904), name: (t) => t('wash') },
 ];
 
 /** The category of a number ("6" or 6); undefined for anything outside 1 to 8. */
