@@ -21,13 +21,6 @@ import { DialogHost, type DialogStack } from './DialogHost';
 
 setupIonicReact({ mode: 'md', hardwareBackButton: false });
 
-/** Supported locales, in the frame's order. */
-export const supportedLocales = [
-  { languageCode: 'ar', countryCode: '' },
-  { languageCode: 'en', countryCode: '' },
-  { languageCode: 'it', countryCode: '' },
-] as const;
-
 /** The first screen: the language picker, else login, else the map. */
 export function firstScreen(
   storedLang: string | undefined,
