@@ -1,6 +1,4 @@
-import type { Language } from '../l10n/texts';
-
-export type AppLocale = Language;
+export type AppLocale = 'en' | 'ar' | 'it';
 
 /** Display names as stored under `lang` and offered by the language picker, in picker order. */
 export const languageChoices: ReadonlyArray<{ name: string; locale: AppLocale }> = [

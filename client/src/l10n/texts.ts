@@ -1,3 +1,4 @@
+import type { AppLocale } from '../app/languages';
 import { ar } from './ar';
 import { en, type MessageKey } from './en';
 import { it } from './it';
@@ -5,7 +6,7 @@ import { it } from './it';
 export type { MessageKey };
 
 /** A language the app speaks: each has a catalog. */
-export type Language = 'en' | 'ar' | 'it';
+export type Language = AppLocale;
 
 /** Gives the text of a key in one language. */
 export type Translate = (key: MessageKey) => string;
