@@ -2,7 +2,7 @@ import { Alert } from '../app/Alert';
 import { ScreenController } from '../app/ScreenController';
 import { sendProblems } from '../app/sendFailed';
 import type { AppServices } from '../app/services';
-import { readCredentials } from '../service/api';
+import { readCredentials } from '../service/credentials';
 import { runOperation } from '../service/operation';
 import { isPass, refusalOfStatus } from '../service/reply';
 

@@ -1,4 +1,5 @@
 import { Observable } from './observable';
+import { signedInEmail } from '../service/credentials';
 import type { SessionStore } from './sessionStore';
 
 /**
@@ -18,7 +19,7 @@ export class ShellState extends Observable {
     try {
       const session = await this.openSession();
       this.storedLang = session.get('lang');
-      this.storedLogin = session.get('logged');
+      this.storedLogin = signedInEmail(session);
     } catch {
       // An unreadable store counts as a first start.
     }

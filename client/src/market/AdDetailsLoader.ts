@@ -1,7 +1,7 @@
 import type { AppServices } from '../app/services';
 import { ScreenController } from '../app/ScreenController';
 import type { AdDetailsRecord, ImageRecord } from '../service/adRecords';
-import { readCredentials } from '../service/api';
+import { readCredentials } from '../service/credentials';
 import { runOperation } from '../service/operation';
 
 /** The most photos an ad shows. */

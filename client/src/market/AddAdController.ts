@@ -5,7 +5,7 @@ import { ScreenController } from '../app/ScreenController';
 import { Translations } from '../l10n/translation';
 import type { PickedPhoto } from '../platform/photoPicker';
 import type { LatLng } from '../platform/position';
-import type { Credentials } from '../service/api';
+import { readCredentials, type Credentials } from '../service/credentials';
 import type { HttpConnection } from '../service/httpConnection';
 import { runOperation } from '../service/operation';
 import { BadReplyError, isPass, refusal, refusalOfStatus } from '../service/reply';
@@ -31,8 +31,7 @@ const requiredFields: readonly AdField[] = ['title', 'description', 'price', 'mo
 export const thumbnailSize = 70;
 
 interface SessionValues {
-  logged: string | undefined;
-  userKey: string | undefined;
+  credentials: Credentials | undefined;
   name: string | undefined;
   mobile: string | undefined;
 }
@@ -70,8 +69,7 @@ export class AddAdController extends ScreenController {
     // Read when the form opens, so that a rider without a position can still post.
     const s = services.session;
     this.session = {
-      logged: s.get('logged'),
-      userKey: s.get('user_key'),
+      credentials: readCredentials(s),
       name: s.get('name'),
       mobile: s.get('mobile'),
     };
@@ -190,9 +188,8 @@ export class AddAdController extends ScreenController {
       void new Alert().buildShowDialog(this.services, t.completeData, t.completeAdDataMsg, t.ok);
       return;
     }
-    const { logged, userKey, name, mobile } = this.session;
-    if (logged === undefined || userKey === undefined) return;
-    const credentials = { email: logged, userKey };
+    const { credentials, name, mobile } = this.session;
+    if (!credentials) return;
     const photos = [...this.uploads];
     let sent = false;
     await runOperation(

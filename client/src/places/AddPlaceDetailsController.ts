@@ -3,7 +3,7 @@ import type { AppServices } from '../app/services';
 import { Alert } from '../app/Alert';
 import { sendProblems, showSendFailed } from '../app/sendFailed';
 import { Translations } from '../l10n/translation';
-import { readCredentials } from '../service/api';
+import { readCredentials } from '../service/credentials';
 import { runOperation } from '../service/operation';
 import { refusal } from '../service/reply';
 import type { CategoryId } from '../service/categoryId';

@@ -2,7 +2,7 @@ import { adSettings } from '../app/config';
 import type { AppServices } from '../app/services';
 import { Translations } from '../l10n/translation';
 import { cameraAt } from '../platform/mapView';
-import { readCredentials } from '../service/api';
+import { readCredentials } from '../service/credentials';
 import { runOperation } from '../service/operation';
 import type { PlaceRecord } from '../service/placeRecords';
 import { shortAddress } from './addressLine';
