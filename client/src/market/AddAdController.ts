@@ -7,10 +7,14 @@ import type { PickedPhoto } from '../platform/photoPicker';
 import type { LatLng } from '../platform/position';
 import { readCredentials, type Credentials } from '../service/credentials';
 import type { HttpConnection } from '../service/httpConnection';
+import type { AdFields } from '../service/adRecords';
 import { runOperation } from '../service/operation';
 import { BadReplyError, isPass, refusal, refusalOfStatus } from '../service/reply';
 import { maxPhotos } from './AdDetailsLoader';
 import { adPlaceAt } from './adPlace';
+
+/** What the rider types; the seller's name is the account's. */
+export type AdField = Exclude<keyof AdFields, 'name'>;
 
 /** The form's fields, in the order they are shown. */
 export const adFields = [
@@ -22,9 +26,7 @@ export const adFields = [
   'mobile',
   'country',
   'city',
-] as const;
-
-export type AdField = (typeof adFields)[number];
+] as const satisfies readonly AdField[];
 
 const requiredFields: readonly AdField[] = ['title', 'description', 'price', 'mobile'];
 
@@ -227,15 +229,9 @@ export class AddAdController extends ScreenController {
     name: string,
     mobile: string,
   ): Promise<string> {
-    const f = this.fields;
+    // The account's name and number go with the ad, whatever the form's mobile field says.
     const reply = await this.services.api.addAd(conn, credentials, {
-      title: f.title,
-      description: f.description,
-      brand: f.brand,
-      model: f.model,
-      price: f.price,
-      country: f.country,
-      city: f.city,
+      ...this.fields,
       name,
       mobile,
       position: this.position,

@@ -2,7 +2,7 @@ import { categoryParam, type CategoryId } from './categoryId';
 import { credentialPieces, type Credentials } from './credentials';
 import { encodeQueryValue, formatCoordinate } from './encoding';
 import type { ConnectionFactory, HttpConnection, HttpReply } from './httpConnection';
-import { readAdDetails, readAdPage, readAds, readImages } from './adRecords';
+import { readAdDetails, readAdPage, readAds, readImages, type AdFields } from './adRecords';
 import { readPlaces, readRating, readReviews, type RatingReply } from './placeRecords';
 import {
   BadReplyError,
@@ -45,16 +45,7 @@ export interface NewPlace {
   rate: number;
 }
 
-export interface NewAd {
-  title: string;
-  description: string;
-  brand: string;
-  model: string;
-  price: string;
-  country: string;
-  city: string;
-  name: string;
-  mobile: string;
+export interface NewAd extends AdFields {
   /** Where the seller is, when known: buyers near it find the ad. */
   position?: { lat: number; lng: number };
 }
