@@ -1,4 +1,4 @@
-import type { SessionStore } from '../app/sessionStore';
+import type { SessionStore } from '../core/sessionStore';
 import { encodeQueryValue, formatCoordinate } from './encoding';
 import type { ConnectionFactory, HttpConnection, HttpReply } from './httpConnection';
 import { readAdDetails, readAdPage, readAds, readImages } from './adRecords';

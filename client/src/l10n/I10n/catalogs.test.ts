@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { helpContacts } from '../../app/config';
+import { helpContacts } from '../../core/config';
 import { messagesAr } from './messages_ar';
 import { messagesEn, type MessageKey } from './messages_en';
 import { messagesIt } from './messages_it';

@@ -1,4 +1,4 @@
-import { helpContacts } from '../../app/config';
+import { helpContacts } from '../../core/config';
 
 export type Catalog = Readonly<Record<string, string>>;
 
