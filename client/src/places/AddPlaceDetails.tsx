@@ -8,7 +8,8 @@ import { hrTheme } from '../core/theme';
 import { useController } from '../screens/useController';
 import { useTranslations } from '../l10n/useTranslations';
 import { AddPlaceDetailsController } from './AddPlaceDetailsController';
-import { categoryByNumber } from './categories';
+import type { CategoryId } from '../service/categoryId';
+import { categoryOf } from './categories';
 import { DrawerBuild } from './DrawerBuild';
 import { GrowingTextField } from './GrowingTextField';
 import { StarRow } from './StarRow';
@@ -16,7 +17,7 @@ import './places.css';
 import { textLimits } from '@throttlebook/limits';
 
 // The boxes' rows on screen; Wheels (6) stands before the dealer (5).
-const checkRows = [[1, 2], [3, 4, 6], [5], [7, 8]] as const;
+const checkRows: readonly (readonly CategoryId[])[] = [[1, 2], [3, 4, 6], [5], [7, 8]];
 
 /** The details of a new place: categories, name, description, rating and a first review. */
 export function AddPlaceDetails({ route }: ScreenProps<'AddPlaceDetails'>) {
@@ -30,15 +31,15 @@ export function AddPlaceDetails({ route }: ScreenProps<'AddPlaceDetails'>) {
       <IonContent className="tb-places-body">
         {checkRows.map((row) => (
           <div key={row.join('-')} className="tb-category-checks">
-            {row.map((number) => (
+            {row.map((id) => (
               <IonCheckbox
-                key={number}
+                key={id}
                 labelPlacement="start"
                 justify="start"
-                checked={c.isTicked(number)}
-                onIonChange={() => c.toggleCategory(number)}
+                checked={c.isTicked(id)}
+                onIonChange={() => c.toggleCategory(id)}
               >
-                {categoryByNumber(number)!.name(t)}
+                {categoryOf(id).name(t)}
               </IonCheckbox>
             ))}
           </div>

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Translations } from '../l10n/translation';
 import { AddPlaceDetailsController } from './AddPlaceDetailsController';
+import type { CategoryId } from '../service/categoryId';
 import { noReply, type FakeAnswer } from '../test/fakeService';
 import { deferred, settle } from '../test/async';
 import { placesServices, type PlacesFixture } from '../test/placesKit';
@@ -67,7 +68,7 @@ it('Parking and Bike Wash send cat=1 then cat=8 with identical other pieces, the
   expect(f.connections[0].closed).toBe(true);
 });
 
-it.each([
+it.each<[CategoryId, string]>([
   [6, '&cat=6'],
   [5, '&cat=5'],
   [2, '&cat=2'],
@@ -153,7 +154,7 @@ describe('a failed request', () => {
     async (_, answer, dialog) => {
       f.service.on(ADD, { json: {} }, answer, { json: {} });
       const c = filled(form());
-      [1, 4, 7].forEach((n) => c.toggleCategory(n));
+      ([1, 4, 7] as const).forEach((n) => c.toggleCategory(n));
       await c.submit();
       expect(f.service.queries(ADD).map((q) => new URLSearchParams(q).get('cat'))).toEqual([
         '1',
@@ -193,7 +194,7 @@ it.each([
   async ({ answers, firstTry, retry }) => {
     f.service.on(ADD, ...answers, { json: {} });
     const c = filled(form());
-    [1, 4, 7].forEach((n) => c.toggleCategory(n));
+    ([1, 4, 7] as const).forEach((n) => c.toggleCategory(n));
     await c.submit();
     const cats = () => f.service.queries(ADD).map((q) => new URLSearchParams(q).get('cat'));
     expect(cats()).toEqual(firstTry);

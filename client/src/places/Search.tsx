@@ -62,7 +62,7 @@ export function Search(_props: ScreenProps<'Search'>) {
               </thead>
               <tbody>
                 {categories.map((category) => (
-                  <tr key={category.number}>
+                  <tr key={category.id}>
                     <td>
                       <CategoryIconView icon={category.icon} />
                     </td>

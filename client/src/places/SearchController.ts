@@ -6,7 +6,7 @@ import { readCredentials } from '../service/api';
 import { runOperation } from '../service/operation';
 import type { PlaceRecord } from '../service/placeRecords';
 import { shortAddress } from './addressLine';
-import { categoryByNumber, categories, type Category } from './categories';
+import { categoryOf, type Category } from './categories';
 import { MapScreenController } from './MapScreenController';
 
 export interface AdIds {
@@ -35,7 +35,7 @@ export class SearchController extends MapScreenController {
     private readonly ads: AdIds = adSettings,
   ) {
     super(services, 'Search');
-    this.category = categoryByNumber(this.services.places.cat) ?? categories[0];
+    this.category = categoryOf(this.services.places.categoryId);
   }
 
   protected override onStart(): void {
@@ -52,7 +52,7 @@ export class SearchController extends MapScreenController {
     return this.addressText === undefined ? this.t.currentLocation : shortAddress(this.addressText);
   }
 
-  /** Requests the places of `cat` around the map position and shows them as markers. */
+  /** Requests the places of the chosen category around the map position and shows them as markers. */
   async _add(): Promise<void> {
     const { lat, lng } = this.services.places.Search;
     // Before the first position of the run there is nothing to search around.
@@ -69,7 +69,7 @@ export class SearchController extends MapScreenController {
         credentials,
         lat,
         lng,
-        this.services.places.cat,
+        this.services.places.categoryId,
         this.services.appModel.appLocal,
       );
       failed = !reply.ok;
@@ -140,7 +140,7 @@ export class SearchController extends MapScreenController {
   chooseCategory(category: Category): void {
     this.categoryPanelOpen = false;
     this.category = category;
-    this.services.places.cat = String(category.number);
+    this.services.places.categoryId = category.id;
     void this._add();
     this.redraw();
   }

@@ -97,7 +97,7 @@ describe('Search', () => {
     expect(document.querySelector('.tb-category-panel')).toBeNull();
     expect(document.querySelector('.tb-category-selector')?.textContent).toContain('Wheels');
     expect(document.querySelector('.tb-category-selector .tb-icon')?.textContent).toBe('\u{e905}');
-    expect(f.services.places.cat).toBe('6');
+    expect(f.services.places.categoryId).toBe(6);
   });
 
   it('the search bar opens the lookup; the title-bar button opens the picker', async () => {
