@@ -3,7 +3,7 @@ import type { ScreenProps } from '../screens/routes';
 import { useServices } from '../screens/services';
 import { hrTheme } from '../core/theme';
 import { useController } from '../screens/useController';
-import { useTranslations } from '../l10n/useTranslations';
+import { useT } from '../l10n/useT';
 import { AccountEditPage } from './AccountEditPage';
 import { ChangeNameController } from './ChangeNameController';
 import { textLimits } from '@throttlebook/limits';
@@ -11,17 +11,17 @@ import { textLimits } from '@throttlebook/limits';
 export function ChangeName(_props: ScreenProps<'ChangeName'>) {
   const services = useServices();
   const c = useController(() => new ChangeNameController(services));
-  const t = useTranslations();
+  const t = useT();
   return (
     <AccountEditPage
-      title={t.changeName}
-      update={t.update}
+      title={t('changeName')}
+      update={t('update')}
       busy={c.isBusy('update')}
       onUpdate={() => void c.update()}
     >
       <IonInput
         {...hrTheme().field}
-        label={t.name}
+        label={t('name')}
         type="text"
         maxlength={textLimits.userName}
         value={c.text}

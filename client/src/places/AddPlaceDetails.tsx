@@ -6,7 +6,7 @@ import type { ScreenProps } from '../screens/routes';
 import { useServices } from '../screens/services';
 import { hrTheme } from '../core/theme';
 import { useController } from '../screens/useController';
-import { useTranslations } from '../l10n/useTranslations';
+import { useT } from '../l10n/useT';
 import { AddPlaceDetailsController } from './AddPlaceDetailsController';
 import type { CategoryId } from '../service/categoryId';
 import { categoryOf } from './categories';
@@ -22,12 +22,12 @@ const checkRows: readonly (readonly CategoryId[])[] = [[1, 2], [3, 4, 6], [5], [
 /** The details of a new place: categories, name, description, rating and a first review. */
 export function AddPlaceDetails({ route }: ScreenProps<'AddPlaceDetails'>) {
   const services = useServices();
-  const t = useTranslations();
+  const t = useT();
   const c = useController(() => new AddPlaceDetailsController(services, route));
   const field = hrTheme().field;
 
   return (
-    <DrawerPage drawer={(ids) => <DrawerBuild {...ids} />} title={t.addPlace}>
+    <DrawerPage drawer={(ids) => <DrawerBuild {...ids} />} title={t('addPlace')}>
       <IonContent className="tb-places-body">
         {checkRows.map((row) => (
           <div key={row.join('-')} className="tb-category-checks">
@@ -46,14 +46,14 @@ export function AddPlaceDetails({ route }: ScreenProps<'AddPlaceDetails'>) {
         ))}
         <IonInput
           {...field}
-          label={t.placeName}
+          label={t('placeName')}
           maxlength={textLimits.placeName}
           value={c.placeName}
           onIonInput={(event) => c.setPlaceName(event.detail.value ?? '')}
         />
         <div className="tb-gap-5" />
         <GrowingTextField
-          label={t.placeDetails}
+          label={t('placeDetails')}
           maxlength={textLimits.placeComment}
           value={c.placeDetails}
           onChange={(text) => c.setPlaceDetails(text)}
@@ -65,7 +65,7 @@ export function AddPlaceDetails({ route }: ScreenProps<'AddPlaceDetails'>) {
           onPick={(star) => c.pickStar(star)}
         />
         <GrowingTextField
-          label={t.writeReview}
+          label={t('writeReview')}
           maxlength={textLimits.review}
           value={c.review}
           onChange={(text) => c.setReview(text)}
@@ -77,7 +77,7 @@ export function AddPlaceDetails({ route }: ScreenProps<'AddPlaceDetails'>) {
           busy={c.isBusy('submit')}
           onClick={() => void c.submit()}
         >
-          {t.addPlace}
+          {t('addPlace')}
         </BusyButton>
       </IonContent>
     </DrawerPage>

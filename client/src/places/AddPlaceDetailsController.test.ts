@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { Translations } from '../l10n/translation';
+import { t } from '../l10n/texts';
 import { AddPlaceDetailsController } from './AddPlaceDetailsController';
 import type { CategoryId } from '../service/categoryId';
 import { noReply, type FakeAnswer } from '../test/fakeService';
@@ -7,16 +7,19 @@ import { deferred, settle } from '../test/async';
 import { placesServices, type PlacesFixture } from '../test/placesKit';
 
 const ADD = 'api/Place/addplace.php';
-const t = new Translations();
-const kept = t.placePartlySentMsg;
-const failedDialog = { title: t.somethingWrong, text: `${kept} ${t.sendFailedMsg}`, button: t.ok };
-const refusedDialog = { title: t.notSent, text: `${kept} ${t.refusedMsg}`, button: t.ok };
-const tooLongDialog = {
-  title: t.notSent,
-  text: `${kept} ${t.refusedFieldMsg.replace('{field}', t.review)}`,
-  button: t.ok,
+const kept = t('placePartlySentMsg');
+const failedDialog = {
+  title: t('somethingWrong'),
+  text: `${kept} ${t('sendFailedMsg')}`,
+  button: t('ok'),
 };
-const tooManyDialog = { title: t.notSent, text: `${kept} ${t.tooManyMsg}`, button: t.ok };
+const refusedDialog = { title: t('notSent'), text: `${kept} ${t('refusedMsg')}`, button: t('ok') };
+const tooLongDialog = {
+  title: t('notSent'),
+  text: `${kept} ${t('refusedFieldMsg').replace('{field}', t('review'))}`,
+  button: t('ok'),
+};
+const tooManyDialog = { title: t('notSent'), text: `${kept} ${t('tooManyMsg')}`, button: t('ok') };
 const sentOn = { route: { screen: 'Search' }, count: 2 };
 
 let f: PlacesFixture;
@@ -91,7 +94,9 @@ it('nothing ticked sends nothing, says a category is missing and keeps the form'
   const c = filled(form());
   await c.submit();
   expect(f.service.urls).toEqual([]);
-  expect(f.dialogs.shown).toEqual([{ title: t.completeData, text: t.noCategoryMsg, button: t.ok }]);
+  expect(f.dialogs.shown).toEqual([
+    { title: t('completeData'), text: t('noCategoryMsg'), button: t('ok') },
+  ]);
   expect(f.nav.pushed).toEqual([]);
   expect(f.nav.replaced).toEqual([]);
   expect(c.placeName).toBe('Wash & Go');

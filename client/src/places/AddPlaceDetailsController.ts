@@ -2,7 +2,7 @@ import type { ScreenRoute } from '../screens/routes';
 import type { AppServices } from '../screens/services';
 import { Alert } from '../screens/Alert';
 import { sendProblems, showSendFailed } from '../screens/sendFailed';
-import { Translations } from '../l10n/translation';
+import { t } from '../l10n/texts';
 import { readCredentials } from '../service/api';
 import { runOperation } from '../service/operation';
 import { refusal } from '../service/reply';
@@ -72,8 +72,12 @@ export class AddPlaceDetailsController extends StarRatedController {
       return;
     }
     if (this.ticked.size === 0) {
-      const t = new Translations();
-      void new Alert().buildShowDialog(this.services, t.completeData, t.noCategoryMsg, t.ok);
+      void new Alert().buildShowDialog(
+        this.services,
+        t('completeData'),
+        t('noCategoryMsg'),
+        t('ok'),
+      );
       return;
     }
     const { lat, lng } = this;
@@ -106,7 +110,7 @@ export class AddPlaceDetailsController extends StarRatedController {
         this.stored.clear();
       },
       sendProblems(this.services, this, () =>
-        this.stored.size > 0 ? new Translations().placePartlySentMsg : undefined,
+        this.stored.size > 0 ? t('placePartlySentMsg') : undefined,
       ),
     );
     if (!sent || this.disposed) return;

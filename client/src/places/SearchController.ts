@@ -1,6 +1,6 @@
 import { adSettings } from '../core/config';
 import type { AppServices } from '../screens/services';
-import { Translations } from '../l10n/translation';
+import { t } from '../l10n/texts';
 import { cameraAt } from '../platform/mapView';
 import { readCredentials } from '../service/api';
 import { runOperation } from '../service/operation';
@@ -28,7 +28,6 @@ export class SearchController extends MapScreenController {
   placesLoadFailed = false;
   /** The category the selector shows; a later map screen shows the one chosen before. */
   category: Category;
-  private readonly t = new Translations();
 
   constructor(
     services: AppServices,
@@ -44,12 +43,12 @@ export class SearchController extends MapScreenController {
   }
 
   get categoryLabel(): string {
-    return this.category.name(this.t);
+    return this.category.name(t);
   }
 
   /** The search bar's text: the address under its length rule, else "Current Location". */
   get searchBarText(): string {
-    return this.addressText === undefined ? this.t.currentLocation : shortAddress(this.addressText);
+    return this.addressText === undefined ? t('currentLocation') : shortAddress(this.addressText);
   }
 
   /** Requests the places of the chosen category around the map position and shows them as markers. */

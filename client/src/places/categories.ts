@@ -1,4 +1,4 @@
-import type { Translations } from '../l10n/translation';
+import type { Translate } from '../l10n/texts';
 import { categoryIds, type CategoryId } from '../service/categoryId';
 
 /** A category's picture: a Material icon by name, or a glyph of the app's icon font. */
@@ -18,7 +18,7 @@ export interface Category {
     | 'wash';
   readonly icon: CategoryIcon;
   /** The localized name. */
-  name(t: Translations): string;
+  name(t: Translate): string;
 }
 
 const font = (codePoint: number): CategoryIcon => ({ kind: 'font', codePoint });
@@ -32,15 +32,15 @@ export const categories: readonly Category[] = [
     id: 1,
     key: 'parking',
     icon: { kind: 'material', name: 'local_parking' },
-    name: (t) => t.parking,
+    name: (t) => t('parking'),
   },
-  { id: 2, key: 'maintenance', icon: font(0xe901), name: (t) => t.maintenance },
-  { id: 3, key: 'accessories', icon: font(0xe900), name: (t) => t.accessories },
-  { id: 4, key: 'spare', icon: font(0xe902), name: (t) => t.spare },
-  { id: 5, key: 'dealer', icon: font(0xe903), name: (t) => t.dealer },
-  { id: 6, key: 'wheels', icon: font(0xe905), name: (t) => t.wheels },
-  { id: 7, key: 'fabricator', icon: font(0xe906), name: (t) => t.fabricator },
-  { id: 8, key: 'wash', icon: font(0xe904), name: (t) => t.wash },
+  { id: 2, key: 'maintenance', icon: font(0xe901), name: (t) => t('maintenance') },
+  { id: 3, key: 'accessories', icon: font(0xe900), name: (t) => t('accessories') },
+  { id: 4, key: 'spare', icon: font(0xe902), name: (t) => t('spare') },
+  { id: 5, key: 'dealer', icon: font(0xe903), name: (t) => t('dealer') },
+  { id: 6, key: 'wheels', icon: font(0xe905), name: (t) => t('wheels') },
+  { id: 7, key: 'fabricator', icon: font(0xe906), name: (t) => t('fabricator') },
+  { id: 8, key: 'wash', icon: font(0xe904), name: (t) => t('wash') },
 ];
 
 export function categoryOf(id: CategoryId): Category {
