@@ -1,6 +1,6 @@
-import { Observable } from './observable';
+import { Observable } from '../core/observable';
+import type { SessionStore } from '../core/sessionStore';
 import { signedInEmail } from '../service/credentials';
-import type { SessionStore } from './sessionStore';
 
 /**
  * The two stored values the first-screen rule needs, read once at start-up and never

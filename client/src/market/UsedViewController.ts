@@ -1,4 +1,4 @@
-import type { AppServices } from '../app/services';
+import type { AppServices } from '../screens/services';
 import type { AdPageRecord } from '../service/adRecords';
 import type { AdOrder, AdPageQuery } from '../service/api';
 import type { Credentials } from '../service/credentials';

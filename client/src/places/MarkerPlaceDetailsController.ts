@@ -1,6 +1,6 @@
-import type { ScreenRoute } from '../app/routes';
-import type { AppServices } from '../app/services';
-import { sendProblems } from '../app/sendFailed';
+import type { ScreenRoute } from '../screens/routes';
+import type { AppServices } from '../screens/services';
+import { sendProblems } from '../screens/sendFailed';
 import type { HttpTested } from '../service/api';
 import { readCredentials, type Credentials } from '../service/credentials';
 import { encodeQueryValue } from '../service/encoding';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { sessionStoreLoader } from '../app/sessionStore';
+import { sessionStoreLoader } from '../core/sessionStore';
 import { preferencesStore } from '../platform/keyValueStore';
 import { credentialKeys, forgetCredentials, readCredentials, signedInEmail } from './credentials';
 

@@ -1,4 +1,4 @@
-import type { SessionKey, SessionStore } from '../app/sessionStore';
+import type { SessionKey, SessionStore } from '../core/sessionStore';
 
 /** The signed-in rider as the service knows them: the address and the key login issued. */
 export interface Credentials {
