@@ -16,7 +16,7 @@ import exitIcon from '@material-design-icons/svg/filled/exit_to_app.svg';
 import { Fragment, useState, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import profilePicture from '../assets/profile.png';
-import { useTranslations } from '../l10n/useTranslations';
+import { useT } from '../l10n/useT';
 import { DrawerController } from './DrawerController';
 import type { ScreenRoute } from './routes';
 import { useServices } from './services';
@@ -76,12 +76,12 @@ interface DrawerFrameProps extends DrawerIds {
  */
 export function DrawerFrame({ menuId, contentId, items, className }: DrawerFrameProps) {
   const services = useServices();
-  const t = useTranslations();
+  const t = useT();
   const c = useController(() => new DrawerController(services));
   const [built, setBuilt] = useState(false);
   return (
     <IonMenu
-      aria-label={t.mainMenu}
+      aria-label={t('mainMenu')}
       side="start"
       className={className}
       menuId={menuId}
@@ -102,7 +102,7 @@ export function DrawerFrame({ menuId, contentId, items, className }: DrawerFrame
 }
 
 function DrawerInside({ c, items }: { c: DrawerController; items: readonly DrawerItem[] }) {
-  const t = useTranslations();
+  const t = useT();
   const groups = groupsOf(items);
   return (
     <IonContent>
@@ -133,7 +133,7 @@ function DrawerInside({ c, items }: { c: DrawerController; items: readonly Drawe
                 className="tb-drawer-entry"
                 onClick={() => void c.logout()}
               >
-                <IonLabel>{t.logout}</IonLabel>
+                <IonLabel>{t('logout')}</IonLabel>
                 <IonIcon slot="end" src={exitIcon} aria-hidden="true" className="tb-flip-rtl" />
               </IonItem>
             )}
@@ -157,7 +157,7 @@ interface DrawerPageProps {
 /** A screen that carries a drawer: the drawer button instead of a back arrow, then the body. */
 export function DrawerPage({ drawer, title, toolbarEnd, children }: DrawerPageProps) {
   const ids = useDrawerIds();
-  const t = useTranslations();
+  const t = useT();
   return (
     <IonPage>
       {drawer(ids)}
@@ -167,10 +167,10 @@ export function DrawerPage({ drawer, title, toolbarEnd, children }: DrawerPagePr
             <IonButtons slot="start">
               {/* Ionic reads the label once, when it draws the button: a new language draws a new one. */}
               <IonMenuButton
-                key={t.openMenu}
+                key={t('openMenu')}
                 menu={ids.menuId}
                 autoHide={false}
-                aria-label={t.openMenu}
+                aria-label={t('openMenu')}
               />
             </IonButtons>
             <IonTitle>{title}</IonTitle>

@@ -1,12 +1,12 @@
 import { adSettings } from '../app/config';
 import type { AppServices } from '../app/services';
-import { Translations } from '../l10n/translation';
+import { t } from '../l10n/texts';
 import { cameraAt } from '../platform/mapView';
 import { readCredentials } from '../service/api';
 import { runOperation } from '../service/operation';
 import type { PlaceRecord } from '../service/placeRecords';
 import { shortAddress } from './addressLine';
-import { categoryByNumber, categories, type Category } from './categories';
+import { categoryOf, type Category } from './categories';
 import { MapScreenController } from './MapScreenController';
 
 export interface AdIds {
@@ -28,14 +28,13 @@ export class SearchController extends MapScreenController {
   placesLoadFailed = false;
   /** The category the selector shows; a later map screen shows the one chosen before. */
   category: Category;
-  private readonly t = new Translations();
 
   constructor(
     services: AppServices,
     private readonly ads: AdIds = adSettings,
   ) {
     super(services, 'Search');
-    this.category = categoryByNumber(this.services.places.cat) ?? categories[0];
+    this.category = categoryOf(this.services.places.categoryId);
   }
 
   protected override onStart(): void {
@@ -44,15 +43,15 @@ export class SearchController extends MapScreenController {
   }
 
   get categoryLabel(): string {
-    return this.category.name(this.t);
+    return this.category.name(t);
   }
 
   /** The search bar's text: the address under its length rule, else "Current Location". */
   get searchBarText(): string {
-    return this.addressText === undefined ? this.t.currentLocation : shortAddress(this.addressText);
+    return this.addressText === undefined ? t('currentLocation') : shortAddress(this.addressText);
   }
 
-  /** Requests the places of `cat` around the map position and shows them as markers. */
+  /** Requests the places of the chosen category around the map position and shows them as markers. */
   async _add(): Promise<void> {
     const { lat, lng } = this.services.places.Search;
     // Before the first position of the run there is nothing to search around.
@@ -69,7 +68,7 @@ export class SearchController extends MapScreenController {
         credentials,
         lat,
         lng,
-        this.services.places.cat,
+        this.services.places.categoryId,
         this.services.appModel.appLocal,
       );
       failed = !reply.ok;
@@ -140,7 +139,7 @@ export class SearchController extends MapScreenController {
   chooseCategory(category: Category): void {
     this.categoryPanelOpen = false;
     this.category = category;
-    this.services.places.cat = String(category.number);
+    this.services.places.categoryId = category.id;
     void this._add();
     this.redraw();
   }

@@ -1,4 +1,5 @@
 import type { PlacesLookupPort } from '../platform/placesLookup';
+import type { CategoryId } from '../service/categoryId';
 
 export interface MapPosition {
   lat: number | undefined;
@@ -13,8 +14,7 @@ export interface MapPosition {
  */
 export class PlacesState {
   readonly Search: MapPosition = { lat: undefined, lng: undefined };
-  /** The chosen category number as decimal text, "1" to "8". */
-  cat = '1';
+  categoryId: CategoryId = 1;
   readonly AddPlace: MapPosition = { lat: undefined, lng: undefined };
 
   constructor(readonly _places: PlacesLookupPort) {}
