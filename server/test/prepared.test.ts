@@ -90,9 +90,9 @@ describe.runIf(backends.includes('postgres'))('the key check on PostgreSQL', () 
         ['a@example.com', 'k2', undefined],
         ['c@example.com', 'k1', undefined],
       ] as const) {
-        const answer = await kept.findByKey(email, key, now);
+        const answer = await kept.findByUserKey(email, key, now);
         expect(answer?.id).toBe(found);
-        expect(answer).toEqual(await anew.findByKey(email, key, now));
+        expect(answer).toEqual(await anew.findByUserKey(email, key, now));
       }
       const { rows } = await pool.query<{ name: string }>(
         'select name from pg_prepared_statements',
