@@ -40,7 +40,7 @@ const screens: ScreenTable = {
 };
 
 /** A neutral page shown while a screen's code or the session store is on its way. */
-export function LoadingPage() {
+function LoadingPage() {
   const t = useT();
   return (
     <IonPage>

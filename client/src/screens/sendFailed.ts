@@ -51,7 +51,7 @@ function fieldLabel(t: Translate, field: string): string | undefined {
  * What the rider reads for a refusal, in their language: the service's own text is only a
  * hint for choosing it and is never shown.
  */
-export function refusalText(t: Translate, refusal: RefusedError): string {
+function refusalText(t: Translate, refusal: RefusedError): string {
   const reason = refusal.reason ?? '';
   if (refusal.status === 429 || /too many/i.test(reason)) return t('tooManyMsg');
   if (refusal.status === 413 || /too large/i.test(reason)) return t('photoTooLargeMsg');
@@ -62,7 +62,7 @@ export function refusalText(t: Translate, refusal: RefusedError): string {
   return t('refusedMsg');
 }
 
-export function showRefused(
+function showRefused(
   context: DialogContext,
   refusal: RefusedError,
   screen?: ScreenController,

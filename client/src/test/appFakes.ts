@@ -56,18 +56,13 @@ export class RecordingNavigator implements Navigator {
   }
 }
 
-/** Records dialogs for controller tests; each stays open until `close` is called. */
+/** Records dialogs for controller tests; each stays open: its promise never settles. */
 export class RecordingDialogs implements DialogPresenter {
   readonly shown: DialogSpec[] = [];
-  private readonly closers: Array<() => void> = [];
 
   show(dialog: DialogSpec): Promise<void> {
     this.shown.push(dialog);
-    return new Promise((resolve) => this.closers.push(resolve));
-  }
-
-  closeTop() {
-    this.closers.pop()?.();
+    return new Promise(() => {});
   }
 
   readonly asked: PasswordConfirmSpec[] = [];
