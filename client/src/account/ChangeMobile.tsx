@@ -1,7 +1,7 @@
 import { IonInput } from '@ionic/react';
 import type { ScreenProps } from '../screens/routes';
 import { useServices } from '../screens/services';
-import { hrTheme } from '../core/theme';
+import { textField } from '../core/theme';
 import { useController } from '../screens/useController';
 import { useT } from '../l10n/useT';
 import { AccountEditPage } from './AccountEditPage';
@@ -21,9 +21,9 @@ export function ChangeMobile(_props: ScreenProps<'ChangeMobile'>) {
     >
       {/* Any text: unlike registration, this field has the text keyboard. */}
       <IonInput
-        {...hrTheme().field}
+        {...textField}
         label={t('mobile')}
-        className={`${hrTheme().field.className} tb-phone-field`}
+        className={`${textField.className} tb-phone-field`}
         type="text"
         maxlength={textLimits.mobile}
         value={c.text}

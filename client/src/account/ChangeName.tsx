@@ -1,7 +1,7 @@
 import { IonInput } from '@ionic/react';
 import type { ScreenProps } from '../screens/routes';
 import { useServices } from '../screens/services';
-import { hrTheme } from '../core/theme';
+import { textField } from '../core/theme';
 import { useController } from '../screens/useController';
 import { useT } from '../l10n/useT';
 import { AccountEditPage } from './AccountEditPage';
@@ -20,7 +20,7 @@ export function ChangeName(_props: ScreenProps<'ChangeName'>) {
       onUpdate={() => void c.update()}
     >
       <IonInput
-        {...hrTheme().field}
+        {...textField}
         label={t('name')}
         type="text"
         maxlength={textLimits.userName}

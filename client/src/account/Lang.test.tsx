@@ -36,7 +36,7 @@ describe('Lang view', () => {
 
     await act(async () => screen.getByText('OK').click());
     expect(env.session.get('lang')).toBe('Italian');
-    expect(env.services.appModel.appLocal).toBe('it');
+    expect(env.services.appLanguage.language).toBe('it');
     expect(env.nav.pushed).toEqual([{ screen: 'Login' }]);
   });
 });

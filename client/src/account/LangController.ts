@@ -13,7 +13,7 @@ export class LangController extends ScreenController {
   selected: string;
 
   constructor(
-    private readonly services: Pick<AppServices, 'appModel' | 'session' | 'nav' | 'log'> & {
+    private readonly services: Pick<AppServices, 'appLanguage' | 'session' | 'nav' | 'log'> & {
       platform: Pick<AppServices['platform'], 'phoneLanguages'>;
     },
   ) {
@@ -21,7 +21,7 @@ export class LangController extends ScreenController {
     const chosen = services.session.get('lang') !== undefined;
     this.selected = displayNameOf(
       chosen
-        ? services.appModel.appLocal
+        ? services.appLanguage.language
         : localeForPhone(services.platform.phoneLanguages.preferred()),
     );
   }
@@ -34,8 +34,8 @@ export class LangController extends ScreenController {
 
   confirm(): Promise<void> {
     return this.guard('confirm', () => {
-      const { appModel, session, nav, log } = this.services;
-      appModel.changeDirection(this.selected);
+      const { appLanguage, session, nav, log } = this.services;
+      appLanguage.choose(this.selected);
       session.set('lang', this.selected);
       const logged = session.get('logged');
       log.log(logged ?? 'null');

@@ -3,7 +3,7 @@ import { BusyButton } from '../screens/BusyButton';
 import { ScreenFrame } from '../screens/ScreenFrame';
 import type { ScreenProps } from '../screens/routes';
 import { useServices } from '../screens/services';
-import { hrTheme } from '../core/theme';
+import { textField } from '../core/theme';
 import { useController } from '../screens/useController';
 import logo from '../assets/logo.png';
 import { useT } from '../l10n/useT';
@@ -27,7 +27,7 @@ export function Login(_props: ScreenProps<'Login'>) {
           onChange={(text) => c.setEmail(text)}
         />
         <IonInput
-          {...hrTheme().field}
+          {...textField}
           label={t('password')}
           type="password"
           autocomplete="current-password"

@@ -1,4 +1,4 @@
-import { Alert } from '../screens/Alert';
+import { showMessage } from '../screens/dialogs';
 import { sendProblems } from '../screens/sendFailed';
 import { ScreenController } from '../screens/ScreenController';
 import type { AppServices } from '../screens/services';
@@ -13,7 +13,6 @@ export class LoginController extends ScreenController {
   email = '';
   password = '';
   private emailTyped = false;
-  private readonly alert = new Alert();
 
   constructor(private readonly services: AppServices) {
     super();
@@ -92,6 +91,6 @@ export class LoginController extends ScreenController {
   }
 
   private show(title: string, text: string) {
-    void this.alert.buildShowDialog(this.services, title, text, t('ok'));
+    void showMessage(this.services, title, text, t('ok'));
   }
 }

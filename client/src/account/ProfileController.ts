@@ -1,5 +1,5 @@
 import { textLimits } from '@throttlebook/limits';
-import { Alert } from '../screens/Alert';
+import { showMessage } from '../screens/dialogs';
 import { endSession } from '../screens/endSession';
 import type { ScreenRoute } from '../screens/routes';
 import { ScreenController } from '../screens/ScreenController';
@@ -79,12 +79,7 @@ export class ProfileController extends ScreenController {
             // The service has dropped every key of the account: nothing is left to revoke.
             await endSession(services, false);
           } else if (reply.message === 'invalid password') {
-            void new Alert().buildShowDialog(
-              services,
-              t('deleteAccount'),
-              t('wrongPasswordMsg'),
-              t('ok'),
-            );
+            void showMessage(services, t('deleteAccount'), t('wrongPasswordMsg'), t('ok'));
           } else {
             throw refusalOfStatus(reply);
           }

@@ -3,7 +3,7 @@ import { BusyButton } from '../screens/BusyButton';
 import { ScreenFrame } from '../screens/ScreenFrame';
 import type { ScreenProps } from '../screens/routes';
 import { useServices } from '../screens/services';
-import { hrTheme } from '../core/theme';
+import { textField } from '../core/theme';
 import { useController } from '../screens/useController';
 import { useT } from '../l10n/useT';
 import './account.css';
@@ -15,7 +15,7 @@ export function Register(_props: ScreenProps<'Register'>) {
   const services = useServices();
   const c = useController(() => new RegisterController(services));
   const t = useT();
-  const field = hrTheme().field;
+  const field = textField;
   const onInput = (name: RegisterField) => (event: CustomEvent<{ value?: string | null }>) =>
     c.set(name, event.detail.value ?? '');
   return (

@@ -1,7 +1,7 @@
 import { t, type Translate } from '../l10n/texts';
 import type { SendProblems } from '../service/operation';
 import type { RefusedError } from '../service/reply';
-import { Alert, type DialogContext } from './Alert';
+import { showMessage, type DialogContext } from './dialogs';
 import type { ScreenController } from './ScreenController';
 
 /**
@@ -14,12 +14,7 @@ export function showSendFailed(
   kept?: string,
 ): void {
   if (screen?.disposed) return;
-  void new Alert().buildShowDialog(
-    context,
-    t('somethingWrong'),
-    withKept(kept, t('sendFailedMsg')),
-    t('ok'),
-  );
+  void showMessage(context, t('somethingWrong'), withKept(kept, t('sendFailedMsg')), t('ok'));
 }
 
 // What an earlier step of the send stored comes first: the rider must not send it again.
@@ -70,7 +65,7 @@ function showRefused(
 ): void {
   if (screen?.disposed) return;
   const text = withKept(kept, refusalText(t, refusal));
-  void new Alert().buildShowDialog(context, t('notSent'), text, t('ok'));
+  void showMessage(context, t('notSent'), text, t('ok'));
 }
 
 /**

@@ -1,5 +1,5 @@
 // The fakes of the app's navigator and dialogs, for controller tests.
-import type { DialogPresenter, DialogSpec, PasswordConfirmSpec } from '../screens/Alert';
+import type { DialogPresenter, DialogSpec, PasswordConfirmSpec } from '../screens/dialogs';
 import type { Navigator, ScreenRoute } from '../screens/routes';
 
 /** A screen opened in place of others: `count` screens were taken off beneath it. */
