@@ -1,29 +1,30 @@
 import { IonInput } from '@ionic/react';
-import type { ScreenProps } from '../app/routes';
 import { useServices } from '../app/services';
 import { hrTheme } from '../app/theme';
 import { useController } from '../app/useController';
 import { useT } from '../l10n/useT';
 import { AccountEditPage } from './AccountEditPage';
-import { ChangeNameController } from './ChangeNameController';
+import { ChangeMobileController } from './ChangeMobileController';
 import { textLimits } from '@throttlebook/limits';
 
-export function ChangeName(_props: ScreenProps<'ChangeName'>) {
+export function ChangeMobileScreen() {
   const services = useServices();
-  const c = useController(() => new ChangeNameController(services));
+  const c = useController(() => new ChangeMobileController(services));
   const t = useT();
   return (
     <AccountEditPage
-      title={t('changeName')}
+      title={t('changeMobile')}
       update={t('update')}
       busy={c.isBusy('update')}
       onUpdate={() => void c.update()}
     >
+      {/* Any text: unlike registration, this field has the text keyboard. */}
       <IonInput
         {...hrTheme().field}
-        label={t('name')}
+        label={t('mobile')}
+        className={`${hrTheme().field.className} tb-phone-field`}
         type="text"
-        maxlength={textLimits.userName}
+        maxlength={textLimits.mobile}
         value={c.text}
         onIonInput={(event) => c.setText(event.detail.value ?? '')}
       />

@@ -8,7 +8,7 @@ import type { AppServices } from '../app/services';
  * phone's language when the app speaks it. Picking only redraws; the confirm button applies,
  * stores and moves on.
  */
-export class LangController extends ScreenController {
+export class LanguageController extends ScreenController {
   readonly choices = languageChoices;
   selected: string;
 

@@ -1,17 +1,16 @@
 import { IonContent, IonSelect, IonSelectOption } from '@ionic/react';
 import { BusyButton } from '../app/BusyButton';
 import { ScreenFrame } from '../app/ScreenFrame';
-import type { ScreenProps } from '../app/routes';
 import { useServices } from '../app/services';
 import { useController } from '../app/useController';
 import logo from '../assets/logo.png';
 import { useT } from '../l10n/useT';
-import './Lang.css';
-import { LangController } from './LangController';
+import './LanguageScreen.css';
+import { LanguageController } from './LanguageController';
 
-export function Lang(_props: ScreenProps<'Lang'>) {
+export function LanguageScreen() {
   const services = useServices();
-  const c = useController(() => new LangController(services));
+  const c = useController(() => new LanguageController(services));
   const t = useT();
   return (
     <ScreenFrame title={t('language')} back="stacked">

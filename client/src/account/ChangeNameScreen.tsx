@@ -1,31 +1,28 @@
 import { IonInput } from '@ionic/react';
-import type { ScreenProps } from '../app/routes';
 import { useServices } from '../app/services';
 import { hrTheme } from '../app/theme';
 import { useController } from '../app/useController';
 import { useT } from '../l10n/useT';
 import { AccountEditPage } from './AccountEditPage';
-import { ChangeMobileController } from './ChangeMobileController';
+import { ChangeNameController } from './ChangeNameController';
 import { textLimits } from '@throttlebook/limits';
 
-export function ChangeMobile(_props: ScreenProps<'ChangeMobile'>) {
+export function ChangeNameScreen() {
   const services = useServices();
-  const c = useController(() => new ChangeMobileController(services));
+  const c = useController(() => new ChangeNameController(services));
   const t = useT();
   return (
     <AccountEditPage
-      title={t('changeMobile')}
+      title={t('changeName')}
       update={t('update')}
       busy={c.isBusy('update')}
       onUpdate={() => void c.update()}
     >
-      {/* Any text: unlike registration, this field has the text keyboard. */}
       <IonInput
         {...hrTheme().field}
-        label={t('mobile')}
-        className={`${hrTheme().field.className} tb-phone-field`}
+        label={t('name')}
         type="text"
-        maxlength={textLimits.mobile}
+        maxlength={textLimits.userName}
         value={c.text}
         onIonInput={(event) => c.setText(event.detail.value ?? '')}
       />

@@ -1,7 +1,6 @@
 import { IonButton, IonContent, IonInput } from '@ionic/react';
 import { BusyButton } from '../app/BusyButton';
 import { ScreenFrame } from '../app/ScreenFrame';
-import type { ScreenProps } from '../app/routes';
 import { useServices } from '../app/services';
 import { hrTheme } from '../app/theme';
 import { useController } from '../app/useController';
@@ -11,7 +10,7 @@ import { EmailField } from './EmailField';
 import { RegisterController, type RegisterField } from './RegisterController';
 import { textLimits } from '@throttlebook/limits';
 
-export function Register(_props: ScreenProps<'Register'>) {
+export function RegisterScreen() {
   const services = useServices();
   const c = useController(() => new RegisterController(services));
   const t = useT();
