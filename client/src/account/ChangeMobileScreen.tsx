@@ -1,7 +1,7 @@
 import { IonInput } from '@ionic/react';
-import { useServices } from '../app/services';
-import { hrTheme } from '../app/theme';
-import { useController } from '../app/useController';
+import { useServices } from '../screens/services';
+import { hrTheme } from '../core/theme';
+import { useController } from '../screens/useController';
 import { useT } from '../l10n/useT';
 import { AccountEditPage } from './AccountEditPage';
 import { ChangeMobileController } from './ChangeMobileController';

@@ -1,8 +1,8 @@
 import { IonContent } from '@ionic/react';
 import type { MouseEvent } from 'react';
-import { ScreenFrame } from '../app/ScreenFrame';
-import { useServices } from '../app/services';
-import { useController } from '../app/useController';
+import { ScreenFrame } from '../screens/ScreenFrame';
+import { useServices } from '../screens/services';
+import { useController } from '../screens/useController';
 import { useT } from '../l10n/useT';
 import './account.css';
 import { HelpController } from './HelpController';

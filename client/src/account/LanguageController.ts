@@ -1,6 +1,6 @@
-import { displayNameOf, languageChoices, localeForPhone } from '../app/languages';
-import { ScreenController } from '../app/ScreenController';
-import type { AppServices } from '../app/services';
+import { displayNameOf, languageChoices, localeForPhone } from '../core/languages';
+import { ScreenController } from '../screens/ScreenController';
+import type { AppServices } from '../screens/services';
 
 /**
  * The language picker: one selected display name. It opens on the language in use once one

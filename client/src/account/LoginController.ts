@@ -1,7 +1,7 @@
-import { Alert } from '../app/Alert';
-import { sendProblems } from '../app/sendFailed';
-import { ScreenController } from '../app/ScreenController';
-import type { AppServices } from '../app/services';
+import { Alert } from '../screens/Alert';
+import { sendProblems } from '../screens/sendFailed';
+import { ScreenController } from '../screens/ScreenController';
+import type { AppServices } from '../screens/services';
 import { t } from '../l10n/texts';
 import { runOperation } from '../service/operation';
 import { isPass } from '../service/reply';

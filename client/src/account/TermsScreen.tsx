@@ -1,5 +1,5 @@
 import { IonContent } from '@ionic/react';
-import { ScreenFrame } from '../app/ScreenFrame';
+import { ScreenFrame } from '../screens/ScreenFrame';
 import { useT } from '../l10n/useT';
 
 /** The terms the rider accepts by registering: one scrollable paragraph, nothing to press. */

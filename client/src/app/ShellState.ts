@@ -1,5 +1,5 @@
-import { Observable } from './observable';
-import type { SessionStore } from './sessionStore';
+import { Observable } from '../core/observable';
+import type { SessionStore } from '../core/sessionStore';
 
 /**
  * The two stored values the first-screen rule needs, read once at start-up and never

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { t } from '../l10n/texts';
-import type { AppServices } from '../app/services';
+import type { AppServices } from '../screens/services';
 import type { AdDetailsLoader } from './AdDetailsLoader';
 import { AdDetailsController } from './AdDetailsController';
 import { MyAdDetailsController } from './MyAdDetailsController';

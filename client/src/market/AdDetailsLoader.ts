@@ -1,5 +1,5 @@
-import type { AppServices } from '../app/services';
-import { ScreenController } from '../app/ScreenController';
+import type { AppServices } from '../screens/services';
+import { ScreenController } from '../screens/ScreenController';
 import type { AdDetailsRecord, ImageRecord } from '../service/adRecords';
 import { readCredentials } from '../service/api';
 import { runOperation } from '../service/operation';

@@ -1,5 +1,5 @@
-import type { AppServices } from '../app/services';
-import { ScreenController } from '../app/ScreenController';
+import type { AppServices } from '../screens/services';
+import { ScreenController } from '../screens/ScreenController';
 import type { AdRecord } from '../service/adRecords';
 import { readCredentials, type Credentials, type HttpTested } from '../service/api';
 import type { HttpConnection } from '../service/httpConnection';

@@ -1,7 +1,7 @@
-import { Alert } from '../app/Alert';
-import { sendProblems } from '../app/sendFailed';
-import type { AppServices } from '../app/services';
-import { ScreenController } from '../app/ScreenController';
+import { Alert } from '../screens/Alert';
+import { sendProblems } from '../screens/sendFailed';
+import type { AppServices } from '../screens/services';
+import { ScreenController } from '../screens/ScreenController';
 import { t } from '../l10n/texts';
 import type { PickedPhoto } from '../platform/photoPicker';
 import type { LatLng } from '../platform/position';

@@ -1,5 +1,5 @@
-import { sendProblems } from '../app/sendFailed';
-import type { AppServices } from '../app/services';
+import { sendProblems } from '../screens/sendFailed';
+import type { AppServices } from '../screens/services';
 import { readCredentials } from '../service/api';
 import { runOperation } from '../service/operation';
 import { refusal } from '../service/reply';

@@ -1,4 +1,4 @@
-import type { AppServices } from '../app/services';
+import type { AppServices } from '../screens/services';
 import type { AdRecord } from '../service/adRecords';
 import type { Credentials } from '../service/api';
 import type { HttpConnection } from '../service/httpConnection';

@@ -1,4 +1,4 @@
-import type { AppServices } from '../app/services';
+import type { AppServices } from '../screens/services';
 import type { AdPageRecord } from '../service/adRecords';
 import type { AdOrder, AdPageQuery, Credentials } from '../service/api';
 import type { HttpConnection } from '../service/httpConnection';

@@ -1,6 +1,6 @@
-import type { ScreenRoute } from '../app/routes';
-import type { AppServices } from '../app/services';
-import { sendProblems } from '../app/sendFailed';
+import type { ScreenRoute } from '../screens/routes';
+import type { AppServices } from '../screens/services';
+import { sendProblems } from '../screens/sendFailed';
 import { readCredentials, type Credentials, type HttpTested } from '../service/api';
 import { encodeQueryValue } from '../service/encoding';
 import type { HttpConnection } from '../service/httpConnection';

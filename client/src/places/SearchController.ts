@@ -1,5 +1,5 @@
-import { adSettings } from '../app/config';
-import type { AppServices } from '../app/services';
+import { adSettings } from '../core/config';
+import type { AppServices } from '../screens/services';
 import { t } from '../l10n/texts';
 import { cameraAt } from '../platform/mapView';
 import { readCredentials } from '../service/api';

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ServicesContext } from '../app/services';
+import { ServicesContext } from '../screens/services';
 import { setLanguage } from '../l10n/texts';
 import { createFakeMapView } from '../test/FakeMapView';
 import { MapViewContext } from '../platform/MapView';

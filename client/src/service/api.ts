@@ -1,4 +1,4 @@
-import type { SessionStore } from '../app/sessionStore';
+import type { SessionStore } from '../core/sessionStore';
 import { categoryParam, type CategoryId } from './categoryId';
 import { encodeQueryValue, formatCoordinate } from './encoding';
 import type { ConnectionFactory, HttpConnection, HttpReply } from './httpConnection';
