@@ -16,6 +16,10 @@ function showDrawer(session = rider) {
       <UsedDrawerBuild menuId="m" contentId="c" />
     </ServicesContext.Provider>,
   );
+  // The entries are built when the drawer first opens.
+  act(() => {
+    fireEvent(document.querySelector('ion-menu')!, new CustomEvent('ionWillOpen'));
+  });
   return kit;
 }
 

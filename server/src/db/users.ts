@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
-import { prepared } from './prepared.js';
+import type pg from 'pg';
+import { prepared, runKept } from './prepared.js';
 import { isUniqueViolation } from './errors.js';
 import type { Database } from './schema.js';
 
@@ -33,12 +34,16 @@ export class UserRepository {
   /** The key check, which runs on every request. */
   private readonly byKey;
 
-  /** `keyIdleMs`: a key not used for this long stops working. */
+  /**
+   * `keyIdleMs`: a key not used for this long stops working. `pool`: PostgreSQL's pool under
+   * `db`, where the key check is kept as a named statement.
+   */
   constructor(
     private readonly db: Kysely<Database>,
     private readonly keyIdleMs = defaultKeyIdleMs,
+    private readonly pool?: pg.Pool,
   ) {
-    this.byKey = prepared(3, (keyHash: string, emailNorm: string, usedSince: number) =>
+    this.byKey = prepared(3, (userKeyHash: string, emailNorm: string, usedSince: number) =>
       db
         .selectFrom('user_keys')
         .innerJoin('users', 'users.id', 'user_keys.user_id')
@@ -51,7 +56,7 @@ export class UserRepository {
           'user_keys.id as key_id',
           'user_keys.used_at',
         ])
-        .where('user_keys.key_hash', '=', keyHash)
+        .where('user_keys.key_hash', '=', userKeyHash)
         .where('users.email_norm', '=', emailNorm)
         .where('users.blocked', '=', 0)
         .where('user_keys.used_at', '>', usedSince),
@@ -72,9 +77,16 @@ export class UserRepository {
    * The rider owning this key, when the key belongs to the account of that address and was
    * used within the idle time; the use counts, so the key lives on from now.
    */
-  async findByKey(emailNorm: string, keyHash: string, now: number): Promise<UserRow | undefined> {
-    const { rows } = await this.db.executeQuery(
-      this.byKey(keyHash, emailNorm, now - this.keyIdleMs),
+  async findByUserKey(
+    emailNorm: string,
+    userKeyHash: string,
+    now: number,
+  ): Promise<UserRow | undefined> {
+    const rows = await runKept(
+      this.db,
+      this.pool,
+      'rider_by_key',
+      this.byKey(userKeyHash, emailNorm, now - this.keyIdleMs),
     );
     const row = rows[0];
     if (!row) return undefined;
@@ -91,7 +103,7 @@ export class UserRepository {
   }
 
   /** Creates the account with its first key; undefined when the address is taken. */
-  async create(user: NewUser, keyHash: string, now: number): Promise<number | undefined> {
+  async create(user: NewUser, userKeyHash: string, now: number): Promise<number | undefined> {
     try {
       return await this.db.transaction().execute(async (trx) => {
         const { id } = await trx
@@ -108,7 +120,7 @@ export class UserRepository {
           .executeTakeFirstOrThrow();
         await trx
           .insertInto('user_keys')
-          .values({ user_id: id, key_hash: keyHash, created_at: now, used_at: now })
+          .values({ user_id: id, key_hash: userKeyHash, created_at: now, used_at: now })
           .execute();
         return id;
       });
@@ -119,11 +131,11 @@ export class UserRepository {
   }
 
   /** Issues a key; the rider's keys that expired by disuse go at the same time. */
-  async addKey(userId: number, keyHash: string, now: number): Promise<void> {
+  async addUserKey(userId: number, userKeyHash: string, now: number): Promise<void> {
     await this.db.transaction().execute(async (trx) => {
       await trx
         .insertInto('user_keys')
-        .values({ user_id: userId, key_hash: keyHash, created_at: now, used_at: now })
+        .values({ user_id: userId, key_hash: userKeyHash, created_at: now, used_at: now })
         .execute();
       await trx
         .deleteFrom('user_keys')
@@ -163,7 +175,7 @@ export class UserRepository {
    * Replaces the password; every other key of the rider and any pending temporary password
    * stop working, the key that asked for the change keeps working.
    */
-  async setPassword(userId: number, passwordHash: string, keepKeyHash: string): Promise<void> {
+  async setPassword(userId: number, passwordHash: string, keptUserKeyHash: string): Promise<void> {
     await this.db.transaction().execute(async (trx) => {
       await trx
         .updateTable('users')
@@ -173,7 +185,7 @@ export class UserRepository {
       await trx
         .deleteFrom('user_keys')
         .where('user_id', '=', userId)
-        .where('key_hash', '<>', keepKeyHash)
+        .where('key_hash', '<>', keptUserKeyHash)
         .execute();
       await trx.deleteFrom('temp_passwords').where('user_id', '=', userId).execute();
     });
@@ -214,8 +226,8 @@ export class UserRepository {
   }
 
   /** Revokes one key: a copy of it is refused from now on. */
-  async revokeKey(keyHash: string): Promise<void> {
-    await this.db.deleteFrom('user_keys').where('key_hash', '=', keyHash).execute();
+  async revokeUserKey(userKeyHash: string): Promise<void> {
+    await this.db.deleteFrom('user_keys').where('key_hash', '=', userKeyHash).execute();
   }
 
   /**
