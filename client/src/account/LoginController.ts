@@ -65,14 +65,14 @@ export class LoginController extends ScreenController {
   }
 
   /** Asks the service to mail a temporary password to the typed address. */
-  forgetPassword(): Promise<void> {
+  sendTemporaryPassword(): Promise<void> {
     if (this.email === '') {
       this.show(t('emailEmpty'), t('emailEmptyMsg'));
       return Promise.resolve();
     }
     const { api, log } = this.services;
     const { email } = this;
-    return this.guard('forgetPassword', () =>
+    return this.guard('sendTemporaryPassword', () =>
       runOperation(
         api.connect,
         async (conn) => {

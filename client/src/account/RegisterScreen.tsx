@@ -1,7 +1,6 @@
 import { IonButton, IonContent, IonInput } from '@ionic/react';
 import { BusyButton } from '../screens/BusyButton';
 import { ScreenFrame } from '../screens/ScreenFrame';
-import type { ScreenProps } from '../screens/routes';
 import { useServices } from '../screens/services';
 import { textField } from '../core/theme';
 import { useController } from '../screens/useController';
@@ -11,7 +10,7 @@ import { EmailField } from './EmailField';
 import { RegisterController, type RegisterField } from './RegisterController';
 import { textLimits } from '@throttlebook/limits';
 
-export function Register(_props: ScreenProps<'Register'>) {
+export function RegisterScreen() {
   const services = useServices();
   const c = useController(() => new RegisterController(services));
   const t = useT();

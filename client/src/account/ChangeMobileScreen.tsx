@@ -1,5 +1,4 @@
 import { IonInput } from '@ionic/react';
-import type { ScreenProps } from '../screens/routes';
 import { useServices } from '../screens/services';
 import { textField } from '../core/theme';
 import { useController } from '../screens/useController';
@@ -8,7 +7,7 @@ import { AccountEditPage } from './AccountEditPage';
 import { ChangeMobileController } from './ChangeMobileController';
 import { textLimits } from '@throttlebook/limits';
 
-export function ChangeMobile(_props: ScreenProps<'ChangeMobile'>) {
+export function ChangeMobileScreen() {
   const services = useServices();
   const c = useController(() => new ChangeMobileController(services));
   const t = useT();

@@ -1,5 +1,4 @@
 import { IonInput } from '@ionic/react';
-import type { ScreenProps } from '../screens/routes';
 import { useServices } from '../screens/services';
 import { textField } from '../core/theme';
 import { useController } from '../screens/useController';
@@ -8,7 +7,7 @@ import { AccountEditPage } from './AccountEditPage';
 import { ChangeNameController } from './ChangeNameController';
 import { textLimits } from '@throttlebook/limits';
 
-export function ChangeName(_props: ScreenProps<'ChangeName'>) {
+export function ChangeNameScreen() {
   const services = useServices();
   const c = useController(() => new ChangeNameController(services));
   const t = useT();

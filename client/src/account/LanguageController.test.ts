@@ -4,7 +4,7 @@ import { RecordingNavigator } from '../test/appFakes';
 import { SessionStore } from '../core/sessionStore';
 import { RecordingLog } from '../test/fakePorts';
 import { FixedPhoneLanguages, MemoryKeyValueStore } from '../test/fakePorts';
-import { LangController } from './LangController';
+import { LanguageController } from './LanguageController';
 
 const nextTurn = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -16,11 +16,11 @@ async function openPicker(stored: Record<string, string> = {}, phone: string[] =
   const nav = new RecordingNavigator();
   const log = new RecordingLog();
   const platform = { phoneLanguages: new FixedPhoneLanguages(phone) };
-  const controller = new LangController({ appLanguage, session, nav, log, platform });
+  const controller = new LanguageController({ appLanguage, session, nav, log, platform });
   return { controller, appLanguage, session, backend, nav, log };
 }
 
-describe('LangController', () => {
+describe('LanguageController', () => {
   it.each([
     ['عربى', 'ar'],
     ['Italian', 'it'],

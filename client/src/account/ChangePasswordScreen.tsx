@@ -1,5 +1,4 @@
 import { IonInput } from '@ionic/react';
-import type { ScreenProps } from '../screens/routes';
 import { useServices } from '../screens/services';
 import { textField } from '../core/theme';
 import { useController } from '../screens/useController';
@@ -8,7 +7,7 @@ import { AccountEditPage } from './AccountEditPage';
 import { ChangePasswordController } from './ChangePasswordController';
 import { textLimits } from '@throttlebook/limits';
 
-export function ChangePassword(_props: ScreenProps<'ChangePassword'>) {
+export function ChangePasswordScreen() {
   const services = useServices();
   const c = useController(() => new ChangePasswordController(services));
   const t = useT();

@@ -9,7 +9,7 @@ import { signedInEmail } from '../service/credentials';
  * phone's language when the app speaks it. Picking only redraws; the confirm button applies,
  * stores and moves on.
  */
-export class LangController extends ScreenController {
+export class LanguageController extends ScreenController {
   readonly choices = languageChoices;
   selected: string;
 
