@@ -1,6 +1,6 @@
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
-import { Lang } from '../account/Lang';
+import { LanguageScreen } from '../account/LanguageScreen';
 import { loadBackArrow, PushedScreenContext } from '../screens/BackArrow';
 import { useT } from '../l10n/useT';
 import type { ScreenName, ScreenProps, ScreenRoute } from '../screens/routes';
@@ -16,20 +16,20 @@ const named = <N extends ScreenName>(
   exportName: string,
 ) =>
   lazy(async () => {
-    const [screen] = await Promise.all([load(), loadBackArrow()]);
-    return { default: screen[exportName] as ComponentType<ScreenProps<N>> };
+    const [module] = await Promise.all([load(), loadBackArrow()]);
+    return { default: module[exportName] as ComponentType<ScreenProps<N>> };
   });
 
 const screens: ScreenTable = {
-  Lang,
-  Login: named(() => import('../account/Login'), 'Login'),
-  Register: named(() => import('../account/Register'), 'Register'),
-  Terms: named(() => import('../account/Terms'), 'Terms'),
-  Profile: named(() => import('../account/Profile'), 'Profile'),
-  ChangeName: named(() => import('../account/ChangeName'), 'ChangeName'),
-  ChangeMobile: named(() => import('../account/ChangeMobile'), 'ChangeMobile'),
-  ChangePassword: named(() => import('../account/ChangePassword'), 'ChangePassword'),
-  Help: named(() => import('../account/Help'), 'Help'),
+  Lang: LanguageScreen,
+  Login: named(() => import('../account/LoginScreen'), 'LoginScreen'),
+  Register: named(() => import('../account/RegisterScreen'), 'RegisterScreen'),
+  Terms: named(() => import('../account/TermsScreen'), 'TermsScreen'),
+  Profile: named(() => import('../account/ProfileScreen'), 'ProfileScreen'),
+  ChangeName: named(() => import('../account/ChangeNameScreen'), 'ChangeNameScreen'),
+  ChangeMobile: named(() => import('../account/ChangeMobileScreen'), 'ChangeMobileScreen'),
+  ChangePassword: named(() => import('../account/ChangePasswordScreen'), 'ChangePasswordScreen'),
+  Help: named(() => import('../account/HelpScreen'), 'HelpScreen'),
   Search: named(() => import('../places/Search'), 'Search'),
   AddPlace: named(() => import('../places/AddPlace'), 'AddPlace'),
   AddPlaceDetails: named(() => import('../places/AddPlaceDetails'), 'AddPlaceDetails'),
@@ -43,7 +43,7 @@ const screens: ScreenTable = {
 };
 
 /** A neutral page shown while a screen's code or the session store is on its way. */
-export function LoadingPage() {
+function LoadingPage() {
   const t = useT();
   return (
     <IonPage>
