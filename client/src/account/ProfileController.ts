@@ -6,7 +6,7 @@ import { ScreenController } from '../screens/ScreenController';
 import { sendProblems } from '../screens/sendFailed';
 import type { AppServices } from '../screens/services';
 import { t } from '../l10n/texts';
-import { readCredentials } from '../service/api';
+import { readCredentials } from '../service/credentials';
 import { runOperation } from '../service/operation';
 import { isPass, refusalOfStatus } from '../service/reply';
 

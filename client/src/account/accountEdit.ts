@@ -2,7 +2,7 @@ import { ScreenController } from '../screens/ScreenController';
 import { sendProblems } from '../screens/sendFailed';
 import type { AppServices } from '../screens/services';
 import type { SessionKey } from '../core/sessionStore';
-import { readCredentials } from '../service/api';
+import { readCredentials } from '../service/credentials';
 import { runOperation } from '../service/operation';
 import { isPass, refusalOfStatus } from '../service/reply';
 

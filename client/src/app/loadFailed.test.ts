@@ -115,7 +115,7 @@ const screens: Record<string, LoadingScreen> = {
     async open(services) {
       const c = new AdDetailsController(services, 'a1').start();
       await settle();
-      return { failed: () => c.loadFailed, retry: () => c.getAd(), shown: () => c.description };
+      return { failed: () => c.loadFailed, retry: () => c.getAd(), shown: () => c.ad.description };
     },
   },
 };

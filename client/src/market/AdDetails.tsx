@@ -33,8 +33,8 @@ export function AdDetails({ route }: ScreenProps<'AdDetails'>) {
         {t('reportAd')}
       </BusyButton>
       <div className="tb-details-seller">
-        <span>{c.sellerName}</span>
-        <span dir="ltr">{c.sellerMobile}</span>
+        <span>{c.ad.name}</span>
+        <span dir="ltr">{c.ad.mobile}</span>
       </div>
     </AdDetailsPage>
   );

@@ -13,7 +13,7 @@ export class AdDetailsController extends AdDetailsLoader {
    * one telephone number and cannot turn the address into something else.
    */
   call(): void {
-    this.services.platform.launcher.open(`tel:${encodeURIComponent(this.sellerMobile)}`);
+    this.services.platform.launcher.open(`tel:${encodeURIComponent(this.ad.mobile)}`);
   }
 
   report(): Promise<void> {

@@ -18,7 +18,7 @@ interface AdDetailsPageProps {
 export function AdDetailsPage({ c, children, fab }: AdDetailsPageProps) {
   const details = c.setDetails();
   return (
-    <ScreenFrame title={c.title} back="always">
+    <ScreenFrame title={c.ad.title} back="always">
       <IonContent className="tb-market-body">
         {c.loadFailed && <LoadFailed onRetry={() => void c.getAd()} />}
         <AdCarousel

@@ -3,7 +3,7 @@ import type { AppServices } from '../screens/services';
 import { Alert } from '../screens/Alert';
 import { sendProblems, showSendFailed } from '../screens/sendFailed';
 import { t } from '../l10n/texts';
-import { readCredentials } from '../service/api';
+import { readCredentials } from '../service/credentials';
 import { runOperation } from '../service/operation';
 import { refusal } from '../service/reply';
 import type { CategoryId } from '../service/categoryId';

@@ -2,7 +2,7 @@ import { adSettings } from '../core/config';
 import type { AppServices } from '../screens/services';
 import { t } from '../l10n/texts';
 import { cameraAt } from '../platform/mapView';
-import { readCredentials } from '../service/api';
+import { readCredentials } from '../service/credentials';
 import { runOperation } from '../service/operation';
 import type { PlaceRecord } from '../service/placeRecords';
 import { shortAddress } from './addressLine';
