@@ -1,6 +1,6 @@
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
-import { Lang } from '../account/Lang';
+import { LanguageScreen } from '../account/LanguageScreen';
 import { loadBackArrow, PushedScreenContext } from '../screens/BackArrow';
 import { useT } from '../l10n/useT';
 import type { ScreenName, ScreenProps, ScreenRoute } from '../screens/routes';
@@ -11,22 +11,25 @@ type ScreenTable = { [N in ScreenName]: ComponentType<ScreenProps<N>> };
 // other screen loads on demand: login and the map, the first screens of a returning rider,
 // load as soon as the session store has been read, in the same round trip in which the
 // store's own code used to load.
-const named = <N extends ScreenName>(load: () => Promise<Record<string, unknown>>, name: N) =>
+const named = <N extends ScreenName>(
+  load: () => Promise<Record<string, unknown>>,
+  exportName: string,
+) =>
   lazy(async () => {
-    const [screen] = await Promise.all([load(), loadBackArrow()]);
-    return { default: screen[name] as ComponentType<ScreenProps<N>> };
+    const [module] = await Promise.all([load(), loadBackArrow()]);
+    return { default: module[exportName] as ComponentType<ScreenProps<N>> };
   });
 
 const screens: ScreenTable = {
-  Lang,
-  Login: named(() => import('../account/Login'), 'Login'),
-  Register: named(() => import('../account/Register'), 'Register'),
-  Terms: named(() => import('../account/Terms'), 'Terms'),
-  Profile: named(() => import('../account/Profile'), 'Profile'),
-  ChangeName: named(() => import('../account/ChangeName'), 'ChangeName'),
-  ChangeMobile: named(() => import('../account/ChangeMobile'), 'ChangeMobile'),
-  ChangePassword: named(() => import('../account/ChangePassword'), 'ChangePassword'),
-  Help: named(() => import('../account/Help'), 'Help'),
+  Lang: LanguageScreen,
+  Login: named(() => import('../account/LoginScreen'), 'LoginScreen'),
+  Register: named(() => import('../account/RegisterScreen'), 'RegisterScreen'),
+  Terms: named(() => import('../account/TermsScreen'), 'TermsScreen'),
+  Profile: named(() => import('../account/ProfileScreen'), 'ProfileScreen'),
+  ChangeName: named(() => import('../account/ChangeNameScreen'), 'ChangeNameScreen'),
+  ChangeMobile: named(() => import('../account/ChangeMobileScreen'), 'ChangeMobileScreen'),
+  ChangePassword: named(() => import('../account/ChangePasswordScreen'), 'ChangePasswordScreen'),
+  Help: named(() => import('../account/HelpScreen'), 'HelpScreen'),
   Search: named(() => import('../places/Search'), 'Search'),
   AddPlace: named(() => import('../places/AddPlace'), 'AddPlace'),
   AddPlaceDetails: named(() => import('../places/AddPlaceDetails'), 'AddPlaceDetails'),
@@ -40,7 +43,7 @@ const screens: ScreenTable = {
 };
 
 /** A neutral page shown while a screen's code or the session store is on its way. */
-export function LoadingPage() {
+function LoadingPage() {
   const t = useT();
   return (
     <IonPage>

@@ -69,7 +69,7 @@ export class SearchController extends MapScreenController {
         lat,
         lng,
         this.services.places.categoryId,
-        this.services.appModel.appLocal,
+        this.services.appLanguage.language,
       );
       failed = !reply.ok;
       if (reply.ok) {

@@ -11,7 +11,7 @@ const GoogleMapView = lazy(async () => ({
 }));
 
 /** Google Maps when the build has a key, else Leaflet with the configured or the server's tiles. */
-export function ConfiguredMapView(props: MapViewProps) {
+function ConfiguredMapView(props: MapViewProps) {
   return (
     <Suspense fallback={<div className="tb-map" />}>
       {mapsSettings.googleMapsKey !== '' ? (

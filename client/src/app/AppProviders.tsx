@@ -4,10 +4,10 @@ import type { Platform } from '../platform';
 import { connectionFactory } from '../service/connections';
 import { ServiceApi } from '../service/api';
 import { serviceAddresses } from '../core/config';
-import { AppModel } from '../core/AppModel';
-import { AppModelContext } from '../core/appModelContext';
+import { AppLanguage } from '../core/AppLanguage';
+import { AppLanguageContext } from '../core/appLanguageContext';
 import { DialogStack } from './DialogHost';
-import { MyApp } from './MyApp';
+import { App } from './App';
 import { NavigationStack } from './navigationStack';
 import { PlacesState } from '../screens/placesState';
 import { renderPushedScreen, renderScreen } from './screens';
@@ -16,7 +16,7 @@ import { ShellState } from './ShellState';
 import { SessionStore, sessionStoreLoader } from '../core/sessionStore';
 
 interface Frame {
-  model: AppModel;
+  model: AppLanguage;
   shell: ShellState;
   stack: NavigationStack;
   dialogs: DialogStack;
@@ -30,18 +30,18 @@ function createFrame(given: Platform | undefined): Frame {
     renderScreen(route),
   );
   // The platform asks for the language only when a request goes out, by then the model exists.
-  const platform = given ?? createPlatform(stack, () => model.appLocal);
+  const platform = given ?? createPlatform(stack, () => model.language);
   const openSession = sessionStoreLoader(platform.keyValueStore);
-  const model: AppModel = new AppModel(openSession);
+  const model: AppLanguage = new AppLanguage(openSession);
   const shell = new ShellState(openSession);
-  void shell.getLang();
+  void shell.readStored();
   const dialogs = new DialogStack((close) => stack.dialogOpened(close));
   const places = new PlacesState(platform.placesLookup);
   return { model, shell, stack, dialogs, openSession, platform, places };
 }
 
 /** The outermost element: owns the model and the frame and hands them to every screen. */
-export function ScopeModelWrapper({ platform }: { platform?: Platform }) {
+export function AppProviders({ platform }: { platform?: Platform }) {
   const [frame] = useState(() => createFrame(platform));
   const [session, setSession] = useState<SessionStore | null>(null);
 
@@ -67,7 +67,7 @@ export function ScopeModelWrapper({ platform }: { platform?: Platform }) {
   const services = useMemo<AppServices | null>(
     () =>
       session && {
-        appModel: frame.model,
+        appLanguage: frame.model,
         session,
         places: frame.places,
         nav: frame.stack,
@@ -80,10 +80,10 @@ export function ScopeModelWrapper({ platform }: { platform?: Platform }) {
   );
 
   return (
-    <AppModelContext.Provider value={frame.model}>
+    <AppLanguageContext.Provider value={frame.model}>
       <ServicesContext.Provider value={services}>
-        <MyApp shell={frame.shell} stack={frame.stack} dialogs={frame.dialogs} />
+        <App shell={frame.shell} stack={frame.stack} dialogs={frame.dialogs} />
       </ServicesContext.Provider>
-    </AppModelContext.Provider>
+    </AppLanguageContext.Provider>
   );
 }
