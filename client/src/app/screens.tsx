@@ -11,11 +11,23 @@ type ScreenTable = { [N in ScreenName]: ComponentType<ScreenProps<N>> };
 // other screen loads on demand: login and the map, the first screens of a returning rider,
 // load as soon as the session store has been read, in the same round trip in which the
 // store's own code used to load.
-const named = <N extends ScreenName>(load: () => Promise<Record<string, unknown>>, name: N) =>
-  lazy(async () => {
+const loaders: Partial<Record<ScreenName, () => Promise<unknown>>> = {};
+
+const named = <N extends ScreenName>(load: () => Promise<Record<string, unknown>>, name: N) => {
+  loaders[name] = () => Promise.all([load(), loadBackArrow()]);
+  return lazy(async () => {
     const [screen] = await Promise.all([load(), loadBackArrow()]);
     return { default: screen[name] as ComponentType<ScreenProps<N>> };
   });
+};
+
+/**
+ * Fetches a screen's code before the screen is drawn, when it is known early which one will
+ * be (the first screen, once the session is read): the screen then finds it on its way.
+ */
+export function preloadScreen(name: ScreenName): void {
+  void loaders[name]?.().catch(() => undefined);
+}
 
 const screens: ScreenTable = {
   Lang,

@@ -4,6 +4,7 @@ import { Translations } from '../l10n/translation';
 import { cameraAt } from '../platform/mapView';
 import { readCredentials } from '../service/api';
 import { runOperation } from '../service/operation';
+import type { LatLng } from '../platform/position';
 import type { PlaceRecord } from '../service/placeRecords';
 import { shortAddress } from './addressLine';
 import { categoryByNumber, categories, type Category } from './categories';
@@ -43,6 +44,10 @@ export class SearchController extends MapScreenController {
     void this.getLocation();
   }
 
+  protected override readPosition(): Promise<LatLng> {
+    return this.services.places.headStart?.takePosition() ?? super.readPosition();
+  }
+
   get categoryLabel(): string {
     return this.category.name(this.t);
   }
@@ -63,15 +68,11 @@ export class SearchController extends MapScreenController {
     let completed = false;
     // Stays set when no reply, or no readable one, comes at all.
     let failed = true;
+    const { cat } = this.services.places;
+    const language = this.services.appModel.appLocal;
+    const early = this.services.places.headStart?.takePlaces({ lat, lng, cat, language });
     await runOperation(api.connect, async (conn) => {
-      const reply = await api.getplaces(
-        conn,
-        credentials,
-        lat,
-        lng,
-        this.services.places.cat,
-        this.services.appModel.appLocal,
-      );
+      const reply = await (early ?? api.getplaces(conn, credentials, lat, lng, cat, language));
       failed = !reply.ok;
       if (reply.ok) {
         if (this.disposed) return;

@@ -1,4 +1,5 @@
 import type { PlacesLookupPort } from '../platform/placesLookup';
+import type { PlacesHeadStart } from './placesHeadStart';
 
 export interface MapPosition {
   lat: number | undefined;
@@ -16,6 +17,8 @@ export class PlacesState {
   /** The chosen category number as decimal text, "1" to "8". */
   cat = '1';
   readonly AddPlace: MapPosition = { lat: undefined, lng: undefined };
+  /** The position and places asked for at start-up, for the run's first map screen. */
+  headStart: PlacesHeadStart | undefined;
 
   constructor(readonly _places: PlacesLookupPort) {}
 }
