@@ -8,7 +8,6 @@ import {
   IonList,
   IonMenu,
   IonMenuButton,
-  IonPage,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
@@ -17,6 +16,7 @@ import { Fragment, useState, type ReactNode } from 'react';
 import profilePicture from '../assets/profile.png';
 import { useTranslations } from '../l10n/useTranslations';
 import { DrawerController } from './DrawerController';
+import { StackPage } from './StackPage';
 import type { ScreenRoute } from './routes';
 import { useServices } from './services';
 import { useController } from './useController';
@@ -140,7 +140,7 @@ export function DrawerPage({ drawer, title, toolbarEnd, children }: DrawerPagePr
   const ids = useDrawerIds();
   const t = useTranslations();
   return (
-    <IonPage>
+    <StackPage>
       {drawer(ids)}
       <div className="ion-page" id={ids.contentId}>
         <IonHeader>
@@ -160,6 +160,6 @@ export function DrawerPage({ drawer, title, toolbarEnd, children }: DrawerPagePr
         </IonHeader>
         {children}
       </div>
-    </IonPage>
+    </StackPage>
   );
 }
