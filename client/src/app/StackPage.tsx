@@ -57,10 +57,16 @@ function showAgain(page: HTMLElement, left: LeftView): void {
 export function StackPage({ children }: { children: ReactNode }) {
   const slot = useRef<HTMLSpanElement>(null);
   const left = useRef<LeftView | undefined>(undefined);
-  const shown = usePageShown(slot, () => {
-    const page = slot.current?.parentElement;
-    if (page) left.current = leftView(page);
-  });
+  const shown = usePageShown(slot);
+  useLayoutEffect(() => {
+    // Taken as the push begins: once covered the page is not laid out, and reads as unscrolled.
+    const page = slot.current?.closest('ion-nav > .ion-page');
+    const leaving = () => {
+      if (slot.current?.parentElement) left.current = leftView(slot.current.parentElement);
+    };
+    page?.addEventListener('ionViewWillLeave', leaving);
+    return () => page?.removeEventListener('ionViewWillLeave', leaving);
+  }, []);
   useLayoutEffect(() => {
     const page = slot.current?.parentElement;
     if (!shown || !page || !left.current) return;
