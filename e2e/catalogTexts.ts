@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import ts from 'typescript';
 
-const catalogDir = path.join(__dirname, '..', 'client', 'src', 'l10n', 'I10n');
+const catalogDir = path.join(__dirname, '..', 'client', 'src', 'l10n');
 
 /**
  * The texts of one of the app's catalogs, by key, read from its source: the catalogs live in
@@ -10,7 +10,7 @@ const catalogDir = path.join(__dirname, '..', 'client', 'src', 'l10n', 'I10n');
  * (the about text, around the support address) gives each literal part.
  */
 export function catalogTexts(language: 'en' | 'it' | 'ar'): Map<string, string[]> {
-  const file = path.join(catalogDir, `messages_${language}.ts`);
+  const file = path.join(catalogDir, `${language}.ts`);
   const source = ts.createSourceFile(
     file,
     readFileSync(file, 'utf8'),

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { catalog } from './catalogTexts';
-import { expect, registerRider, seedRider, seedSession, test } from './fixtures';
+import { expect, preferencesPrefix, registerRider, seedRider, seedSession, test } from './fixtures';
 import {
   expectTitle,
   mapWithPlace,
@@ -123,7 +123,7 @@ for (const language of ['عربى', 'Italian'] as const) {
       await expectNoEnglish(page, language, 'login');
 
       // The password recovery with no e-mail typed answers with a dialog.
-      await top(page).getByRole('button', { name: t.forget_password, exact: true }).click();
+      await top(page).getByRole('button', { name: t.forgotPassword, exact: true }).click();
       const alert = page.locator('ion-alert');
       await expect(alert.locator('.alert-title')).toHaveText(t.emailEmpty);
       await expectNoEnglish(page, language, 'message dialog');
@@ -230,6 +230,29 @@ for (const language of ['عربى', 'Italian'] as const) {
       await expectTitle(page, t.support);
       await expectNoEnglish(page, language, 'help');
     });
+  });
+}
+
+// Installed apps keep the display name the picker offered under "lang"; each must still open
+// the app in its language, Arabic right to left.
+for (const [stored, code, dir] of [
+  ['English', 'en', 'ltr'],
+  ['عربى', 'ar', 'rtl'],
+  ['Italian', 'it', 'ltr'],
+] as const) {
+  test(`a language stored as "${stored}" opens the app in it`, async ({ page }) => {
+    await seedSession(page, { lang: stored });
+    await page.goto('/');
+    const texts = catalog(code);
+    await expectTitle(page, texts.login);
+    await expect(
+      top(page).getByRole('button', { name: texts.register, exact: true }),
+    ).toBeVisible();
+    await expect(page.locator('html')).toHaveAttribute('lang', code);
+    await expect(page.locator('html')).toHaveAttribute('dir', dir);
+    expect(
+      await page.evaluate((prefix) => localStorage.getItem(`${prefix}lang`), preferencesPrefix),
+    ).toBe(stored);
   });
 }
 

@@ -3,7 +3,7 @@ import type { ScreenProps } from '../app/routes';
 import { useServices } from '../app/services';
 import { hrTheme } from '../app/theme';
 import { useController } from '../app/useController';
-import { useTranslations } from '../l10n/useTranslations';
+import { useT } from '../l10n/useT';
 import { AccountEditPage } from './AccountEditPage';
 import { ChangeMobileController } from './ChangeMobileController';
 import { textLimits } from '@throttlebook/limits';
@@ -11,18 +11,18 @@ import { textLimits } from '@throttlebook/limits';
 export function ChangeMobile(_props: ScreenProps<'ChangeMobile'>) {
   const services = useServices();
   const c = useController(() => new ChangeMobileController(services));
-  const t = useTranslations();
+  const t = useT();
   return (
     <AccountEditPage
-      title={t.changeMobile}
-      update={t.update}
+      title={t('changeMobile')}
+      update={t('update')}
       busy={c.isBusy('update')}
       onUpdate={() => void c.update()}
     >
       {/* Any text: unlike registration, this field has the text keyboard. */}
       <IonInput
         {...hrTheme().field}
-        label={t.mobile}
+        label={t('mobile')}
         className={`${hrTheme().field.className} tb-phone-field`}
         type="text"
         maxlength={textLimits.mobile}

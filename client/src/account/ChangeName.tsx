@@ -3,7 +3,7 @@ import type { ScreenProps } from '../app/routes';
 import { useServices } from '../app/services';
 import { hrTheme } from '../app/theme';
 import { useController } from '../app/useController';
-import { useTranslations } from '../l10n/useTranslations';
+import { useT } from '../l10n/useT';
 import { AccountEditPage } from './AccountEditPage';
 import { ChangeNameController } from './ChangeNameController';
 import { textLimits } from '@throttlebook/limits';
@@ -11,17 +11,17 @@ import { textLimits } from '@throttlebook/limits';
 export function ChangeName(_props: ScreenProps<'ChangeName'>) {
   const services = useServices();
   const c = useController(() => new ChangeNameController(services));
-  const t = useTranslations();
+  const t = useT();
   return (
     <AccountEditPage
-      title={t.changeName}
-      update={t.update}
+      title={t('changeName')}
+      update={t('update')}
       busy={c.isBusy('update')}
       onUpdate={() => void c.update()}
     >
       <IonInput
         {...hrTheme().field}
-        label={t.name}
+        label={t('name')}
         type="text"
         maxlength={textLimits.userName}
         value={c.text}

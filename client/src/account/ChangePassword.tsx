@@ -3,7 +3,7 @@ import type { ScreenProps } from '../app/routes';
 import { useServices } from '../app/services';
 import { hrTheme } from '../app/theme';
 import { useController } from '../app/useController';
-import { useTranslations } from '../l10n/useTranslations';
+import { useT } from '../l10n/useT';
 import { AccountEditPage } from './AccountEditPage';
 import { ChangePasswordController } from './ChangePasswordController';
 import { textLimits } from '@throttlebook/limits';
@@ -11,18 +11,18 @@ import { textLimits } from '@throttlebook/limits';
 export function ChangePassword(_props: ScreenProps<'ChangePassword'>) {
   const services = useServices();
   const c = useController(() => new ChangePasswordController(services));
-  const t = useTranslations();
+  const t = useT();
   const field = hrTheme().field;
   return (
     <AccountEditPage
-      title={t.changePassword}
-      update={t.update}
+      title={t('changePassword')}
+      update={t('update')}
       busy={c.isBusy('update')}
       onUpdate={() => void c.update()}
     >
       <IonInput
         {...field}
-        label={t.password}
+        label={t('password')}
         type="password"
         autocomplete="new-password"
         maxlength={textLimits.password}
@@ -31,7 +31,7 @@ export function ChangePassword(_props: ScreenProps<'ChangePassword'>) {
       />
       <IonInput
         {...field}
-        label={t.confirmpassword}
+        label={t('confirmPassword')}
         type="password"
         autocomplete="new-password"
         maxlength={textLimits.password}

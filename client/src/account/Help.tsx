@@ -4,7 +4,7 @@ import { ScreenFrame } from '../app/ScreenFrame';
 import type { ScreenProps } from '../app/routes';
 import { useServices } from '../app/services';
 import { useController } from '../app/useController';
-import { useTranslations } from '../l10n/useTranslations';
+import { useT } from '../l10n/useT';
 import './account.css';
 import { HelpController } from './HelpController';
 
@@ -27,26 +27,26 @@ function Contact(props: { className: string; href: string; text: string; open: (
 export function Help(_props: ScreenProps<'Help'>) {
   const services = useServices();
   const c = useController(() => new HelpController(services));
-  const t = useTranslations();
+  const t = useT();
   const { site, email, phone } = c.contacts;
   return (
-    <ScreenFrame title={t.support} back="stacked">
+    <ScreenFrame title={t('support')} back="stacked">
       <IonContent className="ion-padding tb-help">
-        <p>{t.help1}</p>
+        <p>{t('help1')}</p>
         <Contact
           className="tb-contact-site"
           href={c.siteAddress}
           text={site}
           open={() => c.openSite()}
         />
-        <p>{t.help2}</p>
+        <p>{t('help2')}</p>
         <Contact
           className="tb-contact-email"
           href={c.emailAddress}
           text={email}
           open={() => c.openEmail()}
         />
-        <p>{t.help3}</p>
+        <p>{t('help3')}</p>
         <Contact
           className="tb-contact-phone"
           href={c.phoneAddress}

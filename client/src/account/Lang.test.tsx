@@ -1,13 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { ServicesContext } from '../app/services';
-import { Translations } from '../l10n/translation';
+import { setLanguage } from '../l10n/texts';
 import { Lang } from './Lang';
 import { accountServices } from '../test/accountKit';
 
-beforeAll(async () => {
-  await Translations.load({ languageCode: 'en' });
-});
+beforeAll(() => setLanguage('en'));
 
 describe('Lang view', () => {
   it('shows the title, the three untranslated entries with English selected, and applies a pick', async () => {

@@ -5,21 +5,21 @@ import type { ScreenProps } from '../app/routes';
 import { useServices } from '../app/services';
 import { useController } from '../app/useController';
 import logo from '../assets/logo.png';
-import { useTranslations } from '../l10n/useTranslations';
+import { useT } from '../l10n/useT';
 import './Lang.css';
 import { LangController } from './LangController';
 
 export function Lang(_props: ScreenProps<'Lang'>) {
   const services = useServices();
   const c = useController(() => new LangController(services));
-  const t = useTranslations();
+  const t = useT();
   return (
-    <ScreenFrame title={t.language} back="stacked">
+    <ScreenFrame title={t('language')} back="stacked">
       <IonContent className="ion-padding">
         <img className="tb-logo" src={logo} width={160} height={160} alt="Throttlebook" />
         <IonSelect
           className="tb-lang-select"
-          aria-label={t.language}
+          aria-label={t('language')}
           interface="popover"
           interfaceOptions={{ size: 'cover' }}
           fill="outline"
@@ -38,7 +38,7 @@ export function Lang(_props: ScreenProps<'Lang'>) {
           busy={c.isBusy('confirm')}
           onClick={() => void c.confirm()}
         >
-          {t.ok}
+          {t('ok')}
         </BusyButton>
       </IonContent>
     </ScreenFrame>

@@ -6,7 +6,7 @@ import { useServices } from '../app/services';
 import { hrTheme } from '../app/theme';
 import { useController } from '../app/useController';
 import logo from '../assets/logo.png';
-import { useTranslations } from '../l10n/useTranslations';
+import { useT } from '../l10n/useT';
 import './account.css';
 import { EmailField } from './EmailField';
 import { LoginController } from './LoginController';
@@ -15,20 +15,20 @@ import { textLimits } from '@throttlebook/limits';
 export function Login(_props: ScreenProps<'Login'>) {
   const services = useServices();
   const c = useController(() => new LoginController(services));
-  const t = useTranslations();
+  const t = useT();
   return (
-    <ScreenFrame title={t.login} back="stacked">
+    <ScreenFrame title={t('login')} back="stacked">
       <IonContent className="ion-padding">
         <img className="tb-logo" src={logo} width={160} height={160} alt="Throttlebook" />
         <EmailField
-          label={t.username}
+          label={t('email')}
           value={c.email}
           error={c.emailError}
           onChange={(text) => c.setEmail(text)}
         />
         <IonInput
           {...hrTheme().field}
-          label={t.password}
+          label={t('password')}
           type="password"
           autocomplete="current-password"
           maxlength={textLimits.password}
@@ -41,12 +41,12 @@ export function Login(_props: ScreenProps<'Login'>) {
             busy={c.isBusy('login')}
             onClick={() => void c.login()}
           >
-            {t.login}
+            {t('login')}
           </BusyButton>
         </div>
         <div className="tb-link-row">
           <IonButton fill="clear" className="tb-link-green" onClick={() => void c.register()}>
-            {t.register}
+            {t('register')}
           </IonButton>
           <BusyButton
             fill="clear"
@@ -54,7 +54,7 @@ export function Login(_props: ScreenProps<'Login'>) {
             busy={c.isBusy('forgetPassword')}
             onClick={() => void c.forgetPassword()}
           >
-            {t.forgotpassword}
+            {t('forgotPassword')}
           </BusyButton>
         </div>
       </IonContent>

@@ -1,13 +1,9 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { Translations } from '../l10n/translation';
+import { setLanguage, t } from '../l10n/texts';
 import { LoginController } from './LoginController';
 import { accountServices, sessionSnapshot } from '../test/accountKit';
 
-const t = new Translations();
-
-beforeAll(async () => {
-  await Translations.load({ languageCode: 'en' });
-});
+beforeAll(() => setLanguage('en'));
 
 const passReply = {
   status: 'pass',
@@ -124,7 +120,7 @@ describe('login', () => {
     expect(sessionSnapshot(session)).toEqual({ lang: 'English' });
     expect(nav.resets).toEqual([]);
     expect(dialogs.shown).toEqual([
-      { title: t.somethingWrong, text: t.sendFailedMsg, button: t.ok },
+      { title: t('somethingWrong'), text: t('sendFailedMsg'), button: t('ok') },
     ]);
     expect(service.allClosed).toBe(true);
   });
@@ -138,7 +134,9 @@ describe('login', () => {
 
     await controller.login();
 
-    expect(dialogs.shown).toEqual([{ title: t.notSent, text: t.tooManyMsg, button: t.ok }]);
+    expect(dialogs.shown).toEqual([
+      { title: t('notSent'), text: t('tooManyMsg'), button: t('ok') },
+    ]);
   });
 
   it('takes "pass" whatever the HTTP status', async () => {

@@ -2,7 +2,7 @@ import { Alert } from '../app/Alert';
 import { sendProblems } from '../app/sendFailed';
 import { ScreenController } from '../app/ScreenController';
 import type { AppServices } from '../app/services';
-import { Translations } from '../l10n/translation';
+import { t } from '../l10n/texts';
 import { runOperation } from '../service/operation';
 import { isPass } from '../service/reply';
 import { emailErrorText } from './emailRule';
@@ -14,14 +14,13 @@ export class LoginController extends ScreenController {
   password = '';
   private emailTyped = false;
   private readonly alert = new Alert();
-  private readonly t = new Translations();
 
   constructor(private readonly services: AppServices) {
     super();
   }
 
   get emailError(): string | undefined {
-    return emailErrorText(this.email, this.emailTyped, this.t);
+    return emailErrorText(this.email, this.emailTyped, t);
   }
 
   setEmail(text: string): void {
@@ -49,7 +48,7 @@ export class LoginController extends ScreenController {
         const reply = await api.login(conn, email, password);
         if (this.disposed) return;
         if (!isPass(reply)) {
-          this.show(this.t.notValidUsername, this.t.invalidEmailMsg);
+          this.show(t('notValidUsername'), t('invalidEmailMsg'));
           return;
         }
         const values = sessionValues(reply, ['email', 'mobile', 'user_name', 'user_key']);
@@ -68,7 +67,7 @@ export class LoginController extends ScreenController {
   /** Asks the service to mail a temporary password to the typed address. */
   forgetPassword(): Promise<void> {
     if (this.email === '') {
-      this.show(this.t.emailEmpty, this.t.emailEmptyMsg);
+      this.show(t('emailEmpty'), t('emailEmptyMsg'));
       return Promise.resolve();
     }
     const { api, log } = this.services;
@@ -80,8 +79,8 @@ export class LoginController extends ScreenController {
           const reply = await api.forgetpass(conn, email);
           if (this.disposed) return;
           log.log(reply.status);
-          if (isPass(reply)) this.show(this.t.tempPassword, this.t.tempPasswordMsg);
-          else this.show(this.t.passwordIsTooShort, this.t.emailNotExist);
+          if (isPass(reply)) this.show(t('tempPassword'), t('tempPasswordMsg'));
+          else this.show(t('passwordIsTooShort'), t('emailNotExist'));
         },
         sendProblems(this.services, this),
       ),
@@ -93,6 +92,6 @@ export class LoginController extends ScreenController {
   }
 
   private show(title: string, text: string) {
-    void this.alert.buildShowDialog(this.services, title, text, this.t.ok);
+    void this.alert.buildShowDialog(this.services, title, text, t('ok'));
   }
 }

@@ -5,7 +5,7 @@ import { ScreenFrame } from '../app/ScreenFrame';
 import type { ScreenProps } from '../app/routes';
 import { useServices } from '../app/services';
 import { useController } from '../app/useController';
-import { useTranslations } from '../l10n/useTranslations';
+import { useT } from '../l10n/useT';
 import './account.css';
 import { ProfileController } from './ProfileController';
 
@@ -30,20 +30,20 @@ function Entry(props: {
 export function Profile(_props: ScreenProps<'Profile'>) {
   const services = useServices();
   const c = useController(() => new ProfileController(services));
-  const t = useTranslations();
+  const t = useT();
   return (
-    <ScreenFrame title={t.profile} back="stacked">
+    <ScreenFrame title={t('profile')} back="stacked">
       <IonContent>
         <IonList lines="full">
-          <Entry title={t.name} value={c.name} onPress={() => c.changeName()} />
-          <Entry title={t.changePassword} onPress={() => c.changePassword()} />
+          <Entry title={t('name')} value={c.name} onPress={() => c.changeName()} />
+          <Entry title={t('changePassword')} onPress={() => c.changePassword()} />
           <Entry
-            title={t.mobile}
+            title={t('mobile')}
             value={c.mobile}
             valueDir="ltr"
             onPress={() => c.changeMobile()}
           />
-          <Entry title={t.language} value={c.lang} onPress={() => c.changeLanguage()} />
+          <Entry title={t('language')} value={c.lang} onPress={() => c.changeLanguage()} />
         </IonList>
         <IonList lines="none" className="tb-profile-danger">
           <IonItem
@@ -55,7 +55,7 @@ export function Profile(_props: ScreenProps<'Profile'>) {
           >
             <IonIcon slot="start" src={personRemoveIcon} aria-hidden="true" />
             <IonLabel>
-              <h2>{t.deleteAccount}</h2>
+              <h2>{t('deleteAccount')}</h2>
             </IonLabel>
           </IonItem>
         </IonList>

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ScreenRoute } from '../app/routes';
 import { ProfileController } from './ProfileController';
-import { Translations } from '../l10n/translation';
+import { setLanguage } from '../l10n/texts';
 import { accountServices } from '../test/accountKit';
 import { noReply } from '../test/fakeService';
 
@@ -39,12 +39,12 @@ describe('profile', () => {
 
 describe('account deletion', () => {
   const DELETE = 'api/User/delete.php';
-  afterEach(() => Translations.load({ languageCode: 'en' }));
+  afterEach(() => setLanguage('en'));
 
   const rider = { lang: 'Italian', logged: 'a@b.c', user_key: 'k', name: 'Samir', mobile: '0100' };
 
   it('asks for the password, deletes, and ends the session as a logout does', async () => {
-    await Translations.load({ languageCode: 'it' });
+    setLanguage('it');
     const kit = accountServices(rider);
     kit.service.on(DELETE, { json: { status: 'pass' } });
     const c = new ProfileController(kit.services).start();

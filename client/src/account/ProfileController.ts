@@ -5,7 +5,7 @@ import type { ScreenRoute } from '../app/routes';
 import { ScreenController } from '../app/ScreenController';
 import { sendProblems } from '../app/sendFailed';
 import type { AppServices } from '../app/services';
-import { Translations } from '../l10n/translation';
+import { t } from '../l10n/texts';
 import { readCredentials } from '../service/api';
 import { runOperation } from '../service/operation';
 import { isPass, refusalOfStatus } from '../service/reply';
@@ -61,15 +61,14 @@ export class ProfileController extends ScreenController {
     const { services } = this;
     const credentials = readCredentials(services.session);
     if (!credentials) return Promise.resolve();
-    const t = new Translations();
     return this.guard('deleteAccount', async () => {
       const password = await services.dialogs.askPassword({
-        title: t.deleteAccount,
-        text: t.deleteAccountMsg,
-        passwordLabel: t.password,
+        title: t('deleteAccount'),
+        text: t('deleteAccountMsg'),
+        passwordLabel: t('password'),
         maxLength: textLimits.password,
-        cancel: t.cancel,
-        confirm: t.delete,
+        cancel: t('cancel'),
+        confirm: t('delete'),
       });
       if (password === null || this.disposed) return;
       await runOperation(
@@ -80,7 +79,12 @@ export class ProfileController extends ScreenController {
             // The service has dropped every key of the account: nothing is left to revoke.
             await endSession(services, false);
           } else if (reply.message === 'invalid password') {
-            void new Alert().buildShowDialog(services, t.deleteAccount, t.wrongPasswordMsg, t.ok);
+            void new Alert().buildShowDialog(
+              services,
+              t('deleteAccount'),
+              t('wrongPasswordMsg'),
+              t('ok'),
+            );
           } else {
             throw refusalOfStatus(reply);
           }

@@ -5,7 +5,7 @@ import type { ScreenProps } from '../app/routes';
 import { useServices } from '../app/services';
 import { hrTheme } from '../app/theme';
 import { useController } from '../app/useController';
-import { useTranslations } from '../l10n/useTranslations';
+import { useT } from '../l10n/useT';
 import './account.css';
 import { EmailField } from './EmailField';
 import { RegisterController, type RegisterField } from './RegisterController';
@@ -14,17 +14,17 @@ import { textLimits } from '@throttlebook/limits';
 export function Register(_props: ScreenProps<'Register'>) {
   const services = useServices();
   const c = useController(() => new RegisterController(services));
-  const t = useTranslations();
+  const t = useT();
   const field = hrTheme().field;
   const onInput = (name: RegisterField) => (event: CustomEvent<{ value?: string | null }>) =>
     c.set(name, event.detail.value ?? '');
   return (
-    <ScreenFrame title={t.register} back="stacked">
+    <ScreenFrame title={t('register')} back="stacked">
       <IonContent className="ion-padding">
         <IonInput
           {...field}
           className={c.nameInvalid ? `${field.className} ion-invalid ion-touched` : field.className}
-          label={t.name}
+          label={t('name')}
           type="text"
           autocomplete="name"
           maxlength={textLimits.userName}
@@ -32,14 +32,14 @@ export function Register(_props: ScreenProps<'Register'>) {
           onIonInput={onInput('name')}
         />
         <EmailField
-          label={t.username}
+          label={t('email')}
           value={c.fields.email}
           error={c.emailError}
           onChange={(text) => c.set('email', text)}
         />
         <IonInput
           {...field}
-          label={t.password}
+          label={t('password')}
           type="password"
           autocomplete="new-password"
           maxlength={textLimits.password}
@@ -48,7 +48,7 @@ export function Register(_props: ScreenProps<'Register'>) {
         />
         <IonInput
           {...field}
-          label={t.confirmpassword}
+          label={t('confirmPassword')}
           type="password"
           autocomplete="new-password"
           maxlength={textLimits.password}
@@ -57,7 +57,7 @@ export function Register(_props: ScreenProps<'Register'>) {
         />
         <IonInput
           {...field}
-          label={t.mobile}
+          label={t('mobile')}
           className={`${field.className} tb-phone-field`}
           type="tel"
           inputmode="tel"
@@ -72,13 +72,13 @@ export function Register(_props: ScreenProps<'Register'>) {
             busy={c.isBusy('register')}
             onClick={() => void c.register()}
           >
-            {t.register}
+            {t('register')}
           </BusyButton>
         </div>
         <div className="tb-accept-row">
-          <span>{t.acceptMsg}</span>
+          <span>{t('acceptMsg')}</span>
           <IonButton fill="clear" className="tb-terms-link" onClick={() => void c.openTerms()}>
-            {t.terms}
+            {t('terms')}
           </IonButton>
         </div>
       </IonContent>

@@ -1,13 +1,9 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { Translations } from '../l10n/translation';
+import { setLanguage, t } from '../l10n/texts';
 import { RegisterController, type RegisterField } from './RegisterController';
 import { accountServices, sessionSnapshot } from '../test/accountKit';
 
-const t = new Translations();
-
-beforeAll(async () => {
-  await Translations.load({ languageCode: 'en' });
-});
+beforeAll(() => setLanguage('en'));
 
 const completeData = {
   title: 'Complete Data',
@@ -163,7 +159,7 @@ describe('sign-up', () => {
 
     expect(sessionSnapshot(session)).toEqual({ lang: 'English' });
     expect(dialogs.shown).toEqual([
-      { title: t.somethingWrong, text: t.sendFailedMsg, button: t.ok },
+      { title: t('somethingWrong'), text: t('sendFailedMsg'), button: t('ok') },
     ]);
     expect(service.allClosed).toBe(true);
   });

@@ -2,7 +2,7 @@ import { Alert } from '../app/Alert';
 import { sendProblems } from '../app/sendFailed';
 import { ScreenController } from '../app/ScreenController';
 import type { AppServices } from '../app/services';
-import { Translations } from '../l10n/translation';
+import { t } from '../l10n/texts';
 import { runOperation } from '../service/operation';
 import { isPass } from '../service/reply';
 import { emailErrorText } from './emailRule';
@@ -21,7 +21,6 @@ export class RegisterController extends ScreenController {
   };
   private readonly typed = new Set<RegisterField>();
   private readonly alert = new Alert();
-  private readonly t = new Translations();
 
   constructor(private readonly services: AppServices) {
     super();
@@ -39,18 +38,18 @@ export class RegisterController extends ScreenController {
   }
 
   get emailError(): string | undefined {
-    return emailErrorText(this.fields.email, this.typed.has('email'), this.t);
+    return emailErrorText(this.fields.email, this.typed.has('email'), t);
   }
 
   register(): Promise<void> {
     const { name, email, password, confirm, mobile } = this.fields;
     // Only empty counts as missing: a field of blanks is filled.
     if (name === '' || email === '' || password === '' || confirm === '') {
-      this.show(this.t.completeData, this.t.completeDataMsg);
+      this.show(t('completeData'), t('completeDataMsg'));
       return Promise.resolve();
     }
     if (password !== confirm) {
-      this.show(this.t.notMatched, this.t.notMatchedMsg);
+      this.show(t('notMatched'), t('notMatchedMsg'));
       return Promise.resolve();
     }
     const { api, session, nav } = this.services;
@@ -61,7 +60,7 @@ export class RegisterController extends ScreenController {
           const reply = await api.signup(conn, email, password, name, mobile);
           if (this.disposed) return;
           if (!isPass(reply)) {
-            this.show(this.t.somethingWrong, this.t.somethingWrongMsg);
+            this.show(t('somethingWrong'), t('somethingWrongMsg'));
             return;
           }
           const values = sessionValues(reply, ['user_key']);
@@ -82,6 +81,6 @@ export class RegisterController extends ScreenController {
   }
 
   private show(title: string, text: string) {
-    void this.alert.buildShowDialog(this.services, title, text, this.t.ok);
+    void this.alert.buildShowDialog(this.services, title, text, t('ok'));
   }
 }

@@ -1,15 +1,15 @@
 import { IonContent } from '@ionic/react';
 import { ScreenFrame } from '../app/ScreenFrame';
 import type { ScreenProps } from '../app/routes';
-import { useTranslations } from '../l10n/useTranslations';
+import { useT } from '../l10n/useT';
 
 /** The terms the rider accepts by registering: one scrollable paragraph, nothing to press. */
 export function Terms(_props: ScreenProps<'Terms'>) {
-  const t = useTranslations();
+  const t = useT();
   return (
-    <ScreenFrame title={t.terms} back="stacked">
+    <ScreenFrame title={t('terms')} back="stacked">
       <IonContent className="ion-padding">
-        <p>{t.links}</p>
+        <p>{t('links')}</p>
       </IonContent>
     </ScreenFrame>
   );

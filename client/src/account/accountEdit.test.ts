@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { Translations } from '../l10n/translation';
+import { setLanguage, t } from '../l10n/texts';
 import type { AccountEditController } from './accountEdit';
 import { ChangeMobileController } from './ChangeMobileController';
 import { ChangeNameController } from './ChangeNameController';
@@ -101,13 +101,13 @@ describe('ChangePassword', () => {
     ['en', 'Login'],
     ['it', 'Accedi'],
     ['ar', 'تسجيل الدخول'],
-  ])('in the language "%s"', (language, login) => {
-    beforeAll(async () => {
-      await Translations.load({ languageCode: language });
+  ] as const)('in the language "%s"', (language, login) => {
+    beforeAll(() => {
+      setLanguage(language);
     });
 
     it('shows the English mismatch dialog and sends nothing', async () => {
-      expect(new Translations().login).toBe(login);
+      expect(t('login')).toBe(login);
       const { services, service, dialogs } = accountServices(stored);
       const controller = new ChangePasswordController(services);
       controller.setPassword('secret');

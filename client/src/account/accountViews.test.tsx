@@ -2,15 +2,13 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { ServicesContext, type AppServices } from '../app/services';
-import { Translations } from '../l10n/translation';
+import { setLanguage } from '../l10n/texts';
 import { Help } from './Help';
 import { Profile } from './Profile';
 import { Register } from './Register';
 import { accountServices } from '../test/accountKit';
 
-beforeAll(async () => {
-  await Translations.load({ languageCode: 'en' });
-});
+beforeAll(() => setLanguage('en'));
 
 function show(services: AppServices, view: ReactNode) {
   return render(<ServicesContext.Provider value={services}>{view}</ServicesContext.Provider>);

@@ -14,7 +14,7 @@ import {
 import exitIcon from '@material-design-icons/svg/filled/exit_to_app.svg';
 import { Fragment, useState, type ReactNode } from 'react';
 import profilePicture from '../assets/profile.png';
-import { useTranslations } from '../l10n/useTranslations';
+import { useT } from '../l10n/useT';
 import { DrawerController } from './DrawerController';
 import { StackPage } from './StackPage';
 import type { ScreenRoute } from './routes';
@@ -70,12 +70,12 @@ interface DrawerFrameProps extends DrawerIds {
 /** The drawer's frame: picture and name on top, then the entries, then logout. */
 export function DrawerFrame({ menuId, contentId, items, className }: DrawerFrameProps) {
   const services = useServices();
-  const t = useTranslations();
+  const t = useT();
   const c = useController(() => new DrawerController(services));
   const groups = groupsOf(items);
   return (
     <IonMenu
-      aria-label={t.mainMenu}
+      aria-label={t('mainMenu')}
       side="start"
       className={className}
       menuId={menuId}
@@ -113,7 +113,7 @@ export function DrawerFrame({ menuId, contentId, items, className }: DrawerFrame
                   className="tb-drawer-entry"
                   onClick={() => void c.logout()}
                 >
-                  <IonLabel>{t.logout}</IonLabel>
+                  <IonLabel>{t('logout')}</IonLabel>
                   <IonIcon slot="end" src={exitIcon} aria-hidden="true" className="tb-flip-rtl" />
                 </IonItem>
               )}
@@ -138,7 +138,7 @@ interface DrawerPageProps {
 /** A screen that carries a drawer: the drawer button instead of a back arrow, then the body. */
 export function DrawerPage({ drawer, title, toolbarEnd, children }: DrawerPageProps) {
   const ids = useDrawerIds();
-  const t = useTranslations();
+  const t = useT();
   return (
     <StackPage>
       {drawer(ids)}
@@ -148,10 +148,10 @@ export function DrawerPage({ drawer, title, toolbarEnd, children }: DrawerPagePr
             <IonButtons slot="start">
               {/* Ionic reads the label once, when it draws the button: a new language draws a new one. */}
               <IonMenuButton
-                key={t.openMenu}
+                key={t('openMenu')}
                 menu={ids.menuId}
                 autoHide={false}
-                aria-label={t.openMenu}
+                aria-label={t('openMenu')}
               />
             </IonButtons>
             <IonTitle>{title}</IonTitle>

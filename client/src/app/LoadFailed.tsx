@@ -1,14 +1,14 @@
 import { IonButton } from '@ionic/react';
-import { useTranslations } from '../l10n/useTranslations';
+import { useT } from '../l10n/useT';
 
 /** A load that got no usable reply: said quietly where its content would be, with a retry. */
 export function LoadFailed({ onRetry, className }: { onRetry: () => void; className?: string }) {
-  const t = useTranslations();
+  const t = useT();
   return (
     <div className={`tb-load-failed ${className ?? ''}`} role="status">
-      <p>{t.loadFailed}</p>
+      <p>{t('loadFailed')}</p>
       <IonButton fill="outline" onClick={onRetry}>
-        {t.tryAgain}
+        {t('tryAgain')}
       </IonButton>
     </div>
   );

@@ -8,8 +8,8 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { ServicesContext } from './services';
-import { Translations } from '../l10n/translation';
-import { TranslationsContext } from '../l10n/useTranslations';
+import { setLanguage, type Language } from '../l10n/texts';
+import { LanguageContext } from '../l10n/useT';
 import { directionOf } from './languages';
 import { useAppModel } from './appModelContext';
 import { renderScreen } from './screens';
@@ -20,13 +20,6 @@ import type { NavigationStack } from './navigationStack';
 import { DialogHost, type DialogStack } from './DialogHost';
 
 setupIonicReact({ mode: 'md', hardwareBackButton: false });
-
-/** Supported locales, in the frame's order. */
-export const supportedLocales = [
-  { languageCode: 'ar', countryCode: '' },
-  { languageCode: 'en', countryCode: '' },
-  { languageCode: 'it', countryCode: '' },
-] as const;
 
 /** The first screen: the language picker, else login, else the map. */
 export function firstScreen(
@@ -62,16 +55,13 @@ export function MyApp({ shell, stack, dialogs }: MyAppProps) {
     update();
     return shell.subscribe(update);
   }, [shell]);
-  const [translations, setTranslations] = useState<Translations | null>(null);
+  // The language the screens have been told of, set once the texts follow it; none before the
+  // first, which holds the app on its splash.
+  const [applied, setApplied] = useState<Language | null>(null);
 
   useEffect(() => {
-    let current = true;
-    void Translations.load({ languageCode: locale }).then((loaded) => {
-      if (current) startTransition(() => setTranslations(loaded));
-    });
-    return () => {
-      current = false;
-    };
+    setLanguage(locale);
+    startTransition(() => setApplied(locale));
   }, [locale]);
 
   useLayoutEffect(() => {
@@ -84,9 +74,9 @@ export function MyApp({ shell, stack, dialogs }: MyAppProps) {
   const first = ready && services ? firstScreen(shell.storedLang, shell.storedLogin) : undefined;
 
   return (
-    <TranslationsContext.Provider value={translations}>
+    <LanguageContext.Provider value={applied}>
       <IonApp>
-        {first === undefined || translations === null ? (
+        {first === undefined || applied === null ? (
           <StartSplash />
         ) : (
           <IonNav
@@ -97,6 +87,6 @@ export function MyApp({ shell, stack, dialogs }: MyAppProps) {
         )}
         <DialogHost stack={dialogs} />
       </IonApp>
-    </TranslationsContext.Provider>
+    </LanguageContext.Provider>
   );
 }

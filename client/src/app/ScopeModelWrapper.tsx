@@ -52,7 +52,7 @@ function startHeadStart({ platform, api, places, model }: Frame, session: Sessio
   preloadScreen('Search');
   preloadMapView();
   places.headStart ??= new PlacesHeadStart(platform.position, api, session, () => ({
-    cat: places.cat,
+    category: places.categoryId,
     language: model.appLocal,
   }));
 }

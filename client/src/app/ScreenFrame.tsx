@@ -1,6 +1,6 @@
 import { IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { Suspense, useContext, type ReactNode } from 'react';
-import { useTranslations } from '../l10n/useTranslations';
+import { useT } from '../l10n/useT';
 import { BackArrow, PushedScreenContext } from './BackArrow';
 import { StackPage } from './StackPage';
 
@@ -20,7 +20,7 @@ interface ScreenFrameProps {
 
 /** A screen with a title bar and, where it can go back, the back arrow. */
 export function ScreenFrame({ title, back, toolbarClass, children }: ScreenFrameProps) {
-  const t = useTranslations();
+  const t = useT();
   const pushed = useContext(PushedScreenContext);
   return (
     <StackPage>
@@ -34,9 +34,9 @@ export function ScreenFrame({ title, back, toolbarClass, children }: ScreenFrame
               <Suspense fallback={null}>
                 {/* Ionic reads the label once, when it draws the arrow: a new language, a new arrow. */}
                 {back === 'always' ? (
-                  <BackArrow key={t.back} defaultHref="" aria-label={t.back} />
+                  <BackArrow key={t('back')} defaultHref="" aria-label={t('back')} />
                 ) : (
-                  <BackArrow key={t.back} aria-label={t.back} />
+                  <BackArrow key={t('back')} aria-label={t('back')} />
                 )}
               </Suspense>
             </IonButtons>

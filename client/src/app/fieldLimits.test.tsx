@@ -8,7 +8,7 @@ import { ChangeMobile } from '../account/ChangeMobile';
 import { ChangeName } from '../account/ChangeName';
 import { Login } from '../account/Login';
 import { Register } from '../account/Register';
-import { Translations } from '../l10n/translation';
+import { setLanguage, t, type MessageKey } from '../l10n/texts';
 import { AddAd } from '../market/AddAd';
 import { AddPlaceDetails } from '../places/AddPlaceDetails';
 import { MarkerPlaceDetails } from '../places/MarkerPlaceDetails';
@@ -16,9 +16,7 @@ import { readPlace } from '../service/placeRecords';
 import { marketServices } from '../test/marketKit';
 import { ServicesContext } from './services';
 
-beforeAll(async () => {
-  await Translations.load({ languageCode: 'en' });
-});
+beforeAll(() => setLanguage('en'));
 
 afterEach(cleanup);
 
@@ -42,14 +40,14 @@ const screens = {
 type Screen = keyof typeof screens;
 
 /** Where each limited text is typed: the screens and the catalog key of the field's label. */
-const fieldsOf: Record<TextLimit, Array<[Screen, keyof Translations]>> = {
+const fieldsOf: Record<TextLimit, Array<[Screen, MessageKey]>> = {
   email: [
-    ['Register', 'username'],
-    ['Login', 'username'],
+    ['Register', 'email'],
+    ['Login', 'email'],
   ],
   password: [
     ['Register', 'password'],
-    ['Register', 'confirmpassword'],
+    ['Register', 'confirmPassword'],
     ['Login', 'password'],
   ],
   userName: [
@@ -81,7 +79,7 @@ const cases = Object.entries(fieldsOf).flatMap(([limit, fields]) =>
 );
 
 it.each(cases)('the %s limit reaches %s, field %s', (limit, screen, labelKey) => {
-  const label = new Translations()[labelKey];
+  const label = t(labelKey);
   const kit = marketServices();
   for (const path of ['api/Place/getreviews.php', 'api/Place/getrates.php']) {
     kit.backend.on(path, { json: [] });

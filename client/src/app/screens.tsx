@@ -2,7 +2,7 @@ import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
 import { Lang } from '../account/Lang';
 import { loadBackArrow, PushedScreenContext } from './BackArrow';
-import { useTranslations } from '../l10n/useTranslations';
+import { useT } from '../l10n/useT';
 import type { ScreenName, ScreenProps, ScreenRoute } from './routes';
 
 type ScreenTable = { [N in ScreenName]: ComponentType<ScreenProps<N>> };
@@ -53,11 +53,11 @@ const screens: ScreenTable = {
 
 /** A neutral page shown while a screen's code or the session store is on its way. */
 export function LoadingPage() {
-  const t = useTranslations();
+  const t = useT();
   return (
     <IonPage>
       <IonContent className="ion-padding ion-text-center">
-        <IonSpinner aria-label={t.loading} />
+        <IonSpinner aria-label={t('loading')} />
       </IonContent>
     </IonPage>
   );

@@ -1,4 +1,4 @@
-import { Translations } from '../l10n/translation';
+import { t, type Translate } from '../l10n/texts';
 import type { SendProblems } from '../service/operation';
 import type { RefusedError } from '../service/reply';
 import { Alert, type DialogContext } from './Alert';
@@ -14,12 +14,11 @@ export function showSendFailed(
   kept?: string,
 ): void {
   if (screen?.disposed) return;
-  const t = new Translations();
   void new Alert().buildShowDialog(
     context,
-    t.somethingWrong,
-    withKept(kept, t.sendFailedMsg),
-    t.ok,
+    t('somethingWrong'),
+    withKept(kept, t('sendFailedMsg')),
+    t('ok'),
   );
 }
 
@@ -28,22 +27,22 @@ const withKept = (kept: string | undefined, text: string) =>
   kept === undefined ? text : `${kept} ${text}`;
 
 /** The label of each field the service names in a refusal (`invalid <field>`). */
-function fieldLabel(t: Translations, field: string): string | undefined {
+function fieldLabel(t: Translate, field: string): string | undefined {
   const labels: Record<string, string> = {
-    title: t.title,
-    description: t.description,
-    brand: t.brand,
-    model: t.model,
-    price: t.price,
-    country: t.country,
-    city: t.city,
-    mobile: t.mobile,
-    name: t.placeName,
-    user_name: t.name,
-    comment: t.review,
-    review: t.review,
-    email: t.username,
-    password: t.password,
+    title: t('title'),
+    description: t('description'),
+    brand: t('brand'),
+    model: t('model'),
+    price: t('price'),
+    country: t('country'),
+    city: t('city'),
+    mobile: t('mobile'),
+    name: t('placeName'),
+    user_name: t('name'),
+    comment: t('review'),
+    review: t('review'),
+    email: t('email'),
+    password: t('password'),
   };
   return Object.hasOwn(labels, field) ? labels[field] : undefined;
 }
@@ -52,15 +51,15 @@ function fieldLabel(t: Translations, field: string): string | undefined {
  * What the rider reads for a refusal, in their language: the service's own text is only a
  * hint for choosing it and is never shown.
  */
-export function refusalText(t: Translations, refusal: RefusedError): string {
+export function refusalText(t: Translate, refusal: RefusedError): string {
   const reason = refusal.reason ?? '';
-  if (refusal.status === 429 || /too many/i.test(reason)) return t.tooManyMsg;
-  if (refusal.status === 413 || /too large/i.test(reason)) return t.photoTooLargeMsg;
-  if (refusal.status === 401 || reason === 'invalid credentials') return t.sessionEndedMsg;
+  if (refusal.status === 429 || /too many/i.test(reason)) return t('tooManyMsg');
+  if (refusal.status === 413 || /too large/i.test(reason)) return t('photoTooLargeMsg');
+  if (refusal.status === 401 || reason === 'invalid credentials') return t('sessionEndedMsg');
   const field = /^invalid (\w+)$/.exec(reason)?.[1];
   const label = field === undefined ? undefined : fieldLabel(t, field);
-  if (label !== undefined) return t.refusedFieldMsg.replace('{field}', label);
-  return t.refusedMsg;
+  if (label !== undefined) return t('refusedFieldMsg').replace('{field}', label);
+  return t('refusedMsg');
 }
 
 export function showRefused(
@@ -70,9 +69,8 @@ export function showRefused(
   kept?: string,
 ): void {
   if (screen?.disposed) return;
-  const t = new Translations();
   const text = withKept(kept, refusalText(t, refusal));
-  void new Alert().buildShowDialog(context, t.notSent, text, t.ok);
+  void new Alert().buildShowDialog(context, t('notSent'), text, t('ok'));
 }
 
 /**

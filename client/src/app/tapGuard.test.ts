@@ -6,7 +6,7 @@ import { ChangeNameController } from '../account/ChangeNameController';
 import { ChangePasswordController } from '../account/ChangePasswordController';
 import { LoginController } from '../account/LoginController';
 import { RegisterController } from '../account/RegisterController';
-import { Translations } from '../l10n/translation';
+import { setLanguage } from '../l10n/texts';
 import { AdDetailsController } from '../market/AdDetailsController';
 import { AddAdController } from '../market/AddAdController';
 import { marketServices, rider } from '../test/marketKit';
@@ -27,9 +27,7 @@ import { DrawerController } from './DrawerController';
 import type { AppServices } from './services';
 import type { ScreenController } from './ScreenController';
 
-beforeAll(async () => {
-  await Translations.load({ languageCode: 'en' });
-});
+beforeAll(() => setLanguage('en'));
 
 const place = readPlace({ id: '7', name: 'Garage', comment: 'Open', lat: '30', lng: '31' })!;
 const stars = { value: 2, filledIcon: 'star', emptyIcon: 'star_border' } as const;

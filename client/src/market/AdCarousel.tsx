@@ -1,6 +1,6 @@
 import { Swiper, SwiperSlide } from 'swiper/react';
 import 'swiper/css';
-import { useTranslations } from '../l10n/useTranslations';
+import { useT } from '../l10n/useT';
 import { pictureSrcSet, sizedPicture } from '../service/photoSizes';
 
 interface AdCarouselProps {
@@ -17,7 +17,7 @@ interface AdCarouselProps {
 
 /** Network pictures one at a time; the rider swipes between them and nothing moves by itself. */
 export function AdCarousel({ pictures, className, size, onTap }: AdCarouselProps) {
-  const t = useTranslations();
+  const t = useT();
   // Both carousels are as wide as the screen.
   const image = (picture: string) => (
     <img
@@ -38,7 +38,7 @@ export function AdCarousel({ pictures, className, size, onTap }: AdCarouselProps
       {pictures.map((picture, index) => (
         <SwiperSlide key={index}>
           {onTap ? (
-            <button type="button" aria-label={t.photos} onClick={onTap}>
+            <button type="button" aria-label={t('photos')} onClick={onTap}>
               {image(picture)}
             </button>
           ) : (

@@ -4,21 +4,21 @@ import phoneIcon from '@material-design-icons/svg/filled/phone.svg';
 import type { ScreenProps } from '../app/routes';
 import { useServices } from '../app/services';
 import { useController } from '../app/useController';
-import { useTranslations } from '../l10n/useTranslations';
+import { useT } from '../l10n/useT';
 import { AdDetailsController } from './AdDetailsController';
 import { AdDetailsPage } from './AdDetailsPage';
 
 /** An ad of the market with its photos, details and seller. */
 export function AdDetails({ route }: ScreenProps<'AdDetails'>) {
   const services = useServices();
-  const t = useTranslations();
+  const t = useT();
   const c = useController(() => new AdDetailsController(services, route.uid));
   return (
     <AdDetailsPage
       c={c}
       fab={
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
-          <IonFabButton className="tb-call-button" aria-label={t.call} onClick={() => c.call()}>
+          <IonFabButton className="tb-call-button" aria-label={t('call')} onClick={() => c.call()}>
             <IonIcon className="tb-fab-icon" src={phoneIcon} aria-hidden="true" />
           </IonFabButton>
         </IonFab>
@@ -30,7 +30,7 @@ export function AdDetails({ route }: ScreenProps<'AdDetails'>) {
         busy={c.isBusy('report')}
         onClick={() => void c.report()}
       >
-        {t.reportAd}
+        {t('reportAd')}
       </BusyButton>
       <div className="tb-details-seller">
         <span>{c.sellerName}</span>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Translations } from '../l10n/translation';
+import { t } from '../l10n/texts';
 import type { AppServices } from '../app/services';
 import type { AdDetailsLoader } from './AdDetailsLoader';
 import { AdDetailsController } from './AdDetailsController';
@@ -174,9 +174,8 @@ describe('AdDetailsController actions', () => {
       'email=rider%40example.test&user_key=k1&id=42&type=Ad',
     ]);
     expect(log.lines).toEqual(['loading failed']);
-    const t = new Translations();
     expect([dialogs.shown, nav.pushed]).toEqual([
-      [{ title: t.notSent, text: t.refusedMsg, button: t.ok }],
+      [{ title: t('notSent'), text: t('refusedMsg'), button: t('ok') }],
       [],
     ]);
   });

@@ -2,7 +2,7 @@ import { IonContent, IonFab, IonFabButton, IonIcon } from '@ionic/react';
 import addIcon from '@material-design-icons/svg/filled/add.svg';
 import type { ReactNode } from 'react';
 import { DrawerPage } from '../app/DrawerFrame';
-import { useTranslations } from '../l10n/useTranslations';
+import { useT } from '../l10n/useT';
 import { UsedDrawerBuild } from './UsedDrawerBuild';
 import './market.css';
 
@@ -14,13 +14,13 @@ interface AdListPageProps {
 
 /** The frame of the two market lists: the market drawer, the title bar and the add button. */
 export function AdListPage({ title, onAdd, children }: AdListPageProps) {
-  const t = useTranslations();
+  const t = useT();
   return (
     <DrawerPage drawer={(ids) => <UsedDrawerBuild {...ids} />} title={title}>
       <IonContent className="tb-market-body">
         {children}
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
-          <IonFabButton aria-label={t.addAd} onClick={onAdd}>
+          <IonFabButton aria-label={t('addAd')} onClick={onAdd}>
             <IonIcon className="tb-fab-icon" src={addIcon} aria-hidden="true" />
           </IonFabButton>
         </IonFab>

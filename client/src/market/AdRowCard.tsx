@@ -1,6 +1,6 @@
 import { IonButton, IonCard, IonIcon } from '@ionic/react';
 import flagIcon from '@material-design-icons/svg/filled/flag.svg';
-import { useTranslations } from '../l10n/useTranslations';
+import { useT } from '../l10n/useT';
 import { sizedPicture } from '../service/photoSizes';
 import type { AdRow } from './adRecord';
 
@@ -13,7 +13,7 @@ interface AdRowCardProps {
 
 /** One ad of a list: picture, title, price, place; a tap outside the flag opens it. */
 export function AdRowCard({ row, onOpen, onReport }: AdRowCardProps) {
-  const t = useTranslations();
+  const t = useT();
   // The whole card takes taps; the title is also a real button, so keyboards and screen
   // readers reach the same action. Its click bubbles to the card, which opens the ad once.
   return (
@@ -36,7 +36,7 @@ export function AdRowCard({ row, onOpen, onReport }: AdRowCardProps) {
             <IonButton
               className="tb-ad-flag"
               fill="clear"
-              aria-label={t.reportAd}
+              aria-label={t('reportAd')}
               onClick={(event) => {
                 event.stopPropagation();
                 onReport();

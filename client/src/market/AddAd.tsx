@@ -5,8 +5,8 @@ import { ScreenFrame } from '../app/ScreenFrame';
 import { useServices } from '../app/services';
 import { hrTheme } from '../app/theme';
 import { useController } from '../app/useController';
-import type { Translations } from '../l10n/translation';
-import { useTranslations } from '../l10n/useTranslations';
+import type { Translate } from '../l10n/texts';
+import { useT } from '../l10n/useT';
 import { AddAdController, adFields, type AdField } from './AddAdController';
 import './market.css';
 import { textLimits } from '@throttlebook/limits';
@@ -14,7 +14,7 @@ import { textLimits } from '@throttlebook/limits';
 const phoneFieldClass = `${hrTheme().field.className} tb-phone-field`;
 const numericFields: ReadonlySet<AdField> = new Set(['price', 'mobile']);
 
-const labelOf = (t: Translations, field: AdField): string => t[field];
+const labelOf = (t: Translate, field: AdField): string => t(field);
 
 /** The service's limit on each field of the form. */
 export const adFieldLimits: Record<AdField, number> = {
@@ -31,23 +31,23 @@ export const adFieldLimits: Record<AdField, number> = {
 /** The form on which the rider posts an ad with up to four photos. */
 export function AddAd() {
   const services = useServices();
-  const t = useTranslations();
+  const t = useT();
   const c = useController(() => new AddAdController(services));
   const thumbnails = c.buildGridView();
   return (
-    <ScreenFrame title={t.addAd} back="always">
+    <ScreenFrame title={t('addAd')} back="always">
       <IonContent className="tb-market-body">
         <div className="tb-photos-button-row">
           <IonButton className="tb-photos-button" onClick={() => void c.loadAssets()}>
             <span className="tb-photos-button-inner">
               <IonIcon src={cameraIcon} aria-hidden="true" />
-              {t.photos}
+              {t('photos')}
             </span>
           </IonButton>
         </div>
         <div className="tb-thumbnails">
           {thumbnails.map((thumbnail, index) => (
-            <img key={index} src={thumbnail} alt={`${t.photos} ${index + 1}`} />
+            <img key={index} src={thumbnail} alt={`${t('photos')} ${index + 1}`} />
           ))}
         </div>
         {adFields.map((field) => (
@@ -60,7 +60,7 @@ export function AddAd() {
             maxlength={adFieldLimits[field]}
             value={c.fields[field]}
             readonly={field === 'mobile'}
-            helperText={field === 'mobile' ? t.mobileFromProfile : undefined}
+            helperText={field === 'mobile' ? t('mobileFromProfile') : undefined}
             onIonInput={(event) => c.setField(field, event.detail.value ?? '')}
           />
         ))}
@@ -70,7 +70,7 @@ export function AddAd() {
             busy={c.isBusy('submit')}
             onClick={() => void c.submit()}
           >
-            {t.register}
+            {t('register')}
           </BusyButton>
         </div>
       </IonContent>

@@ -1,12 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { Translations } from '../l10n/translation';
+import { t } from '../l10n/texts';
 import { fakePhotos } from '../test/fakePhotoPicker';
 import { AddAdController, adFields, type AdField } from './AddAdController';
 import { bare, marketServices, rider } from '../test/marketKit';
 import { noReply, type FakeAnswer, heldReply } from '../test/fakeService';
 import { settle } from '../test/async';
 
-const t = new Translations();
 const create = 'api/Ad/addAd.php';
 const upload = 'api/Ad/addImage.php';
 
@@ -215,19 +214,23 @@ describe('AddAdController: submit', () => {
     expect((await fileOf(sent?.form)).name).toBe('123_0.jpg');
   });
 
-  const noReplyDialog = { title: t.somethingWrong, text: t.sendFailedMsg, button: t.ok };
-  const keptNoReply = { ...noReplyDialog, text: `${t.adPartlySentMsg} ${t.sendFailedMsg}` };
+  const noReplyDialog = { title: t('somethingWrong'), text: t('sendFailedMsg'), button: t('ok') };
+  const keptNoReply = { ...noReplyDialog, text: `${t('adPartlySentMsg')} ${t('sendFailedMsg')}` };
   const refusedCreate = {
-    title: t.notSent,
-    text: t.refusedFieldMsg.replace('{field}', t.description),
-    button: t.ok,
+    title: t('notSent'),
+    text: t('refusedFieldMsg').replace('{field}', t('description')),
+    button: t('ok'),
   };
   const refusedPhoto = {
-    title: t.notSent,
-    text: `${t.adPartlySentMsg} ${t.photoTooLargeMsg}`,
-    button: t.ok,
+    title: t('notSent'),
+    text: `${t('adPartlySentMsg')} ${t('photoTooLargeMsg')}`,
+    button: t('ok'),
   };
-  const tooMany = (kept: string) => ({ title: t.notSent, text: kept + t.tooManyMsg, button: t.ok });
+  const tooMany = (kept: string) => ({
+    title: t('notSent'),
+    text: kept + t('tooManyMsg'),
+    button: t('ok'),
+  });
   const failures: Array<[string, FakeAnswer, FakeAnswer, number, object]> = [
     [
       'a create over the new-ads limit',
@@ -241,7 +244,7 @@ describe('AddAdController: submit', () => {
       { json: { status: 'pass', message: '5' } },
       { json: { status: 'fail', message: 'too many new photos, try again later' }, status: 429 },
       1,
-      tooMany(`${t.adPartlySentMsg} `),
+      tooMany(`${t('adPartlySentMsg')} `),
     ],
     [
       'a refused create',

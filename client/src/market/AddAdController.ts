@@ -2,7 +2,7 @@ import { Alert } from '../app/Alert';
 import { sendProblems } from '../app/sendFailed';
 import type { AppServices } from '../app/services';
 import { ScreenController } from '../app/ScreenController';
-import { Translations } from '../l10n/translation';
+import { t } from '../l10n/texts';
 import type { PickedPhoto } from '../platform/photoPicker';
 import type { LatLng } from '../platform/position';
 import type { Credentials } from '../service/api';
@@ -59,7 +59,6 @@ export class AddAdController extends ScreenController {
   private photosPicked = false;
   private photoReads = 0;
   private readonly session: SessionValues;
-  private readonly t = new Translations();
   /** The id of the ad an earlier try created. */
   private createdUid: string | undefined;
   /** Photos the service already holds for that ad. */
@@ -185,9 +184,13 @@ export class AddAdController extends ScreenController {
   }
 
   private async sendAd(): Promise<void> {
-    const t = this.t;
     if (requiredFields.some((field) => this.fields[field] === '')) {
-      void new Alert().buildShowDialog(this.services, t.completeData, t.completeAdDataMsg, t.ok);
+      void new Alert().buildShowDialog(
+        this.services,
+        t('completeData'),
+        t('completeAdDataMsg'),
+        t('ok'),
+      );
       return;
     }
     const { logged, userKey, name, mobile } = this.session;
@@ -202,7 +205,7 @@ export class AddAdController extends ScreenController {
         sent = true;
         this.createdUid = undefined;
       },
-      sendProblems(this.services, this, () => (this.created ? t.adPartlySentMsg : undefined)),
+      sendProblems(this.services, this, () => (this.created ? t('adPartlySentMsg') : undefined)),
     );
     if (sent && !this.disposed) await this.services.nav.replace({ screen: 'UsedView' });
   }

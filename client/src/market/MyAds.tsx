@@ -1,6 +1,6 @@
 import { useController } from '../app/useController';
 import { useServices } from '../app/services';
-import { useTranslations } from '../l10n/useTranslations';
+import { useT } from '../l10n/useT';
 import { AdListPage } from './AdListPage';
 import { AdRowCard } from './AdRowCard';
 import { MyAdsController } from './MyAdsController';
@@ -9,12 +9,12 @@ import { LoadFailed } from '../app/LoadFailed';
 /** The rider's own ads, all on one screen. */
 export function MyAds() {
   const services = useServices();
-  const t = useTranslations();
+  const t = useT();
   const c = useController(() => new MyAdsController(services));
   return (
-    <AdListPage title={t.myAds} onAdd={() => void c.addAd()}>
+    <AdListPage title={t('myAds')} onAdd={() => void c.addAd()}>
       {c.loadFailed && <LoadFailed onRetry={() => void c.getAllAds()} />}
-      {c.empty && <p className="tb-empty">{t.noAds}</p>}
+      {c.empty && <p className="tb-empty">{t('noAds')}</p>}
       {c.setAds().map((row) => (
         <AdRowCard key={row.index} row={row} onOpen={() => void c.openAd(row)} />
       ))}

@@ -1,15 +1,15 @@
 import { IonContent } from '@ionic/react';
 import { ScreenFrame } from '../app/ScreenFrame';
 import type { ScreenProps } from '../app/routes';
-import { useTranslations } from '../l10n/useTranslations';
+import { useT } from '../l10n/useT';
 import { AdCarousel } from './AdCarousel';
 import './market.css';
 
 /** An ad's photos full screen on black, from the first one, whichever was tapped. */
 export function ShowPhotos({ route }: ScreenProps<'ShowPhotos'>) {
-  const t = useTranslations();
+  const t = useT();
   return (
-    <ScreenFrame title={t.photos} back="always" toolbarClass="tb-photos-toolbar">
+    <ScreenFrame title={t('photos')} back="always" toolbarClass="tb-photos-toolbar">
       <IonContent className="tb-photos-body" scrollY={false}>
         <AdCarousel pictures={route.pictures} className="tb-photos-carousel" size="full" />
       </IonContent>

@@ -1,13 +1,11 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ServicesContext } from '../app/services';
-import { Translations } from '../l10n/translation';
+import { setLanguage } from '../l10n/texts';
 import { marketServices, rider } from '../test/marketKit';
 import { UsedDrawerBuild } from './UsedDrawerBuild';
 
-beforeAll(async () => {
-  await Translations.load({ languageCode: 'en' });
-});
+beforeAll(() => setLanguage('en'));
 
 afterEach(cleanup);
 

@@ -4,22 +4,22 @@ import searchIcon from '@material-design-icons/svg/filled/search.svg';
 import motorcycleIcon from '@material-design-icons/svg/filled/two_wheeler.svg';
 import { DrawerFrame, type DrawerIds, type DrawerItem } from '../app/DrawerFrame';
 import { settingsAndHelpItems } from '../app/drawerItems';
-import type { Translations } from '../l10n/translation';
-import { useTranslations } from '../l10n/useTranslations';
+import type { Translate } from '../l10n/texts';
+import { useT } from '../l10n/useT';
 
 /** The market drawer's entries above logout, in order. */
-export function usedDrawerItems(t: Translations): DrawerItem[] {
+export function usedDrawerItems(t: Translate): DrawerItem[] {
   return [
-    { title: t.searchPlace, icon: searchIcon, route: { screen: 'Search' } },
-    { title: t.used, icon: motorcycleIcon, route: { screen: 'UsedView' } },
-    { title: t.addAd, icon: newIcon, route: { screen: 'AddAd' } },
-    { title: t.myAds, icon: badgeIcon, route: { screen: 'MyAds' } },
+    { title: t('searchPlace'), icon: searchIcon, route: { screen: 'Search' } },
+    { title: t('used'), icon: motorcycleIcon, route: { screen: 'UsedView' } },
+    { title: t('addAd'), icon: newIcon, route: { screen: 'AddAd' } },
+    { title: t('myAds'), icon: badgeIcon, route: { screen: 'MyAds' } },
     ...settingsAndHelpItems(t),
   ];
 }
 
 /** The side drawer of the two market lists. */
 export function UsedDrawerBuild(ids: DrawerIds) {
-  const t = useTranslations();
+  const t = useT();
   return <DrawerFrame {...ids} items={usedDrawerItems(t)} className="tb-used-drawer" />;
 }

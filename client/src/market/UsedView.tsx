@@ -5,7 +5,7 @@ import sortIcon from '@material-design-icons/svg/filled/sort.svg';
 import { useState, type MouseEvent } from 'react';
 import { useController } from '../app/useController';
 import { useServices } from '../app/services';
-import { useTranslations } from '../l10n/useTranslations';
+import { useT } from '../l10n/useT';
 import { AdListPage } from './AdListPage';
 import { AdRowCard } from './AdRowCard';
 import { FilterSheet, FiltersButton, MarketSearch } from './MarketFilters';
@@ -15,10 +15,10 @@ import { LoadFailed } from '../app/LoadFailed';
 /** The used market: every rider's ads, searched and sorted by the service, twenty to a page. */
 export function UsedView() {
   const services = useServices();
-  const t = useTranslations();
+  const t = useT();
   const c = useController(() => new UsedViewController(services));
   return (
-    <AdListPage title={t.used} onAdd={() => void c.addAd()}>
+    <AdListPage title={t('used')} onAdd={() => void c.addAd()}>
       <MarketSearch c={c} />
       <div className="tb-market-tools">
         <SortMenu onPick={(value) => c.sortPick(value)} />
@@ -26,7 +26,7 @@ export function UsedView() {
       </div>
       {c.sheetUsed && <FilterSheet c={c} />}
       {c.loadFailed && <LoadFailed onRetry={() => void c.getAllAds()} />}
-      {c.empty && <p className="tb-empty">{c.narrowed ? t.noMatchingAds : t.noAds}</p>}
+      {c.empty && <p className="tb-empty">{c.narrowed ? t('noMatchingAds') : t('noAds')}</p>}
       {c.setAds().map((row) => (
         <AdRowCard
           key={row.index}
@@ -40,7 +40,7 @@ export function UsedView() {
           Ionic button's own classes. */}
       <div className="tb-pager">
         <span className={c.hasPreviousPage ? 'tb-pager-slot' : 'tb-pager-slot tb-hidden'}>
-          <IonButton fill="clear" aria-label={t.previousPage} onClick={() => c.previousPage()}>
+          <IonButton fill="clear" aria-label={t('previousPage')} onClick={() => c.previousPage()}>
             <IonIcon
               slot="icon-only"
               src={skipPreviousIcon}
@@ -50,7 +50,7 @@ export function UsedView() {
           </IonButton>
         </span>
         <span className={c.hasNextPage ? 'tb-pager-slot' : 'tb-pager-slot tb-hidden'}>
-          <IonButton fill="clear" aria-label={t.nextPage} onClick={() => c.nextPage()}>
+          <IonButton fill="clear" aria-label={t('nextPage')} onClick={() => c.nextPage()}>
             <IonIcon
               slot="icon-only"
               src={skipNextIcon}
@@ -66,14 +66,14 @@ export function UsedView() {
 
 /** The sort button and its pop-up menu; a pick hands the entry's value to `onPick`. */
 function SortMenu({ onPick }: { onPick: (value: string) => void }) {
-  const t = useTranslations();
+  const t = useT();
   const [anchor, setAnchor] = useState<MouseEvent['nativeEvent'] | undefined>();
-  const label = { creatdate: t.creatdate, priceasc: t.priceasc, pricedesc: t.pricedesc };
+  const label = { creatdate: t('creatdate'), priceasc: t('priceasc'), pricedesc: t('pricedesc') };
   return (
     <div className="tb-sort">
       <IonButton fill="clear" onClick={(event) => setAnchor(event.nativeEvent)}>
         <IonIcon slot="start" src={sortIcon} aria-hidden="true" />
-        {t.sort}
+        {t('sort')}
       </IonButton>
       <IonPopover
         isOpen={anchor !== undefined}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Translations } from '../l10n/translation';
+import { t } from '../l10n/texts';
 import { noFilter, UsedViewController } from './UsedViewController';
 import { ads, marketServices, placeholder, www } from '../test/marketKit';
 import { noReply, heldReply } from '../test/fakeService';
@@ -329,10 +329,9 @@ describe('UsedViewController', () => {
       `${www}/api/Place/reportspam.php?email=rider%40example.test&user_key=k1&id=12&type=Ad`,
     ]);
     expect(log.lines).toEqual(['loading failed']);
-    const t = new Translations();
     expect([nav.pushed, dialogs.shown, c.ads?.length]).toEqual([
       [],
-      [{ title: t.somethingWrong, text: t.sendFailedMsg, button: t.ok }],
+      [{ title: t('somethingWrong'), text: t('sendFailedMsg'), button: t('ok') }],
       2,
     ]);
   });

@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import type { ReactNode } from 'react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ServicesContext, type AppServices } from '../app/services';
-import { Translations } from '../l10n/translation';
+import { setLanguage, t } from '../l10n/texts';
 import { fakePhotos } from '../test/fakePhotoPicker';
 import { AdDetails } from './AdDetails';
 import { AddAd } from './AddAd';
@@ -11,9 +11,7 @@ import { settle } from '../test/async';
 import { MyAdDetails } from './MyAdDetails';
 import { UsedView } from './UsedView';
 
-beforeAll(async () => {
-  await Translations.load({ languageCode: 'en' });
-});
+beforeAll(() => setLanguage('en'));
 
 afterEach(cleanup);
 
@@ -136,7 +134,7 @@ describe('AddAd', () => {
       (f) => f.label === 'Mobile Number',
     )!;
     expect([mobile.value, mobile.readonly]).toEqual(['+39 333', true]);
-    expect(mobile.helperText).toBe(new Translations().mobileFromProfile);
+    expect(mobile.helperText).toBe(t('mobileFromProfile'));
   });
 });
 

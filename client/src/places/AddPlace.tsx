@@ -4,7 +4,7 @@ import { DrawerPage } from '../app/DrawerFrame';
 import type { ScreenProps } from '../app/routes';
 import { useServices } from '../app/services';
 import { useController } from '../app/useController';
-import { useTranslations } from '../l10n/useTranslations';
+import { useT } from '../l10n/useT';
 import { AddPlaceController } from './AddPlaceController';
 import { DrawerBuild } from './DrawerBuild';
 import { PlacesMap } from './PlacesMap';
@@ -13,15 +13,15 @@ import './places.css';
 /** The position picker: the marker in the map's centre is where the new place goes. */
 export function AddPlace(_props: ScreenProps<'AddPlace'>) {
   const services = useServices();
-  const t = useTranslations();
+  const t = useT();
   const c = useController(() => new AddPlaceController(services));
 
   return (
-    <DrawerPage drawer={(ids) => <DrawerBuild {...ids} />} title={t.addPlace}>
+    <DrawerPage drawer={(ids) => <DrawerBuild {...ids} />} title={t('addPlace')}>
       <IonContent className="tb-map-body tb-picker-body" scrollY={false}>
         <PlacesMap
           c={c}
-          unavailableText={t.locationUnavailablePicker}
+          unavailableText={t('locationUnavailablePicker')}
           onCameraMove={(target) => c._updatePosition(target.lat, target.lng)}
         />
         <IonButton
@@ -31,7 +31,7 @@ export function AddPlace(_props: ScreenProps<'AddPlace'>) {
           onClick={() => void c.add()}
         >
           <IonIcon slot="start" src={addLocationIcon} aria-hidden="true" />
-          {t.add}
+          {t('add')}
         </IonButton>
       </IonContent>
     </DrawerPage>

@@ -6,9 +6,10 @@ import type { ScreenProps } from '../app/routes';
 import { useServices } from '../app/services';
 import { hrTheme } from '../app/theme';
 import { useController } from '../app/useController';
-import { useTranslations } from '../l10n/useTranslations';
+import { useT } from '../l10n/useT';
 import { AddPlaceDetailsController } from './AddPlaceDetailsController';
-import { categoryByNumber } from './categories';
+import type { CategoryId } from '../service/categoryId';
+import { categoryOf } from './categories';
 import { DrawerBuild } from './DrawerBuild';
 import { GrowingTextField } from './GrowingTextField';
 import { StarRow } from './StarRow';
@@ -16,43 +17,43 @@ import './places.css';
 import { textLimits } from '@throttlebook/limits';
 
 // The boxes' rows on screen; Wheels (6) stands before the dealer (5).
-const checkRows = [[1, 2], [3, 4, 6], [5], [7, 8]] as const;
+const checkRows: readonly (readonly CategoryId[])[] = [[1, 2], [3, 4, 6], [5], [7, 8]];
 
 /** The details of a new place: categories, name, description, rating and a first review. */
 export function AddPlaceDetails({ route }: ScreenProps<'AddPlaceDetails'>) {
   const services = useServices();
-  const t = useTranslations();
+  const t = useT();
   const c = useController(() => new AddPlaceDetailsController(services, route));
   const field = hrTheme().field;
 
   return (
-    <DrawerPage drawer={(ids) => <DrawerBuild {...ids} />} title={t.addPlace}>
+    <DrawerPage drawer={(ids) => <DrawerBuild {...ids} />} title={t('addPlace')}>
       <IonContent className="tb-places-body">
         {checkRows.map((row) => (
           <div key={row.join('-')} className="tb-category-checks">
-            {row.map((number) => (
+            {row.map((id) => (
               <IonCheckbox
-                key={number}
+                key={id}
                 labelPlacement="start"
                 justify="start"
-                checked={c.isTicked(number)}
-                onIonChange={() => c.toggleCategory(number)}
+                checked={c.isTicked(id)}
+                onIonChange={() => c.toggleCategory(id)}
               >
-                {categoryByNumber(number)!.name(t)}
+                {categoryOf(id).name(t)}
               </IonCheckbox>
             ))}
           </div>
         ))}
         <IonInput
           {...field}
-          label={t.placeName}
+          label={t('placeName')}
           maxlength={textLimits.placeName}
           value={c.placeName}
           onIonInput={(event) => c.setPlaceName(event.detail.value ?? '')}
         />
         <div className="tb-gap-5" />
         <GrowingTextField
-          label={t.placeDetails}
+          label={t('placeDetails')}
           maxlength={textLimits.placeComment}
           value={c.placeDetails}
           onChange={(text) => c.setPlaceDetails(text)}
@@ -64,7 +65,7 @@ export function AddPlaceDetails({ route }: ScreenProps<'AddPlaceDetails'>) {
           onPick={(star) => c.pickStar(star)}
         />
         <GrowingTextField
-          label={t.writeReview}
+          label={t('writeReview')}
           maxlength={textLimits.review}
           value={c.review}
           onChange={(text) => c.setReview(text)}
@@ -76,7 +77,7 @@ export function AddPlaceDetails({ route }: ScreenProps<'AddPlaceDetails'>) {
           busy={c.isBusy('submit')}
           onClick={() => void c.submit()}
         >
-          {t.addPlace}
+          {t('addPlace')}
         </BusyButton>
       </IonContent>
     </DrawerPage>

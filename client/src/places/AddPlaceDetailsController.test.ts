@@ -1,21 +1,25 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { Translations } from '../l10n/translation';
+import { t } from '../l10n/texts';
 import { AddPlaceDetailsController } from './AddPlaceDetailsController';
+import type { CategoryId } from '../service/categoryId';
 import { noReply, type FakeAnswer } from '../test/fakeService';
 import { deferred, settle } from '../test/async';
 import { placesServices, type PlacesFixture } from '../test/placesKit';
 
 const ADD = 'api/Place/addplace.php';
-const t = new Translations();
-const kept = t.placePartlySentMsg;
-const failedDialog = { title: t.somethingWrong, text: `${kept} ${t.sendFailedMsg}`, button: t.ok };
-const refusedDialog = { title: t.notSent, text: `${kept} ${t.refusedMsg}`, button: t.ok };
-const tooLongDialog = {
-  title: t.notSent,
-  text: `${kept} ${t.refusedFieldMsg.replace('{field}', t.review)}`,
-  button: t.ok,
+const kept = t('placePartlySentMsg');
+const failedDialog = {
+  title: t('somethingWrong'),
+  text: `${kept} ${t('sendFailedMsg')}`,
+  button: t('ok'),
 };
-const tooManyDialog = { title: t.notSent, text: `${kept} ${t.tooManyMsg}`, button: t.ok };
+const refusedDialog = { title: t('notSent'), text: `${kept} ${t('refusedMsg')}`, button: t('ok') };
+const tooLongDialog = {
+  title: t('notSent'),
+  text: `${kept} ${t('refusedFieldMsg').replace('{field}', t('review'))}`,
+  button: t('ok'),
+};
+const tooManyDialog = { title: t('notSent'), text: `${kept} ${t('tooManyMsg')}`, button: t('ok') };
 const sentOn = { route: { screen: 'Search' }, count: 2 };
 
 let f: PlacesFixture;
@@ -67,7 +71,7 @@ it('Parking and Bike Wash send cat=1 then cat=8 with identical other pieces, the
   expect(f.connections[0].closed).toBe(true);
 });
 
-it.each([
+it.each<[CategoryId, string]>([
   [6, '&cat=6'],
   [5, '&cat=5'],
   [2, '&cat=2'],
@@ -90,7 +94,9 @@ it('nothing ticked sends nothing, says a category is missing and keeps the form'
   const c = filled(form());
   await c.submit();
   expect(f.service.urls).toEqual([]);
-  expect(f.dialogs.shown).toEqual([{ title: t.completeData, text: t.noCategoryMsg, button: t.ok }]);
+  expect(f.dialogs.shown).toEqual([
+    { title: t('completeData'), text: t('noCategoryMsg'), button: t('ok') },
+  ]);
   expect(f.nav.pushed).toEqual([]);
   expect(f.nav.replaced).toEqual([]);
   expect(c.placeName).toBe('Wash & Go');
@@ -153,7 +159,7 @@ describe('a failed request', () => {
     async (_, answer, dialog) => {
       f.service.on(ADD, { json: {} }, answer, { json: {} });
       const c = filled(form());
-      [1, 4, 7].forEach((n) => c.toggleCategory(n));
+      ([1, 4, 7] as const).forEach((n) => c.toggleCategory(n));
       await c.submit();
       expect(f.service.queries(ADD).map((q) => new URLSearchParams(q).get('cat'))).toEqual([
         '1',
@@ -193,7 +199,7 @@ it.each([
   async ({ answers, firstTry, retry }) => {
     f.service.on(ADD, ...answers, { json: {} });
     const c = filled(form());
-    [1, 4, 7].forEach((n) => c.toggleCategory(n));
+    ([1, 4, 7] as const).forEach((n) => c.toggleCategory(n));
     await c.submit();
     const cats = () => f.service.queries(ADD).map((q) => new URLSearchParams(q).get('cat'));
     expect(cats()).toEqual(firstTry);

@@ -2,10 +2,11 @@ import type { ScreenRoute } from '../app/routes';
 import type { AppServices } from '../app/services';
 import { Alert } from '../app/Alert';
 import { sendProblems, showSendFailed } from '../app/sendFailed';
-import { Translations } from '../l10n/translation';
+import { t } from '../l10n/texts';
 import { readCredentials } from '../service/api';
 import { runOperation } from '../service/operation';
 import { refusal } from '../service/reply';
+import type { CategoryId } from '../service/categoryId';
 import { categories } from './categories';
 import { StarRatedController } from './StarRatedController';
 
@@ -15,13 +16,12 @@ type Route = Extract<ScreenRoute, { screen: 'AddPlaceDetails' }>;
 export class AddPlaceDetailsController extends StarRatedController {
   readonly lat: number | undefined;
   readonly lng: number | undefined;
-  /** Ticked categories by number. */
-  readonly ticked = new Set<number>();
+  readonly ticked = new Set<CategoryId>();
   placeName = '';
   placeDetails = '';
   review = '';
   /** Categories the service has stored this place in, by an earlier try. */
-  private readonly stored = new Set<number>();
+  private readonly stored = new Set<CategoryId>();
 
   constructor(services: AppServices, route: Route) {
     super(services, route);
@@ -29,11 +29,11 @@ export class AddPlaceDetailsController extends StarRatedController {
     this.lng = route.lng;
   }
 
-  isTicked(category: number): boolean {
+  isTicked(category: CategoryId): boolean {
     return this.ticked.has(category);
   }
 
-  toggleCategory(category: number): void {
+  toggleCategory(category: CategoryId): void {
     if (!this.ticked.delete(category)) this.ticked.add(category);
     this.redraw();
   }
@@ -72,8 +72,12 @@ export class AddPlaceDetailsController extends StarRatedController {
       return;
     }
     if (this.ticked.size === 0) {
-      const t = new Translations();
-      void new Alert().buildShowDialog(this.services, t.completeData, t.noCategoryMsg, t.ok);
+      void new Alert().buildShowDialog(
+        this.services,
+        t('completeData'),
+        t('noCategoryMsg'),
+        t('ok'),
+      );
       return;
     }
     const { lat, lng } = this;
@@ -81,34 +85,32 @@ export class AddPlaceDetailsController extends StarRatedController {
       showSendFailed(this.services, this);
       return;
     }
-    const pending = categories.filter(
-      ({ number }) => this.ticked.has(number) && !this.stored.has(number),
-    );
+    const pending = categories.filter(({ id }) => this.ticked.has(id) && !this.stored.has(id));
     let sent = false;
     await runOperation(
       api.connect,
       async (conn) => {
-        for (const { number } of pending) {
+        for (const { id } of pending) {
           // Each request takes the form as it stands when it is built.
           const reply = await api.addplace(conn, credentials, {
             userName,
             lat,
             lng,
-            cat: number,
+            category: id,
             comment: this.placeDetails,
             name: this.placeName,
             review: this.review,
             rate: this.value,
           });
           if (!reply.ok) throw refusal(reply.status, reply.reason);
-          this.stored.add(number);
+          this.stored.add(id);
         }
         sent = true;
         // The place is whole: a later send from this form would be another place.
         this.stored.clear();
       },
       sendProblems(this.services, this, () =>
-        this.stored.size > 0 ? new Translations().placePartlySentMsg : undefined,
+        this.stored.size > 0 ? t('placePartlySentMsg') : undefined,
       ),
     );
     if (!sent || this.disposed) return;

@@ -7,7 +7,7 @@ import { DrawerPage } from '../app/DrawerFrame';
 import type { ScreenProps } from '../app/routes';
 import { useServices } from '../app/services';
 import { useController } from '../app/useController';
-import { useTranslations } from '../l10n/useTranslations';
+import { useT } from '../l10n/useT';
 import { DrawerBuild } from './DrawerBuild';
 import { GrowingTextField } from './GrowingTextField';
 import { MarkerPlaceDetailsController } from './MarkerPlaceDetailsController';
@@ -19,7 +19,7 @@ import { LoadFailed } from '../app/LoadFailed';
 /** One place: details, rating, directions, the review field and the reviews. */
 export function MarkerPlaceDetails({ route }: ScreenProps<'MarkerPlaceDetails'>) {
   const services = useServices();
-  const t = useTranslations();
+  const t = useT();
   const c = useController(() => new MarkerPlaceDetailsController(services, route));
   const comment = c.comment;
 
@@ -36,12 +36,12 @@ export function MarkerPlaceDetails({ route }: ScreenProps<'MarkerPlaceDetails'>)
             busy={c.isBusy('reportPlace')}
             onClick={() => void c.reportPlace()}
           >
-            {t.reportplace}
+            {t('reportplace')}
           </BusyButton>
         </div>
         <IonButton className="tb-primary-button" onClick={() => c.directions()}>
           <IonIcon slot="start" src={directionsIcon} aria-hidden="true" />
-          {t.directions}
+          {t('directions')}
         </IonButton>
         <div className="tb-rating-row">
           <StarRow
@@ -56,11 +56,11 @@ export function MarkerPlaceDetails({ route }: ScreenProps<'MarkerPlaceDetails'>)
             busy={c.isBusy('rate')}
             onClick={() => void c.rate()}
           >
-            {t.rate}
+            {t('rate')}
           </BusyButton>
         </div>
         <GrowingTextField
-          label={t.writeReview}
+          label={t('writeReview')}
           maxlength={textLimits.review}
           value={c.reviewText}
           onChange={(text) => c.setReviewText(text)}
@@ -72,7 +72,7 @@ export function MarkerPlaceDetails({ route }: ScreenProps<'MarkerPlaceDetails'>)
           busy={c.isBusy('review')}
           onClick={() => void c.sendReview()}
         >
-          {t.review}
+          {t('review')}
         </BusyButton>
         <div className="tb-gap-5" />
         {c.loadFailed && <LoadFailed onRetry={() => void c.getAllReviews()} />}
@@ -89,7 +89,7 @@ export function MarkerPlaceDetails({ route }: ScreenProps<'MarkerPlaceDetails'>)
                 busy={c.isBusy(`reportReview:${row.rid ?? ''}`)}
                 onClick={() => void c.reportReview(row)}
               >
-                {t.reportReview}
+                {t('reportReview')}
               </BusyButton>
               <hr className="tb-review-divider" />
               <div className="tb-gap-5" />

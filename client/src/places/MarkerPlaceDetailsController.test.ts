@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { Translations } from '../l10n/translation';
+import { t } from '../l10n/texts';
 import type { PlaceRecord } from '../service/placeRecords';
 import { MarkerPlaceDetailsController } from './MarkerPlaceDetailsController';
 import type { FakeAnswer } from '../test/fakeService';
@@ -221,11 +221,10 @@ describe('reports and directions', () => {
     const c = await opened();
     await c.reportPlace();
     expect(f.log.lines).toEqual(['loading failed']);
-    const t = new Translations();
     expect(f.dialogs.shown).toEqual([
       told === 'refused'
-        ? { title: t.notSent, text: t.sessionEndedMsg, button: t.ok }
-        : { title: t.somethingWrong, text: t.sendFailedMsg, button: t.ok },
+        ? { title: t('notSent'), text: t('sessionEndedMsg'), button: t('ok') }
+        : { title: t('somethingWrong'), text: t('sendFailedMsg'), button: t('ok') },
     ]);
   });
 
@@ -280,11 +279,14 @@ describe('reviews', () => {
     await settle();
     expect(c.reviewText).toBe('Keep me');
     expect(f.log.lines).toEqual(lines);
-    const t = new Translations();
     expect(f.dialogs.shown).toEqual([
       (answer as { status?: number }).status === 400
-        ? { title: t.notSent, text: t.refusedFieldMsg.replace('{field}', t.review), button: t.ok }
-        : { title: t.somethingWrong, text: t.sendFailedMsg, button: t.ok },
+        ? {
+            title: t('notSent'),
+            text: t('refusedFieldMsg').replace('{field}', t('review')),
+            button: t('ok'),
+          }
+        : { title: t('somethingWrong'), text: t('sendFailedMsg'), button: t('ok') },
     ]);
     expect(f.service.sent(REVIEWS)).toHaveLength(1);
   });

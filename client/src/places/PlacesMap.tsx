@@ -2,7 +2,7 @@ import { IonButton, IonSpinner } from '@ionic/react';
 import { useRef } from 'react';
 import { useServices } from '../app/services';
 import { usePageShown } from '../app/usePageShown';
-import { useTranslations } from '../l10n/useTranslations';
+import { useT } from '../l10n/useT';
 import { useMapView } from '../platform/MapView';
 import type { LatLng } from '../platform/position';
 import type { MapScreenController } from './MapScreenController';
@@ -23,7 +23,7 @@ export function PlacesMap(props: {
 }) {
   const { c } = props;
   const services = useServices();
-  const t = useTranslations();
+  const t = useT();
   const MapView = useMapView();
   const slot = useRef<HTMLSpanElement>(null);
   const shown = usePageShown(slot, () => c._onMapReleased());
@@ -34,7 +34,7 @@ export function PlacesMap(props: {
       <span ref={slot} hidden />
       {c.loading || camera === undefined ? (
         <div className="tb-map-loading">
-          <IonSpinner aria-label={t.loading} />
+          <IonSpinner aria-label={t('loading')} />
         </div>
       ) : (
         <>
@@ -42,7 +42,7 @@ export function PlacesMap(props: {
             <div className="tb-location-notice" role="status">
               <span>{props.unavailableText}</span>
               <IonButton fill="clear" disabled={c.locating} onClick={() => void c.retryLocation()}>
-                {t.tryAgain}
+                {t('tryAgain')}
               </IonButton>
             </div>
           )}
@@ -56,13 +56,13 @@ export function PlacesMap(props: {
                 myLocationEnabled
                 myLocationButtonEnabled
                 position={services.platform.position}
-                myLocationLabel={t.myLocation}
+                myLocationLabel={t('myLocation')}
                 labels={{
-                  map: t.map,
-                  zoomIn: t.zoomIn,
-                  zoomOut: t.zoomOut,
-                  closePopup: t.closePopup,
-                  library: t.mapLibrary,
+                  map: t('map'),
+                  zoomIn: t('zoomIn'),
+                  zoomOut: t('zoomOut'),
+                  closePopup: t('closePopup'),
+                  library: t('mapLibrary'),
                 }}
                 credits={c.credits}
                 openWindow={c.openWindow}

@@ -7,7 +7,7 @@ import { LoadFailed } from '../app/LoadFailed';
 import type { ScreenProps } from '../app/routes';
 import { useServices } from '../app/services';
 import { useController } from '../app/useController';
-import { useTranslations } from '../l10n/useTranslations';
+import { useT } from '../l10n/useT';
 import { categories } from './categories';
 import { CategoryIconView } from './CategoryIconView';
 import { DrawerBuild } from './DrawerBuild';
@@ -18,13 +18,13 @@ import './places.css';
 /** The home map: places of one category around the rider, a search bar and the category selector. */
 export function Search(_props: ScreenProps<'Search'>) {
   const services = useServices();
-  const t = useTranslations();
+  const t = useT();
   const c = useController(() => new SearchController(services));
 
   return (
     <DrawerPage
       drawer={(ids) => <DrawerBuild {...ids} />}
-      title={t.searchPlace}
+      title={t('searchPlace')}
       toolbarEnd={
         <IonButton
           fill="solid"
@@ -32,13 +32,13 @@ export function Search(_props: ScreenProps<'Search'>) {
           onClick={() => void c.openAddPlace()}
         >
           <IonIcon slot="start" src={addLocationIcon} aria-hidden="true" />
-          {t.addPlace}
+          {t('addPlace')}
         </IonButton>
       }
     >
       <IonContent className="tb-map-body" scrollY={false}>
         {/* Under the open panel the markers are out of reach until it closes. */}
-        <PlacesMap c={c} inert={c.categoryPanelOpen} unavailableText={t.locationUnavailable} />
+        <PlacesMap c={c} inert={c.categoryPanelOpen} unavailableText={t('locationUnavailable')} />
         <button type="button" className="tb-search-bar" onClick={() => void c.displayPrediction()}>
           <IonIcon src={searchIcon} aria-hidden="true" />
           <span>{c.searchBarText}</span>
@@ -48,7 +48,7 @@ export function Search(_props: ScreenProps<'Search'>) {
         )}
         {c.noPlacesNear && !c.placesLoadFailed && !c.categoryPanelOpen && (
           <p className="tb-empty tb-map-empty" role="status">
-            {t.noPlacesNear}
+            {t('noPlacesNear')}
           </p>
         )}
         {c.categoryPanelOpen && (
@@ -62,7 +62,7 @@ export function Search(_props: ScreenProps<'Search'>) {
               </thead>
               <tbody>
                 {categories.map((category) => (
-                  <tr key={category.number}>
+                  <tr key={category.id}>
                     <td>
                       <CategoryIconView icon={category.icon} />
                     </td>

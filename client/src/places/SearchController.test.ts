@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { cameraAt, type CameraPosition, type MapController } from '../platform/mapView';
-import { categoryByNumber } from './categories';
+import { categoryOf } from './categories';
 import { SearchController } from './SearchController';
 import { settle } from '../test/async';
 import { placesServices, type PlacesFixture } from '../test/placesKit';
@@ -149,7 +149,7 @@ describe('a places reply', () => {
     f.service.on(PLACES, { json: [place('1', 'A')] }, { status: 500, json: [] });
     f.geocoder.answer(30, 31, [{ formattedAddress: 'Here' }]);
     const c = await openAt(30, 31);
-    c.chooseCategory(categoryByNumber(2)!);
+    c.chooseCategory(categoryOf(2));
     await settle();
     expect(f.service.sent(PLACES)).toHaveLength(2);
     expect(c.markerList.map((m) => m.title)).toEqual(['A']);
@@ -192,12 +192,12 @@ describe('categories', () => {
     const c = await openAt(30, 31);
     c.toggleCategoryPanel();
     expect(c.categoryPanelOpen).toBe(true);
-    c.chooseCategory(categoryByNumber(6)!);
+    c.chooseCategory(categoryOf(6));
     await settle();
     expect(c.categoryPanelOpen).toBe(false);
     expect(c.category.icon).toEqual({ kind: 'font', codePoint: 0xe905 });
     expect(c.categoryLabel).toBe('Wheels');
-    expect(f.services.places.cat).toBe('6');
+    expect(f.services.places.categoryId).toBe(6);
     expect(f.service.queries(PLACES)).toEqual([
       `${credentials}&lat=30.0&lng=31.0&cat=1&language=en`,
       `${credentials}&lat=30.0&lng=31.0&cat=6&language=en`,
@@ -209,7 +209,7 @@ describe('categories', () => {
     f.services.appModel.changeDirection('عربى');
     const c = await openAt(30, 31);
     f.services.appModel.changeDirection('Italian');
-    c.chooseCategory(categoryByNumber(2)!);
+    c.chooseCategory(categoryOf(2));
     await settle();
     expect(f.service.queries(PLACES)).toEqual([
       `${credentials}&lat=30.0&lng=31.0&cat=1&language=ar`,
@@ -231,7 +231,7 @@ describe('categories', () => {
       { json: [place('8', 'Wash')] },
     );
     const c = await openAt(30, 31);
-    c.chooseCategory(categoryByNumber(8)!);
+    c.chooseCategory(categoryOf(8));
     await settle();
     expect(c.markerList.map((m) => [m.id, m.title])).toEqual([['0', 'Wash']]);
   });
@@ -251,7 +251,7 @@ describe('categories', () => {
     );
     const c = await openAt(30, 31);
     expect(c.credits).toEqual([credit]);
-    c.chooseCategory(categoryByNumber(8)!);
+    c.chooseCategory(categoryOf(8));
     await settle();
     expect(c.credits).toEqual([]);
   });
@@ -259,7 +259,7 @@ describe('categories', () => {
   it('a choice before the first position sends nothing; the position then loads that category', async () => {
     f.service.on(PLACES, { json: [] });
     const c = open();
-    c.chooseCategory(categoryByNumber(4)!);
+    c.chooseCategory(categoryOf(4));
     await settle();
     expect(f.service.urls).toEqual([]);
     f.position.arrive({ lat: 30.5, lng: 31 });
@@ -272,7 +272,7 @@ describe('categories', () => {
   it('a map screen opened later shows and requests the category kept from before', async () => {
     f.service.on(PLACES, { json: [] });
     const first = await openAt(30, 31);
-    first.chooseCategory(categoryByNumber(7)!);
+    first.chooseCategory(categoryOf(7));
     const later = open();
     expect(later.categoryLabel).toBe('Fabricator');
     expect(later.loading).toBe(true);
@@ -373,7 +373,7 @@ describe('lookup by name', () => {
     ]);
     expect(f.services.places.Search).toEqual({ lat: 41.89193, lng: 12.51133 });
     expect(c.searchBarText).toBe('Rome, Lazio, Italy, the Eterna...');
-    c.chooseCategory(categoryByNumber(3)!);
+    c.chooseCategory(categoryOf(3));
     await settle();
     expect(f.service.queries(PLACES)).toEqual([
       `${credentials}&lat=30.0&lng=31.0&cat=1&language=en`,

@@ -1,13 +1,13 @@
 import { adSettings } from '../app/config';
 import type { AppServices } from '../app/services';
-import { Translations } from '../l10n/translation';
+import { t } from '../l10n/texts';
 import { cameraAt } from '../platform/mapView';
 import { readCredentials } from '../service/api';
 import { runOperation } from '../service/operation';
 import type { LatLng } from '../platform/position';
 import type { PlaceRecord } from '../service/placeRecords';
 import { shortAddress } from './addressLine';
-import { categoryByNumber, categories, type Category } from './categories';
+import { categoryOf, type Category } from './categories';
 import { MapScreenController } from './MapScreenController';
 
 export interface AdIds {
@@ -29,14 +29,13 @@ export class SearchController extends MapScreenController {
   placesLoadFailed = false;
   /** The category the selector shows; a later map screen shows the one chosen before. */
   category: Category;
-  private readonly t = new Translations();
 
   constructor(
     services: AppServices,
     private readonly ads: AdIds = adSettings,
   ) {
     super(services, 'Search');
-    this.category = categoryByNumber(this.services.places.cat) ?? categories[0];
+    this.category = categoryOf(this.services.places.categoryId);
   }
 
   protected override onStart(): void {
@@ -49,15 +48,15 @@ export class SearchController extends MapScreenController {
   }
 
   get categoryLabel(): string {
-    return this.category.name(this.t);
+    return this.category.name(t);
   }
 
   /** The search bar's text: the address under its length rule, else "Current Location". */
   get searchBarText(): string {
-    return this.addressText === undefined ? this.t.currentLocation : shortAddress(this.addressText);
+    return this.addressText === undefined ? t('currentLocation') : shortAddress(this.addressText);
   }
 
-  /** Requests the places of `cat` around the map position and shows them as markers. */
+  /** Requests the places of the chosen category around the map position and shows them as markers. */
   async _add(): Promise<void> {
     const { lat, lng } = this.services.places.Search;
     // Before the first position of the run there is nothing to search around.
@@ -68,11 +67,11 @@ export class SearchController extends MapScreenController {
     let completed = false;
     // Stays set when no reply, or no readable one, comes at all.
     let failed = true;
-    const { cat } = this.services.places;
+    const { categoryId: category } = this.services.places;
     const language = this.services.appModel.appLocal;
-    const early = this.services.places.headStart?.takePlaces({ lat, lng, cat, language });
+    const early = this.services.places.headStart?.takePlaces({ lat, lng, category, language });
     await runOperation(api.connect, async (conn) => {
-      const reply = await (early ?? api.getplaces(conn, credentials, lat, lng, cat, language));
+      const reply = await (early ?? api.getplaces(conn, credentials, lat, lng, category, language));
       failed = !reply.ok;
       if (reply.ok) {
         if (this.disposed) return;
@@ -141,7 +140,7 @@ export class SearchController extends MapScreenController {
   chooseCategory(category: Category): void {
     this.categoryPanelOpen = false;
     this.category = category;
-    this.services.places.cat = String(category.number);
+    this.services.places.categoryId = category.id;
     void this._add();
     this.redraw();
   }

@@ -14,7 +14,7 @@ let f: PlacesFixture;
 function headStart() {
   const { places, appModel } = f.services;
   places.headStart = new PlacesHeadStart(f.position, f.services.api, f.services.session, () => ({
-    cat: places.cat,
+    category: places.categoryId,
     language: appModel.appLocal,
   }));
   return places.headStart;

@@ -1,6 +1,7 @@
 import type { SessionStore } from '../app/sessionStore';
 import type { LatLng, PositionPort } from '../platform/position';
 import { readCredentials, type ServiceApi } from '../service/api';
+import type { CategoryId } from '../service/categoryId';
 
 export type PlacesReply = ReturnType<ServiceApi['getplaces']>;
 
@@ -8,12 +9,12 @@ export type PlacesReply = ReturnType<ServiceApi['getplaces']>;
 export interface PlacesQuery {
   lat: number;
   lng: number;
-  cat: string;
+  category: CategoryId;
   language: string;
 }
 
 const sameQuery = (a: PlacesQuery, b: PlacesQuery) =>
-  a.lat === b.lat && a.lng === b.lng && a.cat === b.cat && a.language === b.language;
+  a.lat === b.lat && a.lng === b.lng && a.category === b.category && a.language === b.language;
 
 /**
  * The device position and the first places of a rider whose run opens on the map, asked for
@@ -47,7 +48,7 @@ export class PlacesHeadStart {
           credentials,
           asked.lat,
           asked.lng,
-          asked.cat,
+          asked.category,
           asked.language,
         );
         // Failures reach whoever takes the reply; the connection closes either way.

@@ -1,4 +1,5 @@
 import type { PlacesLookupPort } from '../platform/placesLookup';
+import type { CategoryId } from '../service/categoryId';
 import type { PlacesHeadStart } from './placesHeadStart';
 
 export interface MapPosition {
@@ -14,8 +15,7 @@ export interface MapPosition {
  */
 export class PlacesState {
   readonly Search: MapPosition = { lat: undefined, lng: undefined };
-  /** The chosen category number as decimal text, "1" to "8". */
-  cat = '1';
+  categoryId: CategoryId = 1;
   readonly AddPlace: MapPosition = { lat: undefined, lng: undefined };
   /** The position and places asked for at start-up, for the run's first map screen. */
   headStart: PlacesHeadStart | undefined;

@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import type { ReactNode } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ServicesContext } from '../app/services';
-import { Translations } from '../l10n/translation';
+import { setLanguage } from '../l10n/texts';
 import { createFakeMapView } from '../test/FakeMapView';
 import { MapViewContext } from '../platform/MapView';
 import { AddPlace } from './AddPlace';
@@ -17,9 +17,7 @@ import { placesServices, type PlacesFixture } from '../test/placesKit';
 let f: PlacesFixture;
 let map: ReturnType<typeof createFakeMapView>;
 
-beforeAll(async () => {
-  await Translations.load({ languageCode: 'en' });
-});
+beforeAll(() => setLanguage('en'));
 
 beforeEach(() => {
   f = placesServices();
@@ -97,7 +95,7 @@ describe('Search', () => {
     expect(document.querySelector('.tb-category-panel')).toBeNull();
     expect(document.querySelector('.tb-category-selector')?.textContent).toContain('Wheels');
     expect(document.querySelector('.tb-category-selector .tb-icon')?.textContent).toBe('\u{e905}');
-    expect(f.services.places.cat).toBe('6');
+    expect(f.services.places.categoryId).toBe(6);
   });
 
   it('the search bar opens the lookup; the title-bar button opens the picker', async () => {

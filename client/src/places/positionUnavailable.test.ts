@@ -5,7 +5,7 @@ import type { CameraPosition, MapController } from '../platform/mapView';
 import { settle } from '../test/async';
 import { placesServices, type PlacesFixture } from '../test/placesKit';
 import { AddPlaceController } from './AddPlaceController';
-import { categoryByNumber } from './categories';
+import { categoryOf } from './categories';
 import { POSITION_PATIENCE_MS, type MapScreenController } from './MapScreenController';
 import { SearchController } from './SearchController';
 
@@ -185,7 +185,7 @@ describe('the home map without a device position', () => {
     c._onMapCreated(map);
     f.autocompleteView.willPick(rome);
     await c.displayPrediction();
-    c.chooseCategory(categoryByNumber(4)!);
+    c.chooseCategory(categoryOf(4));
     await settle();
     expect(map.moves).toEqual([at(41.89, 12.51)]);
     expect(c.searchBarText).toBe('Rome, Italy');

@@ -17,7 +17,7 @@ import placeIcon from '@material-design-icons/svg/outlined/place.svg';
 import { useEffect, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { hrTheme } from '../app/theme';
-import { Translations } from '../l10n/translation';
+import { t } from '../l10n/texts';
 import type { BackLayers } from './backLayers';
 import type { PlacePrediction, PlacesLookupPort } from './placesLookup';
 import { SuggestionQuery } from './suggestionQuery';
@@ -38,7 +38,6 @@ export function AutocompleteModal({
   backLayers,
   onClosed,
 }: AutocompleteModalProps) {
-  const t = new Translations();
   const [isOpen, setOpen] = useState(true);
   const [input, setInput] = useState('');
   const [predictions, setPredictions] = useState<PlacePrediction[]>([]);
@@ -74,7 +73,7 @@ export function AutocompleteModal({
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonButton aria-label={t.back} onClick={() => close(null)}>
+            <IonButton aria-label={t('back')} onClick={() => close(null)}>
               <IonIcon
                 slot="icon-only"
                 src={arrowBack}
@@ -86,7 +85,7 @@ export function AutocompleteModal({
           <IonInput
             {...hrTheme().field}
             ref={field}
-            label={t.searchPlace}
+            label={t('searchPlace')}
             value={input}
             onIonInput={(event) => type(event.detail.value ?? '')}
           >
@@ -96,7 +95,7 @@ export function AutocompleteModal({
                 slot="end"
                 fill="clear"
                 className="tb-clear-text"
-                aria-label={t.clearText}
+                aria-label={t('clearText')}
                 onClick={() => {
                   type('');
                   void field.current?.setFocus();
@@ -111,7 +110,7 @@ export function AutocompleteModal({
       <IonContent>
         {query.noMatch && (
           <p className="tb-empty" role="status">
-            {t.noMatches}
+            {t('noMatches')}
           </p>
         )}
         <IonList>

@@ -1,9 +1,9 @@
-import { Translations } from '../l10n/translation';
+import { t } from '../l10n/texts';
 import { NativePhotoPicker } from './nativePhotoPicker';
 import { photoSourceSheet } from './photoSourceSheet';
 
-const t = new Translations();
-
 export function create(): NativePhotoPicker {
-  return new NativePhotoPicker(photoSourceSheet(() => ({ gallery: t.photos, camera: t.camera })));
+  return new NativePhotoPicker(
+    photoSourceSheet(() => ({ gallery: t('photos'), camera: t('camera') })),
+  );
 }

@@ -77,7 +77,7 @@ describe('replies from a real HTTP server', () => {
     const { api: service, connections } = api();
     let outcome: unknown;
     await runOperation(service.connect, async (conn) => {
-      outcome = await service.getplaces(conn, creds, 30, 31, '1');
+      outcome = await service.getplaces(conn, creds, 30, 31, 1);
     });
     expect(outcome).toEqual({ ok: false, status: 500 });
     expect(received[0].url).toMatch(/^\/www\/api\/Place\/getplaces\.php\?/);

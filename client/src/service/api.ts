@@ -1,4 +1,5 @@
 import type { SessionStore } from '../app/sessionStore';
+import { categoryParam, type CategoryId } from './categoryId';
 import { encodeQueryValue, formatCoordinate } from './encoding';
 import type { ConnectionFactory, HttpConnection, HttpReply } from './httpConnection';
 import { readAdDetails, readAdPage, readAds, readImages } from './adRecords';
@@ -49,7 +50,7 @@ export interface NewPlace {
   userName: string;
   lat: number;
   lng: number;
-  cat: number;
+  category: CategoryId;
   comment: string;
   name: string;
   review: string;
@@ -169,7 +170,7 @@ export class ServiceApi {
     c: Credentials,
     lat: number,
     lng: number,
-    cat: string,
+    category: CategoryId,
     language?: string,
   ) {
     return this.tested(
@@ -179,7 +180,7 @@ export class ServiceApi {
         ...credentialPieces(c),
         ['lat', formatCoordinate(lat)],
         ['lng', formatCoordinate(lng)],
-        ['cat', cat],
+        ['cat', categoryParam(category)],
         ...(language === undefined ? [] : [['language', language] as QueryPiece]),
       ],
       readPlaces,
@@ -196,7 +197,7 @@ export class ServiceApi {
         ['user_name', place.userName],
         ['lat', formatCoordinate(place.lat)],
         ['lng', formatCoordinate(place.lng)],
-        { constant: `&cat=${place.cat}` },
+        { constant: `&cat=${categoryParam(place.category)}` },
         ['comment', place.comment],
         ['name', place.name],
         ['review', place.review],

@@ -110,12 +110,12 @@ describe('request addresses', () => {
     ],
     [
       'getplaces with a whole-number latitude',
-      (api, c) => api.getplaces(c, creds, 30, 31.25, '2'),
+      (api, c) => api.getplaces(c, creds, 30, 31.25, 2),
       `https://www.example.test/api/Place/getplaces.php?${who}&lat=30.0&lng=31.25&cat=2`,
     ],
     [
       'getplaces in the app language',
-      (api, c) => api.getplaces(c, creds, -33.9, 18.4, '5', 'ar'),
+      (api, c) => api.getplaces(c, creds, -33.9, 18.4, 5, 'ar'),
       `https://www.example.test/api/Place/getplaces.php?${who}&lat=-33.9&lng=18.4&cat=5&language=ar`,
     ],
     [
@@ -125,7 +125,7 @@ describe('request addresses', () => {
           userName: 'Sam',
           lat: 45,
           lng: 9.19,
-          cat: 3,
+          category: 3,
           comment: 'open 24/7',
           name: "Joe's",
           review: 'ok!',

@@ -1,16 +1,16 @@
-import type { MessageKey } from './messages_en';
+import type { MessageKey } from './en';
 
 /** Arabic texts, shown right to left. */
-export const messagesAr: Readonly<Record<MessageKey, string>> = {
+export const ar = {
   language: 'اللغة',
   links:
     'Throttlebook تطبيق للهاتف يساعد كل راكبي الدراجات النارية والسكوتر في أمورهم اليومية المتعلقة بركوبهم، مثل العثور على أقرب أو أفضل مراكز الصيانة ومحلات قطع الغيار والإكسسوارات وأماكن غسيل الدراجات وغير ذلك. الفكرة أن مجتمع الراكبين هو من يضيف كل شيء في التطبيق ويقيّمه، ونحن لا نضيف أي بيانات لتكون أكثر واقعية، لأن رؤيتنا هي إشراك المجتمع للحصول على أفضل صورة لكل شيء. لذلك فالتطبيق غير مسؤول عن أي بيانات أو تعليقات تضاف إليه، والمسؤولية على الشخص الذي أضافها. إذا كانت لديك أي ملاحظة على أي شيء يمكنك الضغط على زر الإبلاغ.',
   login: 'تسجيل الدخول',
-  not_valid_username: 'البريد الإلكتروني أو كلمة المرور غير صحيحة',
+  notValidUsername: 'البريد الإلكتروني أو كلمة المرور غير صحيحة',
   password: 'كلمة المرور',
-  forget_password: 'نسيت كلمة المرور',
+  forgotPassword: 'نسيت كلمة المرور',
   register: 'تسجيل',
-  confirm_password: 'تأكيد كلمة المرور',
+  confirmPassword: 'تأكيد كلمة المرور',
   name: 'اسمك',
   mobile: 'رقم الهاتف',
   email: 'البريد الإلكتروني',
@@ -46,7 +46,7 @@ export const messagesAr: Readonly<Record<MessageKey, string>> = {
   emailEmptyMsg: 'لا يمكن ترك خانة البريد الإلكتروني فارغة. من فضلك أدخل بريدك الإلكتروني.',
   tempPassword: 'أُرسلت كلمة مرور مؤقتة',
   tempPasswordMsg: 'أرسلنا إلى بريدك الإلكتروني رسالة بها كلمة مرور مؤقتة. من فضلك راجع بريدك.',
-  password_is_too_short: 'كلمة مرور غير صالحة',
+  passwordIsTooShort: 'كلمة مرور غير صالحة',
   emailNotExist: 'هذا البريد الإلكتروني غير مسجل لدينا. من فضلك تأكد منه وحاول مرة أخرى.',
   rate: 'تقييم',
   reportAd: 'الإبلاغ عن الإعلان',
@@ -133,4 +133,4 @@ export const messagesAr: Readonly<Record<MessageKey, string>> = {
   clearText: 'مسح',
   mainMenu: 'القائمة الرئيسية',
   mapLibrary: 'مكتبة JavaScript للخرائط التفاعلية',
-};
+} as const satisfies Record<MessageKey, string>;

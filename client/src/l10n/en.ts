@@ -1,20 +1,18 @@
-import { helpContacts } from '../../app/config';
+import { helpContacts } from '../app/config';
 
-export type Catalog = Readonly<Record<string, string>>;
-
-/** English texts; also the source of every getter's default. */
-export const messagesEn = {
+/** English texts: their keys are the keys every other language must give. */
+export const en = {
   language: 'Language',
   links:
     'Throttlebook is a mobile app that helps all motorcycle and scooter riders in the everyday matters of their ride, such as finding the nearest or the best maintenance centers, spare parts or accessories shops, bike washes and more. The idea is that the riders community adds and reviews everything in the app; we add no data ourselves, to keep it real, because our perspective is to involve the community to get the best view of everything. So the app is not responsible for any data or comments added to it; the responsibility lies with the person who added them. If you have a concern about anything, you can send us an email at ' +
     helpContacts.email +
     ' or click on the spam link.',
   login: 'Login',
-  not_valid_username: 'Invalid Email or Password',
+  notValidUsername: 'Invalid Email or Password',
   password: 'password',
-  forget_password: 'Forgot your password',
+  forgotPassword: 'Forgot your password',
   register: 'Register',
-  confirm_password: 'Confirm Password',
+  confirmPassword: 'Confirm Password',
   name: 'Your Name',
   mobile: 'Mobile Number',
   email: 'Email',
@@ -49,7 +47,7 @@ export const messagesEn = {
   emailEmptyMsg: 'The Email field cannot be empty. Please enter your Email.',
   tempPassword: 'Temp Password Sent',
   tempPasswordMsg: 'An Email with a temporary password was sent to you. Please check your email.',
-  password_is_too_short: 'Invalid Password',
+  passwordIsTooShort: 'Invalid Password',
   emailNotExist: 'This Email does not exist in our database. Please check your email again.',
   rate: 'Rate',
   reportAd: 'Report Ad',
@@ -141,4 +139,4 @@ export const messagesEn = {
   mapLibrary: 'A JavaScript library for interactive maps',
 } as const;
 
-export type MessageKey = keyof typeof messagesEn;
+export type MessageKey = keyof typeof en;

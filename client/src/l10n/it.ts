@@ -1,19 +1,19 @@
-import { helpContacts } from '../../app/config';
-import type { MessageKey } from './messages_en';
+import { helpContacts } from '../app/config';
+import type { MessageKey } from './en';
 
 /** Italian texts. */
-export const messagesIt: Readonly<Record<MessageKey, string>> = {
+export const it = {
   language: 'Lingua',
   links:
     "Throttlebook è un'app per smartphone che aiuta tutti i motociclisti e gli scooteristi nelle azioni di ogni giorno legate alla loro guida, come trovare i centri di manutenzione, i negozi di ricambi o di accessori e i lavaggi per moto più vicini o migliori, e molto altro. L'idea è che sia la comunità dei motociclisti ad aggiungere o recensire ogni cosa nell'app: noi non inseriamo alcun dato, perché tutto sia più autentico; il nostro intento è coinvolgere la comunità per avere la visione migliore di ogni cosa. Per questo l'app non è responsabile dei dati o dei commenti inseriti, e la responsabilità è di chi li aggiunge. Se hai dubbi su qualcosa puoi scriverci un'email a " +
     helpContacts.email +
     ' oppure toccare il link di segnalazione.',
   login: 'Accedi',
-  not_valid_username: 'Email o password non validi',
+  notValidUsername: 'Email o password non validi',
   password: 'Password',
-  forget_password: 'Password dimenticata',
+  forgotPassword: 'Password dimenticata',
   register: 'Registrati',
-  confirm_password: 'Conferma password',
+  confirmPassword: 'Conferma password',
   name: 'Il tuo nome',
   mobile: 'Numero di cellulare',
   email: 'Indirizzo email',
@@ -49,7 +49,7 @@ export const messagesIt: Readonly<Record<MessageKey, string>> = {
   tempPassword: 'Password temporanea inviata',
   tempPasswordMsg:
     "Ti abbiamo inviato un'email con una password temporanea: controlla la tua posta.",
-  password_is_too_short: 'Password non valida',
+  passwordIsTooShort: 'Password non valida',
   emailNotExist: 'Questa email non risulta nel nostro database: controllala e riprova.',
   rate: 'Valuta',
   reportAd: 'Segnala annuncio',
@@ -141,4 +141,4 @@ export const messagesIt: Readonly<Record<MessageKey, string>> = {
   clearText: 'Cancella',
   mainMenu: 'Menu principale',
   mapLibrary: 'Una libreria JavaScript per mappe interattive',
-};
+} as const satisfies Record<MessageKey, string>;

@@ -1,11 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { helpContacts } from '../../app/config';
-import { messagesAr } from './messages_ar';
-import { messagesEn, type MessageKey } from './messages_en';
-import { messagesIt } from './messages_it';
-import { messagesMessages } from './messages_messages';
+import { helpContacts } from '../app/config';
+import { ar } from './ar';
+import { en, type MessageKey } from './en';
+import { it as italian } from './it';
 
-const catalogs = { en: messagesEn, it: messagesIt, ar: messagesAr, messages: messagesMessages };
+const catalogs: Record<string, Readonly<Record<MessageKey, string>>> = { en, it: italian, ar };
 
 /**
  * Texts a language writes as English does: Italian says "OK" and "Password" as English does.
@@ -16,7 +15,7 @@ export const sameAsEnglish: Record<'it' | 'ar', readonly MessageKey[]> = {
   ar: [],
 };
 
-const englishKeys = Object.keys(messagesEn).sort() as MessageKey[];
+const englishKeys = Object.keys(en).sort() as MessageKey[];
 
 describe('message catalogs', () => {
   it.each(Object.entries(catalogs))('%s holds exactly the English key set', (_name, catalog) => {
@@ -42,25 +41,21 @@ describe('message catalogs', () => {
     },
   );
 
-  it('"messages" repeats English key for key', () => {
-    expect(messagesMessages).toEqual(messagesEn);
-  });
-
   it.each([
-    ['it', messagesIt],
-    ['ar', messagesAr],
+    ['it', italian],
+    ['ar', ar],
   ] as const)(
     '%s differs from English everywhere but the texts kept on purpose',
     (lang, catalog) => {
       const same = englishKeys.filter(
-        (key) => catalog[key].toLocaleLowerCase('en') === messagesEn[key].toLocaleLowerCase('en'),
+        (key) => catalog[key].toLocaleLowerCase('en') === en[key].toLocaleLowerCase('en'),
       );
       expect(same.sort()).toEqual([...sameAsEnglish[lang]].sort());
     },
   );
 
   it('every Arabic text is Arabic script with Arabic letters, none of Persian or Urdu', () => {
-    for (const [key, text] of Object.entries(messagesAr)) {
+    for (const [key, text] of Object.entries(ar)) {
       expect(text, key).toMatch(/[\u0621-\u064a]/);
       // Farsi yeh and keheh, Urdu heh goal and yeh barree, and the letters Arabic lacks.
       expect(text, key).not.toMatch(/[\u06cc\u06a9\u06c1\u06d2\u067e\u0686\u0698\u06af]/);
@@ -73,10 +68,10 @@ describe('message catalogs', () => {
   });
 
   it('the English and Italian about texts name the support address; the Arabic one points to the report button', () => {
-    expect(messagesEn.links).toContain(` ${helpContacts.email} `);
-    expect(messagesEn.links.endsWith(' or click on the spam link.')).toBe(true);
-    expect(messagesIt.links).toContain(` ${helpContacts.email} `);
-    expect(messagesAr.links).not.toMatch(/@/);
-    expect(messagesAr.links).toMatch(/زر الإبلاغ\.$/);
+    expect(en.links).toContain(` ${helpContacts.email} `);
+    expect(en.links.endsWith(' or click on the spam link.')).toBe(true);
+    expect(italian.links).toContain(` ${helpContacts.email} `);
+    expect(ar.links).not.toMatch(/@/);
+    expect(ar.links).toMatch(/زر الإبلاغ\.$/);
   });
 });
