@@ -4,6 +4,45 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 import globals from 'globals';
 
+/**
+ * Lowest floor first. A folder may import any floor below its own, never its own floor's other
+ * folders (features stand side by side) nor anything above.
+ */
+const clientFloors = [
+  ['core', 'assets', 'types'],
+  ['l10n', 'ionic', 'sw'],
+  ['platform'],
+  ['service'],
+  ['screens'],
+  ['account', 'market', 'places'],
+  ['app'],
+  ['main.tsx'],
+];
+
+function clientFloorZones() {
+  const at = (name) => `client/src/${name}`;
+  return clientFloors
+    .flatMap((floor, level) =>
+      floor
+        .filter((name) => name !== 'assets' && name !== 'types')
+        .map((name) => {
+          const above = clientFloors
+            .slice(level)
+            .flat()
+            .filter((other) => other !== name);
+          return {
+            target: at(name),
+            from: above.map(at),
+            message:
+              level === 0
+                ? `${name}/ is the ground: it imports nothing of the app`
+                : `${name}/ may import only the floors below it: ${clientFloors.slice(0, level).flat().join(', ')}`,
+          };
+        }),
+    )
+    .filter((zone) => zone.from.length > 0);
+}
+
 export default tseslint.config(
   {
     ignores: [
@@ -46,6 +85,19 @@ export default tseslint.config(
     },
     rules: {
       'import-x/no-cycle': ['error', { ignoreExternal: true }],
+    },
+  },
+  {
+    // The client's floor plan: each folder builds only on the floors beneath it, so the ground
+    // and the ports stay usable without the screens, and the shell is the one place that knows
+    // every feature. Tests and the test kit reach across on purpose and are left out.
+    files: ['client/src/**/*.{ts,tsx}'],
+    ignores: ['client/src/**/*.test.{ts,tsx}', 'client/src/test/**'],
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        { basePath: import.meta.dirname, zones: clientFloorZones() },
+      ],
     },
   },
   {

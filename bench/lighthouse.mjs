@@ -118,7 +118,15 @@ async function audit(browser, port, url, values) {
       undefined,
       page,
     );
-    const { audits, categories } = result.lhr;
+    const { audits, categories, runtimeError } = result.lhr;
+    const missing = ['total-blocking-time', 'cumulative-layout-shift', 'largest-contentful-paint']
+      .filter((id) => typeof audits[id]?.numericValue !== 'number')
+      .concat(typeof categories.performance.score === 'number' ? [] : ['performance score']);
+    // Lighthouse gives up on a run now and then (the page did not settle within its limits):
+    // such a run has no figures, and is taken again rather than counted as zero.
+    if (missing.length > 0) {
+      return { failed: `${runtimeError?.code ?? 'no error code'}: ${missing.join(', ')} missing` };
+    }
     const longTasks = (audits['long-tasks']?.details?.items ?? [])
       .map((task) => `${Math.round(task.duration)} ms ${task.url.replace(origin, '')}`)
       .slice(0, 6);
@@ -185,7 +193,12 @@ async function main() {
     const results = Object.fromEntries(Object.keys(turns).map((name) => [name, []]));
     for (let run = 0; run < runs; run += 1) {
       for (const [name, turn] of Object.entries(turns)) {
-        const measured = await audit(browser, chrome.port, turn.url, turn.values);
+        let measured = await audit(browser, chrome.port, turn.url, turn.values);
+        for (let retry = 1; measured.failed && retry < 3; retry += 1) {
+          log(`${name} run ${run + 1}: Lighthouse gave no figures (${measured.failed}), again`);
+          measured = await audit(browser, chrome.port, turn.url, turn.values);
+        }
+        if (measured.failed) throw new Error(`${name}: Lighthouse gave no figures three times`);
         results[name].push(measured);
         log(
           `${name} run ${run + 1}: score ${measured.score}, TBT ${Math.round(measured.tbt)} ms, ` +

@@ -12,10 +12,13 @@ const parts = {
   abuse: ['npm', ['run', 'bench:abuse', '-w', 'server', '--silent']],
 };
 const chosen = process.argv.slice(2).filter((arg) => arg in parts);
+// Everything else (`--loads 3`, `--runs 5`) is for the parts run by node, which read their own.
+const extra = process.argv.slice(2).filter((arg) => !(arg in parts));
 let failed = false;
 for (const name of chosen.length > 0 ? chosen : Object.keys(parts)) {
   const [command, args] = parts[name];
-  const { status } = spawnSync(command, args, { stdio: 'inherit' });
+  const given = command === 'node' ? extra : [];
+  const { status } = spawnSync(command, [...args, ...given], { stdio: 'inherit' });
   if (status !== 0) {
     console.error(`bench ${name}: failed (exit ${status})`);
     failed = true;

@@ -5,7 +5,7 @@ import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
 import '@ionic/react/css/text-alignment.css';
 import '@ionic/react/css/flex-utils.css';
-import './app/theme.css';
+import './core/theme.css';
 import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ScopeModelWrapper } from './app/ScopeModelWrapper';

@@ -39,8 +39,8 @@ export function newUserKey(): string {
 
 const userKeyForm = /^[A-Za-z0-9_-]{43}$/;
 
-export function hashUserKey(key: string): string {
-  return createHash('sha256').update(key).digest('hex');
+export function hashUserKey(userKey: string): string {
+  return createHash('sha256').update(userKey).digest('hex');
 }
 
 const tempAlphabet = 'abcdefghjkmnpqrstuvwxyz23456789';
@@ -53,33 +53,34 @@ export function newTempPassword(): string {
 }
 
 export interface Rider extends UserRow {
-  keyHash: string;
+  /** The hash of the user key this request came with. */
+  userKeyHash: string;
 }
 
 /** Checks `email` + `user_key` of a request acting for a rider. */
 export class Authenticator {
   constructor(private readonly users: UserRepository) {}
 
-  async find(email: unknown, key: unknown): Promise<Rider | undefined> {
+  async find(email: unknown, userKey: unknown): Promise<Rider | undefined> {
     // Form fields of an upload arrive unchecked: keep NUL (which PostgreSQL refuses in text)
     // and overlong addresses away from the query.
     if (
       typeof email !== 'string' ||
       email.length > textLimits.email ||
       email.includes('\0') ||
-      typeof key !== 'string' ||
-      !userKeyForm.test(key)
+      typeof userKey !== 'string' ||
+      !userKeyForm.test(userKey)
     ) {
       return undefined;
     }
-    const keyHash = hashUserKey(key);
-    const user = await this.users.findByKey(normalizeEmail(email), keyHash, Date.now());
-    return user && { ...user, keyHash };
+    const userKeyHash = hashUserKey(userKey);
+    const user = await this.users.findByUserKey(normalizeEmail(email), userKeyHash, Date.now());
+    return user && { ...user, userKeyHash };
   }
 
   /** The rider, or a 401 refusal. */
-  async require(email: unknown, key: unknown): Promise<Rider> {
-    const rider = await this.find(email, key);
+  async require(email: unknown, userKey: unknown): Promise<Rider> {
+    const rider = await this.find(email, userKey);
     if (!rider) throw new Refusal(401, 'invalid credentials');
     return rider;
   }

@@ -1,7 +1,7 @@
 import { IonContent } from '@ionic/react';
-import { BusyButton } from '../app/BusyButton';
+import { BusyButton } from '../screens/BusyButton';
 import type { ReactNode } from 'react';
-import { ScreenFrame } from '../app/ScreenFrame';
+import { ScreenFrame } from '../screens/ScreenFrame';
 import './account.css';
 
 /** The frame shared by the three edit screens: a title, the fields, and the update button. */

@@ -1,8 +1,8 @@
 import { IonInput } from '@ionic/react';
-import type { ScreenProps } from '../app/routes';
-import { useServices } from '../app/services';
-import { hrTheme } from '../app/theme';
-import { useController } from '../app/useController';
+import type { ScreenProps } from '../screens/routes';
+import { useServices } from '../screens/services';
+import { hrTheme } from '../core/theme';
+import { useController } from '../screens/useController';
 import { useT } from '../l10n/useT';
 import { AccountEditPage } from './AccountEditPage';
 import { ChangeMobileController } from './ChangeMobileController';

@@ -1,4 +1,4 @@
-import type { AppServices } from '../app/services';
+import type { AppServices } from '../screens/services';
 import { AccountEditController } from './accountEdit';
 
 export class ChangeMobileController extends AccountEditController {

@@ -1,8 +1,8 @@
-import { Alert } from '../app/Alert';
-import { ScreenController } from '../app/ScreenController';
-import { sendProblems } from '../app/sendFailed';
-import type { AppServices } from '../app/services';
-import { readCredentials } from '../service/api';
+import { Alert } from '../screens/Alert';
+import { ScreenController } from '../screens/ScreenController';
+import { sendProblems } from '../screens/sendFailed';
+import type { AppServices } from '../screens/services';
+import { readCredentials } from '../service/credentials';
 import { runOperation } from '../service/operation';
 import { isPass, refusalOfStatus } from '../service/reply';
 

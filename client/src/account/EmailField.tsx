@@ -1,5 +1,5 @@
 import { IonInput } from '@ionic/react';
-import { hrTheme } from '../app/theme';
+import { hrTheme } from '../core/theme';
 import { sampleEmail } from './emailRule';
 import { textLimits } from '@throttlebook/limits';
 

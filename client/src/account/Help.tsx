@@ -1,9 +1,9 @@
 import { IonContent } from '@ionic/react';
 import type { MouseEvent } from 'react';
-import { ScreenFrame } from '../app/ScreenFrame';
-import type { ScreenProps } from '../app/routes';
-import { useServices } from '../app/services';
-import { useController } from '../app/useController';
+import { ScreenFrame } from '../screens/ScreenFrame';
+import type { ScreenProps } from '../screens/routes';
+import { useServices } from '../screens/services';
+import { useController } from '../screens/useController';
 import { useT } from '../l10n/useT';
 import './account.css';
 import { HelpController } from './HelpController';

@@ -1,6 +1,6 @@
-import { helpContacts } from '../app/config';
-import { ScreenController } from '../app/ScreenController';
-import type { AppServices } from '../app/services';
+import { helpContacts } from '../core/config';
+import { ScreenController } from '../screens/ScreenController';
+import type { AppServices } from '../screens/services';
 
 export interface HelpContacts {
   site: string;

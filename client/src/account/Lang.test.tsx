@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { ServicesContext } from '../app/services';
+import { ServicesContext } from '../screens/services';
 import { setLanguage } from '../l10n/texts';
 import { Lang } from './Lang';
 import { accountServices } from '../test/accountKit';

@@ -1,9 +1,9 @@
 import { IonContent, IonSelect, IonSelectOption } from '@ionic/react';
-import { BusyButton } from '../app/BusyButton';
-import { ScreenFrame } from '../app/ScreenFrame';
-import type { ScreenProps } from '../app/routes';
-import { useServices } from '../app/services';
-import { useController } from '../app/useController';
+import { BusyButton } from '../screens/BusyButton';
+import { ScreenFrame } from '../screens/ScreenFrame';
+import type { ScreenProps } from '../screens/routes';
+import { useServices } from '../screens/services';
+import { useController } from '../screens/useController';
 import logo from '../assets/logo.png';
 import { useT } from '../l10n/useT';
 import './Lang.css';

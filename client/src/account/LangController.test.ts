@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { AppModel } from '../app/AppModel';
+import { AppModel } from '../core/AppModel';
 import { RecordingNavigator } from '../test/appFakes';
-import { SessionStore } from '../app/sessionStore';
+import { SessionStore } from '../core/sessionStore';
 import { RecordingLog } from '../test/fakePorts';
 import { FixedPhoneLanguages, MemoryKeyValueStore } from '../test/fakePorts';
 import { LangController } from './LangController';

@@ -1,6 +1,7 @@
-import { displayNameOf, languageChoices, localeForPhone } from '../app/languages';
-import { ScreenController } from '../app/ScreenController';
-import type { AppServices } from '../app/services';
+import { displayNameOf, languageChoices, localeForPhone } from '../core/languages';
+import { ScreenController } from '../screens/ScreenController';
+import type { AppServices } from '../screens/services';
+import { signedInEmail } from '../service/credentials';
 
 /**
  * The language picker: one selected display name. It opens on the language in use once one
@@ -37,7 +38,7 @@ export class LangController extends ScreenController {
       const { appModel, session, nav, log } = this.services;
       appModel.changeDirection(this.selected);
       session.set('lang', this.selected);
-      const logged = session.get('logged');
+      const logged = signedInEmail(session);
       log.log(logged ?? 'null');
       return nav.push(logged === undefined ? { screen: 'Login' } : { screen: 'Search' });
     });

@@ -1,10 +1,10 @@
 import { IonButton, IonContent, IonInput } from '@ionic/react';
-import { BusyButton } from '../app/BusyButton';
-import { ScreenFrame } from '../app/ScreenFrame';
-import type { ScreenProps } from '../app/routes';
-import { useServices } from '../app/services';
-import { hrTheme } from '../app/theme';
-import { useController } from '../app/useController';
+import { BusyButton } from '../screens/BusyButton';
+import { ScreenFrame } from '../screens/ScreenFrame';
+import type { ScreenProps } from '../screens/routes';
+import { useServices } from '../screens/services';
+import { hrTheme } from '../core/theme';
+import { useController } from '../screens/useController';
 import logo from '../assets/logo.png';
 import { useT } from '../l10n/useT';
 import './account.css';

@@ -1,8 +1,9 @@
-import { Alert } from '../app/Alert';
-import { sendProblems } from '../app/sendFailed';
-import { ScreenController } from '../app/ScreenController';
-import type { AppServices } from '../app/services';
+import { Alert } from '../screens/Alert';
+import { sendProblems } from '../screens/sendFailed';
+import { ScreenController } from '../screens/ScreenController';
+import type { AppServices } from '../screens/services';
 import { t } from '../l10n/texts';
+import { credentialKeys } from '../service/credentials';
 import { runOperation } from '../service/operation';
 import { isPass } from '../service/reply';
 import { emailErrorText } from './emailRule';
@@ -53,10 +54,10 @@ export class LoginController extends ScreenController {
         }
         const values = sessionValues(reply, ['email', 'mobile', 'user_name', 'user_key']);
         if (!values) return;
-        session.set('logged', values.email);
+        session.set(credentialKeys.email, values.email);
         session.set('mobile', values.mobile);
         session.set('name', values.user_name);
-        session.set('user_key', values.user_key);
+        session.set(credentialKeys.userKey, values.user_key);
         // A new rider's map, with nothing of the account screens beneath it.
         await nav.reset({ screen: 'Search' });
       },

@@ -1,10 +1,10 @@
 import { IonContent, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
 import inputIcon from '@material-design-icons/svg/filled/input.svg';
 import personRemoveIcon from '@material-design-icons/svg/filled/person_remove.svg';
-import { ScreenFrame } from '../app/ScreenFrame';
-import type { ScreenProps } from '../app/routes';
-import { useServices } from '../app/services';
-import { useController } from '../app/useController';
+import { ScreenFrame } from '../screens/ScreenFrame';
+import type { ScreenProps } from '../screens/routes';
+import { useServices } from '../screens/services';
+import { useController } from '../screens/useController';
 import { useT } from '../l10n/useT';
 import './account.css';
 import { ProfileController } from './ProfileController';

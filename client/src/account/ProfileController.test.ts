@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { ScreenRoute } from '../app/routes';
+import type { ScreenRoute } from '../screens/routes';
 import { ProfileController } from './ProfileController';
 import { setLanguage } from '../l10n/texts';
 import { accountServices } from '../test/accountKit';

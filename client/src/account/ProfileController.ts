@@ -1,12 +1,12 @@
 import { textLimits } from '@throttlebook/limits';
-import { Alert } from '../app/Alert';
-import { endSession } from '../app/endSession';
-import type { ScreenRoute } from '../app/routes';
-import { ScreenController } from '../app/ScreenController';
-import { sendProblems } from '../app/sendFailed';
-import type { AppServices } from '../app/services';
+import { Alert } from '../screens/Alert';
+import { endSession } from '../screens/endSession';
+import type { ScreenRoute } from '../screens/routes';
+import { ScreenController } from '../screens/ScreenController';
+import { sendProblems } from '../screens/sendFailed';
+import type { AppServices } from '../screens/services';
 import { t } from '../l10n/texts';
-import { readCredentials } from '../service/api';
+import { readCredentials } from '../service/credentials';
 import { runOperation } from '../service/operation';
 import { isPass, refusalOfStatus } from '../service/reply';
 

@@ -1,8 +1,9 @@
-import { Alert } from '../app/Alert';
-import { sendProblems } from '../app/sendFailed';
-import { ScreenController } from '../app/ScreenController';
-import type { AppServices } from '../app/services';
+import { Alert } from '../screens/Alert';
+import { sendProblems } from '../screens/sendFailed';
+import { ScreenController } from '../screens/ScreenController';
+import type { AppServices } from '../screens/services';
 import { t } from '../l10n/texts';
+import { credentialKeys } from '../service/credentials';
 import { runOperation } from '../service/operation';
 import { isPass } from '../service/reply';
 import { emailErrorText } from './emailRule';
@@ -65,9 +66,9 @@ export class RegisterController extends ScreenController {
           }
           const values = sessionValues(reply, ['user_key']);
           if (!values) return;
-          session.set('logged', email);
+          session.set(credentialKeys.email, email);
           session.set('name', name);
-          session.set('user_key', values.user_key);
+          session.set(credentialKeys.userKey, values.user_key);
           session.set('mobile', mobile);
           await nav.reset({ screen: 'Search' });
         },

@@ -1,8 +1,8 @@
-import { ScreenController } from '../app/ScreenController';
-import { sendProblems } from '../app/sendFailed';
-import type { AppServices } from '../app/services';
-import type { SessionKey } from '../app/sessionStore';
-import { readCredentials } from '../service/api';
+import { ScreenController } from '../screens/ScreenController';
+import { sendProblems } from '../screens/sendFailed';
+import type { AppServices } from '../screens/services';
+import type { SessionKey } from '../core/sessionStore';
+import { readCredentials } from '../service/credentials';
 import { runOperation } from '../service/operation';
 import { isPass, refusalOfStatus } from '../service/reply';
 

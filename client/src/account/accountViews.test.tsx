@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { ServicesContext, type AppServices } from '../app/services';
+import { ServicesContext, type AppServices } from '../screens/services';
 import { setLanguage } from '../l10n/texts';
 import { Help } from './Help';
 import { Profile } from './Profile';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Alert } from './Alert';
+import { Alert } from '../screens/Alert';
 import { DialogStack } from './DialogHost';
 import { NavigationStack, type HistoryLike } from './navigationStack';
 

@@ -1,7 +1,7 @@
 import { IonAlert } from '@ionic/react';
 import { useSyncExternalStore } from 'react';
-import type { DialogPresenter, DialogSpec, PasswordConfirmSpec } from './Alert';
-import { Observable } from './observable';
+import type { DialogPresenter, DialogSpec, PasswordConfirmSpec } from '../screens/Alert';
+import { Observable } from '../core/observable';
 
 /** How an alert ended: the role of the button that closed it and the inputs' values. */
 export interface DialogEnd {

@@ -7,14 +7,14 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { ServicesContext } from './services';
+import { ServicesContext } from '../screens/services';
 import { setLanguage, type Language } from '../l10n/texts';
 import { LanguageContext } from '../l10n/useT';
-import { directionOf } from './languages';
-import { useAppModel } from './appModelContext';
+import { directionOf } from '../core/languages';
+import { useAppModel } from '../core/appModelContext';
 import { renderScreen } from './screens';
 import { StartSplash } from './StartSplash';
-import type { ScreenName } from './routes';
+import type { ScreenName } from '../screens/routes';
 import type { ShellState } from './ShellState';
 import type { NavigationStack } from './navigationStack';
 import { DialogHost, type DialogStack } from './DialogHost';

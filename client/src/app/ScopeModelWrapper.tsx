@@ -3,19 +3,19 @@ import { createPlatform } from '../platform/defaultPlatform';
 import type { Platform } from '../platform';
 import { connectionFactory } from '../service/connections';
 import { ServiceApi } from '../service/api';
-import { serviceAddresses } from './config';
-import { AppModel } from './AppModel';
-import { AppModelContext } from './appModelContext';
+import { serviceAddresses } from '../core/config';
+import { AppModel } from '../core/AppModel';
+import { AppModelContext } from '../core/appModelContext';
 import { DialogStack } from './DialogHost';
 import { firstScreen, MyApp } from './MyApp';
 import { NavigationStack } from './navigationStack';
-import { PlacesHeadStart } from '../places/placesHeadStart';
-import { PlacesState } from '../places/placesState';
+import { PlacesHeadStart } from '../screens/placesHeadStart';
+import { PlacesState } from '../screens/placesState';
 import { preloadScreen, renderPushedScreen, renderScreen } from './screens';
 import { preloadMapView } from '../platform/MapView';
-import { ServicesContext, type AppServices } from './services';
+import { ServicesContext, type AppServices } from '../screens/services';
 import { ShellState } from './ShellState';
-import { SessionStore, sessionStoreLoader } from './sessionStore';
+import { SessionStore, sessionStoreLoader } from '../core/sessionStore';
 
 interface Frame {
   model: AppModel;

@@ -1,5 +1,6 @@
-import { Observable } from './observable';
-import type { SessionStore } from './sessionStore';
+import { Observable } from '../core/observable';
+import type { SessionStore } from '../core/sessionStore';
+import { signedInEmail } from '../service/credentials';
 
 /**
  * The two stored values the first-screen rule needs, read once at start-up and never
@@ -18,7 +19,7 @@ export class ShellState extends Observable {
     try {
       const session = await this.openSession();
       this.storedLang = session.get('lang');
-      this.storedLogin = session.get('logged');
+      this.storedLogin = signedInEmail(session);
     } catch {
       // An unreadable store counts as a first start.
     }

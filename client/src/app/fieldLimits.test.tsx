@@ -14,7 +14,7 @@ import { AddPlaceDetails } from '../places/AddPlaceDetails';
 import { MarkerPlaceDetails } from '../places/MarkerPlaceDetails';
 import { readPlace } from '../service/placeRecords';
 import { marketServices } from '../test/marketKit';
-import { ServicesContext } from './services';
+import { ServicesContext } from '../screens/services';
 
 beforeAll(() => setLanguage('en'));
 

@@ -9,7 +9,7 @@ import { SearchController } from '../places/SearchController';
 import { settle } from '../test/async';
 import { noReply, type FakeAnswer, type FakeService } from '../test/fakeService';
 import { servicesKit } from '../test/servicesKit';
-import type { AppServices } from './services';
+import type { AppServices } from '../screens/services';
 
 const session = { lang: 'English', logged: 'rider@example.test', user_key: 'k1', name: 'Sam' };
 const riderKit = () => servicesKit({ session });
@@ -115,7 +115,7 @@ const screens: Record<string, LoadingScreen> = {
     async open(services) {
       const c = new AdDetailsController(services, 'a1').start();
       await settle();
-      return { failed: () => c.loadFailed, retry: () => c.getAd(), shown: () => c.description };
+      return { failed: () => c.loadFailed, retry: () => c.getAd(), shown: () => c.ad.description };
     },
   },
 };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ScreenRoute } from './routes';
+import type { ScreenRoute } from '../screens/routes';
 import {
   NavigationStack,
   type HistoryLike,

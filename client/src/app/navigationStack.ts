@@ -1,5 +1,5 @@
 import type { HardwareBackPort } from '../platform/hardwareBack';
-import type { Navigator, ScreenRoute } from './routes';
+import type { Navigator, ScreenRoute } from '../screens/routes';
 
 /** A page of ion-nav: `component` is the factory it was pushed with. */
 export interface NavView {

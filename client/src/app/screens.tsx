@@ -1,9 +1,9 @@
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
 import { Lang } from '../account/Lang';
-import { loadBackArrow, PushedScreenContext } from './BackArrow';
+import { loadBackArrow, PushedScreenContext } from '../screens/BackArrow';
 import { useT } from '../l10n/useT';
-import type { ScreenName, ScreenProps, ScreenRoute } from './routes';
+import type { ScreenName, ScreenProps, ScreenRoute } from '../screens/routes';
 
 type ScreenTable = { [N in ScreenName]: ComponentType<ScreenProps<N>> };
 

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryKeyValueStore } from '../test/fakePorts';
-import { AppModel } from './AppModel';
+import { AppModel } from '../core/AppModel';
 import { firstScreen } from './MyApp';
 import { ShellState } from './ShellState';
-import { sessionStoreLoader } from './sessionStore';
+import { sessionStoreLoader } from '../core/sessionStore';
 
 const nextTurn = () => new Promise((resolve) => setTimeout(resolve, 0));
 

@@ -23,9 +23,9 @@ import { readPlace } from '../service/placeRecords';
 import { MyAdsController } from '../market/MyAdsController';
 import { AddPlaceController } from '../places/AddPlaceController';
 import { SearchController } from '../places/SearchController';
-import { DrawerController } from './DrawerController';
-import type { AppServices } from './services';
-import type { ScreenController } from './ScreenController';
+import { DrawerController } from '../screens/DrawerController';
+import type { AppServices } from '../screens/services';
+import type { ScreenController } from '../screens/ScreenController';
 
 beforeAll(() => setLanguage('en'));
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { helpContacts } from '../app/config';
+import { helpContacts } from '../core/config';
 import { ar } from './ar';
 import { en, type MessageKey } from './en';
 import { it as italian } from './it';

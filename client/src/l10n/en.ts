@@ -1,4 +1,4 @@
-import { helpContacts } from '../app/config';
+import { helpContacts } from '../core/config';
 
 /** English texts: their keys are the keys every other language must give. */
 export const en = {

@@ -1,4 +1,4 @@
-import { helpContacts } from '../app/config';
+import { helpContacts } from '../core/config';
 import type { MessageKey } from './en';
 
 /** Italian texts. */

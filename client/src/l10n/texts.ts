@@ -1,4 +1,4 @@
-import type { AppLocale } from '../app/languages';
+import type { AppLocale } from '../core/languages';
 import { ar } from './ar';
 import { en, type MessageKey } from './en';
 import { it } from './it';

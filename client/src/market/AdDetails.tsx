@@ -1,9 +1,9 @@
 import { IonFab, IonFabButton, IonIcon } from '@ionic/react';
-import { BusyButton } from '../app/BusyButton';
+import { BusyButton } from '../screens/BusyButton';
 import phoneIcon from '@material-design-icons/svg/filled/phone.svg';
-import type { ScreenProps } from '../app/routes';
-import { useServices } from '../app/services';
-import { useController } from '../app/useController';
+import type { ScreenProps } from '../screens/routes';
+import { useServices } from '../screens/services';
+import { useController } from '../screens/useController';
 import { useT } from '../l10n/useT';
 import { AdDetailsController } from './AdDetailsController';
 import { AdDetailsPage } from './AdDetailsPage';
@@ -33,8 +33,8 @@ export function AdDetails({ route }: ScreenProps<'AdDetails'>) {
         {t('reportAd')}
       </BusyButton>
       <div className="tb-details-seller">
-        <span>{c.sellerName}</span>
-        <span dir="ltr">{c.sellerMobile}</span>
+        <span>{c.ad.name}</span>
+        <span dir="ltr">{c.ad.mobile}</span>
       </div>
     </AdDetailsPage>
   );

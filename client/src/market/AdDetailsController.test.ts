@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { t } from '../l10n/texts';
-import type { AppServices } from '../app/services';
+import type { AppServices } from '../screens/services';
 import type { AdDetailsLoader } from './AdDetailsLoader';
 import { AdDetailsController } from './AdDetailsController';
 import { MyAdDetailsController } from './MyAdDetailsController';
@@ -41,7 +41,7 @@ describe.each<[string, new (services: AppServices, uid: string) => AdDetailsLoad
 ])('%s loading', (_name, Screen) => {
   it('shows empty texts and the placeholder before any reply', () => {
     const { c } = open(heldReply().answer, heldReply().answer, Screen);
-    expect([c.title, c.sellerName, c.sellerMobile]).toEqual(['', '', '']);
+    expect([c.ad.title, c.ad.name, c.ad.mobile]).toEqual(['', '', '']);
     expect(c.setDetails()).toEqual({ description: '', price: '', place: ' - ', created: '' });
     expect(c.pictures).toEqual([placeholder]);
   });
@@ -58,8 +58,8 @@ describe.each<[string, new (services: AppServices, uid: string) => AdDetailsLoad
       `${www}/api/Ad/getImages.php?email=rider%40example.test&user_key=k1&uid=42`,
     ]);
     expect([backend.connections.length, backend.closedConnections]).toEqual([1, 1]);
-    expect(c.title).toBe('Honda CBR');
-    expect([c.sellerName, c.sellerMobile]).toEqual(['Mona', '+20 100 & 1']);
+    expect(c.ad.title).toBe('Honda CBR');
+    expect([c.ad.name, c.ad.mobile]).toEqual(['Mona', '+20 100 & 1']);
     expect(c.setDetails()).toEqual({
       description: 'Well kept',
       price: '1500',
@@ -97,7 +97,7 @@ describe.each<[string, new (services: AppServices, uid: string) => AdDetailsLoad
     await settle();
     expect(backend.paths()).toEqual([detailsPath, imagesPath]);
     expect(log.lines).toEqual(['loading failed', 'loading failed']);
-    expect(c.title).toBe('');
+    expect(c.ad.title).toBe('');
   });
 
   it('skips the photos when the details get no reply', async () => {
@@ -114,7 +114,7 @@ describe.each<[string, new (services: AppServices, uid: string) => AdDetailsLoad
       Screen,
     );
     await settle();
-    expect([c.title, c.price, c.city]).toEqual(['Only title', '', '']);
+    expect([c.ad.title, c.ad.price, c.ad.city]).toEqual(['Only title', '', '']);
   });
 
   it('opens the photos view with the pictures as they are, before and after they arrive', async () => {
@@ -137,7 +137,7 @@ describe.each<[string, new (services: AppServices, uid: string) => AdDetailsLoad
     c.dispose();
     held.release({ json: { message } });
     await settle();
-    expect(c.title).toBe('');
+    expect(c.ad.title).toBe('');
     expect(backend.paths()).toEqual([detailsPath]);
   });
 });

@@ -1,4 +1,4 @@
-import type { AppServices } from '../app/services';
+import type { AppServices } from '../screens/services';
 import { AdDetailsLoader } from './AdDetailsLoader';
 import { reportAd } from './reportAd';
 
@@ -13,7 +13,7 @@ export class AdDetailsController extends AdDetailsLoader {
    * one telephone number and cannot turn the address into something else.
    */
   call(): void {
-    this.services.platform.launcher.open(`tel:${encodeURIComponent(this.sellerMobile)}`);
+    this.services.platform.launcher.open(`tel:${encodeURIComponent(this.ad.mobile)}`);
   }
 
   report(): Promise<void> {

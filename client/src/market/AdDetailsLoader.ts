@@ -1,11 +1,22 @@
-import type { AppServices } from '../app/services';
-import { ScreenController } from '../app/ScreenController';
+import type { AppServices } from '../screens/services';
+import { ScreenController } from '../screens/ScreenController';
 import type { AdDetailsRecord, ImageRecord } from '../service/adRecords';
-import { readCredentials } from '../service/api';
+import { readCredentials } from '../service/credentials';
 import { runOperation } from '../service/operation';
 
 /** The most photos an ad shows. */
 export const maxPhotos = 4;
+
+const noDetails: AdDetailsRecord = {
+  title: '',
+  description: '',
+  price: '',
+  city: '',
+  country: '',
+  name: '',
+  mobile: '',
+  createdate: '',
+};
 
 /** The details block of an ad, ready to draw. */
 export interface AdDetailsBlock {
@@ -21,14 +32,8 @@ export interface AdDetailsBlock {
  * screen opens (details first, then the photo list, over one connection), and the photos view.
  */
 export abstract class AdDetailsLoader extends ScreenController {
-  title = '';
-  description = '';
-  price = '';
-  city = '';
-  country = '';
-  created = '';
-  sellerName = '';
-  sellerMobile = '';
+  /** Empty texts until the details come. */
+  ad: AdDetailsRecord = noDetails;
   pictures: readonly string[];
   /** The picture the carousel shows, so that it shows it again after the photos view. */
   slide = 0;
@@ -60,7 +65,7 @@ export abstract class AdDetailsLoader extends ScreenController {
         if (!details.ok) {
           log.log('loading failed');
           failed = true;
-        } else if (details.value) this.applyDetails(details.value);
+        } else if (details.value) this.ad = details.value;
         this.redraw();
 
         const images = await api.getImages(conn, credentials, this.uid);
@@ -78,17 +83,6 @@ export abstract class AdDetailsLoader extends ScreenController {
     this.redraw();
   }
 
-  private applyDetails(details: AdDetailsRecord) {
-    this.title = details.title;
-    this.description = details.description;
-    this.price = details.price;
-    this.city = details.city;
-    this.country = details.country;
-    this.created = details.createdate;
-    this.sellerName = details.name;
-    this.sellerMobile = details.mobile;
-  }
-
   // An empty list leaves the placeholder alone; an element without a file name shows it too.
   private applyImages(images: readonly ImageRecord[]) {
     if (images.length === 0) return;
@@ -103,12 +97,8 @@ export abstract class AdDetailsLoader extends ScreenController {
   }
 
   setDetails(): AdDetailsBlock {
-    return {
-      description: this.description,
-      price: this.price,
-      place: `${this.city} - ${this.country}`,
-      created: this.created,
-    };
+    const { description, price, city, country, createdate } = this.ad;
+    return { description, price, place: `${city} - ${country}`, created: createdate };
   }
 
   /** A tap on any picture: the photos view with the pictures as they are now. */

@@ -1,10 +1,10 @@
 import { IonContent } from '@ionic/react';
 import type { ReactNode } from 'react';
-import { ScreenFrame } from '../app/ScreenFrame';
+import { ScreenFrame } from '../screens/ScreenFrame';
 import { AdCarousel } from './AdCarousel';
 import type { AdDetailsLoader } from './AdDetailsLoader';
 import './market.css';
-import { LoadFailed } from '../app/LoadFailed';
+import { LoadFailed } from '../screens/LoadFailed';
 
 interface AdDetailsPageProps {
   c: AdDetailsLoader;
@@ -18,7 +18,7 @@ interface AdDetailsPageProps {
 export function AdDetailsPage({ c, children, fab }: AdDetailsPageProps) {
   const details = c.setDetails();
   return (
-    <ScreenFrame title={c.title} back="always">
+    <ScreenFrame title={c.ad.title} back="always">
       <IonContent className="tb-market-body">
         {c.loadFailed && <LoadFailed onRetry={() => void c.getAd()} />}
         <AdCarousel

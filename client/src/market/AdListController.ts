@@ -1,7 +1,8 @@
-import type { AppServices } from '../app/services';
-import { ScreenController } from '../app/ScreenController';
+import type { AppServices } from '../screens/services';
+import { ScreenController } from '../screens/ScreenController';
 import type { AdRecord } from '../service/adRecords';
-import { readCredentials, type Credentials, type HttpTested } from '../service/api';
+import type { HttpTested } from '../service/api';
+import { readCredentials, type Credentials } from '../service/credentials';
 import type { HttpConnection } from '../service/httpConnection';
 import { runOperation } from '../service/operation';
 import { adRow, type AdRow } from './adRecord';

@@ -1,7 +1,7 @@
 import { IonContent, IonFab, IonFabButton, IonIcon } from '@ionic/react';
 import addIcon from '@material-design-icons/svg/filled/add.svg';
 import type { ReactNode } from 'react';
-import { DrawerPage } from '../app/DrawerFrame';
+import { DrawerPage } from '../screens/DrawerFrame';
 import { useT } from '../l10n/useT';
 import { UsedDrawerBuild } from './UsedDrawerBuild';
 import './market.css';

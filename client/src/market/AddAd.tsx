@@ -1,10 +1,10 @@
 import { IonButton, IonContent, IonIcon, IonInput } from '@ionic/react';
-import { BusyButton } from '../app/BusyButton';
+import { BusyButton } from '../screens/BusyButton';
 import cameraIcon from '@material-design-icons/svg/filled/photo_camera.svg';
-import { ScreenFrame } from '../app/ScreenFrame';
-import { useServices } from '../app/services';
-import { hrTheme } from '../app/theme';
-import { useController } from '../app/useController';
+import { ScreenFrame } from '../screens/ScreenFrame';
+import { useServices } from '../screens/services';
+import { hrTheme } from '../core/theme';
+import { useController } from '../screens/useController';
 import type { Translate } from '../l10n/texts';
 import { useT } from '../l10n/useT';
 import { AddAdController, adFields, type AdField } from './AddAdController';

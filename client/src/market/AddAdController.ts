@@ -1,16 +1,20 @@
-import { Alert } from '../app/Alert';
-import { sendProblems } from '../app/sendFailed';
-import type { AppServices } from '../app/services';
-import { ScreenController } from '../app/ScreenController';
+import { Alert } from '../screens/Alert';
+import { sendProblems } from '../screens/sendFailed';
+import type { AppServices } from '../screens/services';
+import { ScreenController } from '../screens/ScreenController';
 import { t } from '../l10n/texts';
 import type { PickedPhoto } from '../platform/photoPicker';
 import type { LatLng } from '../platform/position';
-import type { Credentials } from '../service/api';
+import { readCredentials, type Credentials } from '../service/credentials';
 import type { HttpConnection } from '../service/httpConnection';
+import type { AdFields } from '../service/adRecords';
 import { runOperation } from '../service/operation';
 import { BadReplyError, isPass, refusal, refusalOfStatus } from '../service/reply';
 import { maxPhotos } from './AdDetailsLoader';
 import { adPlaceAt } from './adPlace';
+
+/** What the rider types; the seller's name is the account's. */
+export type AdField = Exclude<keyof AdFields, 'name'>;
 
 /** The form's fields, in the order they are shown. */
 export const adFields = [
@@ -22,17 +26,14 @@ export const adFields = [
   'mobile',
   'country',
   'city',
-] as const;
-
-export type AdField = (typeof adFields)[number];
+] as const satisfies readonly AdField[];
 
 const requiredFields: readonly AdField[] = ['title', 'description', 'price', 'mobile'];
 
 export const thumbnailSize = 70;
 
 interface SessionValues {
-  logged: string | undefined;
-  userKey: string | undefined;
+  credentials: Credentials | undefined;
   name: string | undefined;
   mobile: string | undefined;
 }
@@ -69,8 +70,7 @@ export class AddAdController extends ScreenController {
     // Read when the form opens, so that a rider without a position can still post.
     const s = services.session;
     this.session = {
-      logged: s.get('logged'),
-      userKey: s.get('user_key'),
+      credentials: readCredentials(s),
       name: s.get('name'),
       mobile: s.get('mobile'),
     };
@@ -193,9 +193,8 @@ export class AddAdController extends ScreenController {
       );
       return;
     }
-    const { logged, userKey, name, mobile } = this.session;
-    if (logged === undefined || userKey === undefined) return;
-    const credentials = { email: logged, userKey };
+    const { credentials, name, mobile } = this.session;
+    if (!credentials) return;
     const photos = [...this.uploads];
     let sent = false;
     await runOperation(
@@ -233,15 +232,9 @@ export class AddAdController extends ScreenController {
     name: string,
     mobile: string,
   ): Promise<string> {
-    const f = this.fields;
+    // The account's name and number go with the ad, whatever the form's mobile field says.
     const reply = await this.services.api.addAd(conn, credentials, {
-      title: f.title,
-      description: f.description,
-      brand: f.brand,
-      model: f.model,
-      price: f.price,
-      country: f.country,
-      city: f.city,
+      ...this.fields,
       name,
       mobile,
       position: this.position,

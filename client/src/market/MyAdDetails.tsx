@@ -1,7 +1,7 @@
-import type { ScreenProps } from '../app/routes';
-import { BusyButton } from '../app/BusyButton';
-import { useServices } from '../app/services';
-import { useController } from '../app/useController';
+import type { ScreenProps } from '../screens/routes';
+import { BusyButton } from '../screens/BusyButton';
+import { useServices } from '../screens/services';
+import { useController } from '../screens/useController';
 import { useT } from '../l10n/useT';
 import { AdDetailsPage } from './AdDetailsPage';
 import { MyAdDetailsController } from './MyAdDetailsController';

@@ -1,6 +1,6 @@
-import { sendProblems } from '../app/sendFailed';
-import type { AppServices } from '../app/services';
-import { readCredentials } from '../service/api';
+import { sendProblems } from '../screens/sendFailed';
+import type { AppServices } from '../screens/services';
+import { readCredentials } from '../service/credentials';
 import { runOperation } from '../service/operation';
 import { refusal } from '../service/reply';
 import { AdDetailsLoader } from './AdDetailsLoader';

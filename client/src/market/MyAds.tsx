@@ -1,10 +1,10 @@
-import { useController } from '../app/useController';
-import { useServices } from '../app/services';
+import { useController } from '../screens/useController';
+import { useServices } from '../screens/services';
 import { useT } from '../l10n/useT';
 import { AdListPage } from './AdListPage';
 import { AdRowCard } from './AdRowCard';
 import { MyAdsController } from './MyAdsController';
-import { LoadFailed } from '../app/LoadFailed';
+import { LoadFailed } from '../screens/LoadFailed';
 
 /** The rider's own ads, all on one screen. */
 export function MyAds() {

@@ -1,6 +1,6 @@
-import type { AppServices } from '../app/services';
+import type { AppServices } from '../screens/services';
 import type { AdRecord } from '../service/adRecords';
-import type { Credentials } from '../service/api';
+import type { Credentials } from '../service/credentials';
 import type { HttpConnection } from '../service/httpConnection';
 import { AdListController } from './AdListController';
 import type { AdRow } from './adRecord';

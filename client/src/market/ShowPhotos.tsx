@@ -1,6 +1,6 @@
 import { IonContent } from '@ionic/react';
-import { ScreenFrame } from '../app/ScreenFrame';
-import type { ScreenProps } from '../app/routes';
+import { ScreenFrame } from '../screens/ScreenFrame';
+import type { ScreenProps } from '../screens/routes';
 import { useT } from '../l10n/useT';
 import { AdCarousel } from './AdCarousel';
 import './market.css';

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { ServicesContext } from '../app/services';
+import { ServicesContext } from '../screens/services';
 import { setLanguage } from '../l10n/texts';
 import { marketServices, rider } from '../test/marketKit';
 import { UsedDrawerBuild } from './UsedDrawerBuild';
@@ -16,6 +16,10 @@ function showDrawer(session = rider) {
       <UsedDrawerBuild menuId="m" contentId="c" />
     </ServicesContext.Provider>,
   );
+  // The entries are built when the drawer first opens.
+  act(() => {
+    fireEvent(document.querySelector('ion-menu')!, new CustomEvent('ionWillOpen'));
+  });
   return kit;
 }
 

@@ -2,8 +2,8 @@ import badgeIcon from '@material-design-icons/svg/filled/assignment_ind.svg';
 import newIcon from '@material-design-icons/svg/filled/fiber_new.svg';
 import searchIcon from '@material-design-icons/svg/filled/search.svg';
 import motorcycleIcon from '@material-design-icons/svg/filled/two_wheeler.svg';
-import { DrawerFrame, type DrawerIds, type DrawerItem } from '../app/DrawerFrame';
-import { settingsAndHelpItems } from '../app/drawerItems';
+import { DrawerFrame, type DrawerIds, type DrawerItem } from '../screens/DrawerFrame';
+import { settingsAndHelpItems } from '../screens/drawerItems';
 import type { Translate } from '../l10n/texts';
 import { useT } from '../l10n/useT';
 

@@ -3,14 +3,14 @@ import skipNextIcon from '@material-design-icons/svg/filled/skip_next.svg';
 import skipPreviousIcon from '@material-design-icons/svg/filled/skip_previous.svg';
 import sortIcon from '@material-design-icons/svg/filled/sort.svg';
 import { useState, type MouseEvent } from 'react';
-import { useController } from '../app/useController';
-import { useServices } from '../app/services';
+import { useController } from '../screens/useController';
+import { useServices } from '../screens/services';
 import { useT } from '../l10n/useT';
 import { AdListPage } from './AdListPage';
 import { AdRowCard } from './AdRowCard';
 import { FilterSheet, FiltersButton, MarketSearch } from './MarketFilters';
 import { sortEntries, UsedViewController } from './UsedViewController';
-import { LoadFailed } from '../app/LoadFailed';
+import { LoadFailed } from '../screens/LoadFailed';
 
 /** The used market: every rider's ads, searched and sorted by the service, twenty to a page. */
 export function UsedView() {

@@ -1,6 +1,7 @@
-import type { AppServices } from '../app/services';
+import type { AppServices } from '../screens/services';
 import type { AdPageRecord } from '../service/adRecords';
-import type { AdOrder, AdPageQuery, Credentials } from '../service/api';
+import type { AdOrder, AdPageQuery } from '../service/api';
+import type { Credentials } from '../service/credentials';
 import type { HttpConnection } from '../service/httpConnection';
 import type { LatLng } from '../platform/position';
 import { AdListController } from './AdListController';

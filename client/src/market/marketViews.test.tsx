@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { ServicesContext, type AppServices } from '../app/services';
+import { ServicesContext, type AppServices } from '../screens/services';
 import { setLanguage, t } from '../l10n/texts';
 import { fakePhotos } from '../test/fakePhotoPicker';
 import { AdDetails } from './AdDetails';

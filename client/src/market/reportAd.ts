@@ -1,7 +1,7 @@
-import { sendProblems } from '../app/sendFailed';
-import type { ScreenController } from '../app/ScreenController';
-import type { AppServices } from '../app/services';
-import { readCredentials } from '../service/api';
+import { sendProblems } from '../screens/sendFailed';
+import type { ScreenController } from '../screens/ScreenController';
+import type { AppServices } from '../screens/services';
+import { readCredentials } from '../service/credentials';
 import { runOperation } from '../service/operation';
 import { refusal } from '../service/reply';
 

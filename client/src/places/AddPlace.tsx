@@ -1,9 +1,9 @@
 import { IonButton, IonContent, IonIcon } from '@ionic/react';
 import addLocationIcon from '@material-design-icons/svg/filled/add_location.svg';
-import { DrawerPage } from '../app/DrawerFrame';
-import type { ScreenProps } from '../app/routes';
-import { useServices } from '../app/services';
-import { useController } from '../app/useController';
+import { DrawerPage } from '../screens/DrawerFrame';
+import type { ScreenProps } from '../screens/routes';
+import { useServices } from '../screens/services';
+import { useController } from '../screens/useController';
 import { useT } from '../l10n/useT';
 import { AddPlaceController } from './AddPlaceController';
 import { DrawerBuild } from './DrawerBuild';

@@ -1,4 +1,4 @@
-import type { AppServices } from '../app/services';
+import type { AppServices } from '../screens/services';
 import type { LatLng } from '../platform/position';
 import { MapScreenController } from './MapScreenController';
 

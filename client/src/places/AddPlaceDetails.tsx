@@ -1,11 +1,11 @@
 import { IonCheckbox, IonContent, IonIcon, IonInput } from '@ionic/react';
-import { BusyButton } from '../app/BusyButton';
+import { BusyButton } from '../screens/BusyButton';
 import addLocationIcon from '@material-design-icons/svg/filled/add_location.svg';
-import { DrawerPage } from '../app/DrawerFrame';
-import type { ScreenProps } from '../app/routes';
-import { useServices } from '../app/services';
-import { hrTheme } from '../app/theme';
-import { useController } from '../app/useController';
+import { DrawerPage } from '../screens/DrawerFrame';
+import type { ScreenProps } from '../screens/routes';
+import { useServices } from '../screens/services';
+import { hrTheme } from '../core/theme';
+import { useController } from '../screens/useController';
 import { useT } from '../l10n/useT';
 import { AddPlaceDetailsController } from './AddPlaceDetailsController';
 import type { CategoryId } from '../service/categoryId';

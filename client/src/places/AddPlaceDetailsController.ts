@@ -1,9 +1,9 @@
-import type { ScreenRoute } from '../app/routes';
-import type { AppServices } from '../app/services';
-import { Alert } from '../app/Alert';
-import { sendProblems, showSendFailed } from '../app/sendFailed';
+import type { ScreenRoute } from '../screens/routes';
+import type { AppServices } from '../screens/services';
+import { Alert } from '../screens/Alert';
+import { sendProblems, showSendFailed } from '../screens/sendFailed';
 import { t } from '../l10n/texts';
-import { readCredentials } from '../service/api';
+import { readCredentials } from '../service/credentials';
 import { runOperation } from '../service/operation';
 import { refusal } from '../service/reply';
 import type { CategoryId } from '../service/categoryId';

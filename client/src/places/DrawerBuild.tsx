@@ -1,8 +1,8 @@
 import addLocationIcon from '@material-design-icons/svg/filled/add_location.svg';
 import searchIcon from '@material-design-icons/svg/filled/search.svg';
 import motorcycleIcon from '@material-design-icons/svg/filled/two_wheeler.svg';
-import { DrawerFrame, type DrawerIds, type DrawerItem } from '../app/DrawerFrame';
-import { settingsAndHelpItems } from '../app/drawerItems';
+import { DrawerFrame, type DrawerIds, type DrawerItem } from '../screens/DrawerFrame';
+import { settingsAndHelpItems } from '../screens/drawerItems';
 import { useT } from '../l10n/useT';
 
 /** The places drawer: the map, adding a place, the market, settings, help, logout. */

@@ -1,5 +1,5 @@
 import { IonTextarea } from '@ionic/react';
-import { hrTheme } from '../app/theme';
+import { hrTheme } from '../core/theme';
 
 /** A labelled text area that starts at one line and grows with the text, to three shown. */
 export function GrowingTextField(props: {

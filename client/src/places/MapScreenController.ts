@@ -1,5 +1,5 @@
-import { ScreenController } from '../app/ScreenController';
-import type { AppServices } from '../app/services';
+import { ScreenController } from '../screens/ScreenController';
+import type { AppServices } from '../screens/services';
 import {
   cameraAt,
   type CameraPosition,

@@ -1,12 +1,12 @@
 import { IonButton, IonContent, IonIcon } from '@ionic/react';
-import { BusyButton } from '../app/BusyButton';
+import { BusyButton } from '../screens/BusyButton';
 import directionsIcon from '@material-design-icons/svg/filled/directions.svg';
 import reviewIcon from '@material-design-icons/svg/filled/rate_review.svg';
 import starsIcon from '@material-design-icons/svg/filled/stars.svg';
-import { DrawerPage } from '../app/DrawerFrame';
-import type { ScreenProps } from '../app/routes';
-import { useServices } from '../app/services';
-import { useController } from '../app/useController';
+import { DrawerPage } from '../screens/DrawerFrame';
+import type { ScreenProps } from '../screens/routes';
+import { useServices } from '../screens/services';
+import { useController } from '../screens/useController';
 import { useT } from '../l10n/useT';
 import { DrawerBuild } from './DrawerBuild';
 import { GrowingTextField } from './GrowingTextField';
@@ -14,7 +14,7 @@ import { MarkerPlaceDetailsController } from './MarkerPlaceDetailsController';
 import { StarRow } from './StarRow';
 import './places.css';
 import { textLimits } from '@throttlebook/limits';
-import { LoadFailed } from '../app/LoadFailed';
+import { LoadFailed } from '../screens/LoadFailed';
 
 /** One place: details, rating, directions, the review field and the reviews. */
 export function MarkerPlaceDetails({ route }: ScreenProps<'MarkerPlaceDetails'>) {

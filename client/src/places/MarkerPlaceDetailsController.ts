@@ -1,7 +1,8 @@
-import type { ScreenRoute } from '../app/routes';
-import type { AppServices } from '../app/services';
-import { sendProblems } from '../app/sendFailed';
-import { readCredentials, type Credentials, type HttpTested } from '../service/api';
+import type { ScreenRoute } from '../screens/routes';
+import type { AppServices } from '../screens/services';
+import { sendProblems } from '../screens/sendFailed';
+import type { HttpTested } from '../service/api';
+import { readCredentials, type Credentials } from '../service/credentials';
 import { encodeQueryValue } from '../service/encoding';
 import type { HttpConnection } from '../service/httpConnection';
 import { runOperation } from '../service/operation';

@@ -1,7 +1,7 @@
 import { IonButton, IonSpinner } from '@ionic/react';
 import { useRef } from 'react';
-import { useServices } from '../app/services';
-import { usePageShown } from '../app/usePageShown';
+import { useServices } from '../screens/services';
+import { usePageShown } from '../screens/usePageShown';
 import { useT } from '../l10n/useT';
 import { useMapView } from '../platform/MapView';
 import type { LatLng } from '../platform/position';

@@ -1,8 +1,8 @@
-import { adSettings } from '../app/config';
-import type { AppServices } from '../app/services';
+import { adSettings } from '../core/config';
+import type { AppServices } from '../screens/services';
 import { t } from '../l10n/texts';
 import { cameraAt } from '../platform/mapView';
-import { readCredentials } from '../service/api';
+import { readCredentials } from '../service/credentials';
 import { runOperation } from '../service/operation';
 import type { LatLng } from '../platform/position';
 import type { PlaceRecord } from '../service/placeRecords';

@@ -1,6 +1,6 @@
-import { ScreenController } from '../app/ScreenController';
-import type { StarIcon } from '../app/routes';
-import type { AppServices } from '../app/services';
+import { ScreenController } from '../screens/ScreenController';
+import type { StarIcon } from '../screens/routes';
+import type { AppServices } from '../screens/services';
 
 /** What a route hands a screen with a star row: the stars shown first and their icons. */
 export interface StarRowRoute {

@@ -1,6 +1,6 @@
 import starSvg from '@material-design-icons/svg/filled/star.svg?raw';
 import starBorderSvg from '@material-design-icons/svg/filled/star_border.svg?raw';
-import type { StarIcon } from '../app/routes';
+import type { StarIcon } from '../screens/routes';
 
 // Drawn inline: a star that changes with every pick must not wait for an icon to load.
 const icons: Record<StarIcon, string> = { star: starSvg, star_border: starBorderSvg };

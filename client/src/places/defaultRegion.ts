@@ -1,4 +1,4 @@
-import type { AppLocale } from '../app/languages';
+import type { AppLocale } from '../core/languages';
 import type { CameraPosition } from '../platform/mapView';
 
 /**

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ServicesContext } from '../app/services';
+import { ServicesContext } from '../screens/services';
 import { setLanguage } from '../l10n/texts';
 import { createFakeMapView } from '../test/FakeMapView';
 import { MapViewContext } from '../platform/MapView';
@@ -245,6 +245,11 @@ it('MarkerPlaceDetails credits a place that riders did not add', async () => {
 });
 
 describe('DrawerBuild', () => {
+  const menu = () => document.querySelector('ion-menu')!;
+  const openDrawer = () =>
+    act(() => {
+      fireEvent(menu(), new CustomEvent('ionWillOpen'));
+    });
   function showDrawer() {
     show(
       <>
@@ -252,6 +257,7 @@ describe('DrawerBuild', () => {
         <div id="c" />
       </>,
     );
+    openDrawer();
   }
   const entry = (text: string) =>
     [...document.querySelectorAll('ion-item')].find((i) => i.textContent === text) as HTMLElement;
@@ -270,11 +276,26 @@ describe('DrawerBuild', () => {
     expect(document.querySelector('img.tb-drawer-picture')?.getAttribute('src')).toMatch(/profile/);
   });
 
+  it('builds its inside at the first opening and keeps it after closing', () => {
+    show(
+      <>
+        <DrawerBuild menuId="m" contentId="c" />
+        <div id="c" />
+      </>,
+    );
+    expect(menu().querySelector('ion-content, ion-item, .tb-drawer-header')).toBeNull();
+    openDrawer();
+    expect(menu().querySelectorAll('ion-item')).toHaveLength(6);
+    act(() => {
+      fireEvent(menu(), new CustomEvent('ionDidClose'));
+    });
+    openDrawer();
+    expect(menu().querySelectorAll('ion-item')).toHaveLength(6);
+    expect(menu().querySelectorAll('ion-content')).toHaveLength(1);
+  });
+
   it('greets the rider by the stored name when it opens and pushes each entry', async () => {
     showDrawer();
-    act(() => {
-      fireEvent(document.querySelector('ion-menu')!, new CustomEvent('ionWillOpen'));
-    });
     expect(document.querySelector('.tb-drawer-name')?.textContent).toBe('Nadia');
     f.service.on('api/User/logout.php', { json: { status: 'pass' } });
     for (const text of ['Search Place', 'Add place', 'Used Market', 'Settings', 'Help', 'Logout']) {

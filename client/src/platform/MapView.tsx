@@ -1,5 +1,5 @@
 import { createContext, lazy, Suspense, useContext } from 'react';
-import { mapsSettings, serviceAddresses } from '../app/config';
+import { mapsSettings, serviceAddresses } from '../core/config';
 import type { MapViewComponent, MapViewProps } from './mapView';
 
 // Each map library loads only when a map is first shown (or is about to be), and only the one

@@ -1,5 +1,5 @@
 import type { Platform } from '.';
-import { mapsSettings } from '../app/config';
+import { mapsSettings } from '../core/config';
 import { createAdmobBanners } from './admobBanner';
 import { createAutocompleteView } from './autocompleteView';
 import { capacitorLauncher } from './capacitorLauncher';

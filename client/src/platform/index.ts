@@ -3,7 +3,7 @@ import type { DebugLog } from './debugLog';
 import type { GeocoderPort } from './geocoder';
 import type { HardwareBackPort } from './hardwareBack';
 import type { KeptRepliesPort } from './keptReplies';
-import type { KeyValueStore } from './keyValueStore';
+import type { KeyValueStore } from '../core/sessionStore';
 import type { LauncherPort } from './launcher';
 import type { PhoneLanguagesPort } from './phoneLanguages';
 import type { PhotoPickerPort } from './photoPicker';

@@ -1,13 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { Preferences, type PreferencesPlugin } from '@capacitor/preferences';
 import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web.js';
-
-/** Persistent text storage behind the session store. */
-export interface KeyValueStore {
-  loadAll(): Promise<Record<string, string>>;
-  set(key: string, value: string): Promise<void>;
-  remove(key: string): Promise<void>;
-}
+import type { KeyValueStore } from '../core/sessionStore';
 
 // On the web the plugin would fetch its web half as a chunk of its own before the first
 // screen could be chosen: one more round trip on every start. Its web half is small and

@@ -2,7 +2,8 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
-import { ServiceApi, type Credentials } from './api';
+import { ServiceApi } from './api';
+import type { Credentials } from './credentials';
 import { HttpConnection } from './httpConnection';
 import { runOperation } from './operation';
 import type { RatingReply } from './placeRecords';

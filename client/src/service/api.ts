@@ -1,8 +1,8 @@
-import type { SessionStore } from '../app/sessionStore';
 import { categoryParam, type CategoryId } from './categoryId';
+import { credentialPieces, type Credentials } from './credentials';
 import { encodeQueryValue, formatCoordinate } from './encoding';
 import type { ConnectionFactory, HttpConnection, HttpReply } from './httpConnection';
-import { readAdDetails, readAdPage, readAds, readImages } from './adRecords';
+import { readAdDetails, readAdPage, readAds, readImages, type AdFields } from './adRecords';
 import { readPlaces, readRating, readReviews, type RatingReply } from './placeRecords';
 import {
   BadReplyError,
@@ -20,18 +20,6 @@ export interface ServiceAddresses {
   www: string;
   /** The bare domain form of the same host. */
   bare: string;
-}
-
-export interface Credentials {
-  email: string;
-  userKey: string;
-}
-
-/** `logged` and `user_key`, read fresh for each operation; undefined when either is missing. */
-export function readCredentials(session: SessionStore): Credentials | undefined {
-  const email = session.get('logged');
-  const userKey = session.get('user_key');
-  return email === undefined || userKey === undefined ? undefined : { email, userKey };
 }
 
 /**
@@ -57,16 +45,7 @@ export interface NewPlace {
   rate: number;
 }
 
-export interface NewAd {
-  title: string;
-  description: string;
-  brand: string;
-  model: string;
-  price: string;
-  country: string;
-  city: string;
-  name: string;
-  mobile: string;
+export interface NewAd extends AdFields {
   /** Where the seller is, when known: buyers near it find the ad. */
   position?: { lat: number; lng: number };
 }
@@ -85,11 +64,6 @@ export interface AdPageQuery {
 
 /** Replies whose body is parsed but not read: a body that is not JSON still ends the operation. */
 const unread = (body: unknown): unknown => body;
-
-const credentialPieces = (c: Credentials): QueryPiece[] => [
-  ['email', c.email],
-  ['user_key', c.userKey],
-];
 
 /** One function per endpoint of the backend service. */
 export class ServiceApi {
@@ -138,11 +112,8 @@ export class ServiceApi {
     field: 'user_name' | 'mobile' | 'password',
     value: string,
   ): Promise<JsonObject> {
-    return this.status(conn, 'bare', 'api/User/edit.php', [
-      ['email', c.email],
-      [field, value],
-      ['user_key', c.userKey],
-    ]);
+    const [email, userKey] = credentialPieces(c);
+    return this.status(conn, 'bare', 'api/User/edit.php', [email, [field, value], userKey]);
   }
 
   /** Asks the service to refuse this key from now on. */
@@ -329,8 +300,7 @@ export class ServiceApi {
   ): Promise<HttpTested> {
     const form = new FormData();
     form.append('uid', uid);
-    form.append('email', c.email);
-    form.append('user_key', c.userKey);
+    for (const [name, value] of credentialPieces(c)) form.append(name, value);
     // Copy into a plain ArrayBuffer: a view over shared or offset memory is not a BlobPart everywhere.
     const blob = new Blob([bytes.slice().buffer], { type: 'image/jpg' });
     form.append('image', blob, `${uid}_${index}.jpg`);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ServiceApi, type Credentials } from './api';
+import { ServiceApi } from './api';
+import type { Credentials } from './credentials';
 import { encodeQueryValue, formatCoordinate } from './encoding';
 import { fakeAddresses } from '../test/fakeService';
 import { HttpConnection } from './httpConnection';

@@ -12,7 +12,7 @@ import {
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { CacheFirst, NetworkFirst, type Strategy } from 'workbox-strategies';
 import type { WorkboxPlugin } from 'workbox-core/types';
-import { serviceAddresses } from '../app/config';
+import { serviceAddresses } from '../core/config';
 import { runtimeCaches, type RuntimeCache } from './runtimeCaches';
 
 declare const self: ServiceWorkerGlobalScope & {

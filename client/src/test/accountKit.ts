@@ -1,5 +1,5 @@
 // The surroundings of the account screens in tests.
-import type { SessionStore } from '../app/sessionStore';
+import type { SessionStore } from '../core/sessionStore';
 import { servicesKit } from './servicesKit';
 
 /** The surroundings of an account screen in a controller test: every part a recording fake. */

@@ -1,6 +1,6 @@
 // The fakes of the app's navigator and dialogs, for controller tests.
-import type { DialogPresenter, DialogSpec, PasswordConfirmSpec } from '../app/Alert';
-import type { Navigator, ScreenRoute } from '../app/routes';
+import type { DialogPresenter, DialogSpec, PasswordConfirmSpec } from '../screens/Alert';
+import type { Navigator, ScreenRoute } from '../screens/routes';
 
 /** A screen opened in place of others: `count` screens were taken off beneath it. */
 export interface Replacement {

@@ -4,7 +4,7 @@ import type { DebugLog } from '../platform/debugLog';
 import type { Address, GeocoderPort } from '../platform/geocoder';
 import type { HardwareBackPort } from '../platform/hardwareBack';
 import type { PhoneLanguagesPort } from '../platform/phoneLanguages';
-import type { KeyValueStore } from '../platform/keyValueStore';
+import type { KeyValueStore } from '../core/sessionStore';
 import type { LauncherPort } from '../platform/launcher';
 import { MapsWebServiceError } from '../platform/mapsWebService';
 import type {

@@ -1,5 +1,5 @@
 // The surroundings of the market screens in tests.
-import type { SessionKey } from '../app/sessionStore';
+import type { SessionKey } from '../core/sessionStore';
 import { fakeAddresses } from './fakeService';
 import { servicesKit } from './servicesKit';
 

@@ -1,10 +1,10 @@
 // The app's services around recording fakes, shared by the controller and view tests of every
 // folder; each folder's kit (accountKit, placesKit, marketKit) shapes it for its screens.
-import { AppModel } from '../app/AppModel';
-import type { AppServices } from '../app/services';
-import { SessionStore } from '../app/sessionStore';
+import { AppModel } from '../core/AppModel';
+import type { AppServices } from '../screens/services';
+import { SessionStore } from '../core/sessionStore';
 import type { Platform } from '../platform';
-import { PlacesState } from '../places/placesState';
+import { PlacesState } from '../screens/placesState';
 import { RecordingDialogs, RecordingNavigator } from './appFakes';
 import { FakePhotoPicker } from './fakePhotoPicker';
 import {

@@ -38,7 +38,7 @@ export class UserRepository {
     private readonly db: Kysely<Database>,
     private readonly keyIdleMs = defaultKeyIdleMs,
   ) {
-    this.byKey = prepared(3, (keyHash: string, emailNorm: string, usedSince: number) =>
+    this.byKey = prepared(3, (userKeyHash: string, emailNorm: string, usedSince: number) =>
       db
         .selectFrom('user_keys')
         .innerJoin('users', 'users.id', 'user_keys.user_id')
@@ -51,7 +51,7 @@ export class UserRepository {
           'user_keys.id as key_id',
           'user_keys.used_at',
         ])
-        .where('user_keys.key_hash', '=', keyHash)
+        .where('user_keys.key_hash', '=', userKeyHash)
         .where('users.email_norm', '=', emailNorm)
         .where('users.blocked', '=', 0)
         .where('user_keys.used_at', '>', usedSince),
@@ -72,9 +72,13 @@ export class UserRepository {
    * The rider owning this key, when the key belongs to the account of that address and was
    * used within the idle time; the use counts, so the key lives on from now.
    */
-  async findByKey(emailNorm: string, keyHash: string, now: number): Promise<UserRow | undefined> {
+  async findByUserKey(
+    emailNorm: string,
+    userKeyHash: string,
+    now: number,
+  ): Promise<UserRow | undefined> {
     const { rows } = await this.db.executeQuery(
-      this.byKey(keyHash, emailNorm, now - this.keyIdleMs),
+      this.byKey(userKeyHash, emailNorm, now - this.keyIdleMs),
     );
     const row = rows[0];
     if (!row) return undefined;
@@ -91,7 +95,7 @@ export class UserRepository {
   }
 
   /** Creates the account with its first key; undefined when the address is taken. */
-  async create(user: NewUser, keyHash: string, now: number): Promise<number | undefined> {
+  async create(user: NewUser, userKeyHash: string, now: number): Promise<number | undefined> {
     try {
       return await this.db.transaction().execute(async (trx) => {
         const { id } = await trx
@@ -108,7 +112,7 @@ export class UserRepository {
           .executeTakeFirstOrThrow();
         await trx
           .insertInto('user_keys')
-          .values({ user_id: id, key_hash: keyHash, created_at: now, used_at: now })
+          .values({ user_id: id, key_hash: userKeyHash, created_at: now, used_at: now })
           .execute();
         return id;
       });
@@ -119,11 +123,11 @@ export class UserRepository {
   }
 
   /** Issues a key; the rider's keys that expired by disuse go at the same time. */
-  async addKey(userId: number, keyHash: string, now: number): Promise<void> {
+  async addUserKey(userId: number, userKeyHash: string, now: number): Promise<void> {
     await this.db.transaction().execute(async (trx) => {
       await trx
         .insertInto('user_keys')
-        .values({ user_id: userId, key_hash: keyHash, created_at: now, used_at: now })
+        .values({ user_id: userId, key_hash: userKeyHash, created_at: now, used_at: now })
         .execute();
       await trx
         .deleteFrom('user_keys')
@@ -163,7 +167,7 @@ export class UserRepository {
    * Replaces the password; every other key of the rider and any pending temporary password
    * stop working, the key that asked for the change keeps working.
    */
-  async setPassword(userId: number, passwordHash: string, keepKeyHash: string): Promise<void> {
+  async setPassword(userId: number, passwordHash: string, keptUserKeyHash: string): Promise<void> {
     await this.db.transaction().execute(async (trx) => {
       await trx
         .updateTable('users')
@@ -173,7 +177,7 @@ export class UserRepository {
       await trx
         .deleteFrom('user_keys')
         .where('user_id', '=', userId)
-        .where('key_hash', '<>', keepKeyHash)
+        .where('key_hash', '<>', keptUserKeyHash)
         .execute();
       await trx.deleteFrom('temp_passwords').where('user_id', '=', userId).execute();
     });
@@ -214,8 +218,8 @@ export class UserRepository {
   }
 
   /** Revokes one key: a copy of it is refused from now on. */
-  async revokeKey(keyHash: string): Promise<void> {
-    await this.db.deleteFrom('user_keys').where('key_hash', '=', keyHash).execute();
+  async revokeUserKey(userKeyHash: string): Promise<void> {
+    await this.db.deleteFrom('user_keys').where('key_hash', '=', userKeyHash).execute();
   }
 
   /**

@@ -81,14 +81,14 @@ const userRoutes: RoutePlugin<UserRoutesOptions> = async (
           (await users.consumeTempPassword(temp.id));
       }
       if (!valid) return fail('invalid email or password');
-      const key = newUserKey();
-      await users.addKey(user.id, hashUserKey(key), now);
+      const userKey = newUserKey();
+      await users.addUserKey(user.id, hashUserKey(userKey), now);
       return {
         status: 'pass',
         email: user.email,
         mobile: user.mobile,
         user_name: user.name,
-        user_key: key,
+        user_key: userKey,
       };
     },
   );
@@ -115,7 +115,7 @@ const userRoutes: RoutePlugin<UserRoutesOptions> = async (
       if (!emailPattern.test(email)) return fail('invalid email address');
       if (password === '') return fail('password must not be empty');
       if (name === '') return fail('name must not be empty');
-      const key = newUserKey();
+      const userKey = newUserKey();
       const id = await users.create(
         {
           email,
@@ -124,11 +124,11 @@ const userRoutes: RoutePlugin<UserRoutesOptions> = async (
           name,
           mobile,
         },
-        hashUserKey(key),
+        hashUserKey(userKey),
         Date.now(),
       );
       if (id === undefined) return fail('email address already registered');
-      return { status: 'pass', user_key: key };
+      return { status: 'pass', user_key: userKey };
     },
   );
 
@@ -176,7 +176,7 @@ const riderAccountRoutes: RoutePlugin<
     '/api/User/logout.php',
     { schema: { querystring: query({ ...credentials }) }, config: statusReply },
     async (request) => {
-      await users.revokeKey(riderOf(request).keyHash);
+      await users.revokeUserKey(riderOf(request).userKeyHash);
       return { status: 'pass' };
     },
   );
@@ -224,7 +224,7 @@ const riderAccountRoutes: RoutePlugin<
         await users.setMobile(rider.id, q.mobile.trim());
       } else if (q.password !== undefined) {
         if (q.password === '') return fail('password must not be empty');
-        await users.setPassword(rider.id, await hashPassword(q.password), rider.keyHash);
+        await users.setPassword(rider.id, await hashPassword(q.password), rider.userKeyHash);
       }
       return { status: 'pass' };
     },

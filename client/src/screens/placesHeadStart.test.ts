@@ -3,7 +3,7 @@ import { settle } from '../test/async';
 import { noReply } from '../test/fakeService';
 import { placesServices, type PlacesFixture } from '../test/placesKit';
 import { PlacesHeadStart } from './placesHeadStart';
-import { SearchController } from './SearchController';
+import { SearchController } from '../places/SearchController';
 
 const PLACES = 'api/Place/getplaces.php';
 const garage = { id: '4', name: 'Garage Nile', comment: 'open late', lat: '30.1', lng: '31.2' };

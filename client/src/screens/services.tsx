@@ -2,11 +2,11 @@ import { createContext, useContext } from 'react';
 import type { DebugLog } from '../platform/debugLog';
 import type { Platform } from '../platform';
 import type { ServiceApi } from '../service/api';
-import type { PlacesState } from '../places/placesState';
+import type { PlacesState } from './placesState';
 import type { DialogPresenter } from './Alert';
-import type { AppModel } from './AppModel';
+import type { AppModel } from '../core/AppModel';
 import type { Navigator } from './routes';
-import type { SessionStore } from './sessionStore';
+import type { SessionStore } from '../core/sessionStore';
 
 /** Everything a screen controller is given: the app's state holders and the platform ports. */
 export interface AppServices {

@@ -1,6 +1,7 @@
-import type { SessionStore } from '../app/sessionStore';
+import type { SessionStore } from '../core/sessionStore';
 import type { LatLng, PositionPort } from '../platform/position';
-import { readCredentials, type ServiceApi } from '../service/api';
+import type { ServiceApi } from '../service/api';
+import { readCredentials } from '../service/credentials';
 import type { CategoryId } from '../service/categoryId';
 
 export type PlacesReply = ReturnType<ServiceApi['getplaces']>;

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { preferencesStore, type KeyValueStore } from '../platform/keyValueStore';
+import { preferencesStore } from '../platform/keyValueStore';
 import { MemoryKeyValueStore } from '../test/fakePorts';
-import { SessionStore, sessionStoreLoader } from './sessionStore';
+import { SessionStore, sessionStoreLoader, type KeyValueStore } from './sessionStore';
 
 describe('SessionStore', () => {
   it('a write is visible at once and reaches storage in the background', async () => {

@@ -13,6 +13,7 @@ import {
 } from '@ionic/react';
 import exitIcon from '@material-design-icons/svg/filled/exit_to_app.svg';
 import { Fragment, useState, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import profilePicture from '../assets/profile.png';
 import { useT } from '../l10n/useT';
 import { DrawerController } from './DrawerController';
@@ -67,12 +68,17 @@ interface DrawerFrameProps extends DrawerIds {
   className?: string;
 }
 
-/** The drawer's frame: picture and name on top, then the entries, then logout. */
+/**
+ * The drawer's frame: picture and name on top, then the entries, then logout. Its inside is
+ * built the first time it opens, not with the screen: every screen carries a drawer, and its
+ * two dozen Ionic elements were a large part of the work before a screen first shows. Once
+ * built it stays, so later openings are as before.
+ */
 export function DrawerFrame({ menuId, contentId, items, className }: DrawerFrameProps) {
   const services = useServices();
   const t = useT();
   const c = useController(() => new DrawerController(services));
-  const groups = groupsOf(items);
+  const [built, setBuilt] = useState(false);
   return (
     <IonMenu
       aria-label={t('mainMenu')}
@@ -83,45 +89,58 @@ export function DrawerFrame({ menuId, contentId, items, className }: DrawerFrame
       // Every stacked screen has a drawer of its own, and an edge swipe could open the drawer
       // of a screen beneath; the drawer button opens the one in view.
       swipeGesture={false}
-      onIonWillOpen={() => c.opened()}
+      onIonWillOpen={() => {
+        // In the DOM before the drawer's first frame: Ionic draws its elements in the next
+        // animation frame, the same one in which the drawer starts to slide in.
+        if (!built) flushSync(() => setBuilt(true));
+        c.opened();
+      }}
     >
-      <IonContent>
-        <div className="tb-drawer-header">
-          <img src={profilePicture} alt="" className="tb-drawer-picture" />
-          <div className="tb-drawer-name">{c.name}</div>
-        </div>
-        {groups.map((group, index) => (
-          <Fragment key={index}>
-            {index > 0 && <div className="tb-drawer-divider" role="separator" />}
-            <IonList lines="none" className="tb-drawer-list">
-              {group.map((item) => (
-                <IonItem
-                  key={item.route.screen}
-                  button
-                  detail={false}
-                  className="tb-drawer-entry"
-                  onClick={() => void c.open(item.route)}
-                >
-                  <IonLabel>{item.title}</IonLabel>
-                  <IonIcon slot="end" src={item.icon} aria-hidden="true" />
-                </IonItem>
-              ))}
-              {index === groups.length - 1 && (
-                <IonItem
-                  button
-                  detail={false}
-                  className="tb-drawer-entry"
-                  onClick={() => void c.logout()}
-                >
-                  <IonLabel>{t('logout')}</IonLabel>
-                  <IonIcon slot="end" src={exitIcon} aria-hidden="true" className="tb-flip-rtl" />
-                </IonItem>
-              )}
-            </IonList>
-          </Fragment>
-        ))}
-      </IonContent>
+      {built && <DrawerInside c={c} items={items} />}
     </IonMenu>
+  );
+}
+
+function DrawerInside({ c, items }: { c: DrawerController; items: readonly DrawerItem[] }) {
+  const t = useT();
+  const groups = groupsOf(items);
+  return (
+    <IonContent>
+      <div className="tb-drawer-header">
+        <img src={profilePicture} alt="" className="tb-drawer-picture" />
+        <div className="tb-drawer-name">{c.name}</div>
+      </div>
+      {groups.map((group, index) => (
+        <Fragment key={index}>
+          {index > 0 && <div className="tb-drawer-divider" role="separator" />}
+          <IonList lines="none" className="tb-drawer-list">
+            {group.map((item) => (
+              <IonItem
+                key={item.route.screen}
+                button
+                detail={false}
+                className="tb-drawer-entry"
+                onClick={() => void c.open(item.route)}
+              >
+                <IonLabel>{item.title}</IonLabel>
+                <IonIcon slot="end" src={item.icon} aria-hidden="true" />
+              </IonItem>
+            ))}
+            {index === groups.length - 1 && (
+              <IonItem
+                button
+                detail={false}
+                className="tb-drawer-entry"
+                onClick={() => void c.logout()}
+              >
+                <IonLabel>{t('logout')}</IonLabel>
+                <IonIcon slot="end" src={exitIcon} aria-hidden="true" className="tb-flip-rtl" />
+              </IonItem>
+            )}
+          </IonList>
+        </Fragment>
+      ))}
+    </IonContent>
   );
 }
 

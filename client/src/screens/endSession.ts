@@ -1,4 +1,4 @@
-import { readCredentials } from '../service/api';
+import { forgetCredentials, readCredentials } from '../service/credentials';
 import { runOperation } from '../service/operation';
 import type { AppServices } from './services';
 
@@ -14,7 +14,8 @@ type SessionServices = Pick<AppServices, 'session' | 'nav' | 'api' | 'platform'>
 export async function endSession(services: SessionServices, revoke: boolean): Promise<void> {
   const { session, api, nav, platform } = services;
   const credentials = readCredentials(session);
-  for (const key of ['logged', 'user_key', 'name', 'mobile'] as const) session.set(key, null);
+  forgetCredentials(session);
+  for (const key of ['name', 'mobile'] as const) session.set(key, null);
   if (credentials && revoke) {
     void runOperation(api.connect, async (conn) => {
       await api.logout(conn, credentials);

@@ -1,4 +1,9 @@
-import type { KeyValueStore } from '../platform/keyValueStore';
+/** Persistent text storage behind the session store. */
+export interface KeyValueStore {
+  loadAll(): Promise<Record<string, string>>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
 
 export type SessionKey = 'lang' | 'logged' | 'user_key' | 'name' | 'mobile';
 
