@@ -10,14 +10,16 @@ interface LeftView {
   drawerOpen: boolean;
 }
 
+// The screen's own scrolling bodies; a drawer's inside may be drawn later than the page.
+const bodiesOf = (page: HTMLElement) =>
+  [...page.querySelectorAll('ion-content')].filter((content) => !content.closest('ion-menu'));
+
 const scrollerOf = (content: Element) =>
   content.shadowRoot?.querySelector<HTMLElement>('.inner-scroll') ?? null;
 
 function leftView(page: HTMLElement): LeftView {
   return {
-    scrolls: [...page.querySelectorAll('ion-content')].map(
-      (content) => scrollerOf(content)?.scrollTop ?? 0,
-    ),
+    scrolls: bodiesOf(page).map((content) => scrollerOf(content)?.scrollTop ?? 0),
     drawerOpen: page.querySelector('ion-menu.show-menu') !== null,
   };
 }
@@ -35,7 +37,7 @@ function scrollBack(content: HTMLIonContentElement, top: number, frames = SCROLL
 }
 
 function showAgain(page: HTMLElement, left: LeftView): void {
-  page.querySelectorAll('ion-content').forEach((content, index) => {
+  bodiesOf(page).forEach((content, index) => {
     scrollBack(content, left.scrolls[index] ?? 0);
   });
   const menu = page.querySelector('ion-menu');
