@@ -56,8 +56,7 @@ async function startClientServer(clientDir, work) {
       CLIENT_DIR: clientDir,
       LOG_LEVEL: 'warn',
       // The bench seeds a hundred places from one address.
-      NEW_PLACES_PER_ACCOUNT: '1000',
-      NEW_PLACES_PER_IP: '1000',
+      RAISE_NEW_ITEM_LIMITS_FOR_TESTS: '1',
     },
   });
   return { child, url: `${url}/` };
@@ -92,22 +91,25 @@ function filesBeforeFirstScreen() {
     .filter((file) => /\.(js|css)$/.test(file.path));
 }
 
+/** Slows the page down to the slow phone before it starts loading. */
+async function asSlowPhone(context, page) {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowPhone.cpuSlowdown });
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: slowPhone.latencyMs,
+    downloadThroughput: slowPhone.downBytesPerSecond,
+    uploadThroughput: slowPhone.upBytesPerSecond,
+  });
+}
+
 /** One fresh load (no cache, no service worker): when the first screen showed, what it took. */
 async function loadOnce(browser, url, title, throttled) {
   const context = await browser.newContext({ serviceWorkers: 'block' });
   try {
     const page = await context.newPage();
-    if (throttled) {
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowPhone.cpuSlowdown });
-      await cdp.send('Network.enable');
-      await cdp.send('Network.emulateNetworkConditions', {
-        offline: false,
-        latency: slowPhone.latencyMs,
-        downloadThroughput: slowPhone.downBytesPerSecond,
-        uploadThroughput: slowPhone.upBytesPerSecond,
-      });
-    }
+    if (throttled) await asSlowPhone(context, page);
     await page.addInitScript(watchForTitle, title);
     await page.goto(url);
     await page.waitForFunction(() => window.__firstScreenAt !== undefined, null, {
@@ -241,15 +243,7 @@ async function mapLoadOnce(browser, url, rider) {
   const context = await riderContext(browser, rider);
   try {
     const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowPhone.cpuSlowdown });
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: slowPhone.latencyMs,
-      downloadThroughput: slowPhone.downBytesPerSecond,
-      uploadThroughput: slowPhone.upBytesPerSecond,
-    });
+    await asSlowPhone(context, page);
     await page.addInitScript(watchForMarkers, mapPlaces);
     await page.goto(url);
     await page.waitForFunction(() => window.__markersAt !== undefined, null, { timeout: 120_000 });

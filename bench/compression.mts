@@ -40,8 +40,7 @@ const config = loadConfig({
   CLIENT_DIR: path.join(dataDir, 'none'),
   LOG_LEVEL: 'warn',
   // The bench makes its hundred places through the API, beyond a rider's hourly limit.
-  NEW_PLACES_PER_ACCOUNT: '1000',
-  NEW_PLACES_PER_IP: '1000',
+  RAISE_NEW_ITEM_LIMITS_FOR_TESTS: '1',
 });
 const app = await buildApp(config);
 // The well-kept library, set as the service's own is: its fastest levels, above 1 kB.

@@ -4,7 +4,7 @@
 import { sql } from 'kysely';
 import { Authenticator } from '../server/src/auth.js';
 import type { Db } from '../server/src/db/database.js';
-import { PlaceRepository } from '../server/src/db/places.js';
+import { nameIn, PlaceRepository } from '../server/src/db/places.js';
 import { UserRepository } from '../server/src/db/users.js';
 import { kmPerDegree, lngScale } from '../server/src/geo.js';
 
@@ -152,25 +152,27 @@ export interface SearchSettings {
 }
 
 /**
- * What the server does for one getplaces request besides HTTP: the key check, the query, the
- * look-up of which of the places came from OpenStreetMap, and the reply's JSON. Resolves to
+ * What the server does for one getplaces request besides HTTP: the key check, the query (which
+ * brings the OpenStreetMap names along), and the reply's JSON. Resolves to
  * the number of places found.
  */
 export function getplacesWork(db: Db, search: SearchSettings, email: string, key: string) {
-  const auth = new Authenticator(new UserRepository(db.kysely));
+  const auth = new Authenticator(new UserRepository(db.kysely, undefined, db.pool));
   const places = new PlaceRepository(db.kysely, search, db.nearest, db.pool);
   return async (q: Query): Promise<number> => {
     await auth.require(email, key);
     const found = await places.nearest(q.lat, q.lng, q.cat);
-    const imported = await places.imported(found.map((p) => p.id));
     const body = JSON.stringify(
-      found.map((p) => ({
-        id: String(p.id),
-        name: imported.get(p.id) ?? p.name,
-        comment: p.comment,
-        lat: String(p.lat),
-        lng: String(p.lng),
-      })),
+      found.map((p) => {
+        const record = {
+          id: String(p.id),
+          name: p.name,
+          comment: p.comment,
+          lat: String(p.lat),
+          lng: String(p.lng),
+        };
+        return p.osm_place_id === null ? record : { ...record, name: nameIn(p, undefined) };
+      }),
     );
     return body.length > 0 ? found.length : 0;
   };

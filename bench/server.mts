@@ -5,6 +5,8 @@
 // - getplaces over HTTP (load from a separate process) against the same work done in process
 //   by as many callers as there are connections, on one process and on WORKERS processes
 //   (against as many in-process caller processes);
+// - both of those again beside BENCH_BUSY_THREADS busy threads of the bench's own (half the
+//   cores), so that "under load" means the same load on every run;
 // - 200 and 1,000 riders at once on one process: getAllAd and getplaces latency, the longest
 //   wait (against /health's under the same crowd) and unanswered requests, and the SQLite
 //   connection's queue against Kysely's own lock;
@@ -42,6 +44,7 @@ import {
 import { log, median, percentile, startServer, type StartedServer } from './common.mjs';
 import { checked, loadTest } from './loadTest.mjs';
 import { phonePhoto } from './phonePhoto.mjs';
+import { busyThreadCount, withBusyThreads } from './busyThreads.mjs';
 
 const placeCount = Number(process.env.BENCH_PLACES ?? 1_000_000);
 const samples = Math.max(1, Number(process.env.BENCH_SAMPLES ?? 3));
@@ -251,28 +254,53 @@ async function benchNearest(backend: 'sqlite' | 'postgres', f: Fixture, queries:
   for (const q of queries) found += (await places.nearest(q.lat, q.lng, q.cat)).length;
   for (let i = 0; i < 500; i++) await lookup();
   log(`${backend}: ${(found / queries.length).toFixed(1)} places per answer on average`);
-  const p50: number[] = [];
-  const p99: number[] = [];
-  const lookups: number[] = [];
-  // Runnable processes on the machine while these samples run (other work included).
-  const load: number[] = [];
-  for (let s = 0; s < samples; s++) {
-    load.push(os.loadavg()[0]);
-    const nearest = await latencies((q) => places.nearest(q.lat, q.lng, q.cat), queries);
-    p50.push(nearest.p50);
-    p99.push(nearest.p99);
-    lookups.push((await latencies(lookup, queries)).p50);
-    load.push(os.loadavg()[0]);
-  }
+  // The same calls with the machine as it is, then beside the bench's own busy threads.
+  const measure = async () => {
+    const p50: number[] = [];
+    const p99: number[] = [];
+    const lookups: number[] = [];
+    // Runnable processes on the machine while these samples run (other work included).
+    const load: number[] = [];
+    for (let s = 0; s < samples; s++) {
+      load.push(os.loadavg()[0]);
+      const nearest = await latencies((q) => places.nearest(q.lat, q.lng, q.cat), queries);
+      p50.push(nearest.p50);
+      p99.push(nearest.p99);
+      lookups.push((await latencies(lookup, queries)).p50);
+      load.push(os.loadavg()[0]);
+    }
+    return { p50, p99, lookups, load };
+  };
+  const { p50, p99, lookups, load } = await measure();
+  const loaded = await withBusyThreads(busyThreadCount, measure);
+  const cores = [os.availableParallelism()];
   line(`server-${backend}-nearest-p50`, p50, 3, 'ms', lookups, 'one-row lookup p50');
   line(`server-${backend}-nearest-p99`, p99, 3, 'ms', p50, 'nearest p50');
+  line(`server-${backend}-nearest-machine-load`, load, 1, 'runnable', cores, 'cores');
+  const busy = `${busyThreadCount} busy threads`;
   line(
-    `server-${backend}-nearest-machine-load`,
-    load,
+    `server-${backend}-nearest-loaded-p50`,
+    loaded.p50,
+    3,
+    'ms',
+    p50,
+    `nearest p50 without ${busy}`,
+  );
+  line(
+    `server-${backend}-nearest-loaded-p99`,
+    loaded.p99,
+    3,
+    'ms',
+    loaded.p50,
+    `nearest p50 beside ${busy}`,
+  );
+  line(
+    `server-${backend}-nearest-loaded-machine-load`,
+    loaded.load,
     1,
     'runnable',
-    [os.availableParallelism()],
-    'cores',
+    cores,
+    `cores, ${busy} of them the bench's`,
   );
   if (f.db.nearest === 'sphere') {
     // The database's own time for each of the same statements, as EXPLAIN (ANALYZE, BUFFERS)
@@ -390,12 +418,19 @@ async function benchHttp(backend: 'sqlite' | 'postgres', f: Fixture) {
     // Warm-up for both sides alike.
     await callRate(work, queries, callers, 1);
     checked('warm-up', await loadTest(f.dataDir, { ...plan, seconds: 1 }));
-    const inProcess: number[] = [];
-    const http: number[] = [];
-    for (let s = 0; s < samples; s++) {
-      inProcess.push(await callRate(work, queries, callers, httpSeconds));
-      http.push(checked('getplaces', await loadTest(f.dataDir, plan)).rate);
-    }
+    // Both sides take turns, with the machine as it is and then beside the bench's own
+    // busy threads.
+    const measure = async () => {
+      const inProcess: number[] = [];
+      const http: number[] = [];
+      for (let s = 0; s < samples; s++) {
+        inProcess.push(await callRate(work, queries, callers, httpSeconds));
+        http.push(checked('getplaces', await loadTest(f.dataDir, plan)).rate);
+      }
+      return { inProcess, http };
+    };
+    const { inProcess, http } = await measure();
+    const loaded = await withBusyThreads(busyThreadCount, measure);
     line(
       `server-${backend}-getplaces-inprocess`,
       inProcess,
@@ -411,6 +446,23 @@ async function benchHttp(backend: 'sqlite' | 'postgres', f: Fixture) {
       'req/s',
       inProcess,
       `in-process rate, ${callers} callers`,
+    );
+    const busy = `${busyThreadCount} busy threads`;
+    line(
+      `server-${backend}-getplaces-loaded-inprocess`,
+      loaded.inProcess,
+      0,
+      'calls/s',
+      inProcess,
+      `in-process rate without ${busy}`,
+    );
+    line(
+      `server-${backend}-getplaces-loaded-http`,
+      loaded.http,
+      0,
+      'req/s',
+      loaded.inProcess,
+      `in-process rate beside ${busy}, ${callers} callers`,
     );
   } finally {
     await app.close();

@@ -38,12 +38,8 @@ const relaxedLimits = {
   RECOVERY_LIMIT_PER_IP: '1000000',
   RECOVERY_LIMIT_PER_EMAIL: '1000000',
   MAPS_LIMIT_PER_IP: '1000000',
-  ...Object.fromEntries(
-    ['PLACES', 'REVIEWS', 'RATINGS', 'REPORTS', 'ADS', 'PHOTOS'].flatMap((kind) => [
-      [`NEW_${kind}_PER_ACCOUNT`, '1000000'],
-      [`NEW_${kind}_PER_IP`, '1000000'],
-    ]),
-  ),
+  // Every kind of new item, one added later included; a test's own NEW_* value still holds.
+  RAISE_NEW_ITEM_LIMITS_FOR_TESTS: '1',
 };
 
 const announced = /throttlebook: listening at (http:\/\/\S+)/;

@@ -103,7 +103,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     if (!deps.db) await db.close();
   });
 
-  const users = new UserRepository(db.kysely, config.keyIdleMs);
+  const users = new UserRepository(db.kysely, config.keyIdleMs, db.pool);
   const auth = new Authenticator(users);
   const places = new PlaceRepository(
     db.kysely,

@@ -93,10 +93,28 @@ const newItemDefaults: Record<NewItemKind, [perAccount: number, perIp: number]> 
   Photos: [40, 120],
 };
 
+/** What every new-item limit becomes under RAISE_NEW_ITEM_LIMITS_FOR_TESTS: never reached. */
+export const raisedNewItemLimit = 1e6;
+
+/**
+ * RAISE_NEW_ITEM_LIMITS_FOR_TESTS=1 lifts every kind's limits out of a test run's way at once,
+ * a kind added later included, so that a suite or a bench needs not name each variable. A limit
+ * its own variable sets still holds: a test of that limit sets it beside the switch.
+ */
+function newItemLimitsRaised(env: Env): boolean {
+  const raw = text(env, 'RAISE_NEW_ITEM_LIMITS_FOR_TESTS');
+  if (raw === undefined || raw === '0') return false;
+  if (raw === '1') return true;
+  throw new Error('RAISE_NEW_ITEM_LIMITS_FOR_TESTS must be 0 or 1');
+}
+
 function newItemLimits(env: Env) {
   const limits: Record<string, number> = {};
+  const raised = newItemLimitsRaised(env);
   for (const kind of newItemKinds) {
-    const [perAccount, perIp] = newItemDefaults[kind];
+    const [perAccount, perIp] = raised
+      ? [raisedNewItemLimit, raisedNewItemLimit]
+      : newItemDefaults[kind];
     const name = `NEW_${kind.toUpperCase()}`;
     limits[`new${kind}PerAccount`] = int(env, `${name}_PER_ACCOUNT`, perAccount, 1, 1e6);
     limits[`new${kind}PerIp`] = int(env, `${name}_PER_IP`, perIp, 1, 1e6);

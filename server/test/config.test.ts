@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { defaultCorsOrigins, loadConfig } from '../src/config.js';
+import { defaultCorsOrigins, loadConfig, newItemKinds, raisedNewItemLimit } from '../src/config.js';
 
 describe('loadConfig', () => {
   it('has working defaults', () => {
@@ -111,6 +111,42 @@ describe('TRUST_PROXY', () => {
       );
     },
   );
+});
+
+describe('RAISE_NEW_ITEM_LIMITS_FOR_TESTS', () => {
+  const switchedOn = { RAISE_NEW_ITEM_LIMITS_FOR_TESTS: '1' };
+
+  it.each(newItemKinds)('raises the %s limits with every other kind', (kind) => {
+    const perAccount = `new${kind}PerAccount` as const;
+    const perIp = `new${kind}PerIp` as const;
+    const defaults = loadConfig({}).rateLimit;
+    // Off unless switched on: a server that names nothing keeps the real limits.
+    expect(defaults[perAccount]).toBeLessThan(raisedNewItemLimit);
+    expect(defaults[perIp]).toBeLessThan(raisedNewItemLimit);
+    expect(loadConfig({ RAISE_NEW_ITEM_LIMITS_FOR_TESTS: '0' }).rateLimit).toEqual(defaults);
+
+    const raised = loadConfig(switchedOn).rateLimit;
+    expect([raised[perAccount], raised[perIp]]).toEqual([raisedNewItemLimit, raisedNewItemLimit]);
+    // A limit set by its own variable holds, so that a test of that one limit can set it.
+    const name = `NEW_${kind.toUpperCase()}`;
+    const own = loadConfig({ ...switchedOn, [`${name}_PER_ACCOUNT`]: '2' }).rateLimit;
+    expect([own[perAccount], own[perIp]]).toEqual([2, raisedNewItemLimit]);
+  });
+
+  it('leaves the limits that are not on new items as they are', () => {
+    const { rateLimit } = loadConfig(switchedOn);
+    const defaults = loadConfig({}).rateLimit;
+    const others = (limits: typeof rateLimit) =>
+      Object.entries(limits).filter(([name]) => !/^new[A-Z][a-z]+Per(Account|Ip)$/.test(name));
+    expect(others(rateLimit)).toEqual(others(defaults));
+    expect(others(defaults).length).toBeGreaterThan(5);
+  });
+
+  it.each(['yes', 'true', '2', 'on'])('refuses %s, naming the setting', (value) => {
+    expect(() => loadConfig({ RAISE_NEW_ITEM_LIMITS_FOR_TESTS: value })).toThrow(
+      'RAISE_NEW_ITEM_LIMITS_FOR_TESTS must be 0 or 1',
+    );
+  });
 });
 
 describe('.env.example', () => {

@@ -1,9 +1,15 @@
 import { type Insertable, sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/database.js';
-import { PlaceRepository, type PlaceSearchOptions, sphereKey } from '../src/db/places.js';
+import {
+  PlaceRepository,
+  type PlaceSearchOptions,
+  sphereCandidates,
+  sphereKey,
+  sphereStatement,
+} from '../src/db/places.js';
 import type { PlacesTable } from '../src/db/schema.js';
-import { kmPerDegree, lngScale } from '../src/geo.js';
+import { kmPerDegree, lngScale, squaredDegrees } from '../src/geo.js';
 import { backends, scratchStore } from './helpers.js';
 
 /** Deterministic randomness, so that a failure can be replayed. */
@@ -142,6 +148,44 @@ describe.runIf(backends.includes('postgres'))(
         }
       });
     });
+
+    it('walks that index nearest first with the imported names joined, for every category', async () => {
+      const { db } = await open('postgres');
+      cleanups.unshift(() => db.close());
+      await seed(db.kysely, 3000);
+      // Every category as full as the first two: an empty one is rightly sorted, not walked.
+      await sql`insert into places (user_id, cat, name, comment, lat, lng, created_at, report_count)
+        select user_id, c, name, comment, lat, lng, created_at, report_count
+        from places, generate_series(3, 8) as c`.execute(db.kysely);
+      // Imported rows for a tenth of the places, so that the planner weighs a real join.
+      await sql`insert into osm_places (place_id, osm_type, osm_id, cat, name_en)
+        select id, 'node', id, cat, 'Imported ' || id from places where id % 10 = 0`.execute(
+        db.kysely,
+      );
+      await sql`analyze`.execute(db.kysely);
+      for (let cat = 1; cat <= 8; cat++) {
+        const statement = sphereStatement(cat, 3, sphereCandidates(100));
+        const text = statement.text
+          .replace('$1::float8', '0.6')
+          .replace('$2::float8', '0.1')
+          .replace('$3::float8', '0.79');
+        const { rows } = await db.pool!.query<{ 'QUERY PLAN': string }>(`explain ${text}`);
+        const plan = rows.map((r) => r['QUERY PLAN']).join('\n');
+        expect(plan, plan).toContain(`Index Scan using places_sphere_${cat} `);
+        expect(plan).toContain('Order By:');
+        expect(plan).not.toContain('Sort');
+      }
+      // And the names come along: the repository's answer carries them for imported places.
+      const search: PlaceSearchOptions = { limit: 100, radiusKm: 50, reportThreshold: 3 };
+      const sphere = new PlaceRepository(db.kysely, search, 'sphere', db.pool);
+      const found = await sphere.nearest(41.9, 12.5, 1);
+      const imported = found.filter((p) => p.id % 10 === 0);
+      expect(imported.length).toBeGreaterThan(0);
+      for (const p of found) {
+        expect(p.osm_place_id).toBe(p.id % 10 === 0 ? p.id : null);
+        expect(p.name_en).toBe(p.id % 10 === 0 ? `Imported ${p.id}` : null);
+      }
+    });
   },
 );
 
@@ -151,7 +195,23 @@ describe.each(backends)('nearest-places index on %s', (backend) => {
     expect(old.nearest).toBe('boxes');
     await seed(old.kysely, 400);
     const search = { limit: 10, radiusKm: 50, reportThreshold: 3 };
-    const before = await new PlaceRepository(old.kysely, search, 'boxes').nearest(41.9, 12.5, 1);
+    // Today's queries read tables this old database does not have yet: the nearest ten are
+    // worked out here from every stored row instead.
+    const stored = await old.kysely
+      .selectFrom('places')
+      .select(['id', 'name', 'comment', 'lat', 'lng'])
+      .where('cat', '=', 1)
+      .where('report_count', '<', search.reportThreshold)
+      .execute();
+    const before = stored
+      .map((row) => ({
+        row,
+        d2: squaredDegrees(41.9, 12.5, lngScale(41.9) ** 2, row.lat, row.lng),
+      }))
+      .filter((p) => p.d2 <= (search.radiusKm / kmPerDegree) ** 2)
+      .sort((a, b) => a.d2 - b.d2 || a.row.id - b.row.id)
+      .slice(0, search.limit)
+      .map((p) => ({ ...p.row, osm_place_id: null, name_ar: null, name_it: null, name_en: null }));
     await old.close();
 
     const db = await reopen();

@@ -1,5 +1,5 @@
 import type { AppServices } from '../screens/services';
-import { AccountEditController } from './accountEdit';
+import { AccountEditController } from './AccountEditController';
 
 export class ChangeMobileController extends AccountEditController {
   constructor(services: AppServices) {

@@ -1,4 +1,4 @@
-import { Alert } from '../screens/Alert';
+import { showMessage } from '../screens/dialogs';
 import { ScreenController } from '../screens/ScreenController';
 import { sendProblems } from '../screens/sendFailed';
 import type { AppServices } from '../screens/services';
@@ -17,7 +17,6 @@ const mismatch = {
 export class ChangePasswordController extends ScreenController {
   password = '';
   confirm = '';
-  private readonly alert = new Alert();
 
   constructor(private readonly services: AppServices) {
     super();
@@ -35,12 +34,7 @@ export class ChangePasswordController extends ScreenController {
 
   update(): Promise<void> {
     if (this.password !== this.confirm) {
-      void this.alert.buildShowDialog(
-        this.services,
-        mismatch.title,
-        mismatch.text,
-        mismatch.button,
-      );
+      void showMessage(this.services, mismatch.title, mismatch.text, mismatch.button);
       return Promise.resolve();
     }
     const { api, session, nav, log } = this.services;

@@ -1,5 +1,5 @@
 import { IonInput } from '@ionic/react';
-import { hrTheme } from '../core/theme';
+import { textField } from '../core/theme';
 import { sampleEmail } from './emailRule';
 import { textLimits } from '@throttlebook/limits';
 
@@ -12,7 +12,7 @@ interface EmailFieldProps {
 
 /** The e-mail field of login and registration: e-mail keyboard, a sample address as hint. */
 export function EmailField({ label, value, error, onChange }: EmailFieldProps) {
-  const field = hrTheme().field;
+  const field = textField;
   return (
     <IonInput
       {...field}

@@ -186,7 +186,7 @@ describe('password recovery', () => {
   it('with an empty e-mail shows emailEmpty and sends nothing', async () => {
     const { controller, service, dialogs } = loginScreen();
 
-    await controller.forgetPassword();
+    await controller.sendTemporaryPassword();
 
     expect(service.urls).toEqual([]);
     expect(dialogs.shown).toEqual([
@@ -220,7 +220,7 @@ describe('password recovery', () => {
     service.on('api/User/forgetpass.php', { json: { status } });
     controller.setEmail('a b@c.d');
 
-    await controller.forgetPassword();
+    await controller.sendTemporaryPassword();
 
     expect(service.queries('api/User/forgetpass.php')).toEqual(['email=a%20b%40c.d']);
     expect(log.lines).toEqual([status]);
@@ -233,7 +233,7 @@ describe('password recovery', () => {
     service.on('api/User/forgetpass.php', { json: { status: 'pass' } });
     controller.setEmail('  ');
 
-    await controller.forgetPassword();
+    await controller.sendTemporaryPassword();
 
     expect(service.queries('api/User/forgetpass.php')).toEqual(['email=%20%20']);
   });

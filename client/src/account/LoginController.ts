@@ -1,4 +1,4 @@
-import { Alert } from '../screens/Alert';
+import { showMessage } from '../screens/dialogs';
 import { sendProblems } from '../screens/sendFailed';
 import { ScreenController } from '../screens/ScreenController';
 import type { AppServices } from '../screens/services';
@@ -14,7 +14,6 @@ export class LoginController extends ScreenController {
   email = '';
   password = '';
   private emailTyped = false;
-  private readonly alert = new Alert();
 
   constructor(private readonly services: AppServices) {
     super();
@@ -66,14 +65,14 @@ export class LoginController extends ScreenController {
   }
 
   /** Asks the service to mail a temporary password to the typed address. */
-  forgetPassword(): Promise<void> {
+  sendTemporaryPassword(): Promise<void> {
     if (this.email === '') {
       this.show(t('emailEmpty'), t('emailEmptyMsg'));
       return Promise.resolve();
     }
     const { api, log } = this.services;
     const { email } = this;
-    return this.guard('forgetPassword', () =>
+    return this.guard('sendTemporaryPassword', () =>
       runOperation(
         api.connect,
         async (conn) => {
@@ -93,6 +92,6 @@ export class LoginController extends ScreenController {
   }
 
   private show(title: string, text: string) {
-    void this.alert.buildShowDialog(this.services, title, text, t('ok'));
+    void showMessage(this.services, title, text, t('ok'));
   }
 }

@@ -9,7 +9,11 @@ describe('profile', () => {
   it('shows a value stored while it is open (an edit screen above), until it closes', () => {
     const { services, session } = accountServices({ name: 'Sam', mobile: '+39', lang: 'عربى' });
     const controller = new ProfileController(services).start();
-    expect([controller.name, controller.mobile, controller.lang]).toEqual(['Sam', '+39', 'عربى']);
+    expect([controller.name, controller.mobile, controller.language]).toEqual([
+      'Sam',
+      '+39',
+      'عربى',
+    ]);
 
     session.set('name', 'Changed');
     session.set('mobile', '+20 100');
@@ -22,7 +26,7 @@ describe('profile', () => {
 
   it('shows absent values as empty text', () => {
     const controller = new ProfileController(accountServices({}).services).start();
-    expect([controller.name, controller.mobile, controller.lang]).toEqual(['', '', '']);
+    expect([controller.name, controller.mobile, controller.language]).toEqual(['', '', '']);
   });
 
   it.each<[string, (c: ProfileController) => void, ScreenRoute]>([

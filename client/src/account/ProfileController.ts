@@ -1,5 +1,5 @@
 import { textLimits } from '@throttlebook/limits';
-import { Alert } from '../screens/Alert';
+import { showMessage } from '../screens/dialogs';
 import { endSession } from '../screens/endSession';
 import type { ScreenRoute } from '../screens/routes';
 import { ScreenController } from '../screens/ScreenController';
@@ -14,25 +14,25 @@ import { isPass, refusalOfStatus } from '../service/reply';
 export class ProfileController extends ScreenController {
   name = '';
   mobile = '';
-  lang = '';
+  language = '';
   private unwatch: () => void = () => undefined;
 
   constructor(private readonly services: AppServices) {
     super();
-    this.getProfile();
+    this.readProfile();
   }
 
   protected override onStart(): void {
     // An edit screen above stores the new value once the service has taken it; this screen,
     // shown again when that one pops, must not show the old one.
-    this.unwatch = this.services.session.watch(() => this.getProfile());
+    this.unwatch = this.services.session.watch(() => this.readProfile());
   }
 
-  getProfile(): void {
+  readProfile(): void {
     const { session } = this.services;
     this.name = session.get('name') ?? '';
     this.mobile = session.get('mobile') ?? '';
-    this.lang = session.get('lang') ?? '';
+    this.language = session.get('lang') ?? '';
     this.redraw();
   }
 
@@ -79,12 +79,7 @@ export class ProfileController extends ScreenController {
             // The service has dropped every key of the account: nothing is left to revoke.
             await endSession(services, false);
           } else if (reply.message === 'invalid password') {
-            void new Alert().buildShowDialog(
-              services,
-              t('deleteAccount'),
-              t('wrongPasswordMsg'),
-              t('ok'),
-            );
+            void showMessage(services, t('deleteAccount'), t('wrongPasswordMsg'), t('ok'));
           } else {
             throw refusalOfStatus(reply);
           }

@@ -1,4 +1,4 @@
-import { Alert } from '../screens/Alert';
+import { showMessage } from '../screens/dialogs';
 import { sendProblems } from '../screens/sendFailed';
 import { ScreenController } from '../screens/ScreenController';
 import type { AppServices } from '../screens/services';
@@ -21,7 +21,6 @@ export class RegisterController extends ScreenController {
     mobile: '',
   };
   private readonly typed = new Set<RegisterField>();
-  private readonly alert = new Alert();
 
   constructor(private readonly services: AppServices) {
     super();
@@ -82,6 +81,6 @@ export class RegisterController extends ScreenController {
   }
 
   private show(title: string, text: string) {
-    void this.alert.buildShowDialog(this.services, title, text, t('ok'));
+    void showMessage(this.services, title, text, t('ok'));
   }
 }

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { setLanguage, t } from '../l10n/texts';
-import type { AccountEditController } from './accountEdit';
+import type { AccountEditController } from './AccountEditController';
 import { ChangeMobileController } from './ChangeMobileController';
 import { ChangeNameController } from './ChangeNameController';
 import { ChangePasswordController } from './ChangePasswordController';

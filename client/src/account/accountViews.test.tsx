@@ -3,9 +3,9 @@ import type { ReactNode } from 'react';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { ServicesContext, type AppServices } from '../screens/services';
 import { setLanguage } from '../l10n/texts';
-import { Help } from './Help';
-import { Profile } from './Profile';
-import { Register } from './Register';
+import { HelpScreen } from './HelpScreen';
+import { ProfileScreen } from './ProfileScreen';
+import { RegisterScreen } from './RegisterScreen';
 import { accountServices } from '../test/accountKit';
 
 beforeAll(() => setLanguage('en'));
@@ -37,7 +37,7 @@ describe('Register view', () => {
   it('sends what was typed into each field when the register button is pressed', async () => {
     const env = accountServices({ lang: 'English' });
     env.service.on('api/User/signup.php', { json: { status: 'pass', user_key: 'k' } });
-    show(env.services, <Register route={{ screen: 'Register' }} />);
+    show(env.services, <RegisterScreen />);
     type('Your Name', 'Sam');
     type('Email', 'sam@x.y');
     type('password', 'pw');
@@ -54,7 +54,7 @@ describe('Register view', () => {
 
   it('marks the e-mail field with not_valid_username while it is no address the service takes', () => {
     const env = accountServices({});
-    show(env.services, <Register route={{ screen: 'Register' }} />);
+    show(env.services, <RegisterScreen />);
     expect(field('Email').errorText).toBeUndefined();
     act(() => type('Email', 'sam'));
     expect(field('Email').errorText).toBe('Invalid Email or Password');
@@ -69,7 +69,7 @@ describe('Register view', () => {
 describe('Profile view', () => {
   it('shows the stored values under their titles and opens the edits', () => {
     const env = accountServices({ name: 'Sam', mobile: '+39 1', lang: 'عربى' });
-    show(env.services, <Profile route={{ screen: 'Profile' }} />);
+    show(env.services, <ProfileScreen />);
     for (const text of ['Sam', '+39 1', 'عربى', 'Change your Password']) {
       expect(screen.getByText(text)).toBeTruthy();
     }
@@ -81,7 +81,7 @@ describe('Profile view', () => {
 describe('Help view', () => {
   it('opens each contact through the launcher, left to right inside any text', () => {
     const env = accountServices({});
-    show(env.services, <Help route={{ screen: 'Help' }} />);
+    show(env.services, <HelpScreen />);
     const links = [...document.querySelectorAll('a')];
     expect(links.map((a) => a.getAttribute('dir'))).toEqual(['ltr', 'ltr', 'ltr']);
     for (const link of links) fireEvent.click(link);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Alert } from '../screens/Alert';
+import { showMessage } from '../screens/dialogs';
 import { DialogStack } from './DialogHost';
 import { NavigationStack, type HistoryLike } from './navigationStack';
 
@@ -14,13 +14,10 @@ describe('DialogStack', () => {
   it('two dialogs stack; the back action closes only the top one', async () => {
     const nav = new NavigationStack(() => null, history);
     const dialogs = new DialogStack((close) => nav.dialogOpened(close));
-    const alert = new Alert();
     let firstClosed = false;
     let secondClosed = false;
-    void alert.buildShowDialog({ dialogs }, 'One', 'first', 'OK').then(() => (firstClosed = true));
-    void alert
-      .buildShowDialog({ dialogs }, 'Two', 'second', 'OK')
-      .then(() => (secondClosed = true));
+    void showMessage({ dialogs }, 'One', 'first', 'OK').then(() => (firstClosed = true));
+    void showMessage({ dialogs }, 'Two', 'second', 'OK').then(() => (secondClosed = true));
     expect(dialogs.open.map((d) => [d.title, d.text, d.button, d.isOpen])).toEqual([
       ['One', 'first', 'OK', true],
       ['Two', 'second', 'OK', true],

@@ -1,6 +1,6 @@
 import { IonAlert } from '@ionic/react';
 import { useSyncExternalStore } from 'react';
-import type { DialogPresenter, DialogSpec, PasswordConfirmSpec } from '../screens/Alert';
+import type { DialogPresenter, DialogSpec, PasswordConfirmSpec } from '../screens/dialogs';
 import { Observable } from '../core/observable';
 
 /** How an alert ended: the role of the button that closed it and the inputs' values. */

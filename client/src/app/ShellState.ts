@@ -15,7 +15,7 @@ export class ShellState extends Observable {
     super();
   }
 
-  async getLang(): Promise<void> {
+  async readStored(): Promise<void> {
     try {
       const session = await this.openSession();
       this.storedLang = session.get('lang');

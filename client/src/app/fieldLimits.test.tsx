@@ -4,10 +4,10 @@ import { textLimits, type TextLimit } from '@throttlebook/limits';
 import { cleanup, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeAll, expect, it } from 'vitest';
-import { ChangeMobile } from '../account/ChangeMobile';
-import { ChangeName } from '../account/ChangeName';
-import { Login } from '../account/Login';
-import { Register } from '../account/Register';
+import { ChangeMobileScreen } from '../account/ChangeMobileScreen';
+import { ChangeNameScreen } from '../account/ChangeNameScreen';
+import { LoginScreen } from '../account/LoginScreen';
+import { RegisterScreen } from '../account/RegisterScreen';
 import { setLanguage, t, type MessageKey } from '../l10n/texts';
 import { AddAd } from '../market/AddAd';
 import { AddPlaceDetails } from '../places/AddPlaceDetails';
@@ -24,10 +24,10 @@ const stars = { value: 3, filledIcon: 'star', emptyIcon: 'star_border' } as cons
 const place = readPlace({ id: '7', name: 'Garage', lat: '30', lng: '31' })!;
 
 const screens = {
-  Register: <Register route={{ screen: 'Register' }} />,
-  Login: <Login route={{ screen: 'Login' }} />,
-  ChangeName: <ChangeName route={{ screen: 'ChangeName' }} />,
-  ChangeMobile: <ChangeMobile route={{ screen: 'ChangeMobile' }} />,
+  Register: <RegisterScreen />,
+  Login: <LoginScreen />,
+  ChangeName: <ChangeNameScreen />,
+  ChangeMobile: <ChangeMobileScreen />,
   AddPlaceDetails: (
     <AddPlaceDetails route={{ screen: 'AddPlaceDetails', ...stars, lat: 30, lng: 31 }} />
   ),

@@ -1,6 +1,6 @@
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
-import { Lang } from '../account/Lang';
+import { LanguageScreen } from '../account/LanguageScreen';
 import { loadBackArrow, PushedScreenContext } from '../screens/BackArrow';
 import { useT } from '../l10n/useT';
 import type { ScreenName, ScreenProps, ScreenRoute } from '../screens/routes';
@@ -11,14 +11,19 @@ type ScreenTable = { [N in ScreenName]: ComponentType<ScreenProps<N>> };
 // other screen loads on demand: login and the map, the first screens of a returning rider,
 // load as soon as the session store has been read, in the same round trip in which the
 // store's own code used to load.
-const loaders: Partial<Record<ScreenName, () => Promise<unknown>>> = {};
+// What fetches each screen's code, for fetching it before the screen is drawn.
+const loaders = new WeakMap<object, () => Promise<unknown>>();
 
-const named = <N extends ScreenName>(load: () => Promise<Record<string, unknown>>, name: N) => {
-  loaders[name] = () => Promise.all([load(), loadBackArrow()]);
-  return lazy(async () => {
-    const [screen] = await Promise.all([load(), loadBackArrow()]);
-    return { default: screen[name] as ComponentType<ScreenProps<N>> };
+const named = <N extends ScreenName>(
+  load: () => Promise<Record<string, unknown>>,
+  exportName: string,
+) => {
+  const screen = lazy(async () => {
+    const [module] = await Promise.all([load(), loadBackArrow()]);
+    return { default: module[exportName] as ComponentType<ScreenProps<N>> };
   });
+  loaders.set(screen, () => Promise.all([load(), loadBackArrow()]));
+  return screen;
 };
 
 /**
@@ -26,19 +31,21 @@ const named = <N extends ScreenName>(load: () => Promise<Record<string, unknown>
  * be (the first screen, once the session is read): the screen then finds it on its way.
  */
 export function preloadScreen(name: ScreenName): void {
-  void loaders[name]?.().catch(() => undefined);
+  void loaders
+    .get(screens[name])?.()
+    .catch(() => undefined);
 }
 
 const screens: ScreenTable = {
-  Lang,
-  Login: named(() => import('../account/Login'), 'Login'),
-  Register: named(() => import('../account/Register'), 'Register'),
-  Terms: named(() => import('../account/Terms'), 'Terms'),
-  Profile: named(() => import('../account/Profile'), 'Profile'),
-  ChangeName: named(() => import('../account/ChangeName'), 'ChangeName'),
-  ChangeMobile: named(() => import('../account/ChangeMobile'), 'ChangeMobile'),
-  ChangePassword: named(() => import('../account/ChangePassword'), 'ChangePassword'),
-  Help: named(() => import('../account/Help'), 'Help'),
+  Lang: LanguageScreen,
+  Login: named(() => import('../account/LoginScreen'), 'LoginScreen'),
+  Register: named(() => import('../account/RegisterScreen'), 'RegisterScreen'),
+  Terms: named(() => import('../account/TermsScreen'), 'TermsScreen'),
+  Profile: named(() => import('../account/ProfileScreen'), 'ProfileScreen'),
+  ChangeName: named(() => import('../account/ChangeNameScreen'), 'ChangeNameScreen'),
+  ChangeMobile: named(() => import('../account/ChangeMobileScreen'), 'ChangeMobileScreen'),
+  ChangePassword: named(() => import('../account/ChangePasswordScreen'), 'ChangePasswordScreen'),
+  Help: named(() => import('../account/HelpScreen'), 'HelpScreen'),
   Search: named(() => import('../places/Search'), 'Search'),
   AddPlace: named(() => import('../places/AddPlace'), 'AddPlace'),
   AddPlaceDetails: named(() => import('../places/AddPlaceDetails'), 'AddPlaceDetails'),
@@ -52,7 +59,7 @@ const screens: ScreenTable = {
 };
 
 /** A neutral page shown while a screen's code or the session store is on its way. */
-export function LoadingPage() {
+function LoadingPage() {
   const t = useT();
   return (
     <IonPage>

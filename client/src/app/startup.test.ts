@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryKeyValueStore } from '../test/fakePorts';
-import { AppModel } from '../core/AppModel';
-import { firstScreen } from './MyApp';
+import { AppLanguage } from '../core/AppLanguage';
+import { firstScreen } from './App';
 import { ShellState } from './ShellState';
 import { sessionStoreLoader } from '../core/sessionStore';
 
@@ -12,7 +12,7 @@ async function startUp(stored: Record<string, string>, { unreadable = false } = 
   const backend = new MemoryKeyValueStore(stored);
   backend.failLoad = unreadable;
   const openSession = sessionStoreLoader(backend);
-  const model = new AppModel(openSession);
+  const model = new AppLanguage(openSession);
   const shell = new ShellState(openSession);
   const atModelNotification: Array<{ ready: boolean; first: string }> = [];
   model.subscribe(() =>
@@ -21,7 +21,7 @@ async function startUp(stored: Record<string, string>, { unreadable = false } = 
       first: firstScreen(shell.storedLang, shell.storedLogin),
     }),
   );
-  void shell.getLang();
+  void shell.readStored();
   await nextTurn();
   return { model, shell, openSession, atModelNotification };
 }
@@ -41,7 +41,7 @@ describe('start-up', () => {
     const { model, shell } = await startUp(stored);
     expect(shell.ready).toBe(true);
     expect(firstScreen(shell.storedLang, shell.storedLogin)).toBe(first);
-    expect(model.appLocal).toBe(locale);
+    expect(model.language).toBe(locale);
   });
 
   it('an unreadable store shows the language picker in English', async () => {
@@ -52,7 +52,7 @@ describe('start-up', () => {
     expect(shell.ready).toBe(true);
     expect(shell.storedLang).toBeUndefined();
     expect(firstScreen(shell.storedLang, shell.storedLogin)).toBe('Lang');
-    expect(model.appLocal).toBe('en');
+    expect(model.language).toBe('en');
     expect(atModelNotification).toHaveLength(1);
   });
 
@@ -70,9 +70,9 @@ describe('start-up', () => {
   });
 });
 
-describe('AppModel.changeDirection', () => {
+describe('AppLanguage.choose', () => {
   async function model() {
-    const m = new AppModel(sessionStoreLoader(new MemoryKeyValueStore()));
+    const m = new AppLanguage(sessionStoreLoader(new MemoryKeyValueStore()));
     await nextTurn();
     return m;
   }
@@ -83,21 +83,21 @@ describe('AppModel.changeDirection', () => {
     ['عربى', 'ar'],
   ])('%s sets the locale %s', async (name, locale) => {
     const m = await model();
-    m.changeDirection(name);
-    expect(m.appLocal).toBe(locale);
+    m.choose(name);
+    expect(m.language).toBe(locale);
   });
 
   it.each([[undefined], [null], [''], ['english'], ['Arabic'], ['it']])(
     '%s leaves the locale unchanged and still notifies',
     async (name) => {
       const m = await model();
-      m.changeDirection('Italian');
+      m.choose('Italian');
       await nextTurn();
       let notified = 0;
       m.subscribe(() => (notified += 1));
-      m.changeDirection(name);
+      m.choose(name);
       await nextTurn();
-      expect(m.appLocal).toBe('it');
+      expect(m.language).toBe('it');
       expect(notified).toBe(1);
     },
   );
@@ -105,9 +105,9 @@ describe('AppModel.changeDirection', () => {
   it('several changes in one turn notify once, with the last locale', async () => {
     const m = await model();
     const seen: string[] = [];
-    m.subscribe(() => seen.push(m.appLocal));
-    m.changeDirection('عربى');
-    m.changeDirection('Italian');
+    m.subscribe(() => seen.push(m.language));
+    m.choose('عربى');
+    m.choose('Italian');
     await nextTurn();
     expect(seen).toEqual(['it']);
   });

@@ -15,7 +15,7 @@ import { settle } from '../test/async';
 import { MyAdDetailsController } from '../market/MyAdDetailsController';
 import { AddPlaceDetailsController } from '../places/AddPlaceDetailsController';
 import { MarkerPlaceDetailsController } from '../places/MarkerPlaceDetailsController';
-import { LangController } from '../account/LangController';
+import { LanguageController } from '../account/LanguageController';
 import { ProfileController } from '../account/ProfileController';
 import { adRow } from '../market/adRecord';
 import { readAd } from '../service/adRecords';
@@ -55,7 +55,7 @@ const sends: Record<string, SendCase> = {
     open: (s) => {
       const screen = new LoginController(s);
       screen.setEmail('a@b.c');
-      return { screen, tap: () => screen.forgetPassword() };
+      return { screen, tap: () => screen.sendTemporaryPassword() };
     },
     path: 'api/User/forgetpass.php',
     accepted: { json: { status: 'pass' } },
@@ -318,7 +318,7 @@ const openings: Record<string, OpenCase> = {
   },
   'language confirm': {
     open: (kit) => {
-      const screen = new LangController(kit.services);
+      const screen = new LanguageController(kit.services);
       return () => screen.confirm();
     },
   },

@@ -18,7 +18,7 @@ function defineSelect() {
 let overlays: Promise<void> | undefined;
 
 /** Loads and defines the select's overlays, once; a failed fetch is tried again next time. */
-export function loadSelectOverlays(): Promise<void> {
+function loadSelectOverlays(): Promise<void> {
   overlays ??= import('./selectOverlays').then(
     (m) => m.defineSelectOverlays(),
     () => {

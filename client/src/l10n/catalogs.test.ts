@@ -68,10 +68,10 @@ describe('message catalogs', () => {
   });
 
   it('the English and Italian about texts name the support address; the Arabic one points to the report button', () => {
-    expect(en.links).toContain(` ${helpContacts.email} `);
-    expect(en.links.endsWith(' or click on the spam link.')).toBe(true);
-    expect(italian.links).toContain(` ${helpContacts.email} `);
-    expect(ar.links).not.toMatch(/@/);
-    expect(ar.links).toMatch(/زر الإبلاغ\.$/);
+    expect(en.termsText).toContain(` ${helpContacts.email} `);
+    expect(en.termsText.endsWith(' or click on the spam link.')).toBe(true);
+    expect(italian.termsText).toContain(` ${helpContacts.email} `);
+    expect(ar.termsText).not.toMatch(/@/);
+    expect(ar.termsText).toMatch(/زر الإبلاغ\.$/);
   });
 });

@@ -3,7 +3,7 @@ import { helpContacts } from '../core/config';
 /** English texts: their keys are the keys every other language must give. */
 export const en = {
   language: 'Language',
-  links:
+  termsText:
     'Throttlebook is a mobile app that helps all motorcycle and scooter riders in the everyday matters of their ride, such as finding the nearest or the best maintenance centers, spare parts or accessories shops, bike washes and more. The idea is that the riders community adds and reviews everything in the app; we add no data ourselves, to keep it real, because our perspective is to involve the community to get the best view of everything. So the app is not responsible for any data or comments added to it; the responsibility lies with the person who added them. If you have a concern about anything, you can send us an email at ' +
     helpContacts.email +
     ' or click on the spam link.',
@@ -38,9 +38,9 @@ export const en = {
   settings: 'Settings',
   support: 'Help',
   logout: 'Logout',
-  help1: 'If you have any question about the app or how it works, please visit our website',
-  help2: 'Or you can send us an email at',
-  help3: 'Or you can call us on',
+  helpWebsite: 'If you have any question about the app or how it works, please visit our website',
+  helpEmail: 'Or you can send us an email at',
+  helpPhone: 'Or you can call us on',
   ok: 'OK',
   invalidEmailMsg: 'Invalid Email or Password. Please check and try again.',
   emailEmpty: 'Email Field is Empty',
@@ -75,7 +75,7 @@ export const en = {
   completeDataMsg:
     'Name, Password, Confirm Password and Email cannot be empty. Please check them and try again.',
   reportReview: 'Report Review',
-  reportplace: 'Report Place',
+  reportPlace: 'Report Place',
   directions: 'Directions',
   profile: 'Profile',
   somethingWrong: 'Something went wrong',

@@ -4,7 +4,7 @@ import type { MessageKey } from './en';
 /** Italian texts. */
 export const it = {
   language: 'Lingua',
-  links:
+  termsText:
     "Throttlebook è un'app per smartphone che aiuta tutti i motociclisti e gli scooteristi nelle azioni di ogni giorno legate alla loro guida, come trovare i centri di manutenzione, i negozi di ricambi o di accessori e i lavaggi per moto più vicini o migliori, e molto altro. L'idea è che sia la comunità dei motociclisti ad aggiungere o recensire ogni cosa nell'app: noi non inseriamo alcun dato, perché tutto sia più autentico; il nostro intento è coinvolgere la comunità per avere la visione migliore di ogni cosa. Per questo l'app non è responsabile dei dati o dei commenti inseriti, e la responsabilità è di chi li aggiunge. Se hai dubbi su qualcosa puoi scriverci un'email a " +
     helpContacts.email +
     ' oppure toccare il link di segnalazione.',
@@ -39,9 +39,9 @@ export const it = {
   settings: 'Impostazioni',
   support: 'Guida',
   logout: 'Esci',
-  help1: "Se hai domande sui dettagli dell'app o su come funziona, visita il nostro sito web",
-  help2: "Oppure puoi inviarci un'email a",
-  help3: 'Oppure puoi chiamarci al',
+  helpWebsite: "Se hai domande sui dettagli dell'app o su come funziona, visita il nostro sito web",
+  helpEmail: "Oppure puoi inviarci un'email a",
+  helpPhone: 'Oppure puoi chiamarci al',
   ok: 'OK',
   invalidEmailMsg: 'Email o password non validi. Controlla e riprova.',
   emailEmpty: 'Il campo email è vuoto',
@@ -77,7 +77,7 @@ export const it = {
   completeDataMsg:
     'Nome, password, conferma password ed email non possono essere vuoti. Controllali e riprova.',
   reportReview: 'Segnala recensione',
-  reportplace: 'Segnala luogo',
+  reportPlace: 'Segnala luogo',
   directions: 'Indicazioni',
   profile: 'Profilo',
   somethingWrong: 'Qualcosa è andato storto',

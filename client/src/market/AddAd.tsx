@@ -3,7 +3,7 @@ import { BusyButton } from '../screens/BusyButton';
 import cameraIcon from '@material-design-icons/svg/filled/photo_camera.svg';
 import { ScreenFrame } from '../screens/ScreenFrame';
 import { useServices } from '../screens/services';
-import { hrTheme } from '../core/theme';
+import { textField } from '../core/theme';
 import { useController } from '../screens/useController';
 import type { Translate } from '../l10n/texts';
 import { useT } from '../l10n/useT';
@@ -11,7 +11,7 @@ import { AddAdController, adFields, type AdField } from './AddAdController';
 import './market.css';
 import { textLimits } from '@throttlebook/limits';
 
-const phoneFieldClass = `${hrTheme().field.className} tb-phone-field`;
+const phoneFieldClass = `${textField.className} tb-phone-field`;
 const numericFields: ReadonlySet<AdField> = new Set(['price', 'mobile']);
 
 const labelOf = (t: Translate, field: AdField): string => t(field);
@@ -53,10 +53,10 @@ export function AddAd() {
         {adFields.map((field) => (
           <IonInput
             key={field}
-            {...hrTheme().field}
+            {...textField}
             label={labelOf(t, field)}
             inputmode={numericFields.has(field) ? 'numeric' : 'text'}
-            className={field === 'mobile' ? phoneFieldClass : hrTheme().field.className}
+            className={field === 'mobile' ? phoneFieldClass : textField.className}
             maxlength={adFieldLimits[field]}
             value={c.fields[field]}
             readonly={field === 'mobile'}

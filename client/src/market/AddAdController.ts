@@ -1,4 +1,4 @@
-import { Alert } from '../screens/Alert';
+import { showMessage } from '../screens/dialogs';
 import { sendProblems } from '../screens/sendFailed';
 import type { AppServices } from '../screens/services';
 import { ScreenController } from '../screens/ScreenController';
@@ -185,12 +185,7 @@ export class AddAdController extends ScreenController {
 
   private async sendAd(): Promise<void> {
     if (requiredFields.some((field) => this.fields[field] === '')) {
-      void new Alert().buildShowDialog(
-        this.services,
-        t('completeData'),
-        t('completeAdDataMsg'),
-        t('ok'),
-      );
+      void showMessage(this.services, t('completeData'), t('completeAdDataMsg'), t('ok'));
       return;
     }
     const { credentials, name, mobile } = this.session;

@@ -4,7 +4,7 @@ import addLocationIcon from '@material-design-icons/svg/filled/add_location.svg'
 import { DrawerPage } from '../screens/DrawerFrame';
 import type { ScreenProps } from '../screens/routes';
 import { useServices } from '../screens/services';
-import { hrTheme } from '../core/theme';
+import { textField } from '../core/theme';
 import { useController } from '../screens/useController';
 import { useT } from '../l10n/useT';
 import { AddPlaceDetailsController } from './AddPlaceDetailsController';
@@ -24,7 +24,7 @@ export function AddPlaceDetails({ route }: ScreenProps<'AddPlaceDetails'>) {
   const services = useServices();
   const t = useT();
   const c = useController(() => new AddPlaceDetailsController(services, route));
-  const field = hrTheme().field;
+  const field = textField;
 
   return (
     <DrawerPage drawer={(ids) => <DrawerBuild {...ids} />} title={t('addPlace')}>

@@ -1,6 +1,6 @@
 import type { ScreenRoute } from '../screens/routes';
 import type { AppServices } from '../screens/services';
-import { Alert } from '../screens/Alert';
+import { showMessage } from '../screens/dialogs';
 import { sendProblems, showSendFailed } from '../screens/sendFailed';
 import { t } from '../l10n/texts';
 import { readCredentials } from '../service/credentials';
@@ -72,12 +72,7 @@ export class AddPlaceDetailsController extends StarRatedController {
       return;
     }
     if (this.ticked.size === 0) {
-      void new Alert().buildShowDialog(
-        this.services,
-        t('completeData'),
-        t('noCategoryMsg'),
-        t('ok'),
-      );
+      void showMessage(this.services, t('completeData'), t('noCategoryMsg'), t('ok'));
       return;
     }
     const { lat, lng } = this;

@@ -1,5 +1,5 @@
 import { IonTextarea } from '@ionic/react';
-import { hrTheme } from '../core/theme';
+import { textField } from '../core/theme';
 
 /** A labelled text area that starts at one line and grows with the text, to three shown. */
 export function GrowingTextField(props: {
@@ -9,7 +9,7 @@ export function GrowingTextField(props: {
   maxlength: number;
   onChange: (text: string) => void;
 }) {
-  const field = hrTheme().field;
+  const field = textField;
   return (
     <IonTextarea
       {...field}

@@ -157,7 +157,7 @@ export abstract class MapScreenController extends ScreenController {
     );
     this.defaultView =
       seen === undefined
-        ? defaultRegion(this.services.appModel.appLocal)
+        ? defaultRegion(this.services.appLanguage.language)
         : cameraAt({ lat: seen.lat!, lng: seen.lng! });
     this.loading = false;
     this.positionUnavailable = true;

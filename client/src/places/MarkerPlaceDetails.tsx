@@ -36,7 +36,7 @@ export function MarkerPlaceDetails({ route }: ScreenProps<'MarkerPlaceDetails'>)
             busy={c.isBusy('reportPlace')}
             onClick={() => void c.reportPlace()}
           >
-            {t('reportplace')}
+            {t('reportPlace')}
           </BusyButton>
         </div>
         <IonButton className="tb-primary-button" onClick={() => c.directions()}>

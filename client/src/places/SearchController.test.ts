@@ -206,9 +206,9 @@ describe('categories', () => {
 
   it('asks in the app language of the moment, so a rider who switches gets names in the new one', async () => {
     f.service.on(PLACES, { json: [] });
-    f.services.appModel.changeDirection('عربى');
+    f.services.appLanguage.choose('عربى');
     const c = await openAt(30, 31);
-    f.services.appModel.changeDirection('Italian');
+    f.services.appLanguage.choose('Italian');
     c.chooseCategory(categoryOf(2));
     await settle();
     expect(f.service.queries(PLACES)).toEqual([

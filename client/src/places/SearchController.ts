@@ -68,7 +68,7 @@ export class SearchController extends MapScreenController {
     // Stays set when no reply, or no readable one, comes at all.
     let failed = true;
     const { categoryId: category } = this.services.places;
-    const language = this.services.appModel.appLocal;
+    const { language } = this.services.appLanguage;
     const early = this.services.places.headStart?.takePlaces({ lat, lng, category, language });
     await runOperation(api.connect, async (conn) => {
       const reply = await (early ?? api.getplaces(conn, credentials, lat, lng, category, language));

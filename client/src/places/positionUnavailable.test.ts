@@ -74,7 +74,7 @@ describe.each(screens)('%s without a device position', (_, open) => {
   it.each(failures)(
     '%s: the default view of the language, the notice, no request',
     async (__, fail) => {
-      f.services.appModel.changeDirection('Italian');
+      f.services.appLanguage.choose('Italian');
       const play = fail();
       const c = open(f);
       expect(c.positionUnavailable).toBe(false);
@@ -91,7 +91,7 @@ describe.each(screens)('%s without a device position', (_, open) => {
     ['English', at(20, 0, 2)],
     ['عربى', at(27, 32, 4)],
   ])('in %s opens at its own region', async (lang, camera) => {
-    f.services.appModel.changeDirection(lang);
+    f.services.appLanguage.choose(lang);
     const c = open(f);
     f.position.fail();
     await settle();

@@ -16,7 +16,7 @@ import closeIcon from '@material-design-icons/svg/filled/close.svg';
 import placeIcon from '@material-design-icons/svg/outlined/place.svg';
 import { useEffect, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { hrTheme } from '../core/theme';
+import { textField } from '../core/theme';
 import { t } from '../l10n/texts';
 import type { BackLayers } from './backLayers';
 import type { PlacePrediction, PlacesLookupPort } from './placesLookup';
@@ -83,7 +83,7 @@ export function AutocompleteModal({
             </IonButton>
           </IonButtons>
           <IonInput
-            {...hrTheme().field}
+            {...textField}
             ref={field}
             label={t('searchPlace')}
             value={input}

@@ -15,7 +15,7 @@ export function preloadMapView(): void {
 }
 
 /** Google Maps when the build has a key, else Leaflet with the configured or the server's tiles. */
-export function ConfiguredMapView(props: MapViewProps) {
+function ConfiguredMapView(props: MapViewProps) {
   return (
     <Suspense fallback={<div className="tb-map" />}>
       {mapsSettings.googleMapsKey !== '' ? (

@@ -80,7 +80,7 @@ function componentName(components: unknown, type: string): string | undefined {
   return undefined;
 }
 
-export function addressOf(result: unknown): Address | undefined {
+function addressOf(result: unknown): Address | undefined {
   if (!isRecord(result) || typeof result.formatted_address !== 'string') return undefined;
   return {
     formattedAddress: result.formatted_address,

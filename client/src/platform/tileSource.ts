@@ -31,7 +31,7 @@ const formats = new Set(['png', 'jpg', 'webp', 'pbf']);
 const METADATA_TIMEOUT_MS = 5000;
 
 /** The credit a tile address needs: OpenStreetMap's for its own tiles, none for others. */
-export function attributionFor(url: string): string {
+function attributionFor(url: string): string {
   return /openstreetmap/i.test(url) ? OSM_ATTRIBUTION : '';
 }
 

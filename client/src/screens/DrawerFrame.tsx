@@ -54,7 +54,7 @@ function groupsOf(items: readonly DrawerItem[]): DrawerEntry[][] {
 let drawers = 0;
 
 /** Ids for one screen's drawer; every screen on the stack has a drawer of its own. */
-export function useDrawerIds(): DrawerIds {
+function useDrawerIds(): DrawerIds {
   const [ids] = useState(() => {
     drawers += 1;
     return { menuId: `tb-drawer-${drawers}`, contentId: `tb-drawer-content-${drawers}` };

@@ -12,10 +12,10 @@ let f: PlacesFixture;
 
 /** The start-up of a rider whose run opens on the map, as the app's frame begins it. */
 function headStart() {
-  const { places, appModel } = f.services;
+  const { places, appLanguage } = f.services;
   places.headStart = new PlacesHeadStart(f.position, f.services.api, f.services.session, () => ({
     category: places.categoryId,
-    language: appModel.appLocal,
+    language: appLanguage.language,
   }));
   return places.headStart;
 }
@@ -94,7 +94,7 @@ describe('a returning rider’s map asked for at start-up', () => {
     headStart();
     f.position.arrive({ lat: 30, lng: 31.25 });
     await settle();
-    f.services.appModel.changeDirection('Italian');
+    f.services.appLanguage.choose('Italian');
     const c = openMap();
     await settle();
     expect(f.service.queries(PLACES).map((q) => new URLSearchParams(q).get('language'))).toEqual([

@@ -1,7 +1,7 @@
 import { t, type Translate } from '../l10n/texts';
 import type { SendProblems } from '../service/operation';
 import type { RefusedError } from '../service/reply';
-import { Alert, type DialogContext } from './Alert';
+import { showMessage, type DialogContext } from './dialogs';
 import type { ScreenController } from './ScreenController';
 
 /**
@@ -14,12 +14,7 @@ export function showSendFailed(
   kept?: string,
 ): void {
   if (screen?.disposed) return;
-  void new Alert().buildShowDialog(
-    context,
-    t('somethingWrong'),
-    withKept(kept, t('sendFailedMsg')),
-    t('ok'),
-  );
+  void showMessage(context, t('somethingWrong'), withKept(kept, t('sendFailedMsg')), t('ok'));
 }
 
 // What an earlier step of the send stored comes first: the rider must not send it again.
@@ -51,7 +46,7 @@ function fieldLabel(t: Translate, field: string): string | undefined {
  * What the rider reads for a refusal, in their language: the service's own text is only a
  * hint for choosing it and is never shown.
  */
-export function refusalText(t: Translate, refusal: RefusedError): string {
+function refusalText(t: Translate, refusal: RefusedError): string {
   const reason = refusal.reason ?? '';
   if (refusal.status === 429 || /too many/i.test(reason)) return t('tooManyMsg');
   if (refusal.status === 413 || /too large/i.test(reason)) return t('photoTooLargeMsg');
@@ -62,7 +57,7 @@ export function refusalText(t: Translate, refusal: RefusedError): string {
   return t('refusedMsg');
 }
 
-export function showRefused(
+function showRefused(
   context: DialogContext,
   refusal: RefusedError,
   screen?: ScreenController,
@@ -70,7 +65,7 @@ export function showRefused(
 ): void {
   if (screen?.disposed) return;
   const text = withKept(kept, refusalText(t, refusal));
-  void new Alert().buildShowDialog(context, t('notSent'), text, t('ok'));
+  void showMessage(context, t('notSent'), text, t('ok'));
 }
 
 /**

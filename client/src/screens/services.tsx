@@ -3,14 +3,14 @@ import type { DebugLog } from '../platform/debugLog';
 import type { Platform } from '../platform';
 import type { ServiceApi } from '../service/api';
 import type { PlacesState } from './placesState';
-import type { DialogPresenter } from './Alert';
-import type { AppModel } from '../core/AppModel';
+import type { DialogPresenter } from './dialogs';
+import type { AppLanguage } from '../core/AppLanguage';
 import type { Navigator } from './routes';
 import type { SessionStore } from '../core/sessionStore';
 
 /** Everything a screen controller is given: the app's state holders and the platform ports. */
 export interface AppServices {
-  appModel: AppModel;
+  appLanguage: AppLanguage;
   session: SessionStore;
   /** The places screens' shared position, category and places client. */
   places: PlacesState;

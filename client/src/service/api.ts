@@ -217,15 +217,6 @@ export class ServiceApi {
 
   // Used market.
 
-  getAllAd(conn: HttpConnection, c: Credentials, order: AdOrder) {
-    return this.tested(
-      conn,
-      'api/Ad/getAllAd.php',
-      [...credentialPieces(c), ['order', order]],
-      readAds,
-    );
-  }
-
   /** One page of the market, narrowed by what the rider asked; only the pieces set are sent. */
   getAdPage(conn: HttpConnection, c: Credentials, order: AdOrder, q: AdPageQuery) {
     const pieces: QueryPiece[] = [...credentialPieces(c), ['order', order], ['page', q.page]];

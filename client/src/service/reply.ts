@@ -34,7 +34,7 @@ function decoderFor(charset: string): TextDecoder | undefined {
  * A named, known charset is used as named. Without one, JSON is almost always UTF-8, so
  * valid UTF-8 is read as such and anything else falls back to Latin-1.
  */
-export function decodeBody(reply: HttpReply): string {
+function decodeBody(reply: HttpReply): string {
   const charset = charsetOf(reply.contentType);
   const named = charset === undefined ? undefined : decoderFor(charset);
   if (named) return named.decode(reply.body);

@@ -167,9 +167,9 @@ describe('request addresses', () => {
       `https://www.example.test/api/Place/reportspam.php?${who}&id=5&type=Ad`,
     ],
     [
-      'getAllAd with the default order, its blank as %20',
-      (api, c) => api.getAllAd(c, creds, 't1.createdate DESC'),
-      `https://www.example.test/api/Ad/getAllAd.php?${who}&order=t1.createdate%20DESC`,
+      'getAdPage with the default order, its blank as %20',
+      (api, c) => api.getAdPage(c, creds, 't1.createdate DESC', { page: '1' }),
+      `https://www.example.test/api/Ad/getAllAd.php?${who}&order=t1.createdate%20DESC&page=1`,
     ],
     [
       'getUserAd',

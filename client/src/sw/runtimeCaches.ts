@@ -32,7 +32,7 @@ export interface RuntimeCache {
 export const keptLoadsCache = 'service-loads';
 
 /** The service's loads whose last replies are answered when the network fails. */
-export const keptLoads = [
+const keptLoads = [
   'api/Place/getplaces.php',
   'api/Place/getreviews.php',
   'api/Place/getrates.php',

@@ -1,5 +1,5 @@
 // The fakes of the app's navigator and dialogs, for controller tests.
-import type { DialogPresenter, DialogSpec, PasswordConfirmSpec } from '../screens/Alert';
+import type { DialogPresenter, DialogSpec, PasswordConfirmSpec } from '../screens/dialogs';
 import type { Navigator, ScreenRoute } from '../screens/routes';
 
 /** A screen opened in place of others: `count` screens were taken off beneath it. */
@@ -56,18 +56,13 @@ export class RecordingNavigator implements Navigator {
   }
 }
 
-/** Records dialogs for controller tests; each stays open until `close` is called. */
+/** Records dialogs for controller tests; each stays open: its promise never settles. */
 export class RecordingDialogs implements DialogPresenter {
   readonly shown: DialogSpec[] = [];
-  private readonly closers: Array<() => void> = [];
 
   show(dialog: DialogSpec): Promise<void> {
     this.shown.push(dialog);
-    return new Promise((resolve) => this.closers.push(resolve));
-  }
-
-  closeTop() {
-    this.closers.pop()?.();
+    return new Promise(() => {});
   }
 
   readonly asked: PasswordConfirmSpec[] = [];

@@ -21,10 +21,6 @@ export class FakePhotoPicker implements PhotoPickerPort {
     return new Promise((resolve, reject) => this.pending.push({ resolve, reject }));
   }
 
-  get picking(): boolean {
-    return this.pending.length > 0;
-  }
-
   answer(photos: readonly FakePhoto[]): void {
     for (const photo of photos) this.photos.set(photo.id, photo.bytes);
     this.pending.shift()?.resolve(photos.map(({ id }) => ({ id })));

@@ -1,6 +1,6 @@
 // The app's services around recording fakes, shared by the controller and view tests of every
 // folder; each folder's kit (accountKit, placesKit, marketKit) shapes it for its screens.
-import { AppModel } from '../core/AppModel';
+import { AppLanguage } from '../core/AppLanguage';
 import type { AppServices } from '../screens/services';
 import { SessionStore } from '../core/sessionStore';
 import type { Platform } from '../platform';
@@ -63,7 +63,7 @@ export function servicesKit<P extends Partial<Platform> = Record<never, never>>(
   const log = new RecordingLog();
   const platform: Platform = { ...defaultPorts(store, log), ...ports };
   const services: AppServices = {
-    appModel: new AppModel(() => Promise.resolve(session)),
+    appLanguage: new AppLanguage(() => Promise.resolve(session)),
     session,
     places: new PlacesState(platform.placesLookup),
     nav,

@@ -22,6 +22,20 @@ export interface PlaceRow {
   lng: number;
 }
 
+/** A place found near a position, with what OpenStreetMap holds for it when it came from there. */
+export interface NearbyPlace extends PlaceRow {
+  /** The place's id when it came from OpenStreetMap, null for a place riders added. */
+  osm_place_id: number | null;
+  name_ar: string | null;
+  name_it: string | null;
+  name_en: string | null;
+}
+
+/** The name of a nearby place in `language`: OpenStreetMap's there when it has one. */
+export function nameIn(place: NearbyPlace, language: NameLanguage | undefined): string {
+  return (language ? place[`name_${language}`] : null) ?? place.name;
+}
+
 export interface ReviewRow {
   id: number;
   name: string;
@@ -50,7 +64,7 @@ export interface PlaceSearchOptions {
 export const firstBoxShare = 1 / 10;
 
 interface Candidate {
-  row: PlaceRow;
+  row: NearbyPlace;
   d2: number;
 }
 
@@ -97,10 +111,16 @@ export function sphereStatement(cat: number, reportThreshold: number, wanted: nu
   for (const n of [cat, reportThreshold, wanted]) {
     if (!Number.isSafeInteger(n)) throw new Error(`not an integer: ${n}`);
   }
+  // The imported names come along in the same statement: a join on the primary key for the
+  // few rows the limit lets through, rather than another round trip for them.
   return {
     name: `nearest_places_${cat}_${reportThreshold}_${wanted}`,
-    text: `select id, name, comment, lat, lng from places
-      where cat = ${cat} and report_count < ${reportThreshold} and author_blocked = 0
+    text: `select places.id, places.name, places.comment, places.lat, places.lng,
+        osm_places.place_id as osm_place_id, osm_places.name_ar, osm_places.name_it,
+        osm_places.name_en
+      from places left join osm_places on osm_places.place_id = places.id
+      where places.cat = ${cat} and places.report_count < ${reportThreshold}
+        and places.author_blocked = 0
       order by ${sphereKey} <-> cube(array[$1::float8, $2::float8, $3::float8])
       limit ${wanted}`,
   };
@@ -121,7 +141,8 @@ export class PlaceRepository {
   ) {
     if (method === 'sphere' && !pool) throw new Error('the sphere index needs the pool');
     // SQLite answers from the covering index alone, the reply's columns included, so that
-    // the rows are never looked up one by one.
+    // the rows are never looked up one by one. The imported names are joined outside the
+    // limit, so only the rows kept are looked up there.
     this.boxQuery = prepared(
       9,
       (
@@ -136,21 +157,37 @@ export class PlaceRepository {
         limit: number,
       ) =>
         db
-          .selectFrom('places')
-          .select(['id', 'name', 'comment', 'lat', 'lng'])
-          .where('cat', '=', cat)
-          .where('lat', '>=', minLat)
-          .where('lat', '<=', maxLat)
-          .where('lng', '>=', minLng)
-          .where('lng', '<=', maxLng)
-          .where('report_count', '<', search.reportThreshold)
-          .where('author_blocked', '=', 0)
-          // Ties by id here too, or PostgreSQL may cut a group of equal distances anywhere.
-          .orderBy(
-            sql`(lat - ${lat}) * (lat - ${lat}) + (lng - ${centerLng}) * (lng - ${centerLng}) * ${scale2}`,
+          .selectFrom((inBox) =>
+            inBox
+              .selectFrom('places')
+              .select(['id', 'name', 'comment', 'lat', 'lng'])
+              .where('cat', '=', cat)
+              .where('lat', '>=', minLat)
+              .where('lat', '<=', maxLat)
+              .where('lng', '>=', minLng)
+              .where('lng', '<=', maxLng)
+              .where('report_count', '<', search.reportThreshold)
+              .where('author_blocked', '=', 0)
+              // Ties by id here too, or PostgreSQL may cut a group of equal distances anywhere.
+              .orderBy(
+                sql`(lat - ${lat}) * (lat - ${lat}) + (lng - ${centerLng}) * (lng - ${centerLng}) * ${scale2}`,
+              )
+              .orderBy('id')
+              .limit(limit)
+              .as('near'),
           )
-          .orderBy('id')
-          .limit(limit),
+          .leftJoin('osm_places', 'osm_places.place_id', 'near.id')
+          .select([
+            'near.id',
+            'near.name',
+            'near.comment',
+            'near.lat',
+            'near.lng',
+            'osm_places.place_id as osm_place_id',
+            'osm_places.name_ar',
+            'osm_places.name_it',
+            'osm_places.name_en',
+          ]),
     );
   }
 
@@ -158,7 +195,7 @@ export class PlaceRepository {
    * Places of one category nearest to (lat, lng), nearest first (equal distances by id), at
    * most `limit` within `radiusKm`, distances taken on the flat map around (lat, lng).
    */
-  async nearest(lat: number, lng: number, cat: number): Promise<PlaceRow[]> {
+  async nearest(lat: number, lng: number, cat: number): Promise<NearbyPlace[]> {
     if (this.method === 'sphere') {
       const found = await this.nearestOnSphere(lat, lng, cat);
       if (found) return found;
@@ -172,7 +209,7 @@ export class PlaceRepository {
    * candidates cannot prove that order (a list reaching far towards a pole, or ties at the
    * last candidate): the box search answers then.
    */
-  async nearestOnSphere(lat: number, lng: number, cat: number): Promise<PlaceRow[] | undefined> {
+  async nearestOnSphere(lat: number, lng: number, cat: number): Promise<NearbyPlace[] | undefined> {
     const { limit, radiusKm, reportThreshold } = this.search;
     const reach = radiusKm / kmPerDegree;
     const scale2 = lngScale(lat) ** 2;
@@ -184,7 +221,7 @@ export class PlaceRepository {
     // No distance bound in the statement: the planner misjudges how many rows a bound keeps
     // and would sort them all instead of walking the index nearest first. The limit ends the
     // walk, and rows beyond the radius are dropped here.
-    const { rows } = await this.pool!.query<PlaceRow>({
+    const { rows } = await this.pool!.query<NearbyPlace>({
       ...sphereStatement(cat, reportThreshold, wanted),
       values: [x, y, z],
     });
@@ -211,7 +248,7 @@ export class PlaceRepository {
    * places (then nothing outside the box can be nearer), so a dense city costs one small
    * index range.
    */
-  private async nearestInBoxes(lat: number, lng: number, cat: number): Promise<PlaceRow[]> {
+  private async nearestInBoxes(lat: number, lng: number, cat: number): Promise<NearbyPlace[]> {
     const { limit, radiusKm } = this.search;
     const scale2 = lngScale(lat) ** 2;
     let halfWidth = radiusKm * firstBoxShare;
@@ -282,24 +319,6 @@ export class PlaceRepository {
       }
       return id;
     });
-  }
-
-  /**
-   * Which of these places came from OpenStreetMap, each with its name in `language` where
-   * OpenStreetMap has one (null otherwise).
-   */
-  async imported(ids: number[], language?: NameLanguage): Promise<Map<number, string | null>> {
-    const found = new Map<number, string | null>();
-    if (ids.length === 0) return found;
-    const rows = await this.db
-      .selectFrom('osm_places')
-      .select(['place_id', 'name_ar', 'name_it', 'name_en'])
-      .where('place_id', 'in', ids)
-      .execute();
-    for (const row of rows) {
-      found.set(row.place_id, language ? row[`name_${language}`] : null);
-    }
-    return found;
   }
 
   async exists(id: number): Promise<boolean> {

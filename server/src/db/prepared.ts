@@ -1,4 +1,5 @@
-import { type Compilable, CompiledQuery } from 'kysely';
+import { type Compilable, CompiledQuery, type Kysely } from 'kysely';
+import type pg from 'pg';
 
 /**
  * A query whose SQL is built once. Kysely builds and compiles a query anew on every call,
@@ -21,4 +22,20 @@ export function prepared<Row, A extends unknown[]>(
       sql,
       slots.map((slot, i) => (slot === -1 ? parameters[i] : args[slot])),
     ) as CompiledQuery<Row>;
+}
+
+/**
+ * Runs a prepared query; on PostgreSQL (with its `pool`) as a statement each connection keeps
+ * by `name`, parsed and planned once per connection rather than on every call. SQLite keeps
+ * its statements already.
+ */
+export async function runKept<DB, Row>(
+  db: Kysely<DB>,
+  pool: pg.Pool | undefined,
+  name: string,
+  query: CompiledQuery<Row>,
+): Promise<Row[]> {
+  if (!pool) return (await db.executeQuery(query)).rows;
+  const { rows } = await pool.query({ name, text: query.sql, values: [...query.parameters] });
+  return rows as Row[];
 }

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
-import { prepared } from './prepared.js';
+import type pg from 'pg';
+import { prepared, runKept } from './prepared.js';
 import { isUniqueViolation } from './errors.js';
 import type { Database } from './schema.js';
 
@@ -33,10 +34,14 @@ export class UserRepository {
   /** The key check, which runs on every request. */
   private readonly byKey;
 
-  /** `keyIdleMs`: a key not used for this long stops working. */
+  /**
+   * `keyIdleMs`: a key not used for this long stops working. `pool`: PostgreSQL's pool under
+   * `db`, where the key check is kept as a named statement.
+   */
   constructor(
     private readonly db: Kysely<Database>,
     private readonly keyIdleMs = defaultKeyIdleMs,
+    private readonly pool?: pg.Pool,
   ) {
     this.byKey = prepared(3, (userKeyHash: string, emailNorm: string, usedSince: number) =>
       db
@@ -77,7 +82,10 @@ export class UserRepository {
     userKeyHash: string,
     now: number,
   ): Promise<UserRow | undefined> {
-    const { rows } = await this.db.executeQuery(
+    const rows = await runKept(
+      this.db,
+      this.pool,
+      'rider_by_key',
       this.byKey(userKeyHash, emailNorm, now - this.keyIdleMs),
     );
     const row = rows[0];

@@ -1,3 +1,6 @@
+// The basemap build of the app reads the list from the same file.
+import arabicSpeakingCountries from '../../assets/arabicSpeakingCountries.json' with { type: 'json' };
+
 /**
  * How Arabic writes a place name, told from the letters alone: names from sources that mix
  * Arabic with Persian, Urdu, Kurdish or Uyghur in the same script must not reach an Arabic
@@ -39,8 +42,7 @@ export function arabicName(raw: string): string | undefined {
 /**
  * The Arab League's members, where Arabic is an official language: there a town's untagged
  * names in Arabic letters are its Arabic names. Elsewhere they are mostly Persian, Urdu or
- * Uyghur spellings, or a transliteration no Arabic reader would write ("مونترآل").
+ * Uyghur spellings, or a transliteration no Arabic reader would write ("مونترآل"). The app's
+ * basemap build reads the same list.
  */
-export const ARABIC_SPEAKING_COUNTRIES: ReadonlySet<string> = new Set(
-  'AE BH DJ DZ EG IQ JO KM KW LB LY MA MR OM PS QA SA SD SO SY TN YE'.split(' '),
-);
+export const ARABIC_SPEAKING_COUNTRIES: ReadonlySet<string> = new Set(arabicSpeakingCountries);

@@ -2,7 +2,7 @@ import { textLimits } from '@throttlebook/limits';
 import { Type } from 'typebox';
 import type { Authenticator } from '../auth.js';
 import type { RateLimitConfig } from '../config.js';
-import type { PlaceRepository } from '../db/places.js';
+import { nameIn, type PlaceRepository } from '../db/places.js';
 import { type NameLanguage, nameLanguages } from '../osm/names.js';
 import type { ReportRepository, ReportType } from '../db/reports.js';
 import { Refusal, fail } from '../errors.js';
@@ -96,10 +96,7 @@ const placeRoutes: RoutePlugin<PlaceRoutesOptions> = async (
       const lat = Number(q.lat);
       const lng = Number(q.lng);
       const found = await places.nearest(lat, lng, Number(q.cat));
-      const imported = await places.imported(
-        found.map((p) => p.id),
-        nameLanguage(q.language),
-      );
+      const language = nameLanguage(q.language);
       return found.map((p) => {
         const record = {
           id: String(p.id),
@@ -108,9 +105,9 @@ const placeRoutes: RoutePlugin<PlaceRoutesOptions> = async (
           lat: String(p.lat),
           lng: String(p.lng),
         };
-        if (!imported.has(p.id)) return record;
+        if (p.osm_place_id === null) return record;
         // Only an app that asks in a language gets another name than the one it always had.
-        return { ...record, name: imported.get(p.id) ?? p.name, source: osmCredit };
+        return { ...record, name: nameIn(p, language), source: osmCredit };
       });
     },
   );

@@ -30,7 +30,7 @@ export interface BasemapData {
   cities: BasemapCity[];
 }
 
-export function toPath(points: readonly number[][]): Path {
+function toPath(points: readonly number[][]): Path {
   const coords = new Float64Array(points.length * 2);
   let [west, south, east, north] = [Infinity, Infinity, -Infinity, -Infinity];
   points.forEach(([lng, lat], i) => {

@@ -15,7 +15,7 @@ export function project(lng: number, lat: number, zoom: number): [number, number
 }
 
 /** The smallest city named at `zoom`: only the largest on a view of the world. */
-export function minPopulationAt(zoom: number): number {
+function minPopulationAt(zoom: number): number {
   if (zoom <= 2) return 5_000_000;
   if (zoom <= 3) return 2_000_000;
   if (zoom <= 4) return 1_000_000;

@@ -3,7 +3,7 @@ import { TILE_SIZE } from './basemapLayout';
 import type { BasemapRenderer, PaintJob } from './basemapRenderer';
 import type { TileCoverage } from './tileCoverage';
 
-export const BASEMAP_ATTRIBUTION =
+const BASEMAP_ATTRIBUTION =
   'Made with <a href="https://www.naturalearthdata.com/">Natural Earth</a>; ' +
   'names &copy; <a href="https://www.geonames.org/">GeoNames</a> (CC BY 4.0)';
 
@@ -11,7 +11,7 @@ export const BASEMAP_ATTRIBUTION =
 export const BASEMAP_PANE = 'tb-basemap';
 
 /** A tile of the basemap is left blank here: a real tile covers its place. */
-export const COVERED_TILE = 'tb-basemap-covered';
+const COVERED_TILE = 'tb-basemap-covered';
 
 /**
  * A low-detail map drawn in the app from open data, for where no tile source answers: sea,

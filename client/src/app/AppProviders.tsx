@@ -4,10 +4,10 @@ import type { Platform } from '../platform';
 import { connectionFactory } from '../service/connections';
 import { ServiceApi } from '../service/api';
 import { serviceAddresses } from '../core/config';
-import { AppModel } from '../core/AppModel';
-import { AppModelContext } from '../core/appModelContext';
+import { AppLanguage } from '../core/AppLanguage';
+import { AppLanguageContext } from '../core/appLanguageContext';
 import { DialogStack } from './DialogHost';
-import { firstScreen, MyApp } from './MyApp';
+import { App, firstScreen } from './App';
 import { NavigationStack } from './navigationStack';
 import { PlacesHeadStart } from '../screens/placesHeadStart';
 import { PlacesState } from '../screens/placesState';
@@ -18,7 +18,7 @@ import { ShellState } from './ShellState';
 import { SessionStore, sessionStoreLoader } from '../core/sessionStore';
 
 interface Frame {
-  model: AppModel;
+  model: AppLanguage;
   shell: ShellState;
   stack: NavigationStack;
   dialogs: DialogStack;
@@ -33,11 +33,11 @@ function createFrame(given: Platform | undefined): Frame {
     renderScreen(route),
   );
   // The platform asks for the language only when a request goes out, by then the model exists.
-  const platform = given ?? createPlatform(stack, () => model.appLocal);
+  const platform = given ?? createPlatform(stack, () => model.language);
   const openSession = sessionStoreLoader(platform.keyValueStore);
-  const model: AppModel = new AppModel(openSession);
+  const model: AppLanguage = new AppLanguage(openSession);
   const shell = new ShellState(openSession);
-  void shell.getLang();
+  void shell.readStored();
   const dialogs = new DialogStack((close) => stack.dialogOpened(close));
   const places = new PlacesState(platform.placesLookup);
   const api = new ServiceApi(serviceAddresses, connectionFactory);
@@ -53,12 +53,12 @@ function startHeadStart({ platform, api, places, model }: Frame, session: Sessio
   preloadMapView();
   places.headStart ??= new PlacesHeadStart(platform.position, api, session, () => ({
     category: places.categoryId,
-    language: model.appLocal,
+    language: model.language,
   }));
 }
 
 /** The outermost element: owns the model and the frame and hands them to every screen. */
-export function ScopeModelWrapper({ platform }: { platform?: Platform }) {
+export function AppProviders({ platform }: { platform?: Platform }) {
   const [frame] = useState(() => createFrame(platform));
   const [session, setSession] = useState<SessionStore | null>(null);
 
@@ -87,7 +87,7 @@ export function ScopeModelWrapper({ platform }: { platform?: Platform }) {
   const services = useMemo<AppServices | null>(
     () =>
       session && {
-        appModel: frame.model,
+        appLanguage: frame.model,
         session,
         places: frame.places,
         nav: frame.stack,
@@ -100,10 +100,10 @@ export function ScopeModelWrapper({ platform }: { platform?: Platform }) {
   );
 
   return (
-    <AppModelContext.Provider value={frame.model}>
+    <AppLanguageContext.Provider value={frame.model}>
       <ServicesContext.Provider value={services}>
-        <MyApp shell={frame.shell} stack={frame.stack} dialogs={frame.dialogs} />
+        <App shell={frame.shell} stack={frame.stack} dialogs={frame.dialogs} />
       </ServicesContext.Provider>
-    </AppModelContext.Provider>
+    </AppLanguageContext.Provider>
   );
 }

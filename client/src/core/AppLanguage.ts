@@ -2,31 +2,31 @@ import { Observable } from './observable';
 import { localeForDisplayName, type AppLocale } from './languages';
 import type { SessionStore } from './sessionStore';
 
-/** The application-wide model: the interface locale, for the whole run. */
-export class AppModel extends Observable {
+/** The interface language for the whole run: the stored choice, then each new one. */
+export class AppLanguage extends Observable {
   private locale: AppLocale = 'en';
 
   constructor(private readonly openSession: () => Promise<SessionStore>) {
     super();
-    void this.startAppModel();
+    void this.loadStored();
   }
 
-  get appLocal(): AppLocale {
+  get language(): AppLocale {
     return this.locale;
   }
 
-  async startAppModel(): Promise<void> {
+  async loadStored(): Promise<void> {
     let lang: string | undefined;
     try {
       lang = (await this.openSession()).get('lang');
     } catch {
       // An unreadable store leaves the interface in English.
     }
-    this.changeDirection(lang);
+    this.choose(lang);
   }
 
   /** Applies a language display name; unknown names keep the locale. Always notifies. */
-  changeDirection(name: string | null | undefined): void {
+  choose(name: string | null | undefined): void {
     this.locale = localeForDisplayName(name) ?? this.locale;
     this.notifyListeners();
   }

@@ -1,9 +1,8 @@
 import { IonButton, IonContent, IonInput } from '@ionic/react';
 import { BusyButton } from '../screens/BusyButton';
 import { ScreenFrame } from '../screens/ScreenFrame';
-import type { ScreenProps } from '../screens/routes';
 import { useServices } from '../screens/services';
-import { hrTheme } from '../core/theme';
+import { textField } from '../core/theme';
 import { useController } from '../screens/useController';
 import { useT } from '../l10n/useT';
 import './account.css';
@@ -11,11 +10,11 @@ import { EmailField } from './EmailField';
 import { RegisterController, type RegisterField } from './RegisterController';
 import { textLimits } from '@throttlebook/limits';
 
-export function Register(_props: ScreenProps<'Register'>) {
+export function RegisterScreen() {
   const services = useServices();
   const c = useController(() => new RegisterController(services));
   const t = useT();
-  const field = hrTheme().field;
+  const field = textField;
   const onInput = (name: RegisterField) => (event: CustomEvent<{ value?: string | null }>) =>
     c.set(name, event.detail.value ?? '');
   return (

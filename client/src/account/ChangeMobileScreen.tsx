@@ -1,14 +1,13 @@
 import { IonInput } from '@ionic/react';
-import type { ScreenProps } from '../screens/routes';
 import { useServices } from '../screens/services';
-import { hrTheme } from '../core/theme';
+import { textField } from '../core/theme';
 import { useController } from '../screens/useController';
 import { useT } from '../l10n/useT';
 import { AccountEditPage } from './AccountEditPage';
 import { ChangeMobileController } from './ChangeMobileController';
 import { textLimits } from '@throttlebook/limits';
 
-export function ChangeMobile(_props: ScreenProps<'ChangeMobile'>) {
+export function ChangeMobileScreen() {
   const services = useServices();
   const c = useController(() => new ChangeMobileController(services));
   const t = useT();
@@ -21,9 +20,9 @@ export function ChangeMobile(_props: ScreenProps<'ChangeMobile'>) {
     >
       {/* Any text: unlike registration, this field has the text keyboard. */}
       <IonInput
-        {...hrTheme().field}
+        {...textField}
         label={t('mobile')}
-        className={`${hrTheme().field.className} tb-phone-field`}
+        className={`${textField.className} tb-phone-field`}
         type="text"
         maxlength={textLimits.mobile}
         value={c.text}

@@ -2,7 +2,6 @@ import { IonContent, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
 import inputIcon from '@material-design-icons/svg/filled/input.svg';
 import personRemoveIcon from '@material-design-icons/svg/filled/person_remove.svg';
 import { ScreenFrame } from '../screens/ScreenFrame';
-import type { ScreenProps } from '../screens/routes';
 import { useServices } from '../screens/services';
 import { useController } from '../screens/useController';
 import { useT } from '../l10n/useT';
@@ -27,7 +26,7 @@ function Entry(props: {
   );
 }
 
-export function Profile(_props: ScreenProps<'Profile'>) {
+export function ProfileScreen() {
   const services = useServices();
   const c = useController(() => new ProfileController(services));
   const t = useT();
@@ -43,7 +42,7 @@ export function Profile(_props: ScreenProps<'Profile'>) {
             valueDir="ltr"
             onPress={() => c.changeMobile()}
           />
-          <Entry title={t('language')} value={c.lang} onPress={() => c.changeLanguage()} />
+          <Entry title={t('language')} value={c.language} onPress={() => c.changeLanguage()} />
         </IonList>
         <IonList lines="none" className="tb-profile-danger">
           <IonItem

@@ -1,14 +1,13 @@
 import { IonInput } from '@ionic/react';
-import type { ScreenProps } from '../screens/routes';
 import { useServices } from '../screens/services';
-import { hrTheme } from '../core/theme';
+import { textField } from '../core/theme';
 import { useController } from '../screens/useController';
 import { useT } from '../l10n/useT';
 import { AccountEditPage } from './AccountEditPage';
 import { ChangeNameController } from './ChangeNameController';
 import { textLimits } from '@throttlebook/limits';
 
-export function ChangeName(_props: ScreenProps<'ChangeName'>) {
+export function ChangeNameScreen() {
   const services = useServices();
   const c = useController(() => new ChangeNameController(services));
   const t = useT();
@@ -20,7 +19,7 @@ export function ChangeName(_props: ScreenProps<'ChangeName'>) {
       onUpdate={() => void c.update()}
     >
       <IonInput
-        {...hrTheme().field}
+        {...textField}
         label={t('name')}
         type="text"
         maxlength={textLimits.userName}

@@ -1,7 +1,6 @@
 import { IonContent } from '@ionic/react';
 import type { MouseEvent } from 'react';
 import { ScreenFrame } from '../screens/ScreenFrame';
-import type { ScreenProps } from '../screens/routes';
 import { useServices } from '../screens/services';
 import { useController } from '../screens/useController';
 import { useT } from '../l10n/useT';
@@ -24,7 +23,7 @@ function Contact(props: { className: string; href: string; text: string; open: (
   );
 }
 
-export function Help(_props: ScreenProps<'Help'>) {
+export function HelpScreen() {
   const services = useServices();
   const c = useController(() => new HelpController(services));
   const t = useT();
@@ -32,21 +31,21 @@ export function Help(_props: ScreenProps<'Help'>) {
   return (
     <ScreenFrame title={t('support')} back="stacked">
       <IonContent className="ion-padding tb-help">
-        <p>{t('help1')}</p>
+        <p>{t('helpWebsite')}</p>
         <Contact
           className="tb-contact-site"
           href={c.siteAddress}
           text={site}
           open={() => c.openSite()}
         />
-        <p>{t('help2')}</p>
+        <p>{t('helpEmail')}</p>
         <Contact
           className="tb-contact-email"
           href={c.emailAddress}
           text={email}
           open={() => c.openEmail()}
         />
-        <p>{t('help3')}</p>
+        <p>{t('helpPhone')}</p>
         <Contact
           className="tb-contact-phone"
           href={c.phoneAddress}

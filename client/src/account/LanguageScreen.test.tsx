@@ -2,17 +2,17 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { ServicesContext } from '../screens/services';
 import { setLanguage } from '../l10n/texts';
-import { Lang } from './Lang';
+import { LanguageScreen } from './LanguageScreen';
 import { accountServices } from '../test/accountKit';
 
 beforeAll(() => setLanguage('en'));
 
-describe('Lang view', () => {
+describe('LanguageScreen', () => {
   it('shows the title, the three untranslated entries with English selected, and applies a pick', async () => {
     const env = accountServices({});
     render(
       <ServicesContext.Provider value={env.services}>
-        <Lang route={{ screen: 'Lang' }} />
+        <LanguageScreen />
       </ServicesContext.Provider>,
     );
     expect(screen.getByText('Language').closest('ion-title')).not.toBeNull();
@@ -36,7 +36,7 @@ describe('Lang view', () => {
 
     await act(async () => screen.getByText('OK').click());
     expect(env.session.get('lang')).toBe('Italian');
-    expect(env.services.appModel.appLocal).toBe('it');
+    expect(env.services.appLanguage.language).toBe('it');
     expect(env.nav.pushed).toEqual([{ screen: 'Login' }]);
   });
 });

@@ -1,26 +1,26 @@
 import { describe, expect, it } from 'vitest';
-import { AppModel } from '../core/AppModel';
+import { AppLanguage } from '../core/AppLanguage';
 import { RecordingNavigator } from '../test/appFakes';
 import { SessionStore } from '../core/sessionStore';
 import { RecordingLog } from '../test/fakePorts';
 import { FixedPhoneLanguages, MemoryKeyValueStore } from '../test/fakePorts';
-import { LangController } from './LangController';
+import { LanguageController } from './LanguageController';
 
 const nextTurn = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 async function openPicker(stored: Record<string, string> = {}, phone: string[] = ['en-US']) {
   const backend = new MemoryKeyValueStore(stored);
   const session = new SessionStore(backend, stored);
-  const appModel = new AppModel(() => Promise.resolve(session));
+  const appLanguage = new AppLanguage(() => Promise.resolve(session));
   await nextTurn();
   const nav = new RecordingNavigator();
   const log = new RecordingLog();
   const platform = { phoneLanguages: new FixedPhoneLanguages(phone) };
-  const controller = new LangController({ appModel, session, nav, log, platform });
-  return { controller, appModel, session, backend, nav, log };
+  const controller = new LanguageController({ appLanguage, session, nav, log, platform });
+  return { controller, appLanguage, session, backend, nav, log };
 }
 
-describe('LangController', () => {
+describe('LanguageController', () => {
   it.each([
     ['عربى', 'ar'],
     ['Italian', 'it'],
@@ -29,11 +29,11 @@ describe('LangController', () => {
     'opened while %s is in use it shows it; confirming keeps it and pushes the map',
     async (name, locale) => {
       // A phone in another language must not matter once the rider has chosen.
-      const { controller, appModel, session, nav } = await openPicker(
+      const { controller, appLanguage, session, nav } = await openPicker(
         { lang: name, logged: 'a@b.c' },
         ['fr-FR'],
       );
-      expect(appModel.appLocal).toBe(locale);
+      expect(appLanguage.language).toBe(locale);
       expect(controller.selected).toBe(name);
       expect(controller.choices.map((choice) => choice.name)).toEqual([
         'English',
@@ -41,7 +41,7 @@ describe('LangController', () => {
         'Italian',
       ]);
       controller.confirm();
-      expect(appModel.appLocal).toBe(locale);
+      expect(appLanguage.language).toBe(locale);
       expect(session.get('lang')).toBe(name);
       expect(nav.pushed).toEqual([{ screen: 'Search' }]);
     },
@@ -56,12 +56,12 @@ describe('LangController', () => {
     [[], 'English'],
     [['not a tag'], 'English'],
   ])('at the first start a phone set to %j opens on %s', async (phone, name) => {
-    const { controller, appModel, session, backend, nav } = await openPicker({}, phone);
+    const { controller, appLanguage, session, backend, nav } = await openPicker({}, phone);
     expect(controller.selected).toBe(name);
     controller.confirm();
     expect(session.get('lang')).toBe(name);
     expect(nav.pushed).toEqual([{ screen: 'Login' }]);
-    expect(appModel.appLocal).toBe(
+    expect(appLanguage.language).toBe(
       { English: 'en', عربى: 'ar', Italian: 'it' }[name as 'English' | 'عربى' | 'Italian'],
     );
     await session.flush();
@@ -74,10 +74,10 @@ describe('LangController', () => {
   ])(
     'picking %s and confirming switches to %s and stores the display name',
     async (name, locale) => {
-      const { controller, appModel, session, nav } = await openPicker();
+      const { controller, appLanguage, session, nav } = await openPicker();
       controller.select(name);
       controller.confirm();
-      expect(appModel.appLocal).toBe(locale);
+      expect(appLanguage.language).toBe(locale);
       expect(session.get('lang')).toBe(name);
       expect(nav.pushed).toEqual([{ screen: 'Login' }]);
     },
@@ -93,14 +93,14 @@ describe('LangController', () => {
   });
 
   it('picking without confirming changes neither the interface nor the store', async () => {
-    const { controller, appModel, session, nav } = await openPicker({ lang: 'English' });
+    const { controller, appLanguage, session, nav } = await openPicker({ lang: 'English' });
     let redraws = 0;
     controller.subscribe(() => (redraws += 1));
     controller.select('عربى');
     await nextTurn();
     expect(controller.selected).toBe('عربى');
     expect(redraws).toBe(1);
-    expect(appModel.appLocal).toBe('en');
+    expect(appLanguage.language).toBe('en');
     expect(session.get('lang')).toBe('English');
     expect(nav.pushed).toEqual([]);
   });

@@ -1,18 +1,17 @@
 import { IonInput } from '@ionic/react';
-import type { ScreenProps } from '../screens/routes';
 import { useServices } from '../screens/services';
-import { hrTheme } from '../core/theme';
+import { textField } from '../core/theme';
 import { useController } from '../screens/useController';
 import { useT } from '../l10n/useT';
 import { AccountEditPage } from './AccountEditPage';
 import { ChangePasswordController } from './ChangePasswordController';
 import { textLimits } from '@throttlebook/limits';
 
-export function ChangePassword(_props: ScreenProps<'ChangePassword'>) {
+export function ChangePasswordScreen() {
   const services = useServices();
   const c = useController(() => new ChangePasswordController(services));
   const t = useT();
-  const field = hrTheme().field;
+  const field = textField;
   return (
     <AccountEditPage
       title={t('changePassword')}

@@ -22,7 +22,7 @@ export interface DialogPresenter {
   askPassword(dialog: PasswordConfirmSpec): Promise<string | null>;
 }
 
-/** What a screen hands to the Alert: the surroundings that can show a dialog. */
+/** What a screen hands to showMessage: the surroundings that can show a dialog. */
 export interface DialogContext {
   dialogs: DialogPresenter;
 }
@@ -31,13 +31,11 @@ export interface DialogContext {
  * The message dialog: a title, one paragraph and one button that closes it. It returns at
  * once; the closing can be awaited but nobody has to.
  */
-export class Alert {
-  buildShowDialog(
-    context: DialogContext,
-    title: string,
-    text: string,
-    button: string,
-  ): Promise<void> {
-    return context.dialogs.show({ title, text, button });
-  }
+export function showMessage(
+  context: DialogContext,
+  title: string,
+  text: string,
+  button: string,
+): Promise<void> {
+  return context.dialogs.show({ title, text, button });
 }

@@ -1,17 +1,16 @@
 import { IonContent, IonSelect, IonSelectOption } from '@ionic/react';
 import { BusyButton } from '../screens/BusyButton';
 import { ScreenFrame } from '../screens/ScreenFrame';
-import type { ScreenProps } from '../screens/routes';
 import { useServices } from '../screens/services';
 import { useController } from '../screens/useController';
 import logo from '../assets/logo.png';
 import { useT } from '../l10n/useT';
-import './Lang.css';
-import { LangController } from './LangController';
+import './LanguageScreen.css';
+import { LanguageController } from './LanguageController';
 
-export function Lang(_props: ScreenProps<'Lang'>) {
+export function LanguageScreen() {
   const services = useServices();
-  const c = useController(() => new LangController(services));
+  const c = useController(() => new LanguageController(services));
   const t = useT();
   return (
     <ScreenFrame title={t('language')} back="stacked">

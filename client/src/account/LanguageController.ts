@@ -9,12 +9,12 @@ import { signedInEmail } from '../service/credentials';
  * phone's language when the app speaks it. Picking only redraws; the confirm button applies,
  * stores and moves on.
  */
-export class LangController extends ScreenController {
+export class LanguageController extends ScreenController {
   readonly choices = languageChoices;
   selected: string;
 
   constructor(
-    private readonly services: Pick<AppServices, 'appModel' | 'session' | 'nav' | 'log'> & {
+    private readonly services: Pick<AppServices, 'appLanguage' | 'session' | 'nav' | 'log'> & {
       platform: Pick<AppServices['platform'], 'phoneLanguages'>;
     },
   ) {
@@ -22,7 +22,7 @@ export class LangController extends ScreenController {
     const chosen = services.session.get('lang') !== undefined;
     this.selected = displayNameOf(
       chosen
-        ? services.appModel.appLocal
+        ? services.appLanguage.language
         : localeForPhone(services.platform.phoneLanguages.preferred()),
     );
   }
@@ -35,8 +35,8 @@ export class LangController extends ScreenController {
 
   confirm(): Promise<void> {
     return this.guard('confirm', () => {
-      const { appModel, session, nav, log } = this.services;
-      appModel.changeDirection(this.selected);
+      const { appLanguage, session, nav, log } = this.services;
+      appLanguage.choose(this.selected);
       session.set('lang', this.selected);
       const logged = signedInEmail(session);
       log.log(logged ?? 'null');

@@ -11,7 +11,7 @@ import { ServicesContext } from '../screens/services';
 import { setLanguage, type Language } from '../l10n/texts';
 import { LanguageContext } from '../l10n/useT';
 import { directionOf } from '../core/languages';
-import { useAppModel } from '../core/appModelContext';
+import { useAppLanguage } from '../core/appLanguageContext';
 import { renderScreen } from './screens';
 import { StartSplash } from './StartSplash';
 import type { ScreenName } from '../screens/routes';
@@ -38,15 +38,15 @@ const roots: Record<'Lang' | 'Login' | 'Search', () => unknown> = {
   Search: () => renderScreen({ screen: 'Search' }),
 };
 
-interface MyAppProps {
+interface AppProps {
   shell: ShellState;
   stack: NavigationStack;
   dialogs: DialogStack;
 }
 
-export function MyApp({ shell, stack, dialogs }: MyAppProps) {
-  const model = useAppModel();
-  const locale = useSyncExternalStore(model.subscribe, () => model.appLocal);
+export function App({ shell, stack, dialogs }: AppProps) {
+  const model = useAppLanguage();
+  const locale = useSyncExternalStore(model.subscribe, () => model.language);
   // Heard as a transition: the first screen is then built in slices between which the page
   // answers, not in one long task (a store read by useSyncExternalStore redraws at once).
   const [ready, setReady] = useState(() => shell.ready);

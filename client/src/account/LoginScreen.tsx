@@ -1,9 +1,8 @@
 import { IonButton, IonContent, IonInput } from '@ionic/react';
 import { BusyButton } from '../screens/BusyButton';
 import { ScreenFrame } from '../screens/ScreenFrame';
-import type { ScreenProps } from '../screens/routes';
 import { useServices } from '../screens/services';
-import { hrTheme } from '../core/theme';
+import { textField } from '../core/theme';
 import { useController } from '../screens/useController';
 import logo from '../assets/logo.png';
 import { useT } from '../l10n/useT';
@@ -12,7 +11,7 @@ import { EmailField } from './EmailField';
 import { LoginController } from './LoginController';
 import { textLimits } from '@throttlebook/limits';
 
-export function Login(_props: ScreenProps<'Login'>) {
+export function LoginScreen() {
   const services = useServices();
   const c = useController(() => new LoginController(services));
   const t = useT();
@@ -27,7 +26,7 @@ export function Login(_props: ScreenProps<'Login'>) {
           onChange={(text) => c.setEmail(text)}
         />
         <IonInput
-          {...hrTheme().field}
+          {...textField}
           label={t('password')}
           type="password"
           autocomplete="current-password"
@@ -51,8 +50,8 @@ export function Login(_props: ScreenProps<'Login'>) {
           <BusyButton
             fill="clear"
             className="tb-link-blue"
-            busy={c.isBusy('forgetPassword')}
-            onClick={() => void c.forgetPassword()}
+            busy={c.isBusy('sendTemporaryPassword')}
+            onClick={() => void c.sendTemporaryPassword()}
           >
             {t('forgotPassword')}
           </BusyButton>
