@@ -300,9 +300,9 @@ async function drawerSwitches(browser, url, rider, switches) {
       await top().locator('ion-title', { hasText: entry }).waitFor();
       if (entry === 'Search Place') await lastMarker().waitFor({ state: 'attached' });
       else await top().locator('.tb-ad-card, .tb-empty').first().waitFor();
-      if (n === 1 || n === switches) after[n] = await state();
+      if (n === 1 || n === 2 || n === switches) after[n] = await state();
     }
-    return { before, one: after[1], many: after[switches] };
+    return { before, one: after[1], two: after[2], many: after[switches] };
   } finally {
     await context.close();
   }
@@ -405,6 +405,11 @@ async function main() {
     const { one, many } = memory;
     console.log(
       `bench heap-after-${switches}-drawer-switches: ${MB(many.heap)} MB (${(many.heap / one.heap).toFixed(2)}x after one switch, ${MB(one.heap)} MB)`,
+    );
+    // After one switch the market is in view, after fifty the map: the same screen in view
+    // both times tells what the covered screens themselves cost.
+    console.log(
+      `bench heap-after-${switches}-drawer-switches-map-in-view: ${MB(many.heap)} MB (${(many.heap / memory.two.heap).toFixed(2)}x after two switches, ${MB(memory.two.heap)} MB)`,
     );
     console.log(
       `bench live-maps-after-${switches}-drawer-switches: ${many.maps} (against ${memory.before.maps} before the first switch)`,

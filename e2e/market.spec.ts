@@ -155,6 +155,11 @@ test('a rider posts an ad with two photos, finds it, opens it and reports it', a
   await pictureLoaded(viewer.locator('.swiper-slide-active img'));
   await page.goBack();
   await expectTitle(page, 'Vespa GTS 300');
+  // Back on the details, the carousel shows the photo the rider had swiped to.
+  await expect(carousel.locator('.swiper-slide-active img')).not.toHaveAttribute(
+    'src',
+    firstPhoto!,
+  );
 
   const report = page.waitForResponse((r) => r.url().includes('/api/Place/reportspam.php'));
   await top(page).getByRole('button', { name: 'Report Ad' }).click();

@@ -140,3 +140,30 @@ test.describe('with the web app installed', () => {
     expect(await requests.take()).toEqual(mapOpening);
   });
 });
+
+test("a returning rider's places are asked for while the map screen's code is on its way", async ({
+  page,
+}) => {
+  const { rider, place } = await seed(page, 'Early', 3);
+  await noTiles(page);
+  await seedRider(page, rider);
+  const requests = watchRequests(page);
+  // The map screen's code is held back until the places request has gone out: a start that
+  // asked for the places only from the drawn screen would never draw its markers.
+  let placesAsked!: () => void;
+  const asked = new Promise<void>((resolve) => (placesAsked = resolve));
+  page.on('request', (request) => {
+    if (request.url().includes('/api/Place/getplaces.php')) placesAsked();
+  });
+  let held = false;
+  await page.route(/\/assets\/Search-[\w-]+\.js$/, async (route) => {
+    held = true;
+    await asked;
+    await route.continue();
+  });
+
+  await page.goto('/');
+  await mapShown(page, place);
+  expect(held).toBe(true);
+  expect(await requests.take()).toEqual(mapOpening);
+});

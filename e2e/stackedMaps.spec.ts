@@ -71,7 +71,9 @@ test('map screens covered by others let their maps go and show them again as the
     await expect(top(page).getByRole('button', { name, exact: true })).toBeVisible();
     await expect(page.locator('.leaflet-container')).toHaveCount(1);
   }
-  // Ten switches: the stack holds every screen pushed, and one map with its one marker.
+  // Ten switches: the stack holds every screen pushed, and one map with its one marker (counted
+  // by its title: the worker's other tests add places nearby).
   await expect(pages(page)).toHaveCount(11);
-  await expect(page.locator('.leaflet-marker-icon')).toHaveCount(1);
+  await expect(page.locator('.leaflet-container')).toHaveCount(1);
+  await expect(page.locator(`.leaflet-marker-icon[title="${name}"]`)).toHaveCount(1);
 });

@@ -7,10 +7,12 @@ import { serviceAddresses } from '../core/config';
 import { AppLanguage } from '../core/AppLanguage';
 import { AppLanguageContext } from '../core/appLanguageContext';
 import { DialogStack } from './DialogHost';
-import { App } from './App';
+import { App, firstScreen } from './App';
 import { NavigationStack } from './navigationStack';
+import { PlacesHeadStart } from '../screens/placesHeadStart';
 import { PlacesState } from '../screens/placesState';
-import { renderPushedScreen, renderScreen } from './screens';
+import { preloadScreen, renderPushedScreen, renderScreen } from './screens';
+import { preloadMapView } from '../platform/MapView';
 import { ServicesContext, type AppServices } from '../screens/services';
 import { ShellState } from './ShellState';
 import { SessionStore, sessionStoreLoader } from '../core/sessionStore';
@@ -23,6 +25,7 @@ interface Frame {
   openSession: () => Promise<SessionStore>;
   platform: Platform;
   places: PlacesState;
+  api: ServiceApi;
 }
 
 function createFrame(given: Platform | undefined): Frame {
@@ -37,7 +40,21 @@ function createFrame(given: Platform | undefined): Frame {
   void shell.readStored();
   const dialogs = new DialogStack((close) => stack.dialogOpened(close));
   const places = new PlacesState(platform.placesLookup);
-  return { model, shell, stack, dialogs, openSession, platform, places };
+  const api = new ServiceApi(serviceAddresses, connectionFactory);
+  return { model, shell, stack, dialogs, openSession, platform, places, api };
+}
+
+/** A rider whose run opens on the map: the position and the places are asked for now. */
+function startHeadStart({ platform, api, places, model }: Frame, session: SessionStore): void {
+  if (firstScreen(session.get('lang'), session.get('logged')) !== 'Search') return;
+  // The screen's code, the map's and the places are fetched side by side, not one after the
+  // other as drawing the screen would ask for them.
+  preloadScreen('Search');
+  preloadMapView();
+  places.headStart ??= new PlacesHeadStart(platform.position, api, session, () => ({
+    category: places.categoryId,
+    language: model.language,
+  }));
 }
 
 /** The outermost element: owns the model and the frame and hands them to every screen. */
@@ -49,7 +66,10 @@ export function AppProviders({ platform }: { platform?: Platform }) {
     // Storage that cannot be opened (a browser that blocks it) must not hold the app on its
     // placeholder: the run goes on with an empty session, as on a first start.
     frame.openSession().then(
-      (opened) => startTransition(() => setSession(opened)),
+      (opened) => {
+        startHeadStart(frame, opened);
+        startTransition(() => setSession(opened));
+      },
       (error: unknown) => {
         frame.platform.log.log(`session store unavailable: ${String(error)}`);
         setSession(new SessionStore(frame.platform.keyValueStore, {}));
@@ -73,7 +93,7 @@ export function AppProviders({ platform }: { platform?: Platform }) {
         nav: frame.stack,
         dialogs: frame.dialogs,
         log: frame.platform.log,
-        api: new ServiceApi(serviceAddresses, connectionFactory),
+        api: frame.api,
         platform: frame.platform,
       },
     [frame, session],

@@ -11,14 +11,30 @@ type ScreenTable = { [N in ScreenName]: ComponentType<ScreenProps<N>> };
 // other screen loads on demand: login and the map, the first screens of a returning rider,
 // load as soon as the session store has been read, in the same round trip in which the
 // store's own code used to load.
+// What fetches each screen's code, for fetching it before the screen is drawn.
+const loaders = new WeakMap<object, () => Promise<unknown>>();
+
 const named = <N extends ScreenName>(
   load: () => Promise<Record<string, unknown>>,
   exportName: string,
-) =>
-  lazy(async () => {
+) => {
+  const screen = lazy(async () => {
     const [module] = await Promise.all([load(), loadBackArrow()]);
     return { default: module[exportName] as ComponentType<ScreenProps<N>> };
   });
+  loaders.set(screen, () => Promise.all([load(), loadBackArrow()]));
+  return screen;
+};
+
+/**
+ * Fetches a screen's code before the screen is drawn, when it is known early which one will
+ * be (the first screen, once the session is read): the screen then finds it on its way.
+ */
+export function preloadScreen(name: ScreenName): void {
+  void loaders
+    .get(screens[name])?.()
+    .catch(() => undefined);
+}
 
 const screens: ScreenTable = {
   Lang: LanguageScreen,

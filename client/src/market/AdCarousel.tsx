@@ -13,10 +13,20 @@ interface AdCarouselProps {
   size: 'medium' | 'full';
   /** A tap on any picture; swiping is not a tap. */
   onTap?: () => void;
+  /** The picture shown first: the one the rider was on when the carousel is drawn again. */
+  slide?: number;
+  onSlideChange?: (index: number) => void;
 }
 
 /** Network pictures one at a time; the rider swipes between them and nothing moves by itself. */
-export function AdCarousel({ pictures, className, size, onTap }: AdCarouselProps) {
+export function AdCarousel({
+  pictures,
+  className,
+  size,
+  onTap,
+  slide = 0,
+  onSlideChange,
+}: AdCarouselProps) {
   const t = useT();
   // Both carousels are as wide as the screen.
   const image = (picture: string) => (
@@ -32,8 +42,9 @@ export function AdCarousel({ pictures, className, size, onTap }: AdCarouselProps
       // A new list starts again at its first picture.
       key={pictures.join('\n')}
       className={className}
-      initialSlide={0}
+      initialSlide={slide}
       slidesPerView={1}
+      onSlideChange={(swiper) => onSlideChange?.(swiper.activeIndex)}
     >
       {pictures.map((picture, index) => (
         <SwiperSlide key={index}>

@@ -26,6 +26,8 @@ export function AdDetailsFrame({ c, children, fab }: AdDetailsFrameProps) {
           className="tb-carousel"
           size="medium"
           onTap={() => void c.showPhotos()}
+          slide={c.slide}
+          onSlideChange={(index) => c._onSlideChange(index)}
         />
         <div className="tb-details">
           <div className="tb-details-main">{details.description}</div>

@@ -35,6 +35,8 @@ export abstract class AdDetailsLoader extends ScreenController {
   /** Empty texts until the details come. */
   ad: AdDetailsRecord = noDetails;
   pictures: readonly string[];
+  /** The picture the carousel shows, so that it shows it again after the photos view. */
+  slide = 0;
   /** The details or the photo list got no usable reply: the screen offers to load again. */
   loadFailed = false;
 
@@ -86,6 +88,12 @@ export abstract class AdDetailsLoader extends ScreenController {
     if (images.length === 0) return;
     const { api } = this.services;
     this.pictures = images.slice(0, maxPhotos).map(({ image }) => api.pictureUrl(image));
+    this.slide = 0;
+  }
+
+  /** The rider swiped to another picture; the carousel draws it, nothing redraws. */
+  _onSlideChange(index: number): void {
+    this.slide = index;
   }
 
   get detailsBlock(): AdDetailsBlock {

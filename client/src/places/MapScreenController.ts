@@ -67,7 +67,7 @@ export abstract class MapScreenController extends ScreenController {
   }
 
   async getLocation(): Promise<void> {
-    const reading = this.services.platform.position.getCurrentPosition();
+    const reading = this.readPosition();
     const patience = setTimeout(() => this.showDefaultView(), POSITION_PATIENCE_MS);
     let position;
     try {
@@ -80,6 +80,11 @@ export abstract class MapScreenController extends ScreenController {
     }
     // A position that comes after the default view is shown still takes the map there.
     this.takePosition(position);
+  }
+
+  /** The device position this screen opens with. */
+  protected readPosition(): Promise<LatLng> {
+    return this.services.platform.position.getCurrentPosition();
   }
 
   /**

@@ -4,6 +4,7 @@ import { t } from '../l10n/texts';
 import { cameraAt } from '../platform/mapView';
 import { readCredentials } from '../service/credentials';
 import { runOperation } from '../service/operation';
+import type { LatLng } from '../platform/position';
 import type { PlaceRecord } from '../service/placeRecords';
 import { shortAddress } from './addressLine';
 import { categoryOf, type Category } from './categories';
@@ -42,6 +43,10 @@ export class SearchController extends MapScreenController {
     void this.getLocation();
   }
 
+  protected override readPosition(): Promise<LatLng> {
+    return this.services.places.headStart?.takePosition() ?? super.readPosition();
+  }
+
   get categoryLabel(): string {
     return this.category.name(t);
   }
@@ -62,15 +67,11 @@ export class SearchController extends MapScreenController {
     let completed = false;
     // Stays set when no reply, or no readable one, comes at all.
     let failed = true;
+    const { categoryId: category } = this.services.places;
+    const { language } = this.services.appLanguage;
+    const early = this.services.places.headStart?.takePlaces({ lat, lng, category, language });
     await runOperation(api.connect, async (conn) => {
-      const reply = await api.getplaces(
-        conn,
-        credentials,
-        lat,
-        lng,
-        this.services.places.categoryId,
-        this.services.appLanguage.language,
-      );
+      const reply = await (early ?? api.getplaces(conn, credentials, lat, lng, category, language));
       failed = !reply.ok;
       if (reply.ok) {
         if (this.disposed) return;

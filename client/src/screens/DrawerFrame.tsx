@@ -8,7 +8,6 @@ import {
   IonList,
   IonMenu,
   IonMenuButton,
-  IonPage,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
@@ -18,6 +17,7 @@ import { flushSync, preload } from 'react-dom';
 import profilePicture from '../assets/profile.png';
 import { useT } from '../l10n/useT';
 import { DrawerController } from './DrawerController';
+import { StackPage } from './StackPage';
 import type { ScreenRoute } from './routes';
 import { useServices } from './services';
 import { useController } from './useController';
@@ -161,7 +161,7 @@ export function DrawerPage({ drawer, title, toolbarEnd, children }: DrawerPagePr
   const ids = useDrawerIds();
   const t = useT();
   return (
-    <IonPage>
+    <StackPage>
       {drawer(ids)}
       <div className="ion-page" id={ids.contentId}>
         <IonHeader>
@@ -181,6 +181,6 @@ export function DrawerPage({ drawer, title, toolbarEnd, children }: DrawerPagePr
         </IonHeader>
         {children}
       </div>
-    </IonPage>
+    </StackPage>
   );
 }

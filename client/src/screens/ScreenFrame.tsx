@@ -1,7 +1,8 @@
-import { IonButtons, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { Suspense, useContext, type ReactNode } from 'react';
 import { useT } from '../l10n/useT';
 import { BackArrow, PushedScreenContext } from './BackArrow';
+import { StackPage } from './StackPage';
 
 interface ScreenFrameProps {
   title: ReactNode;
@@ -22,7 +23,7 @@ export function ScreenFrame({ title, back, toolbarClass, children }: ScreenFrame
   const t = useT();
   const pushed = useContext(PushedScreenContext);
   return (
-    <IonPage>
+    <StackPage>
       <IonHeader>
         <IonToolbar
           color={toolbarClass === undefined ? 'primary' : undefined}
@@ -44,6 +45,6 @@ export function ScreenFrame({ title, back, toolbarClass, children }: ScreenFrame
         </IonToolbar>
       </IonHeader>
       {children}
-    </IonPage>
+    </StackPage>
   );
 }

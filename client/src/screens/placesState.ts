@@ -1,5 +1,6 @@
 import type { PlacesLookupPort } from '../platform/placesLookup';
 import type { CategoryId } from '../service/categoryId';
+import type { PlacesHeadStart } from './placesHeadStart';
 
 export interface MapPosition {
   lat: number | undefined;
@@ -16,6 +17,8 @@ export class PlacesState {
   readonly Search: MapPosition = { lat: undefined, lng: undefined };
   categoryId: CategoryId = 1;
   readonly AddPlace: MapPosition = { lat: undefined, lng: undefined };
+  /** The position and places asked for at start-up, for the run's first map screen. */
+  headStart: PlacesHeadStart | undefined;
 
   constructor(readonly _places: PlacesLookupPort) {}
 }

@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { flushSync } from 'react-dom';
 
 /**
  * Whether the navigation page holding `element` is the one in view. A page covered by the
@@ -18,8 +19,13 @@ export function usePageShown(element: RefObject<HTMLElement | null>, onHide?: ()
       const now = !page.classList.contains('ion-page-hidden');
       if (now === last) return;
       last = now;
-      if (!now) hide.current?.();
-      setShown(now);
+      if (!now) {
+        hide.current?.();
+        setShown(false);
+      } else {
+        // Drawn before the next frame: a pop uncovers the page as its animation starts.
+        flushSync(() => setShown(true));
+      }
     };
     check();
     const watch = new MutationObserver(check);
