@@ -134,7 +134,7 @@ const lazyLibraryMarks = [
 function lazyAreaProblems(manifest, outDir, files) {
   const problems = [];
   for (const source of [
-    'src/places/Search.tsx',
+    'src/places/PlacesMapScreen.tsx',
     'src/market/MarketScreen.tsx',
     'src/platform/basemap/basemapData.ts',
   ]) {

@@ -10,8 +10,8 @@ import { LoginScreen } from '../account/LoginScreen';
 import { RegisterScreen } from '../account/RegisterScreen';
 import { setLanguage, t, type MessageKey } from '../l10n/texts';
 import { AddAdScreen } from '../market/AddAdScreen';
-import { AddPlaceDetails } from '../places/AddPlaceDetails';
-import { MarkerPlaceDetails } from '../places/MarkerPlaceDetails';
+import { AddPlaceDetailsScreen } from '../places/AddPlaceDetailsScreen';
+import { PlaceDetailsScreen } from '../places/PlaceDetailsScreen';
 import { readPlace } from '../service/placeRecords';
 import { marketServices } from '../test/marketKit';
 import { ServicesContext } from '../screens/services';
@@ -29,10 +29,10 @@ const screens = {
   ChangeName: <ChangeNameScreen />,
   ChangeMobile: <ChangeMobileScreen />,
   AddPlaceDetails: (
-    <AddPlaceDetails route={{ screen: 'AddPlaceDetails', ...stars, lat: 30, lng: 31 }} />
+    <AddPlaceDetailsScreen route={{ screen: 'AddPlaceDetails', ...stars, lat: 30, lng: 31 }} />
   ),
   MarkerPlaceDetails: (
-    <MarkerPlaceDetails route={{ screen: 'MarkerPlaceDetails', ...stars, place }} />
+    <PlaceDetailsScreen route={{ screen: 'MarkerPlaceDetails', ...stars, place }} />
   ),
   AddAd: <AddAdScreen />,
 } satisfies Record<string, ReactNode>;

@@ -4,8 +4,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { AdDetailsController } from '../market/AdDetailsController';
 import { MyAdsController } from '../market/MyAdsController';
 import { MarketController } from '../market/MarketController';
-import { MarkerPlaceDetailsController } from '../places/MarkerPlaceDetailsController';
-import { SearchController } from '../places/SearchController';
+import { PlaceDetailsController } from '../places/PlaceDetailsController';
+import { PlacesMapController } from '../places/PlacesMapController';
 import { settle } from '../test/async';
 import { noReply, type FakeAnswer, type FakeService } from '../test/fakeService';
 import { servicesKit } from '../test/servicesKit';
@@ -41,12 +41,12 @@ const screens: Record<string, LoadingScreen> = {
     expected: ['Garage'],
     loaded: { json: [{ id: '7', name: 'Garage', comment: '', lat: '30.1', lng: '31.2' }] },
     async open(services, kit) {
-      const c = new SearchController(services, { appId: '', bannerId: '' }).start();
+      const c = new PlacesMapController(services, { appId: '', bannerId: '' }).start();
       kit.platform.position.arrive({ lat: 30, lng: 31 });
       await settle();
       return {
         failed: () => c.placesLoadFailed,
-        retry: () => c._add(),
+        retry: () => c.showAroundPosition(),
         shown: () => c.markerList.map((m) => m.title),
       };
     },
@@ -57,7 +57,7 @@ const screens: Record<string, LoadingScreen> = {
     loaded: { json: [{ name: 'Omar', comment: 'Safe', RID: '900' }] },
     besides: { 'api/Place/getrates.php': { json: { status: 'pass', message: '4' } } },
     async open(services) {
-      const c = new MarkerPlaceDetailsController(services, {
+      const c = new PlaceDetailsController(services, {
         screen: 'MarkerPlaceDetails',
         value: 2,
         filledIcon: 'star',

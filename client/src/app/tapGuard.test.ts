@@ -14,7 +14,7 @@ import { heldReply, noReply, type FakeAnswer } from '../test/fakeService';
 import { settle } from '../test/async';
 import { MyAdDetailsController } from '../market/MyAdDetailsController';
 import { AddPlaceDetailsController } from '../places/AddPlaceDetailsController';
-import { MarkerPlaceDetailsController } from '../places/MarkerPlaceDetailsController';
+import { PlaceDetailsController } from '../places/PlaceDetailsController';
 import { LanguageController } from '../account/LanguageController';
 import { ProfileController } from '../account/ProfileController';
 import { adRow } from '../market/adRow';
@@ -22,7 +22,7 @@ import { readAd } from '../service/adRecords';
 import { readPlace } from '../service/placeRecords';
 import { MyAdsController } from '../market/MyAdsController';
 import { AddPlaceController } from '../places/AddPlaceController';
-import { SearchController } from '../places/SearchController';
+import { PlacesMapController } from '../places/PlacesMapController';
 import { DrawerController } from '../screens/DrawerController';
 import type { AppServices } from '../screens/services';
 import type { ScreenController } from '../screens/ScreenController';
@@ -99,7 +99,7 @@ const sends: Record<string, SendCase> = {
   },
   rating: {
     open: (s) => {
-      const screen = new MarkerPlaceDetailsController(s, {
+      const screen = new PlaceDetailsController(s, {
         screen: 'MarkerPlaceDetails',
         ...stars,
         place,
@@ -111,7 +111,7 @@ const sends: Record<string, SendCase> = {
   },
   review: {
     open: (s) => {
-      const screen = new MarkerPlaceDetailsController(s, {
+      const screen = new PlaceDetailsController(s, {
         screen: 'MarkerPlaceDetails',
         ...stars,
         place,
@@ -124,7 +124,7 @@ const sends: Record<string, SendCase> = {
   },
   'place report': {
     open: (s) => {
-      const screen = new MarkerPlaceDetailsController(s, {
+      const screen = new PlaceDetailsController(s, {
         screen: 'MarkerPlaceDetails',
         ...stars,
         place,
@@ -136,7 +136,7 @@ const sends: Record<string, SendCase> = {
   },
   'review report': {
     open: (s) => {
-      const screen = new MarkerPlaceDetailsController(s, {
+      const screen = new PlaceDetailsController(s, {
         screen: 'MarkerPlaceDetails',
         ...stars,
         place,
@@ -324,14 +324,14 @@ const openings: Record<string, OpenCase> = {
   },
   'map add place': {
     open: (kit) => {
-      const screen = new SearchController(kit.services, { appId: '', bannerId: '' }).start();
+      const screen = new PlacesMapController(kit.services, { appId: '', bannerId: '' }).start();
       return () => screen.openAddPlace();
     },
   },
   'map marker': {
     open: (kit) => {
-      const screen = new SearchController(kit.services, { appId: '', bannerId: '' }).start();
-      return () => screen._onMarkerTapped(place);
+      const screen = new PlacesMapController(kit.services, { appId: '', bannerId: '' }).start();
+      return () => screen.onMarkerTapped(place);
     },
   },
   'position picker add': {

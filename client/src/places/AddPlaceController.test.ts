@@ -41,19 +41,19 @@ it('every camera move moves the marker and the position "Add" passes', async () 
   const c = new AddPlaceController(f.services).start();
   f.position.arrive({ lat: 30, lng: 31 });
   await settle();
-  c._updatePosition(30.001, 31.002);
-  c._updatePosition(30.5, 31.25);
+  c.movePicker(30.001, 31.002);
+  c.movePicker(30.5, 31.25);
   expect(c.markerList).toEqual([
     { id: 'marker_id_1', position: { lat: 30.5, lng: 31.25 }, tinted: false },
   ]);
-  expect(f.services.places.AddPlace).toEqual({ lat: 30.5, lng: 31.25 });
+  expect(f.services.places.newPlacePosition).toEqual({ lat: 30.5, lng: 31.25 });
   c.add();
   expect(f.nav.pushed).toEqual([detailsRoute(30.5, 31.25)]);
 });
 
 it('"Add" does nothing until the position is known, even with one kept from before', async () => {
-  f.services.places.AddPlace.lat = 10;
-  f.services.places.AddPlace.lng = 20;
+  f.services.places.newPlacePosition.lat = 10;
+  f.services.places.newPlacePosition.lng = 20;
   const c = new AddPlaceController(f.services).start();
   expect(c.canAdd).toBe(false);
   c.add();

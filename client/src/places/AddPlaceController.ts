@@ -7,7 +7,7 @@ const PICKER_MARKER_ID = 'marker_id_1';
 /** The position picker: a plain marker follows the map's centre; "Add" hands it on. */
 export class AddPlaceController extends MapScreenController {
   constructor(services: AppServices) {
-    super(services, 'AddPlace');
+    super(services, 'newPlacePosition');
   }
 
   protected override onStart(): void {
@@ -19,26 +19,26 @@ export class AddPlaceController extends MapScreenController {
    * comes, so it hands on no position but the one under the marker.
    */
   get canAdd(): boolean {
-    return !this.loading && this.services.places.AddPlace.lat !== undefined;
+    return !this.loading && this.services.places.newPlacePosition.lat !== undefined;
   }
 
   /** Without a device position the marker stands in the default view's centre until moved. */
   protected override showingDefaultView(target: LatLng): void {
-    this.services.places.AddPlace.lat = target.lat;
-    this.services.places.AddPlace.lng = target.lng;
-    this._add();
+    this.services.places.newPlacePosition.lat = target.lat;
+    this.services.places.newPlacePosition.lng = target.lng;
+    this.showAroundPosition();
   }
 
-  _updatePosition(lat: number, lng: number): void {
+  movePicker(lat: number, lng: number): void {
     if (this.disposed) return;
-    this.services.places.AddPlace.lat = lat;
-    this.services.places.AddPlace.lng = lng;
-    this._add();
+    this.services.places.newPlacePosition.lat = lat;
+    this.services.places.newPlacePosition.lng = lng;
+    this.showAroundPosition();
     this.redraw();
   }
 
-  _add(): void {
-    const { lat, lng } = this.services.places.AddPlace;
+  showAroundPosition(): void {
+    const { lat, lng } = this.services.places.newPlacePosition;
     if (lat === undefined || lng === undefined) return;
     this.markers.set(PICKER_MARKER_ID, {
       id: PICKER_MARKER_ID,
@@ -56,8 +56,8 @@ export class AddPlaceController extends MapScreenController {
         value: 3,
         filledIcon: 'star',
         emptyIcon: 'star_border',
-        lat: this.services.places.AddPlace.lat,
-        lng: this.services.places.AddPlace.lng,
+        lat: this.services.places.newPlacePosition.lat,
+        lng: this.services.places.newPlacePosition.lng,
       }),
     );
   }

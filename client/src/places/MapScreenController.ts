@@ -43,13 +43,13 @@ export abstract class MapScreenController extends ScreenController {
 
   constructor(
     protected readonly services: AppServices,
-    private readonly slot: 'Search' | 'AddPlace',
+    private readonly slot: 'mapPosition' | 'newPlacePosition',
   ) {
     super();
   }
 
   /** Puts this screen's markers on the map for the position in its slot. */
-  abstract _add(): void | Promise<void>;
+  abstract showAroundPosition(): void | Promise<void>;
 
   get markerList(): MapMarker[] {
     return [...this.markers.values()];
@@ -107,17 +107,17 @@ export abstract class MapScreenController extends ScreenController {
     this.takePosition(position);
   }
 
-  _onMapCreated(controller: MapController): void {
+  onMapCreated(controller: MapController): void {
     this.mapController = controller;
     for (const waiter of this.mapWaiters.splice(0)) waiter(controller);
   }
 
-  _onWindowChange(markerId: string | undefined): void {
+  onWindowChange(markerId: string | undefined): void {
     this.openWindow = markerId;
   }
 
   /** The screen's map goes (the screen is covered): its camera is kept for the next one. */
-  _onMapReleased(): void {
+  onMapReleased(): void {
     if (this.mapController) this.keptCamera = this.mapController.camera();
     this.mapController = undefined;
   }
@@ -141,7 +141,7 @@ export abstract class MapScreenController extends ScreenController {
     this.loading = false;
     this.positionUnavailable = false;
     this.defaultView = undefined;
-    void this._add();
+    void this.showAroundPosition();
     this.redraw();
   }
 
@@ -152,9 +152,10 @@ export abstract class MapScreenController extends ScreenController {
   private showDefaultView(): void {
     if (this.disposed || !this.loading) return;
     const { places } = this.services;
-    const seen = [places[this.slot], places[this.slot === 'Search' ? 'AddPlace' : 'Search']].find(
-      (p) => p.lat !== undefined && p.lng !== undefined,
-    );
+    const seen = [
+      places[this.slot],
+      places[this.slot === 'mapPosition' ? 'newPlacePosition' : 'mapPosition'],
+    ].find((p) => p.lat !== undefined && p.lng !== undefined);
     this.defaultView =
       seen === undefined
         ? defaultRegion(this.services.appLanguage.language)
@@ -167,6 +168,6 @@ export abstract class MapScreenController extends ScreenController {
 
   /** The map now opens at `target` without a device position; markers follow as they can. */
   protected showingDefaultView(_target: LatLng): void {
-    void this._add();
+    void this.showAroundPosition();
   }
 }

@@ -26,7 +26,7 @@ export function PlacesMap(props: {
   const t = useT();
   const MapView = useMapView();
   const slot = useRef<HTMLSpanElement>(null);
-  const shown = usePageShown(slot, () => c._onMapReleased());
+  const shown = usePageShown(slot, () => c.onMapReleased());
   const camera = c.initialCamera;
   return (
     <>
@@ -66,8 +66,8 @@ export function PlacesMap(props: {
                 }}
                 credits={c.credits}
                 openWindow={c.openWindow}
-                onWindowChange={(id) => c._onWindowChange(id)}
-                onCreated={(controller) => c._onMapCreated(controller)}
+                onWindowChange={(id) => c.onWindowChange(id)}
+                onCreated={(controller) => c.onMapCreated(controller)}
                 onCameraMove={props.onCameraMove}
               />
             )}

@@ -6,7 +6,7 @@ import { sharedPosition } from '../platform/sharedPosition';
 import { servicesKit } from '../test/servicesKit';
 import { AddPlaceController } from './AddPlaceController';
 import type { MapScreenController } from './MapScreenController';
-import { SearchController } from './SearchController';
+import { PlacesMapController } from './PlacesMapController';
 import { settle } from '../test/async';
 import { riderSession } from '../test/placesKit';
 
@@ -44,7 +44,7 @@ function mapScreens(position: PositionPort) {
   kit.service.on('api/Place/getplaces.php', { status: 404, json: {} });
   const noAds = { appId: '', bannerId: '' };
   return {
-    search: () => new SearchController(kit.services, noAds).start(),
+    search: () => new PlacesMapController(kit.services, noAds).start(),
     addPlace: () => new AddPlaceController(kit.services).start(),
     /** The map's own location layer, which asks as soon as the map is drawn. */
     locationLayer: () => void position.getCurrentPosition().catch(() => undefined),

@@ -5,11 +5,11 @@ import { ServicesContext } from '../screens/services';
 import { setLanguage } from '../l10n/texts';
 import { createFakeMapView } from '../test/FakeMapView';
 import { MapViewContext } from '../platform/MapView';
-import { AddPlace } from './AddPlace';
-import { AddPlaceDetails } from './AddPlaceDetails';
-import { DrawerBuild } from './DrawerBuild';
-import { MarkerPlaceDetails } from './MarkerPlaceDetails';
-import { Search } from './Search';
+import { AddPlaceScreen } from './AddPlaceScreen';
+import { AddPlaceDetailsScreen } from './AddPlaceDetailsScreen';
+import { PlacesDrawer } from './PlacesDrawer';
+import { PlaceDetailsScreen } from './PlaceDetailsScreen';
+import { PlacesMapScreen } from './PlacesMapScreen';
 import { readPlace } from '../service/placeRecords';
 import { settle } from '../test/async';
 import { placesServices, type PlacesFixture } from '../test/placesKit';
@@ -42,7 +42,7 @@ describe('Search', () => {
       json: [{ id: '4', name: 'Garage Nile', lat: '30.1', lng: '31.2' }],
     });
     f.geocoder.answer(30, 31, [{ formattedAddress: 'Tahrir Square, Downtown, Cairo, Egypt' }]);
-    show(<Search route={{ screen: 'Search' }} />);
+    show(<PlacesMapScreen route={{ screen: 'Search' }} />);
     expect(screen.getByLabelText('Loading')).toBeTruthy();
     expect(document.querySelector('.tb-search-bar')?.textContent).toBe('Current Location');
     expect(document.querySelector('.tb-category-selector')?.textContent).toBe('Parking');
@@ -74,7 +74,7 @@ describe('Search', () => {
   });
 
   it('the category panel lists the eight categories; a name chooses, closes and relabels', async () => {
-    show(<Search route={{ screen: 'Search' }} />);
+    show(<PlacesMapScreen route={{ screen: 'Search' }} />);
     await click(document.querySelector('.tb-category-selector')!);
     const names = [...document.querySelectorAll('.tb-category-name')].map((b) => b.textContent);
     expect(names).toEqual([
@@ -99,7 +99,7 @@ describe('Search', () => {
   });
 
   it('the search bar opens the lookup; the title-bar button opens the picker', async () => {
-    show(<Search route={{ screen: 'Search' }} />);
+    show(<PlacesMapScreen route={{ screen: 'Search' }} />);
     await click(document.querySelector('.tb-search-bar')!);
     expect(f.autocompleteView.opened).toBe(1);
     await click(document.querySelector('.tb-add-place-button')!);
@@ -108,7 +108,7 @@ describe('Search', () => {
 });
 
 it('AddPlace keeps "Add" disabled until the position, then moves the marker with the camera', async () => {
-  show(<AddPlace route={{ screen: 'AddPlace' }} />);
+  show(<AddPlaceScreen route={{ screen: 'AddPlace' }} />);
   const add = () => screen.getByText('Add', { exact: true }).closest('ion-button')!;
   expect(add().disabled).toBe(true);
   await act(async () => {
@@ -136,7 +136,7 @@ it('AddPlace keeps "Add" disabled until the position, then moves the marker with
 it('AddPlaceDetails lays the boxes out with Wheels before the dealer and sends what is typed', async () => {
   f.service.on('api/Place/addplace.php', { json: {} });
   show(
-    <AddPlaceDetails
+    <AddPlaceDetailsScreen
       route={{
         screen: 'AddPlaceDetails',
         value: 3,
@@ -187,7 +187,7 @@ it('MarkerPlaceDetails shows the place, its rating and its reviews, and reports 
   f.service.on('api/Place/getrates.php', { json: { status: 'pass', message: '3.9' } });
   f.service.on('api/Place/reportspam.php', { json: {} });
   show(
-    <MarkerPlaceDetails
+    <PlaceDetailsScreen
       route={{
         screen: 'MarkerPlaceDetails',
         value: 2,
@@ -226,7 +226,7 @@ it('MarkerPlaceDetails credits a place that riders did not add', async () => {
     source: '© OpenStreetMap contributors',
   };
   show(
-    <MarkerPlaceDetails
+    <PlaceDetailsScreen
       route={{
         screen: 'MarkerPlaceDetails',
         value: 2,
@@ -244,7 +244,7 @@ it('MarkerPlaceDetails credits a place that riders did not add', async () => {
   expect(document.querySelector('.tb-place-comment')).toBeNull();
 });
 
-describe('DrawerBuild', () => {
+describe('PlacesDrawer', () => {
   const menu = () => document.querySelector('ion-menu')!;
   const openDrawer = () =>
     act(() => {
@@ -253,7 +253,7 @@ describe('DrawerBuild', () => {
   function showDrawer() {
     show(
       <>
-        <DrawerBuild menuId="m" contentId="c" />
+        <PlacesDrawer menuId="m" contentId="c" />
         <div id="c" />
       </>,
     );
@@ -279,7 +279,7 @@ describe('DrawerBuild', () => {
   it('builds its inside at the first opening and keeps it after closing', () => {
     show(
       <>
-        <DrawerBuild menuId="m" contentId="c" />
+        <PlacesDrawer menuId="m" contentId="c" />
         <div id="c" />
       </>,
     );

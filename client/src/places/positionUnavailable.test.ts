@@ -7,7 +7,7 @@ import { placesServices, type PlacesFixture } from '../test/placesKit';
 import { AddPlaceController } from './AddPlaceController';
 import { categoryOf } from './categories';
 import { POSITION_PATIENCE_MS, type MapScreenController } from './MapScreenController';
-import { SearchController } from './SearchController';
+import { PlacesMapController } from './PlacesMapController';
 
 const PLACES = 'api/Place/getplaces.php';
 const credentials = 'email=rider%40example.test&user_key=k3y';
@@ -40,7 +40,10 @@ afterEach(() => {
 });
 
 const screens: Array<[string, (fx: PlacesFixture) => MapScreenController]> = [
-  ['the home map', (fx) => new SearchController(fx.services, { appId: '', bannerId: '' }).start()],
+  [
+    'the home map',
+    (fx) => new PlacesMapController(fx.services, { appId: '', bannerId: '' }).start(),
+  ],
   ['the position picker', (fx) => new AddPlaceController(fx.services).start()],
 ];
 
@@ -99,8 +102,8 @@ describe.each(screens)('%s without a device position', (_, open) => {
   });
 
   it('opens at the last position a map of the run showed', async () => {
-    f.services.places.Search.lat = 45.46;
-    f.services.places.Search.lng = 9.19;
+    f.services.places.mapPosition.lat = 45.46;
+    f.services.places.mapPosition.lng = 9.19;
     const c = open(f);
     f.position.fail();
     await settle();
@@ -113,7 +116,7 @@ describe.each(screens)('%s without a device position', (_, open) => {
     f.position.fail();
     await settle();
     const map = new RecordingMap();
-    c._onMapCreated(map);
+    c.onMapCreated(map);
 
     const refused = c.retryLocation();
     expect(c.locating).toBe(true);
@@ -139,7 +142,7 @@ describe.each(screens)('%s without a device position', (_, open) => {
     await vi.advanceTimersByTimeAsync(POSITION_PATIENCE_MS);
     vi.useRealTimers();
     const map = new RecordingMap();
-    c._onMapCreated(map);
+    c.onMapCreated(map);
     expect(c.positionUnavailable).toBe(true);
     f.position.arrive({ lat: 30.05, lng: 31.24 });
     await settle();
@@ -159,9 +162,9 @@ describe.each(screens)('%s without a device position', (_, open) => {
 
 describe('the home map without a device position', () => {
   it('requests the places of the last position it showed, and of the position "Try again" finds', async () => {
-    f.services.places.Search.lat = 45.46;
-    f.services.places.Search.lng = 9.19;
-    const c = new SearchController(f.services, { appId: '', bannerId: '' }).start();
+    f.services.places.mapPosition.lat = 45.46;
+    f.services.places.mapPosition.lng = 9.19;
+    const c = new PlacesMapController(f.services, { appId: '', bannerId: '' }).start();
     f.position.fail();
     await settle();
     const retry = c.retryLocation();
@@ -178,11 +181,11 @@ describe('the home map without a device position', () => {
     const rome = { description: 'Rome, Italy', placeId: 'city:3169070' };
     f.placesLookup.locations[rome.placeId] = { lat: 41.89, lng: 12.51 };
     f.geocoder.answer(41.89, 12.51, [{ formattedAddress: 'Rome, Italy' }]);
-    const c = new SearchController(f.services, { appId: '', bannerId: '' }).start();
+    const c = new PlacesMapController(f.services, { appId: '', bannerId: '' }).start();
     f.position.fail();
     await settle();
     const map = new RecordingMap();
-    c._onMapCreated(map);
+    c.onMapCreated(map);
     f.autocompleteView.willPick(rome);
     await c.displayPrediction();
     c.chooseCategory(categoryOf(4));
@@ -204,7 +207,7 @@ describe('the position picker without a device position', () => {
     expect(c.markerList).toEqual([
       { id: 'marker_id_1', position: { lat: 20, lng: 0 }, tinted: false },
     ]);
-    c._updatePosition(30.5, 31.25);
+    c.movePicker(30.5, 31.25);
     await c.add();
     expect(f.nav.pushed).toEqual([
       expect.objectContaining({ screen: 'AddPlaceDetails', lat: 30.5, lng: 31.25 }),

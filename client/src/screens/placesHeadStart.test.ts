@@ -3,7 +3,7 @@ import { settle } from '../test/async';
 import { noReply } from '../test/fakeService';
 import { placesServices, type PlacesFixture } from '../test/placesKit';
 import { PlacesHeadStart } from './placesHeadStart';
-import { SearchController } from '../places/SearchController';
+import { PlacesMapController } from '../places/PlacesMapController';
 
 const PLACES = 'api/Place/getplaces.php';
 const garage = { id: '4', name: 'Garage Nile', comment: 'open late', lat: '30.1', lng: '31.2' };
@@ -20,7 +20,7 @@ function headStart() {
   return places.headStart;
 }
 
-const openMap = () => new SearchController(f.services, { appId: '', bannerId: '' }).start();
+const openMap = () => new PlacesMapController(f.services, { appId: '', bannerId: '' }).start();
 
 beforeEach(() => {
   f = placesServices();
@@ -81,7 +81,7 @@ describe('a returning rider’s map asked for at start-up', () => {
     const c = openMap();
     await settle();
     expect(c.placesLoadFailed).toBe(true);
-    await c._add();
+    await c.showAroundPosition();
     await settle();
     expect(f.service.sent(PLACES)).toHaveLength(2);
     expect(c.placesLoadFailed).toBe(false);

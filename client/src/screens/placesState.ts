@@ -14,11 +14,11 @@ export interface MapPosition {
  * it hands them to sees the same one.
  */
 export class PlacesState {
-  readonly Search: MapPosition = { lat: undefined, lng: undefined };
+  readonly mapPosition: MapPosition = { lat: undefined, lng: undefined };
   categoryId: CategoryId = 1;
-  readonly AddPlace: MapPosition = { lat: undefined, lng: undefined };
+  readonly newPlacePosition: MapPosition = { lat: undefined, lng: undefined };
   /** The position and places asked for at start-up, for the run's first map screen. */
   headStart: PlacesHeadStart | undefined;
 
-  constructor(readonly _places: PlacesLookupPort) {}
+  constructor(readonly lookup: PlacesLookupPort) {}
 }

@@ -6,7 +6,7 @@ import { settingsAndHelpItems } from '../screens/drawerItems';
 import { useT } from '../l10n/useT';
 
 /** The places drawer: the map, adding a place, the market, settings, help, logout. */
-export function DrawerBuild(ids: DrawerIds) {
+export function PlacesDrawer(ids: DrawerIds) {
   const t = useT();
   const items: DrawerItem[] = [
     { title: t('searchPlace'), icon: searchIcon, route: { screen: 'Search' } },

@@ -8,23 +8,23 @@ import type { ScreenProps } from '../screens/routes';
 import { useServices } from '../screens/services';
 import { useController } from '../screens/useController';
 import { useT } from '../l10n/useT';
-import { DrawerBuild } from './DrawerBuild';
+import { PlacesDrawer } from './PlacesDrawer';
 import { GrowingTextField } from './GrowingTextField';
-import { MarkerPlaceDetailsController } from './MarkerPlaceDetailsController';
+import { PlaceDetailsController } from './PlaceDetailsController';
 import { StarRow } from './StarRow';
 import './places.css';
 import { textLimits } from '@throttlebook/limits';
 import { LoadFailed } from '../screens/LoadFailed';
 
 /** One place: details, rating, directions, the review field and the reviews. */
-export function MarkerPlaceDetails({ route }: ScreenProps<'MarkerPlaceDetails'>) {
+export function PlaceDetailsScreen({ route }: ScreenProps<'MarkerPlaceDetails'>) {
   const services = useServices();
   const t = useT();
-  const c = useController(() => new MarkerPlaceDetailsController(services, route));
+  const c = useController(() => new PlaceDetailsController(services, route));
   const comment = c.comment;
 
   return (
-    <DrawerPage drawer={(ids) => <DrawerBuild {...ids} />} title={c.name}>
+    <DrawerPage drawer={(ids) => <PlacesDrawer {...ids} />} title={c.name}>
       <IonContent className="tb-places-body">
         <h1 className="tb-place-heading">{c.name}</h1>
         {comment !== undefined && comment !== '' && <p className="tb-place-comment">{comment}</p>}

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { t } from '../l10n/texts';
 import type { PlaceRecord } from '../service/placeRecords';
-import { MarkerPlaceDetailsController } from './MarkerPlaceDetailsController';
+import { PlaceDetailsController } from './PlaceDetailsController';
 import type { FakeAnswer } from '../test/fakeService';
 import { settle } from '../test/async';
 import { placesServices, type PlacesFixture } from '../test/placesKit';
@@ -27,7 +27,7 @@ const reviewB = { comment: 'Cheap', RID: '901' };
 let f: PlacesFixture;
 
 function screen(place: PlaceRecord = garage) {
-  return new MarkerPlaceDetailsController(f.services, {
+  return new PlaceDetailsController(f.services, {
     screen: 'MarkerPlaceDetails',
     value: 2,
     filledIcon: 'star',

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { cameraAt, type CameraPosition, type MapController } from '../platform/mapView';
 import { categoryOf } from './categories';
-import { SearchController } from './SearchController';
+import { PlacesMapController } from './PlacesMapController';
 import { settle } from '../test/async';
 import { placesServices, type PlacesFixture } from '../test/placesKit';
 
@@ -31,7 +31,7 @@ class RecordingMap implements MapController {
 let f: PlacesFixture;
 
 function open(ads = { appId: 'app-id', bannerId: 'banner-id' }) {
-  return new SearchController(f.services, ads).start();
+  return new PlacesMapController(f.services, ads).start();
 }
 
 async function openAt(lat: number, lng: number) {
@@ -65,7 +65,7 @@ describe('opening', () => {
     const c = await openAt(30, 31.25);
 
     expect(c.loading).toBe(false);
-    expect(f.services.places.Search).toEqual({ lat: 30, lng: 31.25 });
+    expect(f.services.places.mapPosition).toEqual({ lat: 30, lng: 31.25 });
     expect(c.initialCamera).toEqual({
       target: { lat: 30, lng: 31.25 },
       zoom: 16,
@@ -182,7 +182,7 @@ describe('a places reply', () => {
     c.dispose();
     await settle();
     expect(c.markerList).toEqual([]);
-    expect(f.services.places.Search.lat).toBeUndefined();
+    expect(f.services.places.mapPosition.lat).toBeUndefined();
   });
 });
 
@@ -317,15 +317,15 @@ describe('a screen covered by others', () => {
     const c = await openAt(30, 31);
     expect(c.initialCamera).toEqual(cameraAt({ lat: 30, lng: 31 }));
     const map = new RecordingMap(c.initialCamera);
-    c._onMapCreated(map);
+    c.onMapCreated(map);
     // The rider zoomed out and panned; then a screen above took the view.
     const moved = { target: { lat: 30.02, lng: 31.01 }, zoom: 13, bearing: 0, tilt: 0 };
     map.animateCamera(moved);
-    c._onMapReleased();
+    c.onMapReleased();
     expect(c.mapController).toBeUndefined();
     // A later map screen above moved the shared map position elsewhere.
-    f.services.places.Search.lat = 45;
-    f.services.places.Search.lng = 9;
+    f.services.places.mapPosition.lat = 45;
+    f.services.places.mapPosition.lng = 9;
     expect(c.initialCamera).toEqual(moved);
     expect(c.markerList.map((m) => m.title)).toEqual(['Garage Nile']);
     expect(f.service.sent(PLACES)).toHaveLength(1);
@@ -340,14 +340,14 @@ describe('lookup by name', () => {
     f.geocoder.answer(30, 31, [{ formattedAddress: 'Cairo' }]);
     const c = await openAt(30, 31);
     const map = new RecordingMap();
-    c._onMapCreated(map);
+    c.onMapCreated(map);
     f.autocompleteView.willPick(null);
     await c.displayPrediction();
     await settle();
     expect(f.log.lines).toEqual(['null']);
     expect(f.placesLookup.detailsAsked).toEqual([]);
     expect(map.moves).toEqual([]);
-    expect(f.services.places.Search).toEqual({ lat: 30, lng: 31 });
+    expect(f.services.places.mapPosition).toEqual({ lat: 30, lng: 31 });
     expect(c.searchBarText).toBe('Cairo');
     expect(f.service.sent(PLACES)).toHaveLength(1);
     expect(c.markerList.map((m) => m.title)).toEqual(['A']);
@@ -361,7 +361,7 @@ describe('lookup by name', () => {
     ]);
     const c = await openAt(30, 31);
     const map = new RecordingMap();
-    c._onMapCreated(map);
+    c.onMapCreated(map);
     f.autocompleteView.willPick(rome);
     await c.displayPrediction();
     await settle();
@@ -371,7 +371,7 @@ describe('lookup by name', () => {
     expect(map.moves).toEqual([
       { target: { lat: 41.89193, lng: 12.51133 }, zoom: 16, bearing: 0, tilt: 0 },
     ]);
-    expect(f.services.places.Search).toEqual({ lat: 41.89193, lng: 12.51133 });
+    expect(f.services.places.mapPosition).toEqual({ lat: 41.89193, lng: 12.51133 });
     expect(c.searchBarText).toBe('Rome, Lazio, Italy, the Eterna...');
     c.chooseCategory(categoryOf(3));
     await settle();
@@ -391,12 +391,12 @@ describe('lookup by name', () => {
     f.autocompleteView.willPick(rome);
     const lookup = c.displayPrediction();
     await settle();
-    expect(f.services.places.Search.lat).toBeUndefined();
+    expect(f.services.places.mapPosition.lat).toBeUndefined();
     const map = new RecordingMap();
-    c._onMapCreated(map);
+    c.onMapCreated(map);
     await lookup;
     expect(map.moves).toHaveLength(1);
-    expect(f.services.places.Search).toEqual({ lat: 41.9, lng: 12.5 });
+    expect(f.services.places.mapPosition).toEqual({ lat: 41.9, lng: 12.5 });
   });
 
   it('moves the map of the screen as it is now, after a covered screen made its map again', async () => {
@@ -405,10 +405,10 @@ describe('lookup by name', () => {
     f.geocoder.answer(41.9, 12.5, [{ formattedAddress: 'Rome' }]);
     const c = await openAt(30, 31);
     const first = new RecordingMap(c.initialCamera);
-    c._onMapCreated(first);
-    c._onMapReleased();
+    c.onMapCreated(first);
+    c.onMapReleased();
     const second = new RecordingMap(c.initialCamera);
-    c._onMapCreated(second);
+    c.onMapCreated(second);
     f.autocompleteView.willPick(rome);
     await c.displayPrediction();
     expect(first.moves).toEqual([]);
@@ -419,11 +419,11 @@ describe('lookup by name', () => {
     f.service.on(PLACES, { json: [] });
     const c = await openAt(30, 31);
     const map = new RecordingMap();
-    c._onMapCreated(map);
+    c.onMapCreated(map);
     f.autocompleteView.willPick({ description: 'Nowhere', placeId: 'city:0' });
     await c.displayPrediction();
     expect(map.moves).toEqual([]);
-    expect(f.services.places.Search).toEqual({ lat: 30, lng: 31 });
+    expect(f.services.places.mapPosition).toEqual({ lat: 30, lng: 31 });
     expect(f.service.sent(PLACES)).toHaveLength(1);
   });
 
@@ -433,12 +433,12 @@ describe('lookup by name', () => {
     f.geocoder.answer(41.9, 12.5, []);
     const c = await openAt(30, 31);
     const map = new RecordingMap();
-    c._onMapCreated(map);
+    c.onMapCreated(map);
     f.autocompleteView.willPick(rome);
     await c.displayPrediction();
     await settle();
     expect(map.moves).toHaveLength(1);
-    expect(f.services.places.Search).toEqual({ lat: 30, lng: 31 });
+    expect(f.services.places.mapPosition).toEqual({ lat: 30, lng: 31 });
     expect(f.service.sent(PLACES)).toHaveLength(1);
   });
 });

@@ -6,23 +6,23 @@ import { useServices } from '../screens/services';
 import { useController } from '../screens/useController';
 import { useT } from '../l10n/useT';
 import { AddPlaceController } from './AddPlaceController';
-import { DrawerBuild } from './DrawerBuild';
+import { PlacesDrawer } from './PlacesDrawer';
 import { PlacesMap } from './PlacesMap';
 import './places.css';
 
 /** The position picker: the marker in the map's centre is where the new place goes. */
-export function AddPlace(_props: ScreenProps<'AddPlace'>) {
+export function AddPlaceScreen(_props: ScreenProps<'AddPlace'>) {
   const services = useServices();
   const t = useT();
   const c = useController(() => new AddPlaceController(services));
 
   return (
-    <DrawerPage drawer={(ids) => <DrawerBuild {...ids} />} title={t('addPlace')}>
+    <DrawerPage drawer={(ids) => <PlacesDrawer {...ids} />} title={t('addPlace')}>
       <IonContent className="tb-map-body tb-picker-body" scrollY={false}>
         <PlacesMap
           c={c}
           unavailableText={t('locationUnavailablePicker')}
-          onCameraMove={(target) => c._updatePosition(target.lat, target.lng)}
+          onCameraMove={(target) => c.movePicker(target.lat, target.lng)}
         />
         <IonButton
           className="tb-add-fab"

@@ -19,7 +19,7 @@ export interface AdIds {
  * The home map: the places of one category around a position, the category panel, the
  * lookup by name and the banner.
  */
-export class SearchController extends MapScreenController {
+export class PlacesMapController extends MapScreenController {
   /** The address of the current position; undefined until one is known. */
   addressText: string | undefined;
   categoryPanelOpen = false;
@@ -34,7 +34,7 @@ export class SearchController extends MapScreenController {
     services: AppServices,
     private readonly ads: AdIds = adSettings,
   ) {
-    super(services, 'Search');
+    super(services, 'mapPosition');
     this.category = categoryOf(this.services.places.categoryId);
   }
 
@@ -57,8 +57,8 @@ export class SearchController extends MapScreenController {
   }
 
   /** Requests the places of the chosen category around the map position and shows them as markers. */
-  async _add(): Promise<void> {
-    const { lat, lng } = this.services.places.Search;
+  async showAroundPosition(): Promise<void> {
+    const { lat, lng } = this.services.places.mapPosition;
     // Before the first position of the run there is nothing to search around.
     if (lat === undefined || lng === undefined) return;
     const credentials = readCredentials(this.services.session);
@@ -90,7 +90,7 @@ export class SearchController extends MapScreenController {
             position: place.position,
             title: place.name,
             tinted: true,
-            onTap: () => void this._onMarkerTapped(place),
+            onTap: () => void this.onMarkerTapped(place),
           });
           this.redraw();
         }
@@ -107,7 +107,7 @@ export class SearchController extends MapScreenController {
   }
 
   private async refreshAddress(): Promise<void> {
-    const { lat, lng } = this.services.places.Search;
+    const { lat, lng } = this.services.places.mapPosition;
     if (lat === undefined || lng === undefined) return;
     let addresses;
     try {
@@ -120,7 +120,7 @@ export class SearchController extends MapScreenController {
     this.redraw();
   }
 
-  _onMarkerTapped(place: PlaceRecord): Promise<void> {
+  onMarkerTapped(place: PlaceRecord): Promise<void> {
     return this.guard('marker', () =>
       this.services.nav.push({
         screen: 'MarkerPlaceDetails',
@@ -141,7 +141,7 @@ export class SearchController extends MapScreenController {
     this.categoryPanelOpen = false;
     this.category = category;
     this.services.places.categoryId = category.id;
-    void this._add();
+    void this.showAroundPosition();
     this.redraw();
   }
 
@@ -157,7 +157,7 @@ export class SearchController extends MapScreenController {
     if (prediction === null) return;
     let location;
     try {
-      location = await this.services.places._places.details(prediction.placeId);
+      location = await this.services.places.lookup.details(prediction.placeId);
     } catch {
       return;
     }
@@ -173,9 +173,9 @@ export class SearchController extends MapScreenController {
     }
     if (addresses.length === 0 || this.disposed) return;
     this.addressText = addresses[0].formattedAddress;
-    this.services.places.Search.lat = location.lat;
-    this.services.places.Search.lng = location.lng;
-    void this._add();
+    this.services.places.mapPosition.lat = location.lat;
+    this.services.places.mapPosition.lng = location.lng;
+    void this.showAroundPosition();
     this.redraw();
   }
 

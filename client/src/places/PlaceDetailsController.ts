@@ -13,7 +13,7 @@ import { StarRatedController } from './StarRatedController';
 type Route = Extract<ScreenRoute, { screen: 'MarkerPlaceDetails' }>;
 
 /** One place: its details, rating, reviews, reports and directions. */
-export class MarkerPlaceDetailsController extends StarRatedController {
+export class PlaceDetailsController extends StarRatedController {
   readonly place: PlaceRecord;
   /** The reviews of the last reply taken; undefined until one came. */
   reviews: ReviewRecord[] | undefined;

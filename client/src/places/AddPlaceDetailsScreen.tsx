@@ -10,7 +10,7 @@ import { useT } from '../l10n/useT';
 import { AddPlaceDetailsController } from './AddPlaceDetailsController';
 import type { CategoryId } from '../service/categoryId';
 import { categoryOf } from './categories';
-import { DrawerBuild } from './DrawerBuild';
+import { PlacesDrawer } from './PlacesDrawer';
 import { GrowingTextField } from './GrowingTextField';
 import { StarRow } from './StarRow';
 import './places.css';
@@ -20,14 +20,14 @@ import { textLimits } from '@throttlebook/limits';
 const checkRows: readonly (readonly CategoryId[])[] = [[1, 2], [3, 4, 6], [5], [7, 8]];
 
 /** The details of a new place: categories, name, description, rating and a first review. */
-export function AddPlaceDetails({ route }: ScreenProps<'AddPlaceDetails'>) {
+export function AddPlaceDetailsScreen({ route }: ScreenProps<'AddPlaceDetails'>) {
   const services = useServices();
   const t = useT();
   const c = useController(() => new AddPlaceDetailsController(services, route));
   const field = textField;
 
   return (
-    <DrawerPage drawer={(ids) => <DrawerBuild {...ids} />} title={t('addPlace')}>
+    <DrawerPage drawer={(ids) => <PlacesDrawer {...ids} />} title={t('addPlace')}>
       <IonContent className="tb-places-body">
         {checkRows.map((row) => (
           <div key={row.join('-')} className="tb-category-checks">

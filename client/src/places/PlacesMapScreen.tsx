@@ -10,20 +10,20 @@ import { useController } from '../screens/useController';
 import { useT } from '../l10n/useT';
 import { categories } from './categories';
 import { CategoryIconView } from './CategoryIconView';
-import { DrawerBuild } from './DrawerBuild';
+import { PlacesDrawer } from './PlacesDrawer';
 import { PlacesMap } from './PlacesMap';
-import { SearchController } from './SearchController';
+import { PlacesMapController } from './PlacesMapController';
 import './places.css';
 
 /** The home map: places of one category around the rider, a search bar and the category selector. */
-export function Search(_props: ScreenProps<'Search'>) {
+export function PlacesMapScreen(_props: ScreenProps<'Search'>) {
   const services = useServices();
   const t = useT();
-  const c = useController(() => new SearchController(services));
+  const c = useController(() => new PlacesMapController(services));
 
   return (
     <DrawerPage
-      drawer={(ids) => <DrawerBuild {...ids} />}
+      drawer={(ids) => <PlacesDrawer {...ids} />}
       title={t('searchPlace')}
       toolbarEnd={
         <IonButton
@@ -44,7 +44,7 @@ export function Search(_props: ScreenProps<'Search'>) {
           <span>{c.searchBarText}</span>
         </button>
         {c.placesLoadFailed && !c.categoryPanelOpen && (
-          <LoadFailed className="tb-map-empty" onRetry={() => void c._add()} />
+          <LoadFailed className="tb-map-empty" onRetry={() => void c.showAroundPosition()} />
         )}
         {c.noPlacesNear && !c.placesLoadFailed && !c.categoryPanelOpen && (
           <p className="tb-empty tb-map-empty" role="status">
