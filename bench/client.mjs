@@ -135,7 +135,7 @@ function lazyAreaProblems(manifest, outDir, files) {
   const problems = [];
   for (const source of [
     'src/places/Search.tsx',
-    'src/market/UsedView.tsx',
+    'src/market/MarketScreen.tsx',
     'src/platform/basemap/basemapData.ts',
   ]) {
     if (!manifest[source]?.isDynamicEntry) problems.push(`${source} is not a chunk of its own`);

@@ -9,7 +9,7 @@ import { ChangeNameScreen } from '../account/ChangeNameScreen';
 import { LoginScreen } from '../account/LoginScreen';
 import { RegisterScreen } from '../account/RegisterScreen';
 import { setLanguage, t, type MessageKey } from '../l10n/texts';
-import { AddAd } from '../market/AddAd';
+import { AddAdScreen } from '../market/AddAdScreen';
 import { AddPlaceDetails } from '../places/AddPlaceDetails';
 import { MarkerPlaceDetails } from '../places/MarkerPlaceDetails';
 import { readPlace } from '../service/placeRecords';
@@ -34,7 +34,7 @@ const screens = {
   MarkerPlaceDetails: (
     <MarkerPlaceDetails route={{ screen: 'MarkerPlaceDetails', ...stars, place }} />
   ),
-  AddAd: <AddAd />,
+  AddAd: <AddAdScreen />,
 } satisfies Record<string, ReactNode>;
 
 type Screen = keyof typeof screens;

@@ -3,7 +3,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { AdDetailsController } from '../market/AdDetailsController';
 import { MyAdsController } from '../market/MyAdsController';
-import { UsedViewController } from '../market/UsedViewController';
+import { MarketController } from '../market/MarketController';
 import { MarkerPlaceDetailsController } from '../places/MarkerPlaceDetailsController';
 import { SearchController } from '../places/SearchController';
 import { settle } from '../test/async';
@@ -84,12 +84,12 @@ const screens: Record<string, LoadingScreen> = {
     expected: ['Vespa'],
     loaded: { json: { ads: [ad], next: null } },
     async open(services) {
-      const c = new UsedViewController(services).start();
+      const c = new MarketController(services).start();
       await settle();
       return {
         failed: () => c.loadFailed,
-        retry: () => c.getAllAds(),
-        shown: () => c.setAds().map((r) => r.title),
+        retry: () => c.loadAds(),
+        shown: () => c.rows.map((r) => r.title),
       };
     },
   },
@@ -102,8 +102,8 @@ const screens: Record<string, LoadingScreen> = {
       await settle();
       return {
         failed: () => c.loadFailed,
-        retry: () => c.getAllAds(),
-        shown: () => c.setAds().map((r) => r.title),
+        retry: () => c.loadAds(),
+        shown: () => c.rows.map((r) => r.title),
       };
     },
   },
@@ -115,7 +115,7 @@ const screens: Record<string, LoadingScreen> = {
     async open(services) {
       const c = new AdDetailsController(services, 'a1').start();
       await settle();
-      return { failed: () => c.loadFailed, retry: () => c.getAd(), shown: () => c.ad.description };
+      return { failed: () => c.loadFailed, retry: () => c.loadAd(), shown: () => c.ad.description };
     },
   },
 };

@@ -50,12 +50,12 @@ const screens: ScreenTable = {
   AddPlace: named(() => import('../places/AddPlace'), 'AddPlace'),
   AddPlaceDetails: named(() => import('../places/AddPlaceDetails'), 'AddPlaceDetails'),
   MarkerPlaceDetails: named(() => import('../places/MarkerPlaceDetails'), 'MarkerPlaceDetails'),
-  UsedView: named(() => import('../market/UsedView'), 'UsedView'),
-  AdDetails: named(() => import('../market/AdDetails'), 'AdDetails'),
-  ShowPhotos: named(() => import('../market/ShowPhotos'), 'ShowPhotos'),
-  AddAd: named(() => import('../market/AddAd'), 'AddAd'),
-  MyAds: named(() => import('../market/MyAds'), 'MyAds'),
-  MyAdDetails: named(() => import('../market/MyAdDetails'), 'MyAdDetails'),
+  UsedView: named(() => import('../market/MarketScreen'), 'MarketScreen'),
+  AdDetails: named(() => import('../market/AdDetailsScreen'), 'AdDetailsScreen'),
+  ShowPhotos: named(() => import('../market/AdPhotosScreen'), 'AdPhotosScreen'),
+  AddAd: named(() => import('../market/AddAdScreen'), 'AddAdScreen'),
+  MyAds: named(() => import('../market/MyAdsScreen'), 'MyAdsScreen'),
+  MyAdDetails: named(() => import('../market/MyAdDetailsScreen'), 'MyAdDetailsScreen'),
 };
 
 /** A neutral page shown while a screen's code or the session store is on its way. */

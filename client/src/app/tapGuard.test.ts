@@ -17,7 +17,7 @@ import { AddPlaceDetailsController } from '../places/AddPlaceDetailsController';
 import { MarkerPlaceDetailsController } from '../places/MarkerPlaceDetailsController';
 import { LanguageController } from '../account/LanguageController';
 import { ProfileController } from '../account/ProfileController';
-import { adRow } from '../market/adRecord';
+import { adRow } from '../market/adRow';
 import { readAd } from '../service/adRecords';
 import { readPlace } from '../service/placeRecords';
 import { MyAdsController } from '../market/MyAdsController';

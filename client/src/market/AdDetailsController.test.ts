@@ -42,7 +42,7 @@ describe.each<[string, new (services: AppServices, uid: string) => AdDetailsLoad
   it('shows empty texts and the placeholder before any reply', () => {
     const { c } = open(heldReply().answer, heldReply().answer, Screen);
     expect([c.ad.title, c.ad.name, c.ad.mobile]).toEqual(['', '', '']);
-    expect(c.setDetails()).toEqual({ description: '', price: '', place: ' - ', created: '' });
+    expect(c.detailsBlock).toEqual({ description: '', price: '', place: ' - ', created: '' });
     expect(c.pictures).toEqual([placeholder]);
   });
 
@@ -60,7 +60,7 @@ describe.each<[string, new (services: AppServices, uid: string) => AdDetailsLoad
     expect([backend.connections.length, backend.closedConnections]).toEqual([1, 1]);
     expect(c.ad.title).toBe('Honda CBR');
     expect([c.ad.name, c.ad.mobile]).toEqual(['Mona', '+20 100 & 1']);
-    expect(c.setDetails()).toEqual({
+    expect(c.detailsBlock).toEqual({
       description: 'Well kept',
       price: '1500',
       place: 'Giza - Egypt',

@@ -49,10 +49,10 @@ export abstract class AdDetailsLoader extends ScreenController {
   }
 
   protected override onStart(): void {
-    void this.getAd();
+    void this.loadAd();
   }
 
-  async getAd(): Promise<void> {
+  async loadAd(): Promise<void> {
     const credentials = readCredentials(this.services.session);
     if (!credentials) return;
     const { api, log } = this.services;
@@ -96,7 +96,7 @@ export abstract class AdDetailsLoader extends ScreenController {
     this.slide = index;
   }
 
-  setDetails(): AdDetailsBlock {
+  get detailsBlock(): AdDetailsBlock {
     const { description, price, city, country, createdate } = this.ad;
     return { description, price, place: `${city} - ${country}`, created: createdate };
   }

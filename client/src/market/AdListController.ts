@@ -5,7 +5,7 @@ import type { HttpTested } from '../service/api';
 import { readCredentials, type Credentials } from '../service/credentials';
 import type { HttpConnection } from '../service/httpConnection';
 import { runOperation } from '../service/operation';
-import { adRow, type AdRow } from './adRecord';
+import { adRow, type AdRow } from './adRow';
 
 /**
  * What the market lists share: the list reply, its rows, opening an ad and starting a new
@@ -32,7 +32,7 @@ export abstract class AdListController<Reply = AdRecord[]> extends ScreenControl
   /** Stores a list reply, before the redraw. */
   protected abstract store(reply: Reply): void;
 
-  async getAllAds(): Promise<void> {
+  async loadAds(): Promise<void> {
     const credentials = readCredentials(this.services.session);
     if (!credentials) return;
     // Only the reply to the latest load is shown: a page asked for before the rider moved on

@@ -2,7 +2,7 @@ import { IonButton, IonCard, IonIcon } from '@ionic/react';
 import flagIcon from '@material-design-icons/svg/filled/flag.svg';
 import { useT } from '../l10n/useT';
 import { sizedPicture } from '../service/photoSizes';
-import type { AdRow } from './adRecord';
+import type { AdRow } from './adRow';
 
 interface AdRowCardProps {
   row: AdRow;

@@ -23,12 +23,11 @@ const required = { title: 'CBR 600', description: 'Red, 2010', price: '1500' };
 /** The number of the rider's profile, which the form shows and the ad carries. */
 const profileMobile = { mobile: '+39 333' };
 
-/** Picks photos and lets the form read their data, as a draw would. */
+/** Picks photos and lets the form read their data. */
 async function pick(kit: ReturnType<typeof open>, count: number, prefix = 'p') {
-  const picking = kit.c.loadAssets();
+  const picking = kit.c.pickPhotos();
   kit.picker.answer(fakePhotos(count, prefix));
   await picking;
-  kit.c.buildGridView();
   await settle();
 }
 
@@ -386,14 +385,14 @@ describe('AddAdController: photos', () => {
       'thumbnail p3 70x70',
       'full p3',
     ]);
-    expect(kit.c.buildGridView()).toEqual(['thumb:p1', 'thumb:p2', 'thumb:p3']);
+    expect(kit.c.thumbnails).toEqual(['thumb:p1', 'thumb:p2', 'thumb:p3']);
   });
 
-  it('reads the data of a pick once, however often the form is drawn', async () => {
+  it('reads the data of a pick once, however often the form redraws', async () => {
     const kit = open();
     await pick(kit, 1);
-    kit.c.buildGridView();
-    kit.c.buildGridView();
+    kit.c.setField('title', 'CBR');
+    kit.c.setField('brand', 'Honda');
     await settle();
     expect(kit.picker.reads).toEqual(['thumbnail p1 70x70', 'full p1']);
   });
@@ -422,10 +421,9 @@ describe('AddAdController: photos', () => {
   it('keeps the earlier photos when a later pick is cancelled', async () => {
     const kit = open();
     await pick(kit, 2);
-    const picking = kit.c.loadAssets();
+    const picking = kit.c.pickPhotos();
     kit.picker.cancel();
     await picking;
-    kit.c.buildGridView();
     await settle();
     expect(kit.c.thumbnails).toEqual(['thumb:p1', 'thumb:p2']);
     expect(kit.c.uploads.map((b) => [...b])).toEqual(fakePhotos(2).map((p) => [...p.bytes]));
@@ -433,14 +431,12 @@ describe('AddAdController: photos', () => {
 
   it('lets only the newest pick fill the lists when two reads overlap', async () => {
     const kit = open();
-    const slow = kit.c.loadAssets();
+    const slow = kit.c.pickPhotos();
     kit.picker.answer(fakePhotos(4, 'old'));
     await slow;
-    kit.c.buildGridView();
-    const fast = kit.c.loadAssets();
+    const fast = kit.c.pickPhotos();
     kit.picker.answer(fakePhotos(1, 'new'));
     await fast;
-    kit.c.buildGridView();
     await settle();
     expect(kit.c.thumbnails).toEqual(['thumb:new1']);
     expect(kit.c.uploads).toHaveLength(1);

@@ -57,7 +57,6 @@ export class AddAdController extends ScreenController {
   uploads: Uint8Array[] = [];
   /** Thumbnail addresses of the photos whose data has been read, in pick order. */
   thumbnails: readonly string[] = [];
-  private photosPicked = false;
   private photoReads = 0;
   private readonly session: SessionValues;
   /** The id of the ad an earlier try created. */
@@ -112,11 +111,11 @@ export class AddAdController extends ScreenController {
   }
 
   /** The Photos button: a new pick replaces the previous one once its data has been read. */
-  loadAssets(): Promise<void> {
-    return this.guard('photos', () => this.pickPhotos());
+  pickPhotos(): Promise<void> {
+    return this.guard('photos', () => this.pick());
   }
 
-  private async pickPhotos(): Promise<void> {
+  private async pick(): Promise<void> {
     this.pickedPhotos = [];
     this.redraw();
     let picked: PickedPhoto[] | undefined;
@@ -128,20 +127,13 @@ export class AddAdController extends ScreenController {
     if (this.disposed) return;
     // A picker that ignores the limit still yields four photos at most.
     this.pickedPhotos = picked?.slice(0, maxPhotos);
-    this.photosPicked = true;
     this.redraw();
+    // The button is free again at once; the thumbnails show when their data has been read.
+    void this.readPhotos();
   }
 
-  /** Called at each draw; starts reading the photos' data once after each pick. */
-  buildGridView(): readonly string[] {
-    if (this.photosPicked) {
-      this.photosPicked = false;
-      void this.getImage();
-    }
-    return this.thumbnails;
-  }
-
-  async getImage(): Promise<void> {
+  /** Reads the thumbnails and full-size data of the last pick. */
+  private async readPhotos(): Promise<void> {
     const photos = this.pickedPhotos;
     if (photos === undefined) return;
     // Only the newest pick may fill the lists, so two picks never mix their photos.

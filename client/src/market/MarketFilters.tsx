@@ -12,10 +12,10 @@ import {
 import filterIcon from '@material-design-icons/svg/filled/filter_list.svg';
 import placeIcon from '@material-design-icons/svg/filled/my_location.svg';
 import { useT } from '../l10n/useT';
-import { nearDistances, type UsedViewController } from './UsedViewController';
+import { nearDistances, type MarketController } from './MarketController';
 
 /** The search field at the top of the market: a search is sent on Enter, cleared at once. */
-export function MarketSearch({ c }: { c: UsedViewController }) {
+export function MarketSearch({ c }: { c: MarketController }) {
   const t = useT();
   return (
     <div className="tb-market-search" role="search">
@@ -37,7 +37,7 @@ export function MarketSearch({ c }: { c: UsedViewController }) {
 }
 
 /** The button that opens the filter sheet; it says when filters are on. */
-export function FiltersButton({ c }: { c: UsedViewController }) {
+export function FiltersButton({ c }: { c: MarketController }) {
   const t = useT();
   const on = c.filterCount > 0;
   return (
@@ -49,7 +49,7 @@ export function FiltersButton({ c }: { c: UsedViewController }) {
 }
 
 /** The filter sheet: price range, country and city (the rider's own a tap away), near me. */
-export function FilterSheet({ c }: { c: UsedViewController }) {
+export function FilterSheet({ c }: { c: MarketController }) {
   const t = useT();
   const draft = c.draft;
   const text = (field: 'priceMin' | 'priceMax' | 'country' | 'city', label: string) => (

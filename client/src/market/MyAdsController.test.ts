@@ -18,7 +18,7 @@ describe('MyAdsController', () => {
     expect(backend.requests.map((r) => r.url)).toEqual([
       `${www}/api/Ad/getUserAd.php?email=rider%40example.test&user_key=k1`,
     ]);
-    expect(c.setAds().map((r) => r.uid)).toEqual(ads(45).map((a) => a.uid));
+    expect(c.rows.map((r) => r.uid)).toEqual(ads(45).map((a) => a.uid));
   });
 
   it.each([
@@ -27,13 +27,13 @@ describe('MyAdsController', () => {
     ['no reply', noReply, []],
   ])('shows no rows after %s', async (_case, reply, lines) => {
     const { c, log } = await open(reply);
-    expect(c.setAds()).toEqual([]);
+    expect(c.rows).toEqual([]);
     expect(log.lines).toEqual(lines);
   });
 
   it('opens the own details screen for a row and the form from the button', async () => {
     const { c, nav } = await open({ json: [{ uid: '5' }, { title: 'no uid' }] });
-    for (const row of c.setAds()) await c.openAd(row);
+    for (const row of c.rows) await c.openAd(row);
     await c.addAd();
     expect(nav.pushed).toEqual([{ screen: 'MyAdDetails', uid: '5' }, { screen: 'AddAd' }]);
   });

@@ -3,7 +3,7 @@ import type { AdRecord } from '../service/adRecords';
 import type { Credentials } from '../service/credentials';
 import type { HttpConnection } from '../service/httpConnection';
 import { AdListController } from './AdListController';
-import type { AdRow } from './adRecord';
+import type { AdRow } from './adRow';
 
 /** The rider's own ads: all of them on one screen, in the service's order. */
 export class MyAdsController extends AdListController {
@@ -12,7 +12,7 @@ export class MyAdsController extends AdListController {
   }
 
   protected override onStart(): void {
-    void this.getAllAds();
+    void this.loadAds();
   }
 
   protected requestAds(conn: HttpConnection, credentials: Credentials) {
@@ -27,7 +27,7 @@ export class MyAdsController extends AdListController {
     return 'MyAdDetails' as const;
   }
 
-  setAds(): AdRow[] {
+  get rows(): AdRow[] {
     return this.rowsOf(0, this.ads?.length ?? 0);
   }
 }

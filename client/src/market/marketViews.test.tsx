@@ -4,12 +4,12 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ServicesContext, type AppServices } from '../screens/services';
 import { setLanguage, t } from '../l10n/texts';
 import { fakePhotos } from '../test/fakePhotoPicker';
-import { AdDetails } from './AdDetails';
-import { AddAd } from './AddAd';
+import { AdDetailsScreen } from './AdDetailsScreen';
+import { AddAdScreen } from './AddAdScreen';
 import { ads, marketServices, www } from '../test/marketKit';
 import { settle } from '../test/async';
-import { MyAdDetails } from './MyAdDetails';
-import { UsedView } from './UsedView';
+import { MyAdDetailsScreen } from './MyAdDetailsScreen';
+import { MarketScreen } from './MarketScreen';
 
 beforeAll(() => setLanguage('en'));
 
@@ -38,7 +38,7 @@ function ionButton(name: string): HTMLIonButtonElement {
 const hidden = (el: Element) =>
   el.closest('.tb-pager-slot')?.classList.contains('tb-hidden') ?? false;
 
-describe('UsedView', () => {
+describe('MarketScreen', () => {
   it('draws the page of rows and the pager buttons by their names', async () => {
     const kit = marketServices();
     kit.backend.on(
@@ -46,7 +46,7 @@ describe('UsedView', () => {
       { json: { ads: ads(20), next: 'n.1.2' } },
       { json: { ads: ads(21).slice(20), next: null } },
     );
-    await show(kit.services, <UsedView />);
+    await show(kit.services, <MarketScreen />);
     expect(screen.getByText('Ad 1')).toBeTruthy();
     expect(screen.queryByText('Ad 21')).toBeNull();
     expect([hidden(ionButton('Previous page')), hidden(ionButton('Next page'))]).toEqual([
@@ -71,7 +71,7 @@ describe('UsedView', () => {
     kit.backend
       .on('api/Ad/getAllAd.php', { json: { ads: ads(1), next: null } })
       .on('api/Place/reportspam.php', { json: {} });
-    await show(kit.services, <UsedView />);
+    await show(kit.services, <MarketScreen />);
     await act(async () => ionButton('Report Ad').click());
     expect(kit.backend.paths()).toContain('api/Place/reportspam.php');
     expect(kit.nav.pushed).toEqual([]);
@@ -80,13 +80,13 @@ describe('UsedView', () => {
   });
 });
 
-describe('AddAd', () => {
+describe('AddAdScreen', () => {
   it('sends what was typed and shows the thumbnails of a pick', async () => {
     const kit = marketServices();
     kit.backend
       .on('api/Ad/addAd.php', { json: { status: 'pass', message: '3' } })
       .on('api/Ad/addImage.php', { json: {} });
-    await show(kit.services, <AddAd />);
+    await show(kit.services, <AddAdScreen />);
     await act(async () => ionButton('Photos').click());
     await act(async () => {
       kit.picker.answer(fakePhotos(2));
@@ -129,7 +129,7 @@ describe('AddAd', () => {
 
   it("shows the profile's number, read-only, and says where it comes from", async () => {
     const kit = marketServices();
-    await show(kit.services, <AddAd />);
+    await show(kit.services, <AddAdScreen />);
     const mobile = [...document.querySelectorAll('ion-input')].find(
       (f) => f.label === 'Mobile Number',
     )!;
@@ -148,7 +148,7 @@ describe('details screens', () => {
     kit.backend
       .on('api/Ad/getAdDetails.php', { json: details })
       .on('api/Ad/getImages.php', { json: [{ image: 'a.jpg' }, { image: 'b.jpg' }] });
-    await show(kit.services, <AdDetails route={{ screen: 'AdDetails', uid: '1' }} />);
+    await show(kit.services, <AdDetailsScreen route={{ screen: 'AdDetails', uid: '1' }} />);
     for (const text of ['Vespa', 'D', '7', 'Mona', '5', 'Report Ad']) {
       expect(screen.getAllByText(text).length).toBeGreaterThan(0);
     }
@@ -168,7 +168,7 @@ describe('details screens', () => {
     kit.backend
       .on('api/Ad/getAdDetails.php', { json: details })
       .on('api/Ad/getImages.php', { json: [] });
-    await show(kit.services, <MyAdDetails route={{ screen: 'MyAdDetails', uid: '1' }} />);
+    await show(kit.services, <MyAdDetailsScreen route={{ screen: 'MyAdDetails', uid: '1' }} />);
     expect(ionButton('Delete This Ad')).toBeTruthy();
     expect(screen.queryByText('Report Ad')).toBeNull();
     expect(screen.queryByText('Mona')).toBeNull();

@@ -284,6 +284,9 @@ describe('DrawerBuild', () => {
       </>,
     );
     expect(menu().querySelector('ion-content, ion-item, .tb-drawer-header')).toBeNull();
+    // Its picture is on its way already, so the first opening does not wait for it.
+    const preloaded = document.head.querySelector('link[rel=preload][as=image]');
+    expect(preloaded?.getAttribute('href')).toMatch(/profile/);
     openDrawer();
     expect(menu().querySelectorAll('ion-item')).toHaveLength(6);
     act(() => {

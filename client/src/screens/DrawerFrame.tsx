@@ -13,7 +13,7 @@ import {
 } from '@ionic/react';
 import exitIcon from '@material-design-icons/svg/filled/exit_to_app.svg';
 import { Fragment, useState, type ReactNode } from 'react';
-import { flushSync } from 'react-dom';
+import { flushSync, preload } from 'react-dom';
 import profilePicture from '../assets/profile.png';
 import { useT } from '../l10n/useT';
 import { DrawerController } from './DrawerController';
@@ -79,6 +79,8 @@ export function DrawerFrame({ menuId, contentId, items, className }: DrawerFrame
   const t = useT();
   const c = useController(() => new DrawerController(services));
   const [built, setBuilt] = useState(false);
+  // The picture is fetched with the screen, as before, so the first opening does not wait for it.
+  preload(profilePicture, { as: 'image' });
   return (
     <IonMenu
       aria-label={t('mainMenu')}

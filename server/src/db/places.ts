@@ -64,7 +64,7 @@ export interface PlaceSearchOptions {
 export const firstBoxShare = 1 / 10;
 
 interface Candidate {
-  row: NearbyPlace;
+  row: PlaceRow;
   d2: number;
 }
 
@@ -141,8 +141,7 @@ export class PlaceRepository {
   ) {
     if (method === 'sphere' && !pool) throw new Error('the sphere index needs the pool');
     // SQLite answers from the covering index alone, the reply's columns included, so that
-    // the rows are never looked up one by one. The imported names are joined outside the
-    // limit, so only the rows kept are looked up there.
+    // the rows are never looked up one by one.
     this.boxQuery = prepared(
       9,
       (
@@ -157,37 +156,21 @@ export class PlaceRepository {
         limit: number,
       ) =>
         db
-          .selectFrom((inBox) =>
-            inBox
-              .selectFrom('places')
-              .select(['id', 'name', 'comment', 'lat', 'lng'])
-              .where('cat', '=', cat)
-              .where('lat', '>=', minLat)
-              .where('lat', '<=', maxLat)
-              .where('lng', '>=', minLng)
-              .where('lng', '<=', maxLng)
-              .where('report_count', '<', search.reportThreshold)
-              .where('author_blocked', '=', 0)
-              // Ties by id here too, or PostgreSQL may cut a group of equal distances anywhere.
-              .orderBy(
-                sql`(lat - ${lat}) * (lat - ${lat}) + (lng - ${centerLng}) * (lng - ${centerLng}) * ${scale2}`,
-              )
-              .orderBy('id')
-              .limit(limit)
-              .as('near'),
+          .selectFrom('places')
+          .select(['id', 'name', 'comment', 'lat', 'lng'])
+          .where('cat', '=', cat)
+          .where('lat', '>=', minLat)
+          .where('lat', '<=', maxLat)
+          .where('lng', '>=', minLng)
+          .where('lng', '<=', maxLng)
+          .where('report_count', '<', search.reportThreshold)
+          .where('author_blocked', '=', 0)
+          // Ties by id here too, or PostgreSQL may cut a group of equal distances anywhere.
+          .orderBy(
+            sql`(lat - ${lat}) * (lat - ${lat}) + (lng - ${centerLng}) * (lng - ${centerLng}) * ${scale2}`,
           )
-          .leftJoin('osm_places', 'osm_places.place_id', 'near.id')
-          .select([
-            'near.id',
-            'near.name',
-            'near.comment',
-            'near.lat',
-            'near.lng',
-            'osm_places.place_id as osm_place_id',
-            'osm_places.name_ar',
-            'osm_places.name_it',
-            'osm_places.name_en',
-          ]),
+          .orderBy('id')
+          .limit(limit),
     );
   }
 
@@ -200,7 +183,7 @@ export class PlaceRepository {
       const found = await this.nearestOnSphere(lat, lng, cat);
       if (found) return found;
     }
-    return this.nearestInBoxes(lat, lng, cat);
+    return this.withImportedNames(await this.nearestInBoxes(lat, lng, cat));
   }
 
   /**
@@ -248,7 +231,7 @@ export class PlaceRepository {
    * places (then nothing outside the box can be nearer), so a dense city costs one small
    * index range.
    */
-  private async nearestInBoxes(lat: number, lng: number, cat: number): Promise<NearbyPlace[]> {
+  private async nearestInBoxes(lat: number, lng: number, cat: number): Promise<PlaceRow[]> {
     const { limit, radiusKm } = this.search;
     const scale2 = lngScale(lat) ** 2;
     let halfWidth = radiusKm * firstBoxShare;
@@ -273,6 +256,29 @@ export class PlaceRepository {
           : Math.min(4, Math.max(1.25, 1.2 * Math.sqrt(limit / within.length)));
       halfWidth = Math.min(radiusKm, halfWidth * grow);
     }
+  }
+
+  /**
+   * The box search's answer with the imported names. Looked up apart for the rows kept: SQLite
+   * scans a box's rows from its covering index, and a join there (even outside the box's limit)
+   * made each search slower than this second statement does.
+   */
+  private async withImportedNames(rows: PlaceRow[]): Promise<NearbyPlace[]> {
+    const names = new Map<number, Omit<NearbyPlace, keyof PlaceRow>>();
+    if (rows.length > 0) {
+      const found = await this.db
+        .selectFrom('osm_places')
+        .select(['place_id as osm_place_id', 'name_ar', 'name_it', 'name_en'])
+        .where(
+          'place_id',
+          'in',
+          rows.map((r) => r.id),
+        )
+        .execute();
+      for (const n of found) names.set(n.osm_place_id, n);
+    }
+    const none = { osm_place_id: null, name_ar: null, name_it: null, name_en: null };
+    return rows.map((row) => ({ ...row, ...(names.get(row.id) ?? none) }));
   }
 
   private async inBox(box: SearchBox, lat: number, cat: number, scale2: number) {

@@ -6,15 +6,15 @@ import { useServices } from '../screens/services';
 import { useController } from '../screens/useController';
 import { useT } from '../l10n/useT';
 import { AdDetailsController } from './AdDetailsController';
-import { AdDetailsPage } from './AdDetailsPage';
+import { AdDetailsFrame } from './AdDetailsFrame';
 
 /** An ad of the market with its photos, details and seller. */
-export function AdDetails({ route }: ScreenProps<'AdDetails'>) {
+export function AdDetailsScreen({ route }: ScreenProps<'AdDetails'>) {
   const services = useServices();
   const t = useT();
   const c = useController(() => new AdDetailsController(services, route.uid));
   return (
-    <AdDetailsPage
+    <AdDetailsFrame
       c={c}
       fab={
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
@@ -36,6 +36,6 @@ export function AdDetails({ route }: ScreenProps<'AdDetails'>) {
         <span>{c.ad.name}</span>
         <span dir="ltr">{c.ad.mobile}</span>
       </div>
-    </AdDetailsPage>
+    </AdDetailsFrame>
   );
 }

@@ -8,7 +8,7 @@ import type { Translate } from '../l10n/texts';
 import { useT } from '../l10n/useT';
 
 /** The market drawer's entries above logout, in order. */
-export function usedDrawerItems(t: Translate): DrawerItem[] {
+export function marketDrawerItems(t: Translate): DrawerItem[] {
   return [
     { title: t('searchPlace'), icon: searchIcon, route: { screen: 'Search' } },
     { title: t('used'), icon: motorcycleIcon, route: { screen: 'UsedView' } },
@@ -19,7 +19,7 @@ export function usedDrawerItems(t: Translate): DrawerItem[] {
 }
 
 /** The side drawer of the two market lists. */
-export function UsedDrawerBuild(ids: DrawerIds) {
+export function MarketDrawer(ids: DrawerIds) {
   const t = useT();
-  return <DrawerFrame {...ids} items={usedDrawerItems(t)} className="tb-used-drawer" />;
+  return <DrawerFrame {...ids} items={marketDrawerItems(t)} className="tb-used-drawer" />;
 }

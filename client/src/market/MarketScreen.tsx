@@ -6,28 +6,28 @@ import { useState, type MouseEvent } from 'react';
 import { useController } from '../screens/useController';
 import { useServices } from '../screens/services';
 import { useT } from '../l10n/useT';
-import { AdListPage } from './AdListPage';
+import { AdListFrame } from './AdListFrame';
 import { AdRowCard } from './AdRowCard';
 import { FilterSheet, FiltersButton, MarketSearch } from './MarketFilters';
-import { sortEntries, UsedViewController } from './UsedViewController';
+import { sortEntries, MarketController } from './MarketController';
 import { LoadFailed } from '../screens/LoadFailed';
 
 /** The used market: every rider's ads, searched and sorted by the service, twenty to a page. */
-export function UsedView() {
+export function MarketScreen() {
   const services = useServices();
   const t = useT();
-  const c = useController(() => new UsedViewController(services));
+  const c = useController(() => new MarketController(services));
   return (
-    <AdListPage title={t('used')} onAdd={() => void c.addAd()}>
+    <AdListFrame title={t('used')} onAdd={() => void c.addAd()}>
       <MarketSearch c={c} />
       <div className="tb-market-tools">
-        <SortMenu onPick={(value) => c.sortPick(value)} />
+        <SortMenu onPick={(value) => c.pickSort(value)} />
         <FiltersButton c={c} />
       </div>
-      {c.sheetUsed && <FilterSheet c={c} />}
-      {c.loadFailed && <LoadFailed onRetry={() => void c.getAllAds()} />}
+      {c.filterSheetDrawn && <FilterSheet c={c} />}
+      {c.loadFailed && <LoadFailed onRetry={() => void c.loadAds()} />}
       {c.empty && <p className="tb-empty">{c.narrowed ? t('noMatchingAds') : t('noAds')}</p>}
-      {c.setAds().map((row) => (
+      {c.rows.map((row) => (
         <AdRowCard
           key={row.index}
           row={row}
@@ -60,7 +60,7 @@ export function UsedView() {
           </IonButton>
         </span>
       </div>
-    </AdListPage>
+    </AdListFrame>
   );
 }
 

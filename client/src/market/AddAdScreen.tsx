@@ -29,16 +29,15 @@ export const adFieldLimits: Record<AdField, number> = {
 };
 
 /** The form on which the rider posts an ad with up to four photos. */
-export function AddAd() {
+export function AddAdScreen() {
   const services = useServices();
   const t = useT();
   const c = useController(() => new AddAdController(services));
-  const thumbnails = c.buildGridView();
   return (
     <ScreenFrame title={t('addAd')} back="always">
       <IonContent className="tb-market-body">
         <div className="tb-photos-button-row">
-          <IonButton className="tb-photos-button" onClick={() => void c.loadAssets()}>
+          <IonButton className="tb-photos-button" onClick={() => void c.pickPhotos()}>
             <span className="tb-photos-button-inner">
               <IonIcon src={cameraIcon} aria-hidden="true" />
               {t('photos')}
@@ -46,7 +45,7 @@ export function AddAd() {
           </IonButton>
         </div>
         <div className="tb-thumbnails">
-          {thumbnails.map((thumbnail, index) => (
+          {c.thumbnails.map((thumbnail, index) => (
             <img key={index} src={thumbnail} alt={`${t('photos')} ${index + 1}`} />
           ))}
         </div>

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { t } from '../l10n/texts';
-import { noFilter, UsedViewController } from './UsedViewController';
+import { noFilter, MarketController } from './MarketController';
 import { ads, marketServices, placeholder, www } from '../test/marketKit';
 import { noReply, heldReply } from '../test/fakeService';
 import { settle } from '../test/async';
@@ -12,12 +12,12 @@ async function openWith(
 ) {
   const kit = marketServices();
   kit.backend.on(list, ...replies);
-  const c = new UsedViewController(kit.services).start();
+  const c = new MarketController(kit.services).start();
   await settle();
   return { ...kit, c };
 }
 
-const uids = (c: UsedViewController) => c.setAds().map((r) => r.uid);
+const uids = (c: MarketController) => c.rows.map((r) => r.uid);
 
 /** One page reply of the service. */
 const pageOf = (records: unknown[], next: string | null = null) => ({
@@ -39,7 +39,7 @@ function pagedMarket(all: unknown[]) {
 
 const pageParam = (r: { query: string }) => new URLSearchParams(r.query).get('page');
 
-describe('UsedViewController', () => {
+describe('MarketController', () => {
   it('opens with the first page of the newest ads, asked for once', async () => {
     const { c, backend } = await openWith(pageOf(ads(3)));
     expect(backend.requests.map((r) => r.url)).toEqual([
@@ -54,8 +54,8 @@ describe('UsedViewController', () => {
   it('shows no rows and no pager before the first reply', () => {
     const kit = marketServices();
     kit.backend.on(list, heldReply().answer);
-    const c = new UsedViewController(kit.services).start();
-    expect(c.setAds()).toEqual([]);
+    const c = new MarketController(kit.services).start();
+    expect(c.rows).toEqual([]);
     expect([c.page, c.hasPreviousPage, c.hasNextPage, c.empty]).toEqual([1, false, false, false]);
   });
 
@@ -71,7 +71,7 @@ describe('UsedViewController', () => {
       const seen: { page: number; first?: string; rows: number; prev: boolean; next: boolean }[] =
         [];
       for (;;) {
-        const rows = c.setAds();
+        const rows = c.rows;
         seen.push({
           page: c.page,
           first: rows[0]?.uid,
@@ -111,13 +111,13 @@ describe('UsedViewController', () => {
     c.nextPage();
     await settle();
     expect(c.page).toBe(2);
-    c.sortPick('Price asc');
+    c.pickSort('Price asc');
     expect(c.sortOrder).toBe('t1.price ASC');
     await settle();
     expect([c.page, uids(c)[0]]).toEqual([1, 'a1']);
-    c.sortPick('price desc');
+    c.pickSort('price desc');
     await settle();
-    c.sortPick('By Created Date');
+    c.pickSort('By Created Date');
     await settle();
     expect(backend.requests.map((r) => r.query.split('&order=')[1])).toEqual([
       't1.createdate%20DESC&page=1',
@@ -130,7 +130,7 @@ describe('UsedViewController', () => {
 
   it('ignores a menu value it does not know', async () => {
     const { c, backend } = await openWith(pageOf(ads(2)));
-    c.sortPick('By Price Low to High');
+    c.pickSort('By Price Low to High');
     await settle();
     expect(c.sortOrder).toBe('t1.createdate DESC');
     expect(backend.requests).toHaveLength(1);
@@ -216,7 +216,7 @@ describe('UsedViewController', () => {
     const first = heldReply();
     const second = heldReply();
     const { c } = await openWith(first.answer, second.answer);
-    c.sortPick('Price asc');
+    c.pickSort('Price asc');
     second.release(pageOf(ads(2)));
     await settle();
     first.release(pageOf(ads(30)));
@@ -241,7 +241,7 @@ describe('UsedViewController', () => {
 
   it('sends nothing without credentials', async () => {
     const kit = marketServices({ logged: 'a@b.c' });
-    new UsedViewController(kit.services).start();
+    new MarketController(kit.services).start();
     await settle();
     expect(kit.backend.requests).toEqual([]);
   });
@@ -266,7 +266,7 @@ describe('UsedViewController', () => {
         ],
       },
     });
-    expect(c.setAds()).toEqual([
+    expect(c.rows).toEqual([
       {
         index: 0,
         uid: '7',
@@ -309,7 +309,7 @@ describe('UsedViewController', () => {
 
   it('opens a row by its uid, starts a new ad, and opens nothing for a row without uid', async () => {
     const { c, nav } = await openWith(pageOf([{ uid: '12' }, { title: 'no id' }]));
-    const [withUid, withoutUid] = c.setAds();
+    const [withUid, withoutUid] = c.rows;
     await c.openAd(withUid!);
     await c.openAd(withoutUid!);
     await c.addAd();
@@ -319,7 +319,7 @@ describe('UsedViewController', () => {
   it('reports a row at once, every tap again; an error page is logged and told as no reply', async () => {
     const { c, backend, log, nav, dialogs } = await openWith(pageOf([{ uid: '12' }, {}]));
     backend.on('api/Place/reportspam.php', { json: {} }, { json: {}, status: 500 });
-    const [row, withoutUid] = c.setAds();
+    const [row, withoutUid] = c.rows;
     await c.report(row!);
     await c.report(row!);
     await c.report(withoutUid!);
@@ -340,7 +340,7 @@ describe('UsedViewController', () => {
     const held = heldReply();
     const kit = marketServices();
     kit.backend.on(list, held.answer);
-    const c = new UsedViewController(kit.services).start();
+    const c = new MarketController(kit.services).start();
     c.dispose();
     held.release(pageOf(ads(5)));
     await settle();

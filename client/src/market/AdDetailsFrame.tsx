@@ -6,7 +6,7 @@ import type { AdDetailsLoader } from './AdDetailsLoader';
 import './market.css';
 import { LoadFailed } from '../screens/LoadFailed';
 
-interface AdDetailsPageProps {
+interface AdDetailsFrameProps {
   c: AdDetailsLoader;
   /** What follows the created text: the report and seller, or the delete button. */
   children: ReactNode;
@@ -15,12 +15,12 @@ interface AdDetailsPageProps {
 }
 
 /** What the two details screens share: title bar, carousel and the details block. */
-export function AdDetailsPage({ c, children, fab }: AdDetailsPageProps) {
-  const details = c.setDetails();
+export function AdDetailsFrame({ c, children, fab }: AdDetailsFrameProps) {
+  const details = c.detailsBlock;
   return (
     <ScreenFrame title={c.ad.title} back="always">
       <IonContent className="tb-market-body">
-        {c.loadFailed && <LoadFailed onRetry={() => void c.getAd()} />}
+        {c.loadFailed && <LoadFailed onRetry={() => void c.loadAd()} />}
         <AdCarousel
           pictures={c.pictures}
           className="tb-carousel"

@@ -6,7 +6,7 @@ import type { HttpConnection } from '../service/httpConnection';
 import type { LatLng } from '../platform/position';
 import { AdListController } from './AdListController';
 import { adPlaceAt } from './adPlace';
-import type { AdRow } from './adRecord';
+import type { AdRow } from './adRow';
 import { reportAd } from './reportAd';
 
 export const pageSize = 20;
@@ -49,7 +49,7 @@ const plainAmount = /^\d{1,15}([.,]\d{1,6})?$/;
  * narrowed by the search field and the filter sheet. The service says where the next page
  * starts; the pages seen are remembered, so the rider can page back.
  */
-export class UsedViewController extends AdListController<AdPageRecord> {
+export class MarketController extends AdListController<AdPageRecord> {
   sortOrder: AdOrder = 't1.createdate DESC';
   page = 1;
   search = '';
@@ -58,7 +58,7 @@ export class UsedViewController extends AdListController<AdPageRecord> {
   draft: MarketFilter | undefined;
   draftProblem: FilterProblem | undefined;
   /** The sheet has been opened once: it is drawn from then on, so it can close as it opens. */
-  sheetUsed = false;
+  filterSheetDrawn = false;
   /** Where each page seen starts, page 1 first; the last entry may be a page not yet shown. */
   private starts: string[] = ['1'];
   private wanted = 1;
@@ -70,7 +70,7 @@ export class UsedViewController extends AdListController<AdPageRecord> {
   }
 
   protected override onStart(): void {
-    void this.getAllAds();
+    void this.loadAds();
   }
 
   protected requestAds(conn: HttpConnection, credentials: Credentials) {
@@ -105,7 +105,7 @@ export class UsedViewController extends AdListController<AdPageRecord> {
   }
 
   /** The rows of the page shown. */
-  setAds(): AdRow[] {
+  get rows(): AdRow[] {
     return this.rowsOf(0, pageSize);
   }
 
@@ -135,14 +135,14 @@ export class UsedViewController extends AdListController<AdPageRecord> {
   previousPage(): void {
     if (!this.hasPreviousPage) return;
     this.wanted = this.page - 1;
-    void this.getAllAds();
+    void this.loadAds();
   }
 
   nextPage(): void {
     if (this.next === null) return;
     this.starts = [...this.starts.slice(0, this.page), this.next];
     this.wanted = this.page + 1;
-    void this.getAllAds();
+    void this.loadAds();
   }
 
   /** Starts the list afresh from its first page, as a new sort, search or filter asks. */
@@ -150,14 +150,14 @@ export class UsedViewController extends AdListController<AdPageRecord> {
     this.starts = ['1'];
     this.wanted = 1;
     this.redraw();
-    void this.getAllAds();
+    void this.loadAds();
   }
 
   /**
    * A menu pick. The pages are the service's, read from the start of the order, so a new
    * order starts again at its first page.
    */
-  sortPick(value: string): void {
+  pickSort(value: string): void {
     const entry = sortEntries.find((e) => e.value === value);
     if (!entry) return;
     this.sortOrder = entry.order;
@@ -173,7 +173,7 @@ export class UsedViewController extends AdListController<AdPageRecord> {
   }
 
   openFilters(): void {
-    this.sheetUsed = true;
+    this.filterSheetDrawn = true;
     this.draft = { ...this.filter };
     this.draftProblem = undefined;
     this.redraw();

@@ -6,7 +6,7 @@ import { AdCarousel } from './AdCarousel';
 import './market.css';
 
 /** An ad's photos full screen on black, from the first one, whichever was tapped. */
-export function ShowPhotos({ route }: ScreenProps<'ShowPhotos'>) {
+export function AdPhotosScreen({ route }: ScreenProps<'ShowPhotos'>) {
   const t = useT();
   return (
     <ScreenFrame title={t('photos')} back="always" toolbarClass="tb-photos-toolbar">

@@ -3,20 +3,20 @@ import addIcon from '@material-design-icons/svg/filled/add.svg';
 import type { ReactNode } from 'react';
 import { DrawerPage } from '../screens/DrawerFrame';
 import { useT } from '../l10n/useT';
-import { UsedDrawerBuild } from './UsedDrawerBuild';
+import { MarketDrawer } from './MarketDrawer';
 import './market.css';
 
-interface AdListPageProps {
+interface AdListFrameProps {
   title: string;
   onAdd: () => void;
   children: ReactNode;
 }
 
 /** The frame of the two market lists: the market drawer, the title bar and the add button. */
-export function AdListPage({ title, onAdd, children }: AdListPageProps) {
+export function AdListFrame({ title, onAdd, children }: AdListFrameProps) {
   const t = useT();
   return (
-    <DrawerPage drawer={(ids) => <UsedDrawerBuild {...ids} />} title={title}>
+    <DrawerPage drawer={(ids) => <MarketDrawer {...ids} />} title={title}>
       <IonContent className="tb-market-body">
         {children}
         <IonFab slot="fixed" vertical="bottom" horizontal="end">

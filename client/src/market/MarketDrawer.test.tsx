@@ -3,7 +3,7 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ServicesContext } from '../screens/services';
 import { setLanguage } from '../l10n/texts';
 import { marketServices, rider } from '../test/marketKit';
-import { UsedDrawerBuild } from './UsedDrawerBuild';
+import { MarketDrawer } from './MarketDrawer';
 
 beforeAll(() => setLanguage('en'));
 
@@ -13,7 +13,7 @@ function showDrawer(session = rider) {
   const kit = marketServices(session);
   render(
     <ServicesContext.Provider value={kit.services}>
-      <UsedDrawerBuild menuId="m" contentId="c" />
+      <MarketDrawer menuId="m" contentId="c" />
     </ServicesContext.Provider>,
   );
   // The entries are built when the drawer first opens.
@@ -31,7 +31,7 @@ function entry(text: string): HTMLElement {
   return item as HTMLElement;
 }
 
-describe('UsedDrawerBuild', () => {
+describe('MarketDrawer', () => {
   it('lists the market entries in order, with logout last', () => {
     showDrawer();
     expect(entries()).toEqual([

@@ -3,16 +3,16 @@ import { BusyButton } from '../screens/BusyButton';
 import { useServices } from '../screens/services';
 import { useController } from '../screens/useController';
 import { useT } from '../l10n/useT';
-import { AdDetailsPage } from './AdDetailsPage';
+import { AdDetailsFrame } from './AdDetailsFrame';
 import { MyAdDetailsController } from './MyAdDetailsController';
 
 /** One of the rider's own ads, with the button that deletes it. */
-export function MyAdDetails({ route }: ScreenProps<'MyAdDetails'>) {
+export function MyAdDetailsScreen({ route }: ScreenProps<'MyAdDetails'>) {
   const services = useServices();
   const t = useT();
   const c = useController(() => new MyAdDetailsController(services, route.uid));
   return (
-    <AdDetailsPage c={c}>
+    <AdDetailsFrame c={c}>
       <BusyButton
         className="tb-details-delete"
         busy={c.isBusy('delete')}
@@ -20,6 +20,6 @@ export function MyAdDetails({ route }: ScreenProps<'MyAdDetails'>) {
       >
         {t('deleteAd')}
       </BusyButton>
-    </AdDetailsPage>
+    </AdDetailsFrame>
   );
 }
