@@ -32,6 +32,8 @@ async function scrollTop(page: Page, to?: number): Promise<number> {
 async function switchTo(page: Page, entry: 'Used Market' | 'Search Place') {
   await openDrawerEntry(page, entry);
   await expectTitle(page, entry);
+  // The push has run once the screen beneath is covered.
+  await expect(page.locator('ion-nav > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
   if (entry === 'Used Market') await expect(top(page).locator('.tb-ad-card').first()).toBeVisible();
   else await expect(top(page).locator('.leaflet-marker-icon')).not.toHaveCount(0);
 }
@@ -75,7 +77,6 @@ test('covered screens keep no view, and show again scrolled and with the drawer 
   const afterOne = await elements(page);
 
   for (let n = 1; n <= 10; n += 1) await switchTo(page, n % 2 ? 'Search Place' : 'Used Market');
-  await closeDrawer(page);
   // Twelve screens on the stack, back walks them all, and the ten more covered screens each
   // keep only their page: a view of the market or the map is a hundred elements and more.
   await expect(page.locator('ion-nav > .ion-page')).toHaveCount(12);
