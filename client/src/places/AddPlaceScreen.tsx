@@ -1,7 +1,6 @@
 import { IonButton, IonContent, IonIcon } from '@ionic/react';
 import addLocationIcon from '@material-design-icons/svg/filled/add_location.svg';
 import { DrawerPage } from '../screens/DrawerFrame';
-import type { ScreenProps } from '../screens/routes';
 import { useServices } from '../screens/services';
 import { useController } from '../screens/useController';
 import { useT } from '../l10n/useT';
@@ -11,7 +10,7 @@ import { PlacesMap } from './PlacesMap';
 import './places.css';
 
 /** The position picker: the marker in the map's centre is where the new place goes. */
-export function AddPlaceScreen(_props: ScreenProps<'AddPlace'>) {
+export function AddPlaceScreen() {
   const services = useServices();
   const t = useT();
   const c = useController(() => new AddPlaceController(services));

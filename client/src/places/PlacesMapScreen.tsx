@@ -4,7 +4,6 @@ import dropDownIcon from '@material-design-icons/svg/filled/arrow_drop_down.svg'
 import searchIcon from '@material-design-icons/svg/filled/search.svg';
 import { DrawerPage } from '../screens/DrawerFrame';
 import { LoadFailed } from '../screens/LoadFailed';
-import type { ScreenProps } from '../screens/routes';
 import { useServices } from '../screens/services';
 import { useController } from '../screens/useController';
 import { useT } from '../l10n/useT';
@@ -16,7 +15,7 @@ import { PlacesMapController } from './PlacesMapController';
 import './places.css';
 
 /** The home map: places of one category around the rider, a search bar and the category selector. */
-export function PlacesMapScreen(_props: ScreenProps<'Search'>) {
+export function PlacesMapScreen() {
   const services = useServices();
   const t = useT();
   const c = useController(() => new PlacesMapController(services));

@@ -42,7 +42,7 @@ describe('Search', () => {
       json: [{ id: '4', name: 'Garage Nile', lat: '30.1', lng: '31.2' }],
     });
     f.geocoder.answer(30, 31, [{ formattedAddress: 'Tahrir Square, Downtown, Cairo, Egypt' }]);
-    show(<PlacesMapScreen route={{ screen: 'Search' }} />);
+    show(<PlacesMapScreen />);
     expect(screen.getByLabelText('Loading')).toBeTruthy();
     expect(document.querySelector('.tb-search-bar')?.textContent).toBe('Current Location');
     expect(document.querySelector('.tb-category-selector')?.textContent).toBe('Parking');
@@ -74,7 +74,7 @@ describe('Search', () => {
   });
 
   it('the category panel lists the eight categories; a name chooses, closes and relabels', async () => {
-    show(<PlacesMapScreen route={{ screen: 'Search' }} />);
+    show(<PlacesMapScreen />);
     await click(document.querySelector('.tb-category-selector')!);
     const names = [...document.querySelectorAll('.tb-category-name')].map((b) => b.textContent);
     expect(names).toEqual([
@@ -99,7 +99,7 @@ describe('Search', () => {
   });
 
   it('the search bar opens the lookup; the title-bar button opens the picker', async () => {
-    show(<PlacesMapScreen route={{ screen: 'Search' }} />);
+    show(<PlacesMapScreen />);
     await click(document.querySelector('.tb-search-bar')!);
     expect(f.autocompleteView.opened).toBe(1);
     await click(document.querySelector('.tb-add-place-button')!);
@@ -108,7 +108,7 @@ describe('Search', () => {
 });
 
 it('AddPlace keeps "Add" disabled until the position, then moves the marker with the camera', async () => {
-  show(<AddPlaceScreen route={{ screen: 'AddPlace' }} />);
+  show(<AddPlaceScreen />);
   const add = () => screen.getByText('Add', { exact: true }).closest('ion-button')!;
   expect(add().disabled).toBe(true);
   await act(async () => {
