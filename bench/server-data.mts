@@ -4,7 +4,8 @@
 import { sql } from 'kysely';
 import { Authenticator } from '../server/src/auth.js';
 import type { Db } from '../server/src/db/database.js';
-import { nameIn, PlaceRepository } from '../server/src/db/places.js';
+import { PlaceRepository } from '../server/src/db/places.js';
+import { nearbyPlacesReply } from '../server/src/routes/place.js';
 import { UserRepository } from '../server/src/db/users.js';
 import { kmPerDegree, lngScale } from '../server/src/geo.js';
 
@@ -162,18 +163,7 @@ export function getplacesWork(db: Db, search: SearchSettings, email: string, key
   return async (q: Query): Promise<number> => {
     await auth.require(email, key);
     const found = await places.nearest(q.lat, q.lng, q.cat);
-    const body = JSON.stringify(
-      found.map((p) => {
-        const record = {
-          id: String(p.id),
-          name: p.name,
-          comment: p.comment,
-          lat: String(p.lat),
-          lng: String(p.lng),
-        };
-        return p.osm_place_id === null ? record : { ...record, name: nameIn(p, undefined) };
-      }),
-    );
+    const body = JSON.stringify(nearbyPlacesReply(found, undefined));
     return body.length > 0 ? found.length : 0;
   };
 }

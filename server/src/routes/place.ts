@@ -2,7 +2,7 @@ import { textLimits } from '@throttlebook/limits';
 import { Type } from 'typebox';
 import type { Authenticator } from '../auth.js';
 import type { RateLimitConfig } from '../config.js';
-import { nameIn, type PlaceRepository } from '../db/places.js';
+import { nameIn, type NearbyPlace, type PlaceRepository } from '../db/places.js';
 import { type NameLanguage, nameLanguages } from '../osm/names.js';
 import type { ReportRepository, ReportType } from '../db/reports.js';
 import { Refusal, fail } from '../errors.js';
@@ -47,6 +47,25 @@ const placeRecord = Type.Object({
 
 /** The credit OpenStreetMap's licence asks for wherever its data is shown. */
 export const osmCredit = '© OpenStreetMap contributors';
+
+/** getplaces' reply rows: a rider's own place as it always was, an imported one with its credit. */
+export function nearbyPlacesReply(
+  found: readonly NearbyPlace[],
+  language: NameLanguage | undefined,
+) {
+  return found.map((p) => {
+    const record = {
+      id: String(p.id),
+      name: p.name,
+      comment: p.comment,
+      lat: String(p.lat),
+      lng: String(p.lng),
+    };
+    if (p.osm_place_id === null) return record;
+    // Only an app that asks in a language gets another name than the one it always had.
+    return { ...record, name: nameIn(p, language), source: osmCredit };
+  });
+}
 
 /** The app's language from a `language` piece ("ar", "it-IT", ...); undefined for others. */
 function nameLanguage(value: string | undefined): NameLanguage | undefined {
@@ -96,19 +115,7 @@ const placeRoutes: RoutePlugin<PlaceRoutesOptions> = async (
       const lat = Number(q.lat);
       const lng = Number(q.lng);
       const found = await places.nearest(lat, lng, Number(q.cat));
-      const language = nameLanguage(q.language);
-      return found.map((p) => {
-        const record = {
-          id: String(p.id),
-          name: p.name,
-          comment: p.comment,
-          lat: String(p.lat),
-          lng: String(p.lng),
-        };
-        if (p.osm_place_id === null) return record;
-        // Only an app that asks in a language gets another name than the one it always had.
-        return { ...record, name: nameIn(p, language), source: osmCredit };
-      });
+      return nearbyPlacesReply(found, nameLanguage(q.language));
     },
   );
 
