@@ -27,7 +27,7 @@ export function AdDetailsFrame({ c, children, fab }: AdDetailsFrameProps) {
           size="medium"
           onTap={() => void c.showPhotos()}
           slide={c.slide}
-          onSlideChange={(index) => c._onSlideChange(index)}
+          onSlideChange={(index) => c.onSlideChange(index)}
         />
         <div className="tb-details">
           <div className="tb-details-main">{details.description}</div>

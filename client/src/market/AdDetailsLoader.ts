@@ -92,7 +92,7 @@ export abstract class AdDetailsLoader extends ScreenController {
   }
 
   /** The rider swiped to another picture; the carousel draws it, nothing redraws. */
-  _onSlideChange(index: number): void {
+  onSlideChange(index: number): void {
     this.slide = index;
   }
 
