@@ -156,7 +156,7 @@ test("a returning rider's places are asked for while the map screen's code is on
     if (request.url().includes('/api/Place/getplaces.php')) placesAsked();
   });
   let held = false;
-  await page.route(/\/assets\/Search-[\w-]+\.js$/, async (route) => {
+  await page.route(/\/assets\/PlacesMapScreen-[\w-]+\.js$/, async (route) => {
     held = true;
     await asked;
     await route.continue();
