@@ -14,15 +14,18 @@ type ScreenTable = { [N in ScreenName]: ComponentType<ScreenProps<N>> };
 // What fetches each screen's code, for fetching it before the screen is drawn.
 const loaders = new WeakMap<object, () => Promise<unknown>>();
 
-const named = <N extends ScreenName>(
-  load: () => Promise<Record<string, unknown>>,
-  exportName: string,
+// The export is named by a key of the module, so a screen renamed without its entry here
+// does not compile.
+const named = <N extends ScreenName, M, K extends keyof M & string>(
+  load: () => Promise<M>,
+  exportName: K,
 ) => {
+  const fetchCode = () => Promise.all([load(), loadBackArrow()]);
   const screen = lazy(async () => {
-    const [module] = await Promise.all([load(), loadBackArrow()]);
+    const [module] = await fetchCode();
     return { default: module[exportName] as ComponentType<ScreenProps<N>> };
   });
-  loaders.set(screen, () => Promise.all([load(), loadBackArrow()]));
+  loaders.set(screen, fetchCode);
   return screen;
 };
 
