@@ -39,28 +39,31 @@ export function MarketScreen() {
           slot is a plain element whose class React alone sets, so the hiding never races the
           Ionic button's own classes. */}
       <div className="tb-pager">
-        <span className={c.hasPreviousPage ? 'tb-pager-slot' : 'tb-pager-slot tb-hidden'}>
-          <IonButton fill="clear" aria-label={t('previousPage')} onClick={() => c.previousPage()}>
-            <IonIcon
-              slot="icon-only"
-              src={skipPreviousIcon}
-              aria-hidden="true"
-              className="tb-flip-rtl"
-            />
-          </IonButton>
-        </span>
-        <span className={c.hasNextPage ? 'tb-pager-slot' : 'tb-pager-slot tb-hidden'}>
-          <IonButton fill="clear" aria-label={t('nextPage')} onClick={() => c.nextPage()}>
-            <IonIcon
-              slot="icon-only"
-              src={skipNextIcon}
-              aria-hidden="true"
-              className="tb-flip-rtl"
-            />
-          </IonButton>
-        </span>
+        <PagerSlot
+          shown={c.hasPreviousPage}
+          label={t('previousPage')}
+          icon={skipPreviousIcon}
+          onClick={() => c.previousPage()}
+        />
+        <PagerSlot
+          shown={c.hasNextPage}
+          label={t('nextPage')}
+          icon={skipNextIcon}
+          onClick={() => c.nextPage()}
+        />
       </div>
     </AdListFrame>
+  );
+}
+
+/** A pager button in a slot of its own, which keeps its place while the button is hidden. */
+function PagerSlot(props: { shown: boolean; label: string; icon: string; onClick: () => void }) {
+  return (
+    <span className={props.shown ? 'tb-pager-slot' : 'tb-pager-slot tb-hidden'}>
+      <IonButton fill="clear" aria-label={props.label} onClick={props.onClick}>
+        <IonIcon slot="icon-only" src={props.icon} aria-hidden="true" className="tb-flip-rtl" />
+      </IonButton>
+    </span>
   );
 }
 
