@@ -12,7 +12,7 @@ import { NavigationStack } from './navigationStack';
 import { PlacesHeadStart } from '../screens/placesHeadStart';
 import { PlacesState } from '../screens/placesState';
 import { preloadScreen, renderPushedScreen, renderScreen } from './screens';
-import { preloadMapView } from '../platform/MapView';
+import { preloadMapView } from '../platform/configuredMapView';
 import { ServicesContext, type AppServices } from '../screens/services';
 import { ShellState } from './ShellState';
 import { SessionStore, sessionStoreLoader } from '../core/sessionStore';

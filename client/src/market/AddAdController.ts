@@ -78,7 +78,7 @@ export class AddAdController extends ScreenController {
   }
 
   protected override onStart(): void {
-    void this.getLocation();
+    void this.locate();
   }
 
   setField(field: AdField, value: string): void {
@@ -88,7 +88,7 @@ export class AddAdController extends ScreenController {
   }
 
   /** The device position once, then Country, City and Mobile Number from it. */
-  async getLocation(): Promise<void> {
+  async locate(): Promise<void> {
     try {
       this.position = await this.services.platform.position.getCurrentPosition();
     } catch {
@@ -96,10 +96,10 @@ export class AddAdController extends ScreenController {
     }
     if (this.disposed) return;
     this.redraw();
-    await this.getCountryCity();
+    await this.fillCountryCity();
   }
 
-  async getCountryCity(): Promise<void> {
+  async fillCountryCity(): Promise<void> {
     const position = this.position;
     if (!position) return;
     const place = await adPlaceAt(this.services.platform.geocoder, position);

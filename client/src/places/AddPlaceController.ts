@@ -11,7 +11,7 @@ export class AddPlaceController extends MapScreenController {
   }
 
   protected override onStart(): void {
-    void this.getLocation();
+    void this.locate();
   }
 
   /**

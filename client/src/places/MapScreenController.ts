@@ -66,7 +66,8 @@ export abstract class MapScreenController extends ScreenController {
     return lat === undefined || lng === undefined ? undefined : cameraAt({ lat, lng });
   }
 
-  async getLocation(): Promise<void> {
+  /** The device position, then the map there; the default view meanwhile after a while, or on refusal. */
+  async locate(): Promise<void> {
     const reading = this.readPosition();
     const patience = setTimeout(() => this.showDefaultView(), POSITION_PATIENCE_MS);
     let position;

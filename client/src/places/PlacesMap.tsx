@@ -3,7 +3,7 @@ import { useRef } from 'react';
 import { useServices } from '../screens/services';
 import { usePageShown } from '../screens/usePageShown';
 import { useT } from '../l10n/useT';
-import { useMapView } from '../platform/MapView';
+import { useMapView } from '../platform/configuredMapView';
 import type { LatLng } from '../platform/position';
 import type { MapScreenController } from './MapScreenController';
 

@@ -40,7 +40,7 @@ export class PlacesMapController extends MapScreenController {
 
   protected override onStart(): void {
     this.startBanner();
-    void this.getLocation();
+    void this.locate();
   }
 
   protected override readPosition(): Promise<LatLng> {

@@ -4,7 +4,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ServicesContext } from '../screens/services';
 import { setLanguage } from '../l10n/texts';
 import { createFakeMapView } from '../test/FakeMapView';
-import { MapViewContext } from '../platform/MapView';
+import { MapViewContext } from '../platform/configuredMapView';
 import { AddPlaceScreen } from './AddPlaceScreen';
 import { AddPlaceDetailsScreen } from './AddPlaceDetailsScreen';
 import { PlacesDrawer } from './PlacesDrawer';
