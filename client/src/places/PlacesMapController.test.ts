@@ -287,7 +287,7 @@ describe('categories', () => {
 it('a marker tap opens the place screen with value 2 and the place as read from the reply', async () => {
   f.service.on(PLACES, { json: [{ ...place('41', 'Garage', ' 30.10', '31'), extra: 'unread' }] });
   const c = await openAt(30, 31);
-  c.markers.get('0')!.onTap!();
+  c.markerList.find((m) => m.id === '0')!.onTap!();
   expect(f.nav.pushed).toEqual([
     {
       screen: 'MarkerPlaceDetails',
