@@ -28,6 +28,7 @@ export class PlacesMapController extends MapScreenController {
   noPlacesNear = false;
   /** The last places request got no usable reply: the map says so and offers to ask again. */
   placesLoadFailed = false;
+  private placesAsked = 0;
   /** The category the selector shows; a later map screen shows the one chosen before. */
   category: Category;
   /** The places of the last reply, the markers' ids their indexes. */
@@ -73,8 +74,12 @@ export class PlacesMapController extends MapScreenController {
     const { categoryId: category } = this.services.places;
     const { language } = this.services.appLanguage;
     const early = this.services.places.headStart?.takePlaces({ lat, lng, category, language });
+    // Only the last question's answer may draw: an earlier one that comes late (another
+    // category, the position before a lookup) would put back the markers the rider left.
+    const asked = ++this.placesAsked;
     await runOperation(api.connect, async (conn) => {
       const reply = await (early ?? api.getplaces(conn, credentials, lat, lng, category, language));
+      if (asked !== this.placesAsked) return;
       failed = !reply.ok;
       if (reply.ok) {
         if (this.disposed) return;
@@ -91,6 +96,7 @@ export class PlacesMapController extends MapScreenController {
       }
       completed = true;
     });
+    if (asked !== this.placesAsked) return;
     if (!this.disposed && failed !== this.placesLoadFailed) {
       this.placesLoadFailed = failed;
       this.redraw();
