@@ -16,6 +16,20 @@ import {
 
 const elements = (page: Page) => page.evaluate(() => document.getElementsByTagName('*').length);
 
+/**
+ * The event listeners of the page's live elements and window, as Chromium counts them once
+ * the elements let go of are collected.
+ */
+async function listeners(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('HeapProfiler.collectGarbage');
+    return (await cdp.send('Memory.getDOMCounters')).jsEventListeners;
+  } finally {
+    await cdp.detach();
+  }
+}
+
 /** How far the scrolling body of the screen in view is scrolled, after scrolling it to `to`. */
 async function scrollTop(page: Page, to?: number): Promise<number> {
   return top(page)
@@ -75,12 +89,15 @@ test('covered screens keep no view, and show again scrolled and with the drawer 
   expect(await top(page).locator('.tb-ad-card').allTextContents()).toEqual(firstCards);
   await closeDrawer(page);
   const afterOne = await elements(page);
+  const listenersAfterOne = await listeners(page);
 
   for (let n = 1; n <= 10; n += 1) await switchTo(page, n % 2 ? 'Search Place' : 'Used Market');
   // Twelve screens on the stack, back walks them all, and the ten more covered screens each
-  // keep only their page: a view of the market or the map is a hundred elements and more.
+  // keep only their page: a view of the market or the map is a hundred elements and more, and
+  // a page that React renders into as a target of its own a hundred and fifty listeners.
   await expect(page.locator('ion-nav > .ion-page')).toHaveCount(12);
   expect(await elements(page)).toBeLessThanOrEqual(afterOne + 10 * 5);
+  expect(await listeners(page)).toBeLessThanOrEqual(listenersAfterOne + 10 * 10);
   await page.goBack();
   await expectTitle(page, 'Search Place');
   await closeDrawer(page);

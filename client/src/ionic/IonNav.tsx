@@ -8,7 +8,7 @@ import {
   type ReactNode,
   type ReactPortal,
 } from 'react';
-import { createPortal } from 'react-dom';
+import { createPortal, flushSync } from 'react-dom';
 import { wrapElement } from './wrapElement';
 
 const Nav = /*@__PURE__*/ wrapElement('ion-nav', Element, defineCustomElement, {
@@ -19,10 +19,27 @@ const Nav = /*@__PURE__*/ wrapElement('ion-nav', Element, defineCustomElement, {
 
 let delegateCount = 0;
 
+/** A page of the stack, drawn by React so that every page is a child of the one portal target. */
+function NavPage(props: {
+  classes: string[];
+  placed: (page: HTMLDivElement | null) => void;
+  children: ReactNode;
+}) {
+  // The classes are Ionic's from here on: it marks pages hidden, invisible, able to go back.
+  const [className] = useState(() => props.classes.join(' '));
+  return (
+    <div className={className} ref={props.placed}>
+      {props.children}
+    </div>
+  );
+}
+
 /**
  * The delegate through which ion-nav shows a screen: each pushed render function becomes a
- * portal into the page element ion-nav made for it, rendered inside the IonNav, so that the
- * screen sees every React context the nav sees.
+ * portal into ion-nav rendered inside the IonNav, so that the screen sees every React context
+ * the nav sees. All pages share ion-nav as their portal's target: React listens for every
+ * kind of event on each target it renders into, some hundred and fifty listeners, which a
+ * portal of its own per page would keep for every screen on the stack.
  */
 function reactDelegate(
   addView: (view: ReactPortal) => void,
@@ -33,19 +50,26 @@ function reactDelegate(
   let viewCount = 0;
   return {
     attachViewToDom: async (container, component, props, cssClasses) => {
-      const div = document.createElement('div');
-      if (cssClasses) div.classList.add(...cssClasses);
-      container.appendChild(div);
       const render = component as (props: unknown) => ReactNode;
-      const portal = createPortal(render(props), div, `${prefix}-${(viewCount += 1)}`);
-      portals.set(div, portal);
-      addView(portal);
-      return div;
+      let placed: (page: HTMLDivElement) => void = () => undefined;
+      const drawn = new Promise<HTMLDivElement>((resolve) => (placed = resolve));
+      const portal = createPortal(
+        <NavPage classes={cssClasses ?? []} placed={(page) => void (page && placed(page))}>
+          {render(props)}
+        </NavPage>,
+        container,
+        `${prefix}-${(viewCount += 1)}`,
+      );
+      // ion-nav goes on with the page it is handed: the page is drawn before it is handed over.
+      flushSync(() => addView(portal));
+      const page = await drawn;
+      portals.set(page, portal);
+      return page;
     },
     removeViewFromDom: async (_container, view: HTMLElement) => {
       const portal = portals.get(view);
-      if (portal) removeView(portal);
-      view.remove();
+      // Gone at once, as ion-nav expects of the pages it lets go.
+      if (portal) flushSync(() => removeView(portal));
     },
   };
 }
