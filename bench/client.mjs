@@ -264,8 +264,8 @@ async function heapAfterCollection(cdp) {
 
 /**
  * A rider going back and forth between the map and the market through the drawers, every
- * entry pushing a screen: the heap, the live maps and the page's elements after one switch
- * and after `switches`.
+ * entry pushing a screen: the heap, the live maps, the page's elements and its event listeners
+ * after one switch and after `switches`.
  */
 async function drawerSwitches(browser, url, rider, switches) {
   const context = await riderContext(browser, rider);
@@ -284,6 +284,7 @@ async function drawerSwitches(browser, url, rider, switches) {
       heap: await heapAfterCollection(cdp),
       maps: await page.locator('.leaflet-container').count(),
       elements: await page.evaluate(() => document.getElementsByTagName('*').length),
+      listeners: (await cdp.send('Memory.getDOMCounters')).jsEventListeners,
     });
     const before = await state();
     const after = {};
@@ -416,6 +417,10 @@ async function main() {
     );
     console.log(
       `bench elements-after-${switches}-drawer-switches: ${many.elements} (${(many.elements / one.elements).toFixed(2)}x after one switch)`,
+    );
+    // Every listener the covered screens keep is a closure and its arguments on the heap.
+    console.log(
+      `bench event-listeners-after-${switches}-drawer-switches: ${many.listeners} (${(many.listeners / one.listeners).toFixed(2)}x after one switch, ${one.listeners})`,
     );
   } finally {
     await browser?.close();

@@ -1,8 +1,9 @@
 /// <reference types="vitest/config" />
 import { readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin, type PluginOption } from 'vite';
+import type { Rolldown } from 'vite';
 import react from '@vitejs/plugin-react';
 import { compression } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -82,6 +83,54 @@ function webOnly(plugins: PluginOption[]): Plugin[] {
 
 const clientDir = dirname(fileURLToPath(import.meta.url));
 
+/**
+ * The chunk of the map screen, the first screen of a returning rider, with the Ionic wrappers and
+ * components it draws. Split the usual way, one small chunk each, it was some twenty files on
+ * a phone's few connections before the screen could draw. What the login screen (the first
+ * screen of a rider who is not logged in) also needs stays in chunks of its own, so that it
+ * loads what it did. The browser test that holds the map screen's code back finds the chunk by
+ * this name.
+ */
+const MAP_SCREEN_CHUNK = 'map-screen';
+
+const ionicIndex = join(clientDir, 'src/ionic/index.ts');
+const mapScreen = join(clientDir, 'src/places/PlacesMapScreen.tsx');
+const loginScreen = join(clientDir, 'src/account/LoginScreen.tsx');
+
+type ChunkingContext = Parameters<Rolldown.CodeSplittingNameFunction>[1];
+
+/** The modules `root` imports, directly or not; through Ionic's index only the wrappers it draws. */
+function importedBy(root: string, ctx: ChunkingContext): Set<string> {
+  const found = new Set<string>();
+  const wrappers = ctx.getModuleInfo(ionicIndex)?.importedIds ?? [];
+  const stack = [root];
+  while (stack.length > 0) {
+    const id = stack.pop()!;
+    if (found.has(id)) continue;
+    found.add(id);
+    const info = ctx.getModuleInfo(id);
+    if (!info || id === ionicIndex) continue;
+    stack.push(...info.importedIds);
+    if (info.importedIds.includes(ionicIndex)) {
+      const names = new Set(info.code?.match(/\bIon[A-Z]\w*/g) ?? []);
+      stack.push(...wrappers.filter((w) => names.has(basename(w).replace(/\.tsx?$/, ''))));
+    }
+  }
+  return found;
+}
+
+/** Names the map screen's chunk; the first screen's modules are taken by a group before it. */
+function mapScreenChunk(): Rolldown.CodeSplittingNameFunction {
+  let chosen: Set<string> | undefined;
+  return (id, ctx) => {
+    if (!chosen) {
+      const login = importedBy(loginScreen, ctx);
+      chosen = new Set([...importedBy(mapScreen, ctx)].filter((m) => !login.has(m)));
+    }
+    return chosen.has(id) ? MAP_SCREEN_CHUNK : null;
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
@@ -115,6 +164,21 @@ export default defineConfig({
     // lets the page fetch only from its own origin, never data: addresses.
     assetsInlineLimit: (file) => (file.endsWith('.svg') ? false : undefined),
     rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            // The first screen's code, one chunk as the bundler cuts it alone: beside a group of
+            // lazy code, the modules the two share would otherwise become chunks of their own.
+            {
+              name: 'index',
+              tags: ['$initial'],
+              priority: 2,
+              includeDependenciesRecursively: false,
+            },
+            { name: mapScreenChunk(), priority: 1, includeDependenciesRecursively: false },
+          ],
+        },
+      },
       treeshake: {
         moduleSideEffects: [
           { test: ionicComponentModules, sideEffects: false },

@@ -47,12 +47,13 @@ test('with the position refused the map opens, says so, and moves by lookup', as
 test('"Try again" once the position is granted shows the rider\'s places and address', async ({
   page,
 }) => {
-  await openRefusedMap(page, { name: 'Garage Tahrir', lat: cairo.lat + 0.0012, lng: cairo.lng });
-  await expect(marker(page, 'Garage Tahrir')).toHaveCount(0);
+  // A name of its own: the places spec, which may run on the same server, seeds a Garage Tahrir.
+  await openRefusedMap(page, { name: 'Garage Qasr', lat: cairo.lat + 0.0012, lng: cairo.lng });
+  await expect(marker(page, 'Garage Qasr')).toHaveCount(0);
   await grantPosition(page);
   await notice(page).getByRole('button', { name: 'Try again' }).click();
   await expect(notice(page)).toHaveCount(0);
-  await expect(marker(page, 'Garage Tahrir')).toBeVisible();
+  await expect(marker(page, 'Garage Qasr')).toBeVisible();
   await expect(top(page).locator('.tb-search-bar')).toHaveText('Cairo, Egypt');
 });
 

@@ -133,6 +133,35 @@ test('with the tile hosts out of reach the map draws its own basemap, credited, 
   expect(errors).toEqual([]);
 });
 
+test('with every tile of the tile host arriving the map is those tiles alone, still credited', async ({
+  page,
+}) => {
+  const errors = watchErrors(page);
+  const tile = pngTile('#40a040');
+  await page.route(tileHosts, (route) =>
+    route.fulfill({
+      status: 200,
+      contentType: 'image/png',
+      headers: { 'access-control-allow-origin': '*' },
+      body: tile,
+    }),
+  );
+  const rider = await registerRider(page);
+  await seedRider(page, rider);
+  await page.goto('/');
+  await expect(top(page).locator('.tb-search-bar')).toHaveText('Cairo, Egypt');
+
+  const map = top(page).locator('.tb-map');
+  await expect(map.locator('img.leaflet-tile-loaded').first()).toBeVisible();
+  await expect(map.locator('img.leaflet-tile:not(.leaflet-tile-loaded)')).toHaveCount(0);
+  // Nothing of the built-in basemap is made where the real tiles cover the view.
+  await expect(map.locator('.tb-basemap')).toHaveCount(0);
+  const credits = map.locator('.leaflet-control-attribution');
+  await expect(credits).toContainText('Natural Earth');
+  await expect(credits).toContainText('OpenStreetMap');
+  expect(errors).toEqual([]);
+});
+
 test('a browser without offscreen canvases draws the basemap on the page', async ({ page }) => {
   const errors = watchErrors(page);
   // As the web views of older phones: no canvas a worker could draw on.

@@ -156,7 +156,9 @@ test("a returning rider's places are asked for while the map screen's code is on
     if (request.url().includes('/api/Place/getplaces.php')) placesAsked();
   });
   let held = false;
-  await page.route(/\/assets\/PlacesMapScreen-[\w-]+\.js$/, async (route) => {
+  // The build names the map screen's chunk itself (MAP_SCREEN_CHUNK in client/vite.config.ts),
+  // whatever its modules' files are called.
+  await page.route(/\/assets\/map-screen-[\w-]+\.js$/, async (route) => {
     held = true;
     await asked;
     await route.continue();

@@ -312,13 +312,21 @@ describe.each(backends)('moderation on %s', (backend) => {
     };
     const cli = (args: string[]) =>
       run(process.execPath, ['dist/moderate.js', ...args], { cwd: serverDir, env });
-    const blocked = await cli(['--operator', 'night shift', 'block', w.author.email]);
+    // Each run is a process start of its own: only block and unblock depend on each other (the
+    // audit log's order), so the other runs go beside them rather than after.
+    const blockThenUnblock = async () => {
+      const blocked = await cli(['--operator', 'night shift', 'block', w.author.email]);
+      await cli(['unblock', w.author.email]);
+      return blocked;
+    };
+    const [blocked, listed] = await Promise.all([
+      blockThenUnblock(),
+      cli(['list']),
+      expect(cli(['remove', 'ad:999999'])).rejects.toMatchObject({ code: 1 }),
+      expect(cli(['--operator'])).rejects.toMatchObject({ code: 2 }),
+    ]);
     expect(blocked.stdout.trim()).toBe(`${w.author.email} blocked`);
-    await cli(['unblock', w.author.email]);
-    const listed = await cli(['list']);
     expect(listed.stdout.trim()).toBe('no items are hidden by reports');
-    await expect(cli(['remove', 'ad:999999'])).rejects.toMatchObject({ code: 1 });
-    await expect(cli(['--operator'])).rejects.toMatchObject({ code: 2 });
 
     const log = await new ModerationRepository(s.db.kysely, 3).auditLog();
     expect(log.map((e) => [e.operator, e.action])).toEqual([

@@ -1,4 +1,5 @@
 import type { AppServices } from '../screens/services';
+import type { MapMarker } from '../platform/mapView';
 import type { LatLng } from '../platform/position';
 import { MapScreenController } from './MapScreenController';
 
@@ -6,6 +7,12 @@ const PICKER_MARKER_ID = 'marker_id_1';
 
 /** The position picker: a plain marker follows the map's centre; "Add" hands it on. */
 export class AddPlaceController extends MapScreenController {
+  /**
+   * Where this screen's marker stands; the picked position is shared with every picker of
+   * the run, and a picker shown again has its marker where it was left.
+   */
+  private picker: LatLng | undefined;
+
   constructor(services: AppServices) {
     super(services, 'newPlacePosition');
   }
@@ -40,12 +47,12 @@ export class AddPlaceController extends MapScreenController {
   showAroundPosition(): void {
     const { lat, lng } = this.services.places.newPlacePosition;
     if (lat === undefined || lng === undefined) return;
-    this.markers.set(PICKER_MARKER_ID, {
-      id: PICKER_MARKER_ID,
-      position: { lat, lng },
-      tinted: false,
-    });
-    this.redraw();
+    this.picker = { lat, lng };
+    this.markersChanged();
+  }
+
+  protected override makeMarkers(): MapMarker[] {
+    return this.picker ? [{ id: PICKER_MARKER_ID, position: this.picker, tinted: false }] : [];
   }
 
   add(): Promise<void> {

@@ -1,16 +1,14 @@
-import { IonIcon } from '@ionic/react';
-import parkingIcon from '@material-design-icons/svg/filled/local_parking.svg';
+import parkingIcon from '@material-design-icons/svg/filled/local_parking.svg?raw';
 import '../assets/fonts/throttlebook.css';
 import type { CategoryIcon } from './categories';
+import { InlineIcon } from './InlineIcon';
 
 const materialIcons = { local_parking: parkingIcon } as const;
 
 /** A category's picture, never mirrored in right-to-left layouts. */
 export function CategoryIconView({ icon }: { icon: CategoryIcon }) {
   if (icon.kind === 'material') {
-    return (
-      <IonIcon className="tb-category-icon" src={materialIcons[icon.name]} aria-hidden="true" />
-    );
+    return <InlineIcon svg={materialIcons[icon.name]} className="tb-category-icon" />;
   }
   return (
     <span

@@ -17,8 +17,10 @@ export const POSITION_PATIENCE_MS = 6000;
 
 /**
  * What the two map screens share: the device position read once into the screen's own slot
- * of the places state, the markers by id, and the map while there is one. The map is let go
- * while the screen is covered and made again when it shows, so the screen keeps the camera.
+ * of the places state, the markers, and the map while there is one. The map is let go while
+ * the screen is covered and made again when it shows, so the screen keeps the camera; the
+ * markers are made for each map and go with it, so a covered screen keeps only what they
+ * are made from.
  */
 export abstract class MapScreenController extends ScreenController {
   loading = true;
@@ -29,8 +31,6 @@ export abstract class MapScreenController extends ScreenController {
   positionUnavailable = false;
   /** "Try again" is asking the position service. */
   locating = false;
-  /** Markers by marker id. */
-  readonly markers = new Map<string, MapMarker>();
   mapController: MapController | undefined;
   /** The marker whose window the rider has open, so that a map made again opens it too. */
   openWindow: string | undefined;
@@ -40,6 +40,8 @@ export abstract class MapScreenController extends ScreenController {
   /** Where the camera stood when the screen's last map was let go. */
   private keptCamera: CameraPosition | undefined;
   private readonly mapWaiters: Array<(controller: MapController) => void> = [];
+  /** The markers of the map drawn now, made when it was drawn or when they changed since. */
+  private drawnMarkers: readonly MapMarker[] | undefined;
 
   constructor(
     protected readonly services: AppServices,
@@ -51,8 +53,19 @@ export abstract class MapScreenController extends ScreenController {
   /** Puts this screen's markers on the map for the position in its slot. */
   abstract showAroundPosition(): void | Promise<void>;
 
-  get markerList(): MapMarker[] {
-    return [...this.markers.values()];
+  /** The markers the screen's map shows, each marker id once. */
+  get markerList(): readonly MapMarker[] {
+    this.drawnMarkers ??= this.makeMarkers();
+    return this.drawnMarkers;
+  }
+
+  /** Makes the markers afresh from what the screen keeps. */
+  protected abstract makeMarkers(): MapMarker[];
+
+  /** What the markers are made from has changed. */
+  protected markersChanged(): void {
+    this.drawnMarkers = undefined;
+    this.redraw();
   }
 
   /**
@@ -117,10 +130,14 @@ export abstract class MapScreenController extends ScreenController {
     this.openWindow = markerId;
   }
 
-  /** The screen's map goes (the screen is covered): its camera is kept for the next one. */
+  /**
+   * The screen's map goes (the screen is covered): its camera is kept for the next one, and
+   * its markers go with it.
+   */
   onMapReleased(): void {
     if (this.mapController) this.keptCamera = this.mapController.camera();
     this.mapController = undefined;
+    this.drawnMarkers = undefined;
   }
 
   /** The screen's map, once there is one. */

@@ -1,7 +1,6 @@
 import { IonButton, IonSpinner } from '@ionic/react';
-import { useRef } from 'react';
+import { useLayoutEffect } from 'react';
 import { useServices } from '../screens/services';
-import { usePageShown } from '../screens/usePageShown';
 import { useT } from '../l10n/useT';
 import { useMapView } from '../platform/configuredMapView';
 import type { LatLng } from '../platform/position';
@@ -10,8 +9,9 @@ import type { MapScreenController } from './MapScreenController';
 /**
  * A map screen's map: the progress indicator until the position is known, then the map; when
  * no position came, the map at its default view under a notice that offers to ask again. A
- * screen covered by others lets its map go (the map, its markers and tiles) and makes it
- * again, with the camera it had, when it is shown: a stack of map screens then holds one map.
+ * screen covered by others draws nothing (its page does not), so its map goes with the rest
+ * (the map, its markers and tiles) and is made again, with the camera it had, when it is
+ * shown: a stack of map screens then holds one map.
  */
 export function PlacesMap(props: {
   c: MapScreenController;
@@ -25,13 +25,12 @@ export function PlacesMap(props: {
   const services = useServices();
   const t = useT();
   const MapView = useMapView();
-  const slot = useRef<HTMLSpanElement>(null);
-  const shown = usePageShown(slot, () => c.onMapReleased());
+  // React lets go of a parent's effects before its children's: the camera is read while the
+  // map view, about to be removed, still has it.
+  useLayoutEffect(() => () => c.onMapReleased(), [c]);
   const camera = c.initialCamera;
   return (
     <>
-      {/* Tells which navigation page the map is on, whatever the map shows. */}
-      <span ref={slot} hidden />
       {c.loading || camera === undefined ? (
         <div className="tb-map-loading">
           <IonSpinner aria-label={t('loading')} />
@@ -47,30 +46,28 @@ export function PlacesMap(props: {
             </div>
           )}
           <div className="tb-map-frame" inert={props.inert}>
-            {shown && (
-              <MapView
-                initialCamera={camera}
-                markers={c.markerList}
-                compassEnabled
-                gesturesEnabled
-                myLocationEnabled
-                myLocationButtonEnabled
-                position={services.platform.position}
-                myLocationLabel={t('myLocation')}
-                labels={{
-                  map: t('map'),
-                  zoomIn: t('zoomIn'),
-                  zoomOut: t('zoomOut'),
-                  closePopup: t('closePopup'),
-                  library: t('mapLibrary'),
-                }}
-                credits={c.credits}
-                openWindow={c.openWindow}
-                onWindowChange={(id) => c.onWindowChange(id)}
-                onCreated={(controller) => c.onMapCreated(controller)}
-                onCameraMove={props.onCameraMove}
-              />
-            )}
+            <MapView
+              initialCamera={camera}
+              markers={c.markerList}
+              compassEnabled
+              gesturesEnabled
+              myLocationEnabled
+              myLocationButtonEnabled
+              position={services.platform.position}
+              myLocationLabel={t('myLocation')}
+              labels={{
+                map: t('map'),
+                zoomIn: t('zoomIn'),
+                zoomOut: t('zoomOut'),
+                closePopup: t('closePopup'),
+                library: t('mapLibrary'),
+              }}
+              credits={c.credits}
+              openWindow={c.openWindow}
+              onWindowChange={(id) => c.onWindowChange(id)}
+              onCreated={(controller) => c.onMapCreated(controller)}
+              onCameraMove={props.onCameraMove}
+            />
           </div>
         </>
       )}

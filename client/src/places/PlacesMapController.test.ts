@@ -3,6 +3,7 @@ import { cameraAt, type CameraPosition, type MapController } from '../platform/m
 import { categoryOf } from './categories';
 import { PlacesMapController } from './PlacesMapController';
 import { settle } from '../test/async';
+import { heldReply, noReply } from '../test/fakeService';
 import { placesServices, type PlacesFixture } from '../test/placesKit';
 
 const PLACES = 'api/Place/getplaces.php';
@@ -236,6 +237,25 @@ describe('categories', () => {
     expect(c.markerList.map((m) => [m.id, m.title])).toEqual([['0', 'Wash']]);
   });
 
+  it.each([
+    ['places', { json: [place('1', 'Parking')] }],
+    ['no reply', noReply],
+  ])(
+    'an earlier question answered (%s) after the later one leaves the later markers',
+    async (_, late) => {
+      const first = heldReply();
+      f.service.on(PLACES, first.answer, { json: [place('8', 'Wash')] });
+      const c = await openAt(30, 31);
+      c.chooseCategory(categoryOf(8));
+      await settle();
+      expect(c.markerList.map((m) => m.title)).toEqual(['Wash']);
+      first.release(late);
+      await settle();
+      expect(c.markerList.map((m) => m.title)).toEqual(['Wash']);
+      expect(c.placesLoadFailed).toBe(false);
+    },
+  );
+
   it('names the credits of the places shown, each once, and drops them with the places', async () => {
     const credit = '© OpenStreetMap contributors';
     f.service.on(
@@ -287,7 +307,7 @@ describe('categories', () => {
 it('a marker tap opens the place screen with value 2 and the place as read from the reply', async () => {
   f.service.on(PLACES, { json: [{ ...place('41', 'Garage', ' 30.10', '31'), extra: 'unread' }] });
   const c = await openAt(30, 31);
-  c.markers.get('0')!.onTap!();
+  c.markerList.find((m) => m.id === '0')!.onTap!();
   expect(f.nav.pushed).toEqual([
     {
       screen: 'MarkerPlaceDetails',

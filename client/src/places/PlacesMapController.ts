@@ -1,7 +1,7 @@
 import { adSettings } from '../core/config';
 import type { AppServices } from '../screens/services';
 import { t } from '../l10n/texts';
-import { cameraAt } from '../platform/mapView';
+import { cameraAt, type MapMarker } from '../platform/mapView';
 import { readCredentials } from '../service/credentials';
 import { runOperation } from '../service/operation';
 import type { LatLng } from '../platform/position';
@@ -9,6 +9,7 @@ import type { PlaceRecord } from '../service/placeRecords';
 import { shortAddress } from './addressLine';
 import { categoryOf, type Category } from './categories';
 import { MapScreenController } from './MapScreenController';
+import { PackedPlaces } from './packedPlaces';
 
 export interface AdIds {
   appId: string;
@@ -27,8 +28,11 @@ export class PlacesMapController extends MapScreenController {
   noPlacesNear = false;
   /** The last places request got no usable reply: the map says so and offers to ask again. */
   placesLoadFailed = false;
+  private placesAsked = 0;
   /** The category the selector shows; a later map screen shows the one chosen before. */
   category: Category;
+  /** The places of the last reply, the markers' ids their indexes. */
+  private places = PackedPlaces.none;
 
   constructor(
     services: AppServices,
@@ -70,40 +74,44 @@ export class PlacesMapController extends MapScreenController {
     const { categoryId: category } = this.services.places;
     const { language } = this.services.appLanguage;
     const early = this.services.places.headStart?.takePlaces({ lat, lng, category, language });
+    // Only the last question's answer may draw: an earlier one that comes late (another
+    // category, the position before a lookup) would put back the markers the rider left.
+    const asked = ++this.placesAsked;
     await runOperation(api.connect, async (conn) => {
       const reply = await (early ?? api.getplaces(conn, credentials, lat, lng, category, language));
+      if (asked !== this.placesAsked) return;
       failed = !reply.ok;
       if (reply.ok) {
         if (this.disposed) return;
         const { places, complete } = reply.value;
         // A reply replaces the whole set, so no marker of another category survives, nor a
         // window kept open on one of them.
-        this.markers.clear();
+        this.places = PackedPlaces.of(places);
         this.openWindow = undefined;
         this.credits = [...new Set(places.flatMap((p) => (p.source ? [p.source] : [])))];
         this.noPlacesNear = complete && places.length === 0;
-        this.redraw();
-        for (const [index, place] of places.entries()) {
-          const id = String(index);
-          this.markers.set(id, {
-            id,
-            position: place.position,
-            title: place.name,
-            tinted: true,
-            onTap: () => void this.onMarkerTapped(place),
-          });
-          this.redraw();
-        }
+        this.markersChanged();
         // A reply cut short by an unusable place shows the places before it and no address.
         if (!complete) return;
       }
       completed = true;
     });
+    if (asked !== this.placesAsked) return;
     if (!this.disposed && failed !== this.placesLoadFailed) {
       this.placesLoadFailed = failed;
       this.redraw();
     }
     if (completed) void this.refreshAddress();
+  }
+
+  protected override makeMarkers(): MapMarker[] {
+    return this.places.unpack().map((place, index) => ({
+      id: String(index),
+      position: place.position,
+      title: place.name,
+      tinted: true,
+      onTap: () => void this.onMarkerTapped(place),
+    }));
   }
 
   private async refreshAddress(): Promise<void> {

@@ -1,7 +1,7 @@
 import { IonButton, IonContent, IonIcon } from '@ionic/react';
 import addLocationIcon from '@material-design-icons/svg/filled/add_location.svg';
-import dropDownIcon from '@material-design-icons/svg/filled/arrow_drop_down.svg';
-import searchIcon from '@material-design-icons/svg/filled/search.svg';
+import dropDownIcon from '@material-design-icons/svg/filled/arrow_drop_down.svg?raw';
+import searchIcon from '@material-design-icons/svg/filled/search.svg?raw';
 import { DrawerPage } from '../screens/DrawerFrame';
 import { LoadFailed } from '../screens/LoadFailed';
 import { useServices } from '../screens/services';
@@ -9,6 +9,7 @@ import { useController } from '../screens/useController';
 import { useT } from '../l10n/useT';
 import { categories } from './categories';
 import { CategoryIconView } from './CategoryIconView';
+import { InlineIcon } from './InlineIcon';
 import { PlacesDrawer } from './PlacesDrawer';
 import { PlacesMap } from './PlacesMap';
 import { PlacesMapController } from './PlacesMapController';
@@ -39,7 +40,7 @@ export function PlacesMapScreen() {
         {/* Under the open panel the markers are out of reach until it closes. */}
         <PlacesMap c={c} inert={c.categoryPanelOpen} unavailableText={t('locationUnavailable')} />
         <button type="button" className="tb-search-bar" onClick={() => void c.displayPrediction()}>
-          <IonIcon src={searchIcon} aria-hidden="true" />
+          <InlineIcon svg={searchIcon} />
           <span>{c.searchBarText}</span>
         </button>
         {c.placesLoadFailed && !c.categoryPanelOpen && (
@@ -88,7 +89,7 @@ export function PlacesMapScreen() {
         >
           <CategoryIconView icon={c.category.icon} />
           <span className="tb-category-label">{c.category.name(t)}</span>
-          <IonIcon src={dropDownIcon} aria-hidden="true" />
+          <InlineIcon svg={dropDownIcon} />
         </button>
       </IonContent>
     </DrawerPage>

@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import type { ReactNode } from 'react';
+import { useSyncExternalStore, type ReactNode } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ServicesContext } from '../screens/services';
 import { setLanguage } from '../l10n/texts';
@@ -9,6 +9,8 @@ import { AddPlaceScreen } from './AddPlaceScreen';
 import { AddPlaceDetailsScreen } from './AddPlaceDetailsScreen';
 import { PlacesDrawer } from './PlacesDrawer';
 import { PlaceDetailsScreen } from './PlaceDetailsScreen';
+import { PlacesMap } from './PlacesMap';
+import { PlacesMapController } from './PlacesMapController';
 import { PlacesMapScreen } from './PlacesMapScreen';
 import { readPlace } from '../service/placeRecords';
 import { settle } from '../test/async';
@@ -26,12 +28,18 @@ beforeEach(() => {
 
 afterEach(cleanup);
 
-function show(screenElement: ReactNode) {
-  return render(
-    <ServicesContext.Provider value={f.services}>
-      <MapViewContext.Provider value={map.FakeMapView}>{screenElement}</MapViewContext.Provider>
-    </ServicesContext.Provider>,
-  );
+const inApp = (screenElement: ReactNode) => (
+  <ServicesContext.Provider value={f.services}>
+    <MapViewContext.Provider value={map.FakeMapView}>{screenElement}</MapViewContext.Provider>
+  </ServicesContext.Provider>
+);
+
+const show = (screenElement: ReactNode) => render(inApp(screenElement));
+
+/** A map screen's map alone, redrawn as its controller changes. */
+function MapOf({ c }: { c: PlacesMapController }) {
+  useSyncExternalStore(c.subscribe, c.getVersion);
+  return <PlacesMap c={c} unavailableText="" />;
 }
 
 const click = (element: Element) => act(async () => (element as HTMLElement).click());
@@ -96,6 +104,45 @@ describe('Search', () => {
     expect(document.querySelector('.tb-category-selector')?.textContent).toContain('Wheels');
     expect(document.querySelector('.tb-category-selector .tb-icon')?.textContent).toBe('\u{e905}');
     expect(f.services.places.categoryId).toBe(6);
+  });
+
+  it('a map let go with its view keeps the camera, and the next one has the same markers', async () => {
+    f.service.on('api/Place/getplaces.php', {
+      json: [
+        { id: '4', name: 'Garage Nile', lat: '30.1', lng: '31.2' },
+        { id: '5', name: 'Wash Zamalek', lat: '30.2', lng: '31.3' },
+      ],
+    });
+    const c = new PlacesMapController(f.services);
+    const view = show(<MapOf c={c} />);
+    await act(async () => {
+      c.start();
+      f.position.arrive({ lat: 30, lng: 31 });
+      await settle();
+    });
+    const drawn = () =>
+      map.record.props!.markers.map(({ id, title, position, tinted }) => ({
+        id,
+        title,
+        position,
+        tinted,
+      }));
+    const first = drawn();
+    expect(first.map((m) => m.title)).toEqual(['Garage Nile', 'Wash Zamalek']);
+    const panned = { target: { lat: 30.05, lng: 31.1 }, zoom: 13, bearing: 0, tilt: 0 };
+    act(() => c.mapController!.animateCamera(panned));
+    // The screen is covered: its view goes, the map with it.
+    view.rerender(inApp(null));
+    expect(c.mapController).toBeUndefined();
+    view.rerender(inApp(<MapOf c={c} />));
+    expect(map.record.created).toBe(2);
+    expect(map.record.props!.initialCamera).toEqual(panned);
+    expect(drawn()).toEqual(first);
+    await click(screen.getByText('Wash Zamalek'));
+    expect(f.nav.pushed.at(-1)).toMatchObject({
+      screen: 'MarkerPlaceDetails',
+      place: { id: '5', name: 'Wash Zamalek', lat: '30.2', lng: '31.3' },
+    });
   });
 
   it('the search bar opens the lookup; the title-bar button opens the picker', async () => {

@@ -1,7 +1,7 @@
 import L from 'leaflet';
 import { useEffect, useLayoutEffect, useState } from 'react';
 import { sharedBasemapRenderer } from './basemap/basemapRenderer';
-import { BASEMAP_PANE, BuiltInBasemap } from './basemap/builtInBasemap';
+import { BASEMAP_ATTRIBUTION, BASEMAP_PANE, BuiltInBasemap } from './basemap/builtInBasemap';
 import { TileCoverage } from './basemap/tileCoverage';
 import { findTileSource, type ArchiveRange, type TileSource } from './tileSource';
 
@@ -63,9 +63,10 @@ async function tileLayer(source: TileSource, lang: string): Promise<L.Layer> {
 }
 
 /**
- * Draws the map's background: the built-in basemap at once, and over it the tiles of the
- * first source found. Where a tile does not come (no network, outside an archive), the
- * basemap shows through.
+ * Draws the map's background: the tiles of the first source found, and under them the
+ * built-in basemap where a tile does not come (no network, outside an archive). The basemap
+ * joins the map only then: where every real tile arrives, the map is one layer and its set-up
+ * as light as it can be.
  */
 export function useMapBackground(
   map: L.Map | null,
@@ -76,33 +77,41 @@ export function useMapBackground(
   const [basemap, setBasemap] = useState<BuiltInBasemap | null>(null);
   const [coverage, setCoverage] = useState<TileCoverage | null>(null);
   const [source, setSource] = useState<TileSource | null>(null);
+  const [addBasemap, setAddBasemap] = useState<(() => void) | null>(null);
 
-  // Before the first paint: the basemap's credit then takes its room in the same frame as the
-  // map, and the controls above it do not move when it comes.
+  // Before the first paint: the basemap's credit takes its room in the same frame as the map,
+  // wherever the basemap comes to draw, and the controls above it never move.
   useLayoutEffect(() => {
     if (!map) return;
     let live = true;
-    const pane = map.getPane(BASEMAP_PANE) ?? map.createPane(BASEMAP_PANE);
-    pane.style.zIndex = '150';
-    pane.style.pointerEvents = 'none';
+    const credits = map.attributionControl;
+    credits?.addAttribution(BASEMAP_ATTRIBUTION);
+    let added: BuiltInBasemap | undefined;
+    const add = () => {
+      if (!live || added) return;
+      const pane = map.getPane(BASEMAP_PANE) ?? map.createPane(BASEMAP_PANE);
+      pane.style.zIndex = '150';
+      pane.style.pointerEvents = 'none';
+      added = new BuiltInBasemap(sharedBasemapRenderer(), watched, document.documentElement.lang);
+      added.addTo(map);
+      setBasemap(added);
+    };
     // The basemap's tiles wait for the real layer's, which wait for the tile source's answer.
-    const watched = new TileCoverage(TILE_PATIENCE_MS);
-    const added = new BuiltInBasemap(
-      sharedBasemapRenderer(),
-      watched,
-      document.documentElement.lang,
-    ).addTo(map);
-    setBasemap(added);
+    const watched = new TileCoverage(TILE_PATIENCE_MS, add);
     setCoverage(watched);
+    setAddBasemap(() => add);
     void findTileSource(configuredTiles, serviceBase).then((found) => {
       if (live) setSource(found);
     });
     return () => {
       live = false;
-      added.remove();
+      watched.dispose();
+      added?.remove();
+      credits?.removeAttribution(BASEMAP_ATTRIBUTION);
       setBasemap(null);
       setCoverage(null);
       setSource(null);
+      setAddBasemap(null);
     };
   }, [map, configuredTiles, serviceBase]);
 
@@ -113,7 +122,7 @@ export function useMapBackground(
   // Vector labels are drawn in the language the layer was made with: a new language, a new layer.
   const tileLang = source?.kind === 'vector' ? lang : '';
   useEffect(() => {
-    if (!map || !source || !coverage) return;
+    if (!map || !source || !coverage || !addBasemap) return;
     let live = true;
     let layer: L.Layer | undefined;
     let stopReporting: (() => void) | undefined;
@@ -124,11 +133,13 @@ export function useMapBackground(
       stopReporting = reportTiles(made, coverage);
       made.addTo(map);
       coverage.layerAdded();
+      // An archive holds one area and some zooms: around them the basemap shows.
+      if (source.archive) addBasemap();
     });
     return () => {
       live = false;
       stopReporting?.();
       layer?.remove();
     };
-  }, [map, source, coverage, tileLang]);
+  }, [map, source, coverage, addBasemap, tileLang]);
 }

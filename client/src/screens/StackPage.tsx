@@ -24,21 +24,36 @@ function leftView(page: HTMLElement): LeftView {
   };
 }
 
-// Frames to wait for a body's Ionic parts to take their height before its scroll is given up.
-const SCROLL_FRAMES = 60;
+// How long a body's rows may take to be laid out before its scroll is given up: a body that
+// never grows tall enough again (its rows changed meanwhile) stops waiting.
+const SCROLL_PATIENCE_MS = 2000;
 
-function scrollBack(content: HTMLIonContentElement, top: number, frames = SCROLL_FRAMES): void {
-  if (top <= 0 || !content.isConnected) return;
-  const scroller = scrollerOf(content);
-  if (scroller) scroller.scrollTop = top;
-  if ((!scroller || Math.abs(scroller.scrollTop - top) > 1) && frames > 0) {
-    requestAnimationFrame(() => scrollBack(content, top, frames - 1));
+/** Scrolls the body back once its rows are tall enough, which Ionic's parts take a while for. */
+async function scrollBack(content: HTMLIonContentElement, top: number): Promise<void> {
+  if (top <= 0) return;
+  const scroller = await content.getScrollElement();
+  const settled = () => {
+    if (!content.isConnected) return true;
+    scroller.scrollTop = top;
+    return Math.abs(scroller.scrollTop - top) <= 1;
+  };
+  if (settled()) return;
+  // Every change of size of the body or its rows is a chance to reach the scroll.
+  const watch = new ResizeObserver(() => {
+    if (settled()) stop();
+  });
+  const patience = setTimeout(stop, SCROLL_PATIENCE_MS);
+  function stop() {
+    watch.disconnect();
+    clearTimeout(patience);
   }
+  watch.observe(scroller);
+  for (const row of content.children) watch.observe(row);
 }
 
 function showAgain(page: HTMLElement, left: LeftView): void {
   bodiesOf(page).forEach((content, index) => {
-    scrollBack(content, left.scrolls[index] ?? 0);
+    scrollBack(content, left.scrolls[index] ?? 0).catch(() => undefined);
   });
   const menu = page.querySelector('ion-menu');
   if (left.drawerOpen && menu) {

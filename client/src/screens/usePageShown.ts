@@ -1,16 +1,13 @@
-import { useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { useLayoutEffect, useState, type RefObject } from 'react';
 import { flushSync } from 'react-dom';
 
 /**
  * Whether the navigation page holding `element` is the one in view. A page covered by the
  * screens pushed above it is hidden (Ionic marks it so once the push has run) until they
- * are popped. `onHide` runs as the page is hidden, while what it shows is still there.
- * Outside a navigation stack the element counts as shown.
+ * are popped. Outside a navigation stack the element counts as shown.
  */
-export function usePageShown(element: RefObject<HTMLElement | null>, onHide?: () => void): boolean {
+export function usePageShown(element: RefObject<HTMLElement | null>): boolean {
   const [shown, setShown] = useState(true);
-  const hide = useRef(onHide);
-  hide.current = onHide;
   useLayoutEffect(() => {
     const page = element.current?.closest('ion-nav > .ion-page');
     if (!page) return;
@@ -19,13 +16,9 @@ export function usePageShown(element: RefObject<HTMLElement | null>, onHide?: ()
       const now = !page.classList.contains('ion-page-hidden');
       if (now === last) return;
       last = now;
-      if (!now) {
-        hide.current?.();
-        setShown(false);
-      } else {
-        // Drawn before the next frame: a pop uncovers the page as its animation starts.
-        flushSync(() => setShown(true));
-      }
+      if (!now) setShown(false);
+      // Drawn before the next frame: a pop uncovers the page as its animation starts.
+      else flushSync(() => setShown(true));
     };
     check();
     const watch = new MutationObserver(check);

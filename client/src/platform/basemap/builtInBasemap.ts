@@ -3,7 +3,7 @@ import { TILE_SIZE } from './basemapLayout';
 import type { BasemapRenderer, PaintJob } from './basemapRenderer';
 import type { TileCoverage } from './tileCoverage';
 
-const BASEMAP_ATTRIBUTION =
+export const BASEMAP_ATTRIBUTION =
   'Made with <a href="https://www.naturalearthdata.com/">Natural Earth</a>; ' +
   'names &copy; <a href="https://www.geonames.org/">GeoNames</a> (CC BY 4.0)';
 

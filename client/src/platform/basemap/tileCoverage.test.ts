@@ -155,3 +155,51 @@ describe('whether the basemap draws a tile', () => {
     await expect(answer).resolves.toBe(false);
   });
 });
+
+describe('when the basemap joins the map', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  /** Runs `steps` on a new coverage: whether it told of a bare place at once, after waiting, or never. */
+  async function toldBare(steps: Step[]) {
+    const onBare = vi.fn();
+    const coverage = new TileCoverage(PATIENCE, onBare);
+    for (const step of steps) step(coverage);
+    const atOnce = onBare.mock.calls.length;
+    await vi.advanceTimersByTimeAsync(PATIENCE);
+    const after = onBare.mock.calls.length;
+    await vi.advanceTimersByTimeAsync(PATIENCE * 3);
+    expect(onBare.mock.calls.length).toBe(after);
+    return atOnce > 0 ? 'at once' : after > 0 ? 'after waiting' : 'never';
+  }
+
+  it.each<[string, Step[], 'at once' | 'after waiting' | 'never']>([
+    ['every real tile loaded', [attach, started(here), loaded(here)], 'never'],
+    ['a real tile failed', [attach, started(here), started(beside), failed(beside)], 'at once'],
+    ['a real tile still on its way', [attach, started(here)], 'after waiting'],
+    ['no real layer came', [], 'after waiting'],
+    [
+      'the real layer left and none came back',
+      [attach, started(here), loaded(here), removed],
+      'after waiting',
+    ],
+  ])('%s: %s', async (_case, steps, when) => {
+    expect(await toldBare(steps)).toBe(when);
+  });
+
+  it('draws a basemap that came after the wait at once, not after a second wait', async () => {
+    const coverage = new TileCoverage(PATIENCE, () => undefined);
+    coverage.layerAdded();
+    coverage.tileStarted(here);
+    await vi.advanceTimersByTimeAsync(PATIENCE);
+    const answers: boolean[] = [];
+    void coverage.needed(here).then((needed) => answers.push(needed));
+    // A place whose real tile only now starts still gets its whole patience.
+    void coverage.needed(beside).then((needed) => answers.push(needed));
+    coverage.tileStarted(beside);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(answers).toEqual([true]);
+    await vi.advanceTimersByTimeAsync(PATIENCE);
+    expect(answers).toEqual([true, true]);
+  });
+});

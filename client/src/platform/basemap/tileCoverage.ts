@@ -32,11 +32,20 @@ type Waiter = { coords: TileCoords; resolve: (needed: boolean) => void; timer: n
  * loaded (not needed) or failed (needed), when the real layer has none there (outside its
  * archive's area or zooms), or after `patienceMs` without either, so that a slow network
  * still shows the rider a map.
+ *
+ * It also says when the view first has a place that no real tile covers (`onBare`): a real
+ * tile failed, one is still on its way after `patienceMs`, or no real layer came within it.
+ * Until then the basemap need not be on the map at all.
  */
 export class TileCoverage {
   private readonly loaded = new Set<string>();
-  private readonly pending = new Set<string>();
+  /** The real tiles on their way, and when each started. */
+  private readonly pending = new Map<string, number>();
   private readonly waiters = new Set<Waiter>();
+  /** Since when nothing covers the view: no real layer yet, or the last one left. */
+  private detachedAt: number | undefined = Date.now();
+  private bareTold = false;
+  private bareCheck: number | undefined;
   /** No real layer yet: the tile source is still being asked for. */
   private attached = false;
   /**
@@ -45,11 +54,23 @@ export class TileCoverage {
    */
   private layerZoom: number | undefined;
 
-  constructor(private readonly patienceMs: number) {}
+  constructor(
+    private readonly patienceMs: number,
+    private readonly onBare: () => void = () => undefined,
+  ) {
+    this.watchForBare();
+  }
+
+  /** Stops watching for a bare place (the map is going away). */
+  dispose(): void {
+    window.clearTimeout(this.bareCheck);
+    this.bareCheck = undefined;
+  }
 
   /** A real layer is on the map (its first tiles already started). */
   layerAdded(): void {
     this.attached = true;
+    this.detachedAt = undefined;
     this.settleLater();
   }
 
@@ -59,11 +80,15 @@ export class TileCoverage {
     this.layerZoom = undefined;
     this.loaded.clear();
     this.pending.clear();
+    this.detachedAt = Date.now();
+    this.watchForBare();
   }
 
   tileStarted(coords: TileCoords): void {
     this.layerZoom = coords.z;
-    this.pending.add(keyOf(coords));
+    const key = keyOf(coords);
+    this.pending.set(key, Date.now());
+    this.watchForBare();
   }
 
   tileLoaded(coords: TileCoords): void {
@@ -74,6 +99,7 @@ export class TileCoverage {
 
   tileFailed(coords: TileCoords): void {
     this.pending.delete(keyOf(coords));
+    this.tellBare();
     this.settle();
   }
 
@@ -89,7 +115,7 @@ export class TileCoverage {
       const waiter: Waiter = {
         coords,
         resolve,
-        timer: window.setTimeout(() => this.finish(waiter, true), this.patienceMs),
+        timer: window.setTimeout(() => this.finish(waiter, true), this.patienceLeft(coords)),
       };
       this.waiters.add(waiter);
       // Both layers make their tiles for a new view in the same turn, in either order.
@@ -100,6 +126,51 @@ export class TileCoverage {
   /** Drops every question unanswered, as not needed (the basemap layer left the map). */
   clear(): void {
     for (const waiter of [...this.waiters]) this.finish(waiter, false);
+  }
+
+  /**
+   * The patience is counted from when the wait began: since no real layer covers the view, or
+   * since the real tile started. A basemap added once the wait is over draws at once.
+   */
+  private patienceLeft(coords: TileCoords): number {
+    let since: number | undefined;
+    if (!this.attached) since = this.detachedAt;
+    else if (this.layerZoom !== undefined) {
+      for (const key of tilesCovering(coords, this.layerZoom).map(keyOf)) {
+        const at = this.pending.get(key);
+        if (at !== undefined) since = Math.min(since ?? at, at);
+      }
+    }
+    return since === undefined
+      ? this.patienceMs
+      : Math.max(0, this.patienceMs - (Date.now() - since));
+  }
+
+  /** One timer for the oldest wait: no real layer, or the real tile longest on its way. */
+  private watchForBare() {
+    if (this.bareTold || this.bareCheck !== undefined) return;
+    let oldest = this.detachedAt;
+    for (const at of this.pending.values()) oldest = Math.min(oldest ?? at, at);
+    if (oldest === undefined) return;
+    this.bareCheck = window.setTimeout(
+      () => {
+        this.bareCheck = undefined;
+        const waitedSince = Date.now() - this.patienceMs;
+        const waited = [this.detachedAt, ...this.pending.values()].some(
+          (at) => at !== undefined && at <= waitedSince,
+        );
+        if (waited) this.tellBare();
+        else this.watchForBare();
+      },
+      Math.max(0, this.patienceMs - (Date.now() - oldest)),
+    );
+  }
+
+  private tellBare() {
+    if (this.bareTold) return;
+    this.bareTold = true;
+    this.dispose();
+    this.onBare();
   }
 
   private settleLater() {
