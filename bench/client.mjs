@@ -62,9 +62,15 @@ async function startClientServer(clientDir, work) {
   return { child, url: `${url}/` };
 }
 
+/** What the page prints once the first screen has shown. */
+const shownSignal = 'bench: first screen shown';
+
 // Runs in the page before its own scripts: notes the first frame in which a visible title with
-// the given text exists, in milliseconds since the navigation started.
-function watchForTitle(text) {
+// the given text exists, in milliseconds since the navigation started, and says so on the
+// console. (Polling the page from here would run Playwright's own script in it, hundreds of
+// milliseconds on the slowed CPU, in the middle of the start of a page slower than the
+// blank one: the watcher tells instead.)
+function watchForTitle({ text, signal }) {
   const check = () => {
     const shown = [...document.querySelectorAll('ion-title')].some(
       (el) =>
@@ -72,8 +78,10 @@ function watchForTitle(text) {
         el.getBoundingClientRect().width > 0 &&
         el.checkVisibility({ opacityProperty: true, visibilityProperty: true }),
     );
-    if (shown) window.__firstScreenAt = performance.now();
-    else requestAnimationFrame(check);
+    if (shown) {
+      window.__firstScreenAt = performance.now();
+      console.debug(signal);
+    } else requestAnimationFrame(check);
   };
   requestAnimationFrame(check);
 }
@@ -110,11 +118,12 @@ async function loadOnce(browser, url, title, throttled) {
   try {
     const page = await context.newPage();
     if (throttled) await asSlowPhone(context, page);
-    await page.addInitScript(watchForTitle, title);
-    await page.goto(url);
-    await page.waitForFunction(() => window.__firstScreenAt !== undefined, null, {
+    await page.addInitScript(watchForTitle, { text: title, signal: shownSignal });
+    const shown = page.waitForEvent('console', {
+      predicate: (message) => message.text() === shownSignal,
       timeout: 60_000,
     });
+    await Promise.all([shown, page.goto(url)]);
     return {
       ms: await page.evaluate(() => window.__firstScreenAt),
       files: await page.evaluate(filesBeforeFirstScreen),
@@ -133,14 +142,22 @@ const lazyLibraryMarks = [
 /** What of the places map or the market the first screen fetched. */
 function lazyAreaProblems(manifest, outDir, files) {
   const problems = [];
+  const fetched = new Set(files.map((file) => file.path.replace(/^\//, '')));
+  // The map screen's modules make one chunk the build names itself (client/vite.config.ts).
+  const namedChunks = { 'src/places/PlacesMapScreen.tsx': 'map-screen' };
   for (const source of [
     'src/places/PlacesMapScreen.tsx',
     'src/market/MarketScreen.tsx',
     'src/platform/basemap/basemapData.ts',
   ]) {
-    if (!manifest[source]?.isDynamicEntry) problems.push(`${source} is not a chunk of its own`);
+    const chunk = manifest[source]?.isDynamicEntry
+      ? manifest[source]
+      : Object.values(manifest).find((entry) => entry.name === namedChunks[source]);
+    if (!chunk) problems.push(`${source} is not a chunk of its own`);
+    else if (fetched.has(chunk.file)) {
+      problems.push(`${source} is in the first screen's code (${chunk.file})`);
+    }
   }
-  const fetched = new Set(files.map((file) => file.path.replace(/^\//, '')));
   for (const [key, chunk] of Object.entries(manifest)) {
     if (/^src\/(places|market|platform\/basemap)\//.test(key) && fetched.has(chunk.file)) {
       problems.push(`${key} is in the first screen's code (${chunk.file})`);

@@ -22,6 +22,51 @@ async function expectDocument(page: Page, lang: string, dir: 'ltr' | 'rtl') {
   await expect(page.locator('html')).toHaveAttribute('dir', dir);
 }
 
+/** What the page held the first time the app drew anything, noted in the page. */
+interface FirstDraw {
+  splash: boolean;
+  pages: number;
+  title: string | null;
+  dir: string;
+}
+
+// Runs before the page's own scripts: notes what the app's first render put in the page.
+function watchFirstDraw() {
+  new MutationObserver((_, observer) => {
+    const app = document.querySelector('ion-app');
+    if (!app) return;
+    observer.disconnect();
+    const seen: FirstDraw = {
+      splash: app.querySelector('.tb-splash') !== null,
+      pages: document.querySelectorAll('ion-nav > .ion-page').length,
+      title: document.querySelector('ion-nav > .ion-page ion-title')?.textContent ?? null,
+      dir: document.documentElement.dir,
+    };
+    (window as unknown as { tbFirstDraw: FirstDraw }).tbFirstDraw = seen;
+  }).observe(document, { childList: true, subtree: true });
+}
+
+test.describe('the start on the web', () => {
+  // The stored values are in the page's own storage: the app's first render already draws the
+  // first screen, in the stored language and direction, with no placeholder pass before it.
+  for (const [rider, stored, first, shown, dir] of [
+    ['a new rider', {}, 'Language', 'Language', 'ltr'],
+    // The login screen's code comes after the first render, in the page it draws into.
+    ['a rider who chose Arabic', { lang: 'عربى' }, null, 'تسجيل الدخول', 'rtl'],
+  ] as const) {
+    test(`${rider}: the first render draws the first screen`, async ({ page }) => {
+      await seedSession(page, stored);
+      await page.addInitScript(watchFirstDraw);
+      await page.goto('/');
+      await expect(title(page)).toHaveText(shown);
+      const seen = await page.evaluate(
+        () => (window as unknown as { tbFirstDraw: FirstDraw }).tbFirstDraw,
+      );
+      expect(seen).toEqual({ splash: false, pages: 1, title: first, dir });
+    });
+  }
+});
+
 test.describe('first start', () => {
   test('shows the language picker titled "Language" with "English" selected', async ({ page }) => {
     await page.goto('/');

@@ -1,6 +1,7 @@
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { brotliCompressSync } from 'node:zlib';
 import type { Page, Response } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from './chromium';
 import { clientDist, expect, registerRider, seedRider, startServer, test } from './fixtures';
@@ -322,17 +323,28 @@ test('the page describes itself, has an icon and a robots file; a missing file i
 });
 
 test('scripts are sent compressed', async ({ page }) => {
-  type Script = { url: string; encoding: string | null; sent: number; size: number };
+  type Script = {
+    url: string;
+    encoding: string | null;
+    sent: number;
+    size: number;
+    shrinks: boolean;
+  };
   const pending: Promise<Script>[] = [];
   const onResponse = (response: Response) => {
     if (response.request().resourceType() !== 'script') return;
     pending.push(
-      (async () => ({
-        url: response.url(),
-        encoding: await response.headerValue('content-encoding'),
-        sent: (await response.request().sizes()).responseBodySize,
-        size: (await response.body()).length,
-      }))(),
+      (async () => {
+        const body = await response.body();
+        return {
+          url: response.url(),
+          encoding: await response.headerValue('content-encoding'),
+          sent: (await response.request().sizes()).responseBodySize,
+          size: body.length,
+          // The build keeps no compressed copy of a file that compression does not make smaller.
+          shrinks: brotliCompressSync(body).length < body.length,
+        };
+      })(),
     );
   };
   page.on('response', onResponse);
@@ -342,7 +354,9 @@ test('scripts are sent compressed', async ({ page }) => {
   page.off('response', onResponse);
   const scripts = await Promise.all(pending);
   expect(scripts.length).toBeGreaterThan(0);
-  for (const script of scripts) expect(['br', 'gzip'], script.url).toContain(script.encoding);
+  for (const script of scripts.filter((s) => s.shrinks)) {
+    expect(['br', 'gzip'], script.url).toContain(script.encoding);
+  }
   // The largest, the app's own entry, shrinks to well under half.
   const largest = scripts.reduce((a, b) => (b.size > a.size ? b : a));
   expect(largest.sent).toBeLessThan(largest.size / 3);

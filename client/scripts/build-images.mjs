@@ -1,8 +1,10 @@
 #!/usr/bin/env node
 // Draws the app's two pictures as SVG and rasterises them:
 //   node scripts/build-images.mjs [output folder]   (default: src/assets)
-// logo.png: a motorcycle on a deep-orange disc; profile.png: a neutral head-and-shoulders
-// silhouette for the drawers. Both are original artwork of this project.
+// logo.svg: a motorcycle on a deep-orange disc (kept as drawn: a few hundred bytes, where its
+// picture at the screens' sizes took 17 kB, fetched beside the first screen's script);
+// profile.png: a neutral head-and-shoulders silhouette for the drawers. Both are original
+// artwork of this project.
 //   node scripts/build-images.mjs --icons [output folder]   (default: public)
 // The web app's icons, drawn from the logo: favicon.svg, icons/icon-192.png, icons/icon-512.png
 // and icons/maskable-512.png (the disc inside the safe zone of a full-bleed square, so that
@@ -56,10 +58,7 @@ export function renderPng(svg, width) {
   return new Resvg(svg, { fitTo: { mode: 'width', value: width } }).render().asPng();
 }
 
-export const IMAGES = [
-  { file: 'logo.png', svg: logoSvg, width: 512 },
-  { file: 'profile.png', svg: profileSvg, width: 256 },
-];
+export const IMAGES = [{ file: 'profile.png', svg: profileSvg, width: 256 }];
 
 export const ICONS = [
   { file: 'icons/icon-192.png', svg: logoSvg, width: 192 },
@@ -78,10 +77,9 @@ async function main() {
     await writeFile(file, renderPng(image.svg, image.width));
     console.log(`wrote ${file}`);
   }
-  if (icons) {
-    await writeFile(join(out, 'favicon.svg'), `${logoSvg}\n`);
-    console.log(`wrote ${join(out, 'favicon.svg')}`);
-  }
+  const logo = join(out, icons ? 'favicon.svg' : 'logo.svg');
+  await writeFile(logo, `${logoSvg}\n`);
+  console.log(`wrote ${logo}`);
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) await main();

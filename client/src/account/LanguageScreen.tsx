@@ -3,7 +3,7 @@ import { BusyButton } from '../screens/BusyButton';
 import { ScreenFrame } from '../screens/ScreenFrame';
 import { useServices } from '../screens/services';
 import { useController } from '../screens/useController';
-import logo from '../assets/logo.png';
+import logo from '../assets/logo.svg';
 import { useT } from '../l10n/useT';
 import './LanguageScreen.css';
 import { LanguageController } from './LanguageController';

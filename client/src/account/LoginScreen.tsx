@@ -4,7 +4,7 @@ import { ScreenFrame } from '../screens/ScreenFrame';
 import { useServices } from '../screens/services';
 import { textField } from '../core/theme';
 import { useController } from '../screens/useController';
-import logo from '../assets/logo.png';
+import logo from '../assets/logo.svg';
 import { useT } from '../l10n/useT';
 import './account.css';
 import { EmailField } from './EmailField';

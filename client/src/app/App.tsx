@@ -56,8 +56,12 @@ export function App({ shell, stack, dialogs }: AppProps) {
     return shell.subscribe(update);
   }, [shell]);
   // The language the screens have been told of, set once the texts follow it; none before the
-  // first, which holds the app on its splash.
-  const [applied, setApplied] = useState<Language | null>(null);
+  // first, which holds the app on its splash. A language read at once is applied at once.
+  const [applied, setApplied] = useState<Language | null>(() => {
+    if (!shell.ready) return null;
+    setLanguage(locale);
+    return locale;
+  });
 
   useEffect(() => {
     setLanguage(locale);

@@ -15,14 +15,14 @@ import { preloadScreen, renderPushedScreen, renderScreen } from './screens';
 import { preloadMapView } from '../platform/configuredMapView';
 import { ServicesContext, type AppServices } from '../screens/services';
 import { ShellState } from './ShellState';
-import { SessionStore, sessionStoreLoader } from '../core/sessionStore';
+import { SessionStore, sessionStoreLoader, type SessionOpener } from '../core/sessionStore';
 
 interface Frame {
   model: AppLanguage;
   shell: ShellState;
   stack: NavigationStack;
   dialogs: DialogStack;
-  openSession: () => Promise<SessionStore>;
+  openSession: SessionOpener;
   platform: Platform;
   places: PlacesState;
   api: ServiceApi;
@@ -60,7 +60,9 @@ function startHeadStart({ platform, api, places, model }: Frame, session: Sessio
 /** The outermost element: owns the model and the frame and hands them to every screen. */
 export function AppProviders({ platform }: { platform?: Platform }) {
   const [frame] = useState(() => createFrame(platform));
-  const [session, setSession] = useState<SessionStore | null>(null);
+  const [session, setSession] = useState<SessionStore | null>(
+    () => frame.openSession.now?.() ?? null,
+  );
 
   useEffect(() => {
     // Storage that cannot be opened (a browser that blocks it) must not hold the app on its

@@ -1,5 +1,5 @@
 import { Observable } from '../core/observable';
-import type { SessionStore } from '../core/sessionStore';
+import type { SessionOpener, SessionStore } from '../core/sessionStore';
 import { signedInEmail } from '../service/credentials';
 
 /**
@@ -11,19 +11,27 @@ export class ShellState extends Observable {
   storedLogin: string | undefined;
   ready = false;
 
-  constructor(private readonly openSession: () => Promise<SessionStore>) {
+  constructor(private readonly openSession: SessionOpener) {
     super();
+    // Storage read at once (the web's) makes the shell ready before the first render.
+    const now = openSession.now?.();
+    if (now) this.take(now);
   }
 
   async readStored(): Promise<void> {
+    if (this.ready) return;
     try {
-      const session = await this.openSession();
-      this.storedLang = session.get('lang');
-      this.storedLogin = signedInEmail(session);
+      this.take(await this.openSession());
     } catch {
       // An unreadable store counts as a first start.
+      this.ready = true;
     }
-    this.ready = true;
     this.notifyListeners();
+  }
+
+  private take(session: SessionStore): void {
+    this.storedLang = session.get('lang');
+    this.storedLogin = signedInEmail(session);
+    this.ready = true;
   }
 }

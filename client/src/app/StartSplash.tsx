@@ -1,4 +1,4 @@
-import logo from '../assets/logo.png';
+import logo from '../assets/logo.svg';
 
 /**
  * What the page shows from its first byte (index.html) until the first screen is drawn: kept

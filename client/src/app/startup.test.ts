@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryKeyValueStore } from '../test/fakePorts';
+import { AtOnceKeyValueStore, MemoryKeyValueStore } from '../test/fakePorts';
 import { AppLanguage } from '../core/AppLanguage';
 import { firstScreen } from './App';
 import { ShellState } from './ShellState';
@@ -7,13 +7,25 @@ import { sessionStoreLoader } from '../core/sessionStore';
 
 const nextTurn = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-/** Starts the model and the shell as the frame does: the model's read first, the shell's second. */
-async function startUp(stored: Record<string, string>, { unreadable = false } = {}) {
-  const backend = new MemoryKeyValueStore(stored);
+/**
+ * Starts the model and the shell as the frame does: the model's read first, the shell's second.
+ * `atOnce`: the storage is read without waiting (the web's); `atStart` is what the first
+ * render sees.
+ */
+async function startUp(
+  stored: Record<string, string>,
+  { unreadable = false, atOnce = false } = {},
+) {
+  const backend = atOnce ? new AtOnceKeyValueStore(stored) : new MemoryKeyValueStore(stored);
   backend.failLoad = unreadable;
   const openSession = sessionStoreLoader(backend);
   const model = new AppLanguage(openSession);
   const shell = new ShellState(openSession);
+  const atStart = {
+    ready: shell.ready,
+    first: firstScreen(shell.storedLang, shell.storedLogin),
+    locale: model.language,
+  };
   const atModelNotification: Array<{ ready: boolean; first: string }> = [];
   model.subscribe(() =>
     atModelNotification.push({
@@ -23,10 +35,13 @@ async function startUp(stored: Record<string, string>, { unreadable = false } = 
   );
   void shell.readStored();
   await nextTurn();
-  return { model, shell, openSession, atModelNotification };
+  return { model, shell, openSession, atModelNotification, atStart };
 }
 
-describe('start-up', () => {
+describe.each([
+  ['storage read after a turn', false],
+  ['storage read at once', true],
+])('start-up, %s', (_storage, atOnce) => {
   it.each([
     ['an empty store', {}, 'Lang', 'en'],
     ['lang stored, nobody logged in', { lang: 'عربى' }, 'Login', 'ar'],
@@ -38,16 +53,19 @@ describe('start-up', () => {
     ['Arabic spelt with a final yeh', { lang: 'عربي' }, 'Login', 'en'],
     ['a login without a language', { logged: 'a@b.c', user_key: 'k' }, 'Lang', 'en'],
   ])('%s: first screen %s, locale %s', async (_case, stored, first, locale) => {
-    const { model, shell } = await startUp(stored);
+    const { model, shell, atStart } = await startUp(stored, { atOnce });
     expect(shell.ready).toBe(true);
     expect(firstScreen(shell.storedLang, shell.storedLogin)).toBe(first);
     expect(model.language).toBe(locale);
+    // Read at once, the first render already draws that screen in that language.
+    if (atOnce) expect(atStart).toEqual({ ready: true, first, locale });
+    else expect(atStart.ready).toBe(false);
   });
 
   it('an unreadable store shows the language picker in English', async () => {
     const { model, shell, atModelNotification } = await startUp(
       { lang: 'Italian', logged: 'a@b.c' },
-      { unreadable: true },
+      { unreadable: true, atOnce },
     );
     expect(shell.ready).toBe(true);
     expect(shell.storedLang).toBeUndefined();
@@ -56,17 +74,27 @@ describe('start-up', () => {
     expect(atModelNotification).toHaveLength(1);
   });
 
-  it('the rebuild after the model applies the stored language already sees the stored values', async () => {
-    const { atModelNotification } = await startUp({ lang: 'عربى', logged: 'a@b.c' });
-    expect(atModelNotification).toEqual([{ ready: true, first: 'Search' }]);
-  });
-
   it('the stored values are read once: later session writes do not move the first screen', async () => {
-    const { shell, openSession } = await startUp({ lang: 'English' });
+    const { shell, openSession } = await startUp({ lang: 'English' }, { atOnce });
     const session = await openSession();
     session.set('logged', 'new@b.c');
     session.set('lang', 'Italian');
     expect(firstScreen(shell.storedLang, shell.storedLogin)).toBe('Login');
+  });
+});
+
+describe('start-up, the language applied', () => {
+  it('read after a turn: the rebuild after the model applies it already sees the stored values', async () => {
+    const { atModelNotification } = await startUp({ lang: 'عربى', logged: 'a@b.c' });
+    expect(atModelNotification).toEqual([{ ready: true, first: 'Search' }]);
+  });
+
+  it('read at once: known before the first render, so no rebuild is asked for', async () => {
+    const { atModelNotification } = await startUp(
+      { lang: 'عربى', logged: 'a@b.c' },
+      { atOnce: true },
+    );
+    expect(atModelNotification).toEqual([]);
   });
 });
 

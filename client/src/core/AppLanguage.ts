@@ -1,14 +1,17 @@
 import { Observable } from './observable';
 import { localeForDisplayName, type AppLocale } from './languages';
-import type { SessionStore } from './sessionStore';
+import type { SessionOpener } from './sessionStore';
 
 /** The interface language for the whole run: the stored choice, then each new one. */
 export class AppLanguage extends Observable {
   private locale: AppLocale = 'en';
 
-  constructor(private readonly openSession: () => Promise<SessionStore>) {
+  constructor(private readonly openSession: SessionOpener) {
     super();
-    void this.loadStored();
+    // Read at once where the storage allows it, so the first render already speaks it.
+    const now = openSession.now?.();
+    if (now) this.locale = localeForDisplayName(now.get('lang')) ?? this.locale;
+    else void this.loadStored();
   }
 
   get language(): AppLocale {

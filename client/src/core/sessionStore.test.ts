@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { preferencesStore } from '../platform/keyValueStore';
-import { MemoryKeyValueStore } from '../test/fakePorts';
+import { AtOnceKeyValueStore, MemoryKeyValueStore } from '../test/fakePorts';
 import { SessionStore, sessionStoreLoader, type KeyValueStore } from './sessionStore';
 
 describe('SessionStore', () => {
@@ -78,6 +78,34 @@ describe('sessionStoreLoader', () => {
     backend.failLoad = true;
     await expect(sessionStoreLoader(backend)()).rejects.toThrow('storage unavailable');
   });
+
+  it('storage read at once gives the store at once: the same store the promise gives', async () => {
+    const backend = new AtOnceKeyValueStore({ lang: 'Italian' });
+    const loadAll = vi.spyOn(backend, 'loadAll');
+    const loadAllNow = vi.spyOn(backend, 'loadAllNow');
+    const open = sessionStoreLoader(backend);
+    const now = open.now?.();
+    expect(now?.get('lang')).toBe('Italian');
+    expect(open.now?.()).toBe(now);
+    expect(await open()).toBe(now);
+    expect(loadAllNow).toHaveBeenCalledTimes(1);
+    expect(loadAll).not.toHaveBeenCalled();
+  });
+
+  it('storage that needs a turn gives nothing at once, and the store once read', async () => {
+    const open = sessionStoreLoader(new MemoryKeyValueStore({ lang: 'Italian' }));
+    expect(open.now?.()).toBeUndefined();
+    const store = await open();
+    expect(open.now?.()).toBe(store);
+  });
+
+  it('a read at once that fails leaves the waiting read to report it', async () => {
+    const backend = new AtOnceKeyValueStore({ lang: 'Italian' });
+    backend.failLoad = true;
+    const open = sessionStoreLoader(backend);
+    expect(open.now?.()).toBeUndefined();
+    await expect(open()).rejects.toThrow('storage unavailable');
+  });
 });
 
 describe('preferencesStore on the web', () => {
@@ -96,5 +124,32 @@ describe('preferencesStore on the web', () => {
     expect(localStorage.getItem('CapacitorStorage.name')).toBe('Rider');
     expect(localStorage.getItem('CapacitorStorage.logged')).toBeNull();
     expect(localStorage.getItem('unrelated')).toBe('x');
+  });
+
+  it('reads at once exactly what the plugin reads, as installed apps stored it', async () => {
+    const stored: Record<string, string> = {
+      'CapacitorStorage.lang': 'عربى',
+      'CapacitorStorage.logged': 'a@b.c',
+      'CapacitorStorage.name': '',
+      'CapacitorStorage.a.b': 'dotted',
+      'CapacitorStorage.': 'no name',
+      CapacitorStorage: 'no prefix',
+      CapacitorStorageX: 'other group',
+      _cap_lang: 'Italian',
+      unrelated: 'x',
+    };
+    for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value);
+    const now = preferencesStore.loadAllNow?.();
+    expect(now).toEqual(await preferencesStore.loadAll());
+    expect(now).toEqual({
+      lang: 'عربى',
+      logged: 'a@b.c',
+      name: '',
+      'a.b': 'dotted',
+      '': 'no name',
+    });
+    await preferencesStore.set('mobile', '0100');
+    await preferencesStore.remove('logged');
+    expect(preferencesStore.loadAllNow?.()).toEqual(await preferencesStore.loadAll());
   });
 });

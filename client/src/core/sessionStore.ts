@@ -1,6 +1,11 @@
 /** Persistent text storage behind the session store. */
 export interface KeyValueStore {
   loadAll(): Promise<Record<string, string>>;
+  /**
+   * The same values without waiting, for storage the page can read at once (the web's
+   * localStorage): the first screen can then be chosen and drawn in the first render.
+   */
+  loadAllNow?(): Record<string, string>;
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
 }
@@ -62,11 +67,31 @@ export class SessionStore {
   }
 }
 
+/** Opens the one store of a backend; every call gives the same loaded store. */
+export interface SessionOpener {
+  (): Promise<SessionStore>;
+  /** The store at once where the backend can be read without waiting, else undefined. */
+  now?(): SessionStore | undefined;
+}
+
 /** Opens the store once per backend; later calls get the same loaded store. */
-export function sessionStoreLoader(backend: KeyValueStore): () => Promise<SessionStore> {
+export function sessionStoreLoader(backend: KeyValueStore): SessionOpener {
   let loading: Promise<SessionStore> | undefined;
-  return () => {
-    loading ??= backend.loadAll().then((values) => new SessionStore(backend, values));
+  let loaded: SessionStore | undefined;
+  const open = () => {
+    loading ??= backend.loadAll().then((values) => (loaded = new SessionStore(backend, values)));
     return loading;
   };
+  const now = () => {
+    if (loaded || loading || !backend.loadAllNow) return loaded;
+    try {
+      loaded = new SessionStore(backend, backend.loadAllNow());
+    } catch {
+      // Storage that refuses a read at once is left to the waiting read, which reports it.
+      return undefined;
+    }
+    loading = Promise.resolve(loaded);
+    return loaded;
+  };
+  return Object.assign(open, { now });
 }

@@ -149,6 +149,14 @@ export class MemoryKeyValueStore implements KeyValueStore {
   }
 }
 
+/** Storage the page reads without waiting, as the web's localStorage. */
+export class AtOnceKeyValueStore extends MemoryKeyValueStore {
+  loadAllNow() {
+    if (this.failLoad) throw new Error('storage unavailable');
+    return Object.fromEntries(this.values);
+  }
+}
+
 /**
  * Addresses by position for tests; a position without an entry gets the answer given to
  * `answerAnywhere`, no address unless one was given.
