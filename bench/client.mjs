@@ -142,14 +142,22 @@ const lazyLibraryMarks = [
 /** What of the places map or the market the first screen fetched. */
 function lazyAreaProblems(manifest, outDir, files) {
   const problems = [];
+  const fetched = new Set(files.map((file) => file.path.replace(/^\//, '')));
+  // The map screen's modules make one chunk the build names itself (client/vite.config.ts).
+  const namedChunks = { 'src/places/PlacesMapScreen.tsx': 'map-screen' };
   for (const source of [
     'src/places/PlacesMapScreen.tsx',
     'src/market/MarketScreen.tsx',
     'src/platform/basemap/basemapData.ts',
   ]) {
-    if (!manifest[source]?.isDynamicEntry) problems.push(`${source} is not a chunk of its own`);
+    const chunk = manifest[source]?.isDynamicEntry
+      ? manifest[source]
+      : Object.values(manifest).find((entry) => entry.name === namedChunks[source]);
+    if (!chunk) problems.push(`${source} is not a chunk of its own`);
+    else if (fetched.has(chunk.file)) {
+      problems.push(`${source} is in the first screen's code (${chunk.file})`);
+    }
   }
-  const fetched = new Set(files.map((file) => file.path.replace(/^\//, '')));
   for (const [key, chunk] of Object.entries(manifest)) {
     if (/^src\/(places|market|platform\/basemap)\//.test(key) && fetched.has(chunk.file)) {
       problems.push(`${key} is in the first screen's code (${chunk.file})`);

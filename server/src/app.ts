@@ -153,10 +153,10 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   app.setErrorHandler(handleError);
   logQuietRoutes(app);
 
-  app.addHook('onRequest', async (request, reply) => {
-    if (!queryIsUtf8(queryOf(request.url))) {
-      return reply.code(400).send(fail('the query is not valid UTF-8'));
-    }
+  // Every request passes here: a plain callback spares each one a promise.
+  app.addHook('onRequest', (request, reply, done) => {
+    if (queryIsUtf8(queryOf(request.url))) return done();
+    void reply.code(400).send(fail('the query is not valid UTF-8'));
   });
 
   const hasClient = clientAvailable(config.clientDir);

@@ -34,7 +34,10 @@ export function registerCompression(
   const thread = new CompressionThread();
   app.addHook('onClose', () => thread.close());
   // Replies the thread has finished go out while the loop works on the requests after them.
-  app.addHook('onRequest', async () => thread.collect());
+  app.addHook('onRequest', (_request, _reply, done) => {
+    thread.collect();
+    done();
+  });
   app.addHook('onSend', async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
     thread.collect();
     if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { readTimeoutMessage } from './db/silentServer.js';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -35,7 +36,7 @@ export class Unavailable extends Error {
 /** Driver messages and codes of a database that is slow, stopped, gone or refusing work. */
 const databaseDown = {
   messages: [
-    'Query read timeout',
+    readTimeoutMessage,
     'timeout exceeded when trying to connect',
     'Connection terminated',
     'Client has encountered a connection error',

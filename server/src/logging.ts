@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -45,14 +45,18 @@ export function isQuiet(request: { routeOptions?: { config?: { quietLog?: boolea
 
 /** Logs the requests of quiet routes that fail or are slow, with path and status only. */
 export function logQuietRoutes(app: FastifyInstance): void {
-  app.addHook('onResponse', async (request, reply) => {
-    if (!isQuiet(request)) return;
-    const status = reply.statusCode;
-    const slow = reply.elapsedTime >= slowRequestMs;
-    if (status < 400 && !slow) return;
-    const line = { req: request, res: reply, responseTime: reply.elapsedTime };
-    if (status >= 500) request.log.error(line, 'request failed');
-    else if (slow) request.log.warn(line, 'slow request');
-    else request.log.info(line, 'request refused');
+  app.addHook('onResponse', (request, reply, done) => {
+    if (isQuiet(request)) logQuietRequest(request, reply);
+    done();
   });
+}
+
+function logQuietRequest(request: FastifyRequest, reply: FastifyReply): void {
+  const status = reply.statusCode;
+  const slow = reply.elapsedTime >= slowRequestMs;
+  if (status < 400 && !slow) return;
+  const line = { req: request, res: reply, responseTime: reply.elapsedTime };
+  if (status >= 500) request.log.error(line, 'request failed');
+  else if (slow) request.log.warn(line, 'slow request');
+  else request.log.info(line, 'request refused');
 }

@@ -10,6 +10,7 @@ import { type NearestMethod, sphereIndex } from './places.js';
 import type { Database } from './schema.js';
 import { QueuedSqliteDialect } from './sqliteQueue.js';
 import type { ReaderSource } from './readerThread.js';
+import { giveUpOnSilence } from './silentServer.js';
 
 export type { DialectName };
 
@@ -133,16 +134,17 @@ async function openPostgres(
     // An address that swallows packets fails the start (or /ready) instead of hanging it.
     connectionTimeoutMillis: timeoutMs ?? 10_000,
     // Both ends bound a statement: PostgreSQL cancels one that runs too long, and the client
-    // gives up on a server that does not answer at all (stopped, or its machine gone).
-    ...(timeoutMs !== undefined
-      ? { statement_timeout: timeoutMs, query_timeout: timeoutMs + 250 }
-      : {}),
+    // gives up on a server that does not answer at all (below).
+    ...(timeoutMs !== undefined ? { statement_timeout: timeoutMs } : {}),
     // public stays on the path for the extensions' types and operators.
     ...(schema !== undefined ? { options: `-c search_path=${schema},public` } : {}),
   });
   // A pooled connection the server dropped (a restart) is discarded by the pool, and the next
   // query opens a new one; unhandled, the event would end the process.
   pool.on('error', () => {});
+  if (timeoutMs !== undefined) {
+    pool.on('connect', (client) => giveUpOnSilence(client, timeoutMs + 250));
+  }
   const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   return {
     kysely,
