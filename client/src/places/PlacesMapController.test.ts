@@ -355,15 +355,21 @@ describe('a screen covered by others', () => {
 describe('lookup by name', () => {
   const rome = { description: 'Rome, Italy', placeId: 'city:3169070' };
 
-  it('leaving the view without a pick changes nothing but the log', async () => {
-    f.service.on(PLACES, { json: [place('1', 'A')] });
-    f.geocoder.answer(30, 31, [{ formattedAddress: 'Cairo' }]);
+  /** The map screen at (30, 31) with its map, once the lookup of `prediction` has run its course. */
+  async function pickOnMap(prediction: Parameters<typeof f.autocompleteView.willPick>[0]) {
     const c = await openAt(30, 31);
     const map = new RecordingMap();
     c.onMapCreated(map);
-    f.autocompleteView.willPick(null);
+    f.autocompleteView.willPick(prediction);
     await c.displayPrediction();
     await settle();
+    return { c, map };
+  }
+
+  it('leaving the view without a pick changes nothing but the log', async () => {
+    f.service.on(PLACES, { json: [place('1', 'A')] });
+    f.geocoder.answer(30, 31, [{ formattedAddress: 'Cairo' }]);
+    const { c, map } = await pickOnMap(null);
     expect(f.log.lines).toEqual(['null']);
     expect(f.placesLookup.detailsAsked).toEqual([]);
     expect(map.moves).toEqual([]);
@@ -379,12 +385,7 @@ describe('lookup by name', () => {
     f.geocoder.answer(41.89193, 12.51133, [
       { formattedAddress: 'Rome, Lazio, Italy, the Eternal City' },
     ]);
-    const c = await openAt(30, 31);
-    const map = new RecordingMap();
-    c.onMapCreated(map);
-    f.autocompleteView.willPick(rome);
-    await c.displayPrediction();
-    await settle();
+    const { c, map } = await pickOnMap(rome);
 
     expect(f.log.lines).toEqual([JSON.stringify(rome), '41.89193']);
     expect(f.placesLookup.detailsAsked).toEqual(['city:3169070']);
@@ -437,11 +438,7 @@ describe('lookup by name', () => {
 
   it('ends without change when Place Details fails', async () => {
     f.service.on(PLACES, { json: [] });
-    const c = await openAt(30, 31);
-    const map = new RecordingMap();
-    c.onMapCreated(map);
-    f.autocompleteView.willPick({ description: 'Nowhere', placeId: 'city:0' });
-    await c.displayPrediction();
+    const { map } = await pickOnMap({ description: 'Nowhere', placeId: 'city:0' });
     expect(map.moves).toEqual([]);
     expect(f.services.places.mapPosition).toEqual({ lat: 30, lng: 31 });
     expect(f.service.sent(PLACES)).toHaveLength(1);
@@ -451,12 +448,7 @@ describe('lookup by name', () => {
     f.service.on(PLACES, { json: [] });
     f.placesLookup.locations[rome.placeId] = { lat: 41.9, lng: 12.5 };
     f.geocoder.answer(41.9, 12.5, []);
-    const c = await openAt(30, 31);
-    const map = new RecordingMap();
-    c.onMapCreated(map);
-    f.autocompleteView.willPick(rome);
-    await c.displayPrediction();
-    await settle();
+    const { map } = await pickOnMap(rome);
     expect(map.moves).toHaveLength(1);
     expect(f.services.places.mapPosition).toEqual({ lat: 30, lng: 31 });
     expect(f.service.sent(PLACES)).toHaveLength(1);
