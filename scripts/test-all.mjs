@@ -9,11 +9,33 @@ import { join } from 'node:path';
 const reports = mkdtempSync(join(tmpdir(), 'throttlebook-tests-'));
 const totals = { passed: 0, failed: 0, skipped: 0 };
 let anyFailure = false;
+// Named again at the very end, so a run whose output is cut to its tail still says what failed.
+const failures = [];
 
 function run(title, command, args, env = {}) {
   console.log(`\n=== ${title} ===`);
   const result = spawnSync(command, args, { stdio: 'inherit', env: { ...process.env, ...env } });
   return result.status === 0;
+}
+
+function firstLine(text) {
+  return String(text ?? '')
+    .trim()
+    .split('\n')[0]
+    .slice(0, 300);
+}
+
+/** Playwright's tests whose outcome was not the expected one, with their files and titles. */
+function unexpectedTests(suite, path = []) {
+  const here = suite.title ? [...path, suite.title] : path;
+  const found = [];
+  for (const spec of suite.specs ?? []) {
+    for (const test of spec.tests ?? []) {
+      if (test.status === 'unexpected') found.push([...here, spec.title].join(' › '));
+    }
+  }
+  for (const child of suite.suites ?? []) found.push(...unexpectedTests(child, here));
+  return found;
 }
 
 function readJson(path) {
@@ -31,13 +53,26 @@ function vitestSuite(title, name, npmArgs) {
     `--outputFile.json=${out}`,
   ]);
   const report = readJson(out);
+  const failuresBefore = failures.length;
   if (report) {
     totals.passed += report.numPassedTests;
     totals.failed += report.numFailedTests;
     totals.skipped += report.numPendingTests + (report.numTodoTests ?? 0);
+    for (const file of report.testResults ?? []) {
+      const failed = (file.assertionResults ?? []).filter((test) => test.status === 'failed');
+      for (const test of failed) failures.push(`${title}: ${file.name} › ${test.fullName}`);
+      // A file that could not even be loaded has no tests of its own to name.
+      if (file.status === 'failed' && failed.length === 0) {
+        failures.push(`${title}: ${file.name}: ${firstLine(file.message)}`);
+      }
+    }
   }
   // A suite that crashed before reporting counts as one failure.
-  if (!ok && (!report || report.numFailedTests === 0)) totals.failed += 1;
+  if (!ok && (!report || report.numFailedTests === 0)) {
+    totals.failed += 1;
+    if (failures.length === failuresBefore)
+      failures.push(`${title}: ended with an error before its report`);
+  }
   if (!ok) anyFailure = true;
 }
 
@@ -46,6 +81,7 @@ function singleCheck(title, npmArgs) {
   if (!run(title, 'npm', npmArgs)) {
     totals.failed += 1;
     anyFailure = true;
+    failures.push(title);
   } else {
     totals.passed += 1;
   }
@@ -67,10 +103,20 @@ if (e2e) {
   totals.passed += e2e.stats.expected + e2e.stats.flaky;
   totals.failed += e2e.stats.unexpected;
   totals.skipped += e2e.stats.skipped;
+  for (const suite of e2e.suites ?? []) {
+    for (const test of unexpectedTests(suite)) failures.push(`browser tests: ${test}`);
+  }
 }
-if (!e2eOk && (!e2e || e2e.stats.unexpected === 0)) totals.failed += 1;
+if (!e2eOk && (!e2e || e2e.stats.unexpected === 0)) {
+  totals.failed += 1;
+  failures.push('browser tests: ended with an error before their report');
+}
 if (!e2eOk) anyFailure = true;
 
 console.log('');
+if (failures.length > 0) {
+  console.log('Failed:');
+  for (const failure of failures) console.log(`  ${failure}`);
+}
 console.log(`${totals.passed} passed, ${totals.failed} failed, ${totals.skipped} skipped`);
 process.exit(anyFailure ? 1 : 0);

@@ -563,8 +563,11 @@ describe.skipIf(!hasOsmium).each(backends)('OpenStreetMap import on %s', (backen
     await fs.mkdir(bin);
     await fs.symlink(process.execPath, path.join(bin, 'node'));
     const noTool = await importFile(s, pbf, { PATH: bin });
-    expect(noTool.code).toBe(1);
-    expect(noTool.stderr).toContain('apt-get install osmium-tool');
+    // The whole result, so that a failure shows what the command printed.
+    expect(noTool).toMatchObject({
+      code: 1,
+      stderr: expect.stringContaining('apt-get install osmium-tool'),
+    });
   });
 });
 
