@@ -307,7 +307,7 @@ async function drawerSwitches(browser, url, rider, switches) {
     const after = {};
     for (let n = 1; n <= switches; n += 1) {
       const entry = n % 2 === 1 ? 'Used Market' : 'Search Place';
-      await top().locator('ion-menu-button').click();
+      await top().locator('.tb-menu-button').click();
       await top().locator('ion-menu ion-item', { hasText: entry }).click();
       // The push has run once the screen beneath is marked hidden.
       await page.waitForFunction(

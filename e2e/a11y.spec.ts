@@ -129,7 +129,7 @@ for (const lang of ['English', 'عربى'] as const) {
         });
         await seedRider(page, rider, lang);
         await page.goto('/');
-        await expect(top(page).locator('ion-menu-button')).toBeVisible();
+        await expect(top(page).locator('.tb-menu-button')).toBeVisible();
 
         await openDrawerEntry(page, t.used);
         await expectTitle(page, t.used);

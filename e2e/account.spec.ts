@@ -44,7 +44,7 @@ async function systemBack(page: Page) {
  */
 async function drawerEntry(page: Page, entry: string) {
   const item = top(page).locator('ion-menu').getByText(entry, { exact: true });
-  if (!(await item.isVisible())) await top(page).locator('ion-menu-button').click();
+  if (!(await item.isVisible())) await top(page).locator('.tb-menu-button').click();
   await item.click();
 }
 

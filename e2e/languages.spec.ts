@@ -186,7 +186,7 @@ for (const language of ['عربى', 'Italian'] as const) {
       await postAdViaApi(page.request, rider, { title: `Vespa ${language}`, price: '1500' });
       await seedRider(page, rider, language);
       await page.goto('/');
-      await expect(top(page).locator('ion-menu-button')).toBeVisible();
+      await expect(top(page).locator('.tb-menu-button')).toBeVisible();
 
       await openDrawerEntry(page, t.used);
       await expectTitle(page, t.used);

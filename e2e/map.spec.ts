@@ -54,14 +54,18 @@ function basemapColours(page: Page, points: { x: number; y: number }[]) {
         if (!tile) return undefined;
         const r = tile.getBoundingClientRect();
         const scale = tile.width / r.width;
-        const [red, green, blue] = tile
-          .getContext('2d')!
-          .getImageData(
-            Math.floor((x - r.left) * scale),
-            Math.floor((y - r.top) * scale),
-            1,
-            1,
-          ).data;
+        // A basemap tile holds the bitmap it was handed, with no 2d context to read: a copy has.
+        const copy = document.createElement('canvas');
+        copy.width = tile.width;
+        copy.height = tile.height;
+        const context = copy.getContext('2d')!;
+        context.drawImage(tile, 0, 0);
+        const [red, green, blue] = context.getImageData(
+          Math.floor((x - r.left) * scale),
+          Math.floor((y - r.top) * scale),
+          1,
+          1,
+        ).data;
         return `#${[red, green, blue].map((c) => c.toString(16).padStart(2, '0')).join('')}`;
       });
     }, points);
@@ -304,8 +308,13 @@ function basemapTileAt(page: Page, at: { x: number; y: number }) {
       });
       if (!tile) return 'none';
       if (tile.classList.contains('tb-basemap-covered')) return 'covered';
-      // A drawn tile has no transparent pixel: the sea fills what the land leaves.
-      const [, , , alpha] = tile.getContext('2d')!.getImageData(0, 0, 1, 1).data;
+      // A drawn tile has no transparent pixel: the sea fills what the land leaves. It holds
+      // the bitmap it was handed, with no 2d context to read: a copy of its corner has.
+      const copy = document.createElement('canvas');
+      copy.width = copy.height = 1;
+      const context = copy.getContext('2d')!;
+      if (tile.width > 0) context.drawImage(tile, 0, 0);
+      const [, , , alpha] = context.getImageData(0, 0, 1, 1).data;
       return alpha === 255 ? 'drawn' : 'waiting';
     }, at);
 }

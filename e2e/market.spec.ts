@@ -51,7 +51,7 @@ async function postAdViaApi(
 }
 
 async function openDrawerEntry(page: Page, entry: string) {
-  await top(page).locator('ion-menu-button').click();
+  await top(page).locator('.tb-menu-button').click();
   const menu = top(page).locator('ion-menu');
   await expect(menu).toHaveClass(/show-menu/);
   await menu.locator('ion-item', { hasText: entry }).click();
@@ -62,7 +62,7 @@ async function openMarket(page: Page, rider: Rider, lang = 'English', used = 'Us
   await noTiles(page);
   await seedRider(page, rider, lang);
   await page.goto('/');
-  await expect(top(page).locator('ion-menu-button')).toBeVisible();
+  await expect(top(page).locator('.tb-menu-button')).toBeVisible();
   await openDrawerEntry(page, used);
   await expectTitle(page, used);
 }

@@ -71,7 +71,7 @@ async function expectDotCentred(page: Page, centre: { x: number; y: number }) {
 
 /** Opens the drawer of the screen in view and takes one of its entries. */
 async function drawerEntry(page: Page, entry: string) {
-  await top(page).locator('ion-menu-button').click();
+  await top(page).locator('.tb-menu-button').click();
   const menu = page.locator('ion-menu.show-menu');
   await menu.getByText(entry, { exact: true }).click();
 }
@@ -349,7 +349,7 @@ test('the drawer greets the rider and leads to the market, the profile, help and
   await openMap(page, rider);
   await expectTitle(page, 'Search Place');
 
-  await top(page).locator('ion-menu-button').click();
+  await top(page).locator('.tb-menu-button').click();
   const menu = page.locator('ion-menu.show-menu');
   await expect(menu.locator('.tb-drawer-name')).toHaveText('Samir');
   await expect(menu.locator('img.tb-drawer-picture')).toHaveJSProperty('complete', true);

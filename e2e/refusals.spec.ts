@@ -91,7 +91,7 @@ test('an over-long ad description: the field stops at the limit, and the refusal
   await noTiles(page);
   await seedRider(page, rider);
   await page.goto('/');
-  await top(page).locator('ion-menu-button').click();
+  await top(page).locator('.tb-menu-button').click();
   await top(page).locator('ion-menu ion-item', { hasText: 'Used Market' }).click();
   await expectTitle(page, 'Used Market');
   await top(page).getByRole('button', { name: 'Add new Ad' }).click();

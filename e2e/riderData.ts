@@ -89,7 +89,7 @@ export async function openDrawerEntry(page: Page, entry: string): Promise<void> 
 export async function openDrawer(page: Page): Promise<Locator> {
   const menu = top(page).locator('ion-menu');
   const open = await menu.evaluate((element) => element.classList.contains('show-menu'));
-  if (!open) await top(page).locator('ion-menu-button').click();
+  if (!open) await top(page).locator('.tb-menu-button').click();
   await expect(menu).toHaveClass(/show-menu/);
   return menu;
 }

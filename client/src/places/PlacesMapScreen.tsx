@@ -1,5 +1,5 @@
-import { IonButton, IonContent, IonIcon } from '@ionic/react';
-import addLocationIcon from '@material-design-icons/svg/filled/add_location.svg';
+import { IonButton, IonContent } from '@ionic/react';
+import addLocationIcon from '@material-design-icons/svg/filled/add_location.svg?raw';
 import dropDownIcon from '@material-design-icons/svg/filled/arrow_drop_down.svg?raw';
 import searchIcon from '@material-design-icons/svg/filled/search.svg?raw';
 import { DrawerPage } from '../screens/DrawerFrame';
@@ -9,7 +9,7 @@ import { useController } from '../screens/useController';
 import { useT } from '../l10n/useT';
 import { categories } from './categories';
 import { CategoryIconView } from './CategoryIconView';
-import { InlineIcon } from './InlineIcon';
+import { InlineIcon } from '../screens/InlineIcon';
 import { PlacesDrawer } from './PlacesDrawer';
 import { PlacesMap } from './PlacesMap';
 import { PlacesMapController } from './PlacesMapController';
@@ -31,7 +31,7 @@ export function PlacesMapScreen() {
           className="tb-add-place-button"
           onClick={() => void c.openAddPlace()}
         >
-          <IonIcon slot="start" src={addLocationIcon} aria-hidden="true" />
+          <InlineIcon svg={addLocationIcon} slot="start" />
           {t('addPlace')}
         </IonButton>
       }

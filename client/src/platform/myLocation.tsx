@@ -1,5 +1,5 @@
-import { IonIcon } from '@ionic/react';
-import myLocationIcon from '@material-design-icons/svg/filled/my_location.svg';
+import myLocationIcon from '@material-design-icons/svg/filled/my_location.svg?raw';
+import { InlineIcon } from '../screens/InlineIcon';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { LatLng, PositionPort } from './position';
 
@@ -42,7 +42,7 @@ export function MyLocationButton({ label, onPress }: { label: string; onPress: (
       title={label}
       onClick={onPress}
     >
-      <IonIcon src={myLocationIcon} aria-hidden="true" />
+      <InlineIcon svg={myLocationIcon} />
     </button>
   );
 }

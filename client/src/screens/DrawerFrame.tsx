@@ -7,7 +7,6 @@ import {
   IonLabel,
   IonList,
   IonMenu,
-  IonMenuButton,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
@@ -17,6 +16,7 @@ import { flushSync, preload } from 'react-dom';
 import profilePicture from '../assets/profile.png';
 import { useT } from '../l10n/useT';
 import { DrawerController } from './DrawerController';
+import { MenuButton } from './MenuButton';
 import { StackPage } from './StackPage';
 import type { ScreenRoute } from './routes';
 import { useServices } from './services';
@@ -167,13 +167,7 @@ export function DrawerPage({ drawer, title, toolbarEnd, children }: DrawerPagePr
         <IonHeader>
           <IonToolbar color="primary">
             <IonButtons slot="start">
-              {/* Ionic reads the label once, when it draws the button: a new language draws a new one. */}
-              <IonMenuButton
-                key={t('openMenu')}
-                menu={ids.menuId}
-                autoHide={false}
-                aria-label={t('openMenu')}
-              />
+              <MenuButton menu={ids.menuId} label={t('openMenu')} />
             </IonButtons>
             <IonTitle>{title}</IonTitle>
             {toolbarEnd !== undefined && <IonButtons slot="end">{toolbarEnd}</IonButtons>}

@@ -77,8 +77,8 @@ export class BasemapRenderer {
       if (this.useWorker && !this.workerFailed) {
         const reply = await this.askWorker(job.tile);
         if (reply && 'bitmap' in reply) {
-          if (!job.cancelled) job.canvas.getContext('2d')?.drawImage(reply.bitmap, 0, 0);
-          reply.bitmap.close();
+          if (!job.cancelled) show(reply.bitmap, job.canvas);
+          else reply.bitmap.close();
           job.settle(!job.cancelled);
           return;
         }
@@ -125,6 +125,21 @@ export class BasemapRenderer {
     for (const resolve of this.replies.values()) resolve(undefined);
     this.replies.clear();
   }
+}
+
+/**
+ * Puts a finished tile into its canvas. The bitmap is handed over as it is where the canvas
+ * takes one (no copy, no drawing context of its own per tile: with a 2d context each tile cost
+ * a context and a full draw on the page's thread); else it is drawn and let go.
+ */
+function show(bitmap: ImageBitmap, canvas: HTMLCanvasElement) {
+  const renderer = canvas.getContext('bitmaprenderer');
+  if (renderer) {
+    renderer.transferFromImageBitmap(bitmap);
+    return;
+  }
+  canvas.getContext('2d')?.drawImage(bitmap, 0, 0);
+  bitmap.close();
 }
 
 function offscreenDrawingWorks(): boolean {
