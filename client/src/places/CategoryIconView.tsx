@@ -1,7 +1,7 @@
 import parkingIcon from '@material-design-icons/svg/filled/local_parking.svg?raw';
 import '../assets/fonts/throttlebook.css';
 import type { CategoryIcon } from './categories';
-import { InlineIcon } from '../screens/InlineIcon';
+import { InlineIcon } from '../ionic/InlineIcon';
 
 const materialIcons = { local_parking: parkingIcon } as const;
 

@@ -9,7 +9,7 @@ import { useController } from '../screens/useController';
 import { useT } from '../l10n/useT';
 import { categories } from './categories';
 import { CategoryIconView } from './CategoryIconView';
-import { InlineIcon } from '../screens/InlineIcon';
+import { InlineIcon } from '../ionic/InlineIcon';
 import { PlacesDrawer } from './PlacesDrawer';
 import { PlacesMap } from './PlacesMap';
 import { PlacesMapController } from './PlacesMapController';

@@ -1,5 +1,5 @@
 import myLocationIcon from '@material-design-icons/svg/filled/my_location.svg?raw';
-import { InlineIcon } from '../screens/InlineIcon';
+import { InlineIcon } from '../ionic/InlineIcon';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { LatLng, PositionPort } from './position';
 
