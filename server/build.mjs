@@ -7,6 +7,7 @@ import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { recordShippedPackages } from '../scripts/shippedPackages.mjs';
+import { writeWhole } from '../scripts/writeWhole.mjs';
 
 /** Native addons and packages that find their own files on disk. */
 const external = [
@@ -19,7 +20,7 @@ const external = [
   'pg-native',
 ];
 
-const { metafile } = await build({
+const { metafile, outputFiles } = await build({
   entryPoints: {
     main: 'src/main.ts',
     backup: 'src/backupCommand.ts',
@@ -35,6 +36,8 @@ const { metafile } = await build({
   target: 'node20.19',
   sourcemap: true,
   metafile: true,
+  // Written below by writeWhole.
+  write: false,
   logLevel: 'warning',
   // CommonJS packages inside an ES module still call require and read __dirname.
   banner: {
@@ -48,6 +51,11 @@ const { metafile } = await build({
     ].join('\n'),
   },
 });
+
+// A build may run while a command of the last one starts (npm start beside an operator's
+// backup, or the tests' own runs). Written in place, a file can be read cut short, and an empty
+// one runs as a command that did nothing and succeeded.
+writeWhole(outputFiles);
 
 // The metafile names its inputs relative to the folder the build ran in.
 recordShippedPackages(
