@@ -1,4 +1,5 @@
-// Compiles the server for production: one ES module per command in dist/, run by plain Node.
+// Compiles the server for production: one ES module per command in dist/, run by plain Node,
+// beside the files split out of them for what only some paths load (see `splitting`).
 // Our code and the packages it uses are bundled: Node resolving and reading the packages'
 // thousands of small files was most of the start-up time (kysely and typebox alone, some
 // hundreds each). Native modules stay in node_modules, and so do the place-name data
@@ -8,6 +9,7 @@ import path, { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { recordShippedPackages } from '../scripts/shippedPackages.mjs';
+import { writeWhole } from '../scripts/writeWhole.mjs';
 
 /** Native addons and packages that find their own files on disk. */
 const external = [
@@ -67,7 +69,7 @@ function oneCopyPerVersion(root) {
   };
 }
 
-const { metafile } = await build({
+const { metafile, outputFiles } = await build({
   entryPoints: {
     main: 'src/main.ts',
     backup: 'src/backupCommand.ts',
@@ -89,6 +91,8 @@ const { metafile } = await build({
   sourcemap: true,
   metafile: true,
   plugins: [oneCopyPerVersion(fileURLToPath(new URL('..', import.meta.url)))],
+  // Written below by writeWhole.
+  write: false,
   logLevel: 'warning',
   // CommonJS packages inside an ES module still call require and read __dirname.
   banner: {
@@ -102,6 +106,20 @@ const { metafile } = await build({
     ].join('\n'),
   },
 });
+
+// A build may run while a command of the last one starts (npm start beside an operator's
+// backup, or the tests' own runs). Written in place, a file can be read cut short, and an empty
+// one runs as a command that did nothing and succeeded. The split-out files go first, under
+// names of their own content: a command that starts meanwhile finds every file it imports.
+const commands = new Set(
+  Object.entries(metafile.outputs)
+    .filter(([, output]) => output.entryPoint !== undefined)
+    .map(([file]) => resolve(file)),
+);
+writeWhole([
+  ...outputFiles.filter((file) => !commands.has(file.path)),
+  ...outputFiles.filter((file) => commands.has(file.path)),
+]);
 
 // The metafile names its inputs relative to the folder the build ran in.
 recordShippedPackages(
