@@ -120,6 +120,13 @@ writeWhole([
   ...outputFiles.filter((file) => !commands.has(file.path)),
   ...outputFiles.filter((file) => commands.has(file.path)),
 ]);
+// Split-out files of earlier builds stay a day for the servers still running from them (a
+// server reads nodemailer's at its first mail), then go.
+const written = new Set(outputFiles.map((file) => file.path));
+for (const name of fs.readdirSync('dist')) {
+  const file = resolve('dist', name);
+  if (!written.has(file) && fs.statSync(file).mtimeMs < Date.now() - 24 * 3600_000) fs.rmSync(file);
+}
 
 // The metafile names its inputs relative to the folder the build ran in.
 recordShippedPackages(
