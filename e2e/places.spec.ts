@@ -189,7 +189,9 @@ test('a place added through both steps shows on the new map; rate, review and re
     await placeId(page.request, rider, 'Tyres & Bikes #1', 1),
     4,
   );
-  await marker(page, 'Tyres & Bikes #1').click();
+  // Places other tests of this server added at the rider's position may be drawn over this
+  // one; the keyboard presses this marker, whatever lies above it.
+  await marker(page, 'Tyres & Bikes #1').press('Enter');
 
   const details = top(page);
   await expectTitle(page, 'Tyres & Bikes #1');
