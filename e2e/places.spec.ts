@@ -277,7 +277,9 @@ test('the picker marker follows the map; the my-location button brings it back',
   expect(moved.lat).toBeLessThan(cairo.lat - 0.0005);
   expect(moved.lng).toBeGreaterThan(cairo.lng + 0.0005);
 
-  // The sent form and its picker are gone: back leads to the map they were opened from.
+  // The sent form and its picker are gone: back leads to the map they were opened from. The
+  // new map shows before they are taken off; back is pressed once only the two maps are left.
+  await expect(page.locator('ion-nav > .ion-page')).toHaveCount(2);
   await page.goBack();
   await expectTitle(page, 'Search Place');
   await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
