@@ -26,7 +26,7 @@ const external = [
  * npm installs one version of a package several times when it cannot hoist it (Ajv 8 sits
  * under three of Fastify's packages, as eslint's Ajv 6 holds the top): every copy would be
  * bundled, read and run. Imports of a copy go to one copy of the same version, the same one
- * at every build: the first of its install paths in the lock file, in sorted order.
+ * at every build, chosen from the install paths in the lock file.
  */
 function oneCopyPerVersion(root) {
   const { packages } = JSON.parse(fs.readFileSync(path.join(root, 'package-lock.json'), 'utf8'));
@@ -37,9 +37,14 @@ function oneCopyPerVersion(root) {
     const key = `${name}@${version}`;
     copies.set(key, [...(copies.get(key) ?? []), path.join(root, where)]);
   }
+  // The server's own copy first (the top node_modules, least deep), not another workspace's.
+  const rank = (dir) => [path.relative(root, dir).startsWith('node_modules') ? 0 : 1, dir.length];
   const chosen = new Map();
   for (const dirs of copies.values()) {
-    const [one] = [...dirs].sort();
+    const [one] = [...dirs].sort((a, b) => {
+      const [ra, rb] = [rank(a), rank(b)];
+      return ra[0] - rb[0] || ra[1] - rb[1] || (a < b ? -1 : 1);
+    });
     for (const dir of dirs) if (dir !== one) chosen.set(dir, one);
   }
   /** The copy to use for a file of an installed package, or undefined when it is the one. */
@@ -69,6 +74,34 @@ function oneCopyPerVersion(root) {
   };
 }
 
+/**
+ * @fastify/static loads glob at its start, and uses it only to list the files up front
+ * (`wildcard: false`), which the server never asks for: glob is loaded on that path instead.
+ * The build stops if @fastify/static takes glob otherwise than this stand-in assumes.
+ */
+const globWhenUsed = {
+  name: 'glob-when-used',
+  setup(builder) {
+    builder.onResolve({ filter: /^glob$/ }, (args) =>
+      /[/\\]@fastify[/\\]static[/\\]index\.js$/.test(args.importer)
+        ? { path: args.importer, namespace: 'glob-when-used', pluginData: args.resolveDir }
+        : undefined,
+    );
+    builder.onLoad({ filter: /.*/, namespace: 'glob-when-used' }, (args) => {
+      const uses = fs.readFileSync(args.path, 'utf8').match(/\bglob\b[^\n]*/g) ?? [];
+      const expected = [/^glob } = require\('glob'\)$/, /^glob\('\*\*\/\*\*', \{$/];
+      if (uses.length !== 2 || !uses.every((use, at) => expected[at].test(use))) {
+        throw new Error(`${args.path} uses glob otherwise than the stand-in expects: ${uses}`);
+      }
+      return {
+        contents: "exports.glob = async (...args) => (await import('glob')).glob(...args);",
+        loader: 'js',
+        resolveDir: args.pluginData,
+      };
+    });
+  },
+};
+
 const { metafile, outputFiles } = await build({
   entryPoints: {
     main: 'src/main.ts',
@@ -90,7 +123,7 @@ const { metafile, outputFiles } = await build({
   target: 'node20.19',
   sourcemap: true,
   metafile: true,
-  plugins: [oneCopyPerVersion(fileURLToPath(new URL('..', import.meta.url)))],
+  plugins: [globWhenUsed, oneCopyPerVersion(fileURLToPath(new URL('..', import.meta.url)))],
   // Written below by writeWhole.
   write: false,
   logLevel: 'warning',
