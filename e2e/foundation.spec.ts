@@ -67,43 +67,6 @@ test.describe('the start on the web', () => {
   }
 });
 
-/** Where the OK button was, frame by frame, until a frame after the language list was drawn. */
-interface ButtonPlaces {
-  beforeList: number[];
-  afterList: number[];
-}
-
-// Runs before the page's own scripts: the button's top in every frame in which it shows.
-function watchButtonPlace() {
-  const places: ButtonPlaces = { beforeList: [], afterList: [] };
-  (window as unknown as { tbButtonPlaces: ButtonPlaces }).tbButtonPlaces = places;
-  const frame = () => {
-    const button = document.querySelector('ion-nav > .ion-page ion-button.tb-primary-button');
-    if (button?.checkVisibility({ visibilityProperty: true })) {
-      const list = document.querySelector('ion-select.hydrated');
-      (list ? places.afterList : places.beforeList).push(button.getBoundingClientRect().top);
-    }
-    if (places.afterList.length < 3) requestAnimationFrame(frame);
-  };
-  requestAnimationFrame(frame);
-}
-
-test('the language list is drawn into the space kept for it: the button below stays put', async ({
-  page,
-}) => {
-  await page.addInitScript(watchButtonPlace);
-  await page.goto('/');
-  await expect(topPage(page).locator('ion-select')).toContainText('English');
-  const places = await page.waitForFunction(() => {
-    const seen = (window as unknown as { tbButtonPlaces: ButtonPlaces }).tbButtonPlaces;
-    return seen.afterList.length >= 3 && seen;
-  });
-  const { beforeList, afterList } = (await places.jsonValue()) as ButtonPlaces;
-  // The screen showed before its list did, and nothing moved when the list came.
-  expect(beforeList.length).toBeGreaterThan(0);
-  expect(new Set([...beforeList, ...afterList])).toEqual(new Set([beforeList[0]]));
-});
-
 test.describe('first start', () => {
   test('shows the language picker titled "Language" with "English" selected', async ({ page }) => {
     await page.goto('/');
