@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { ServicesContext } from '../screens/services';
 import { setLanguage } from '../l10n/texts';
@@ -17,15 +17,7 @@ describe('LanguageScreen', () => {
     );
     expect(screen.getByText('Language').closest('ion-title')).not.toBeNull();
     expect(screen.getByAltText('Throttlebook').getAttribute('src')).toMatch(/logo/);
-    // The list comes once the rest of the screen is drawn, into the space kept for it.
-    expect(document.querySelector('ion-select')).toBeNull();
-    expect(document.querySelector('.tb-lang-select-pending')).not.toBeNull();
-    const select = await waitFor(() => {
-      const drawn = document.querySelector('ion-select');
-      expect(drawn).not.toBeNull();
-      return drawn as HTMLIonSelectElement;
-    });
-    expect(document.querySelector('.tb-lang-select-pending')).toBeNull();
+    const select = document.querySelector('ion-select') as HTMLIonSelectElement;
     expect(select.value).toBe('English');
     const options = [
       ...document.querySelectorAll('ion-select-option'),

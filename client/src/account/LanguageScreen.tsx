@@ -1,10 +1,8 @@
 import { IonContent, IonSelect, IonSelectOption } from '@ionic/react';
-import { useRef } from 'react';
 import { BusyButton } from '../screens/BusyButton';
 import { ScreenFrame } from '../screens/ScreenFrame';
 import { useServices } from '../screens/services';
 import { useController } from '../screens/useController';
-import { useShownAfter } from '../screens/useShownAfter';
 import logo from '../assets/logo.svg';
 import { useT } from '../l10n/useT';
 import './LanguageScreen.css';
@@ -14,33 +12,25 @@ export function LanguageScreen() {
   const services = useServices();
   const c = useController(() => new LanguageController(services));
   const t = useT();
-  const content = useRef<HTMLIonContentElement>(null);
-  // The list is the screen's slowest element: drawn with the rest, it held the title, logo
-  // and button back until it was drawn. It comes a frame later, in the space kept for it.
-  const listShown = useShownAfter(content);
   return (
     <ScreenFrame title={t('language')} back="stacked">
-      <IonContent className="ion-padding" ref={content}>
+      <IonContent className="ion-padding">
         <img className="tb-logo" src={logo} width={160} height={160} alt="Throttlebook" />
-        {listShown ? (
-          <IonSelect
-            className="tb-lang-select"
-            aria-label={t('language')}
-            interface="popover"
-            interfaceOptions={{ size: 'cover' }}
-            fill="outline"
-            value={c.selected}
-            onIonChange={(event) => c.select(String(event.detail.value))}
-          >
-            {c.choices.map((choice) => (
-              <IonSelectOption key={choice.locale} value={choice.name}>
-                {choice.name}
-              </IonSelectOption>
-            ))}
-          </IonSelect>
-        ) : (
-          <div className="tb-lang-select tb-lang-select-pending" />
-        )}
+        <IonSelect
+          className="tb-lang-select"
+          aria-label={t('language')}
+          interface="popover"
+          interfaceOptions={{ size: 'cover' }}
+          fill="outline"
+          value={c.selected}
+          onIonChange={(event) => c.select(String(event.detail.value))}
+        >
+          {c.choices.map((choice) => (
+            <IonSelectOption key={choice.locale} value={choice.name}>
+              {choice.name}
+            </IonSelectOption>
+          ))}
+        </IonSelect>
         <BusyButton
           className="tb-primary-button"
           expand="block"
