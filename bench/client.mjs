@@ -24,7 +24,8 @@ const loadsArg = process.argv.indexOf('--loads');
 const loads = loadsArg > 0 ? Number(process.argv[loadsArg + 1]) : 7;
 
 const targets = {
-  app: { config: join(repo, 'client', 'vite.config.ts'), title: 'Language' },
+  // `whole`: what else the screen holds that may come after its title (the language list).
+  app: { config: join(repo, 'client', 'vite.config.ts'), title: 'Language', whole: 'ion-select' },
   blank: { config: join(repo, 'bench', 'blank', 'vite.config.ts'), title: 'Blank' },
 };
 
@@ -62,26 +63,38 @@ async function startClientServer(clientDir, work) {
   return { child, url: `${url}/` };
 }
 
-/** What the page prints once the first screen has shown. */
+/** What the page prints once the first screen's title has shown, and once all of it has. */
 const shownSignal = 'bench: first screen shown';
+const wholeSignal = 'bench: whole first screen shown';
 
 // Runs in the page before its own scripts: notes the first frame in which a visible title with
 // the given text exists, in milliseconds since the navigation started, and says so on the
 // console. (Polling the page from here would run Playwright's own script in it, hundreds of
 // milliseconds on the slowed CPU, in the middle of the start of a page slower than the
 // blank one: the watcher tells instead.)
-function watchForTitle({ text, signal }) {
+function watchForTitle({ text, whole, signal, wholeSignal }) {
+  const visible = (el) =>
+    el.getBoundingClientRect().width > 0 &&
+    el.checkVisibility({ opacityProperty: true, visibilityProperty: true });
   const check = () => {
-    const shown = [...document.querySelectorAll('ion-title')].some(
-      (el) =>
-        el.textContent.trim() === text &&
-        el.getBoundingClientRect().width > 0 &&
-        el.checkVisibility({ opacityProperty: true, visibilityProperty: true }),
-    );
-    if (shown) {
-      window.__firstScreenAt = performance.now();
-      console.debug(signal);
-    } else requestAnimationFrame(check);
+    if (window.__firstScreenAt === undefined) {
+      const title = [...document.querySelectorAll('ion-title')].some(
+        (el) => el.textContent.trim() === text && visible(el),
+      );
+      if (title) {
+        window.__firstScreenAt = performance.now();
+        console.debug(signal);
+      }
+    }
+    if (window.__firstScreenAt !== undefined) {
+      const rest = whole ? document.querySelector(`${whole}.hydrated`) : document.body;
+      if (rest && visible(rest)) {
+        window.__wholeScreenAt = performance.now();
+        console.debug(wholeSignal);
+        return;
+      }
+    }
+    requestAnimationFrame(check);
   };
   requestAnimationFrame(check);
 }
@@ -113,19 +126,25 @@ async function asSlowPhone(context, page) {
 }
 
 /** One fresh load (no cache, no service worker): when the first screen showed, what it took. */
-async function loadOnce(browser, url, title, throttled) {
+async function loadOnce(browser, url, { title, whole }, throttled) {
   const context = await browser.newContext({ serviceWorkers: 'block' });
   try {
     const page = await context.newPage();
     if (throttled) await asSlowPhone(context, page);
-    await page.addInitScript(watchForTitle, { text: title, signal: shownSignal });
+    await page.addInitScript(watchForTitle, {
+      text: title,
+      whole,
+      signal: shownSignal,
+      wholeSignal,
+    });
     const shown = page.waitForEvent('console', {
-      predicate: (message) => message.text() === shownSignal,
+      predicate: (message) => message.text() === wholeSignal,
       timeout: 60_000,
     });
     await Promise.all([shown, page.goto(url)]);
     return {
       ms: await page.evaluate(() => window.__firstScreenAt),
+      wholeMs: await page.evaluate(() => window.__wholeScreenAt),
       files: await page.evaluate(filesBeforeFirstScreen),
     };
   } finally {
@@ -356,7 +375,7 @@ async function main() {
     // What the first screen fetches, from one unthrottled load each.
     const first = {};
     for (const [name, target] of Object.entries(targets)) {
-      first[name] = await loadOnce(browser, built[name].url, target.title, false);
+      first[name] = await loadOnce(browser, built[name].url, target, false);
     }
     for (const [name, { files }] of Object.entries(first)) {
       const list = files.map((file) => `${file.path} ${file.sent}`).join(', ');
@@ -392,12 +411,16 @@ async function main() {
 
     const rider = await seedRider(built.app.url);
     const times = { app: [], blank: [], map: [] };
+    const wholeTimes = { app: [], blank: [] };
     const mapRequests = [];
     // One warm-up load each, then the pages in turn so that all see the same machine.
     for (let round = 0; round <= loads; round += 1) {
       for (const [name, target] of Object.entries(targets)) {
-        const { ms } = await loadOnce(browser, built[name].url, target.title, true);
-        if (round > 0) times[name].push(ms);
+        const { ms, wholeMs } = await loadOnce(browser, built[name].url, target, true);
+        if (round > 0) {
+          times[name].push(ms);
+          wholeTimes[name].push(wholeMs);
+        }
       }
       const map = await mapLoadOnce(browser, built.app.url, rider);
       if (round > 0) {
@@ -408,6 +431,10 @@ async function main() {
     const app = median(times.app);
     const blank = median(times.blank);
     console.log(`bench first-screen-time-slow-phone: ${Math.round(app)} ms (${ratio(app, blank)})`);
+    const whole = median(wholeTimes.app);
+    console.log(
+      `bench first-screen-whole-slow-phone: ${Math.round(whole)} ms, the language list drawn too (${ratio(whole, median(wholeTimes.blank))})`,
+    );
     const map = median(times.map);
     console.log(
       `bench returning-rider-map-slow-phone: ${Math.round(map)} ms to ${mapPlaces} markers, cold (${ratio(map, blank)})`,

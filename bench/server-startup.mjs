@@ -1,8 +1,10 @@
 // Start-up benchmark (part of npm run bench -- server): time from spawning the compiled server
 // to its first answer, beside the time plain Node takes to start a Fastify server that answers
-// one route (median of several starts each); and a first start that has to build the
-// place-name index, with WORKERS=4 beside one worker: the peak memory of all the processes
-// together, and the time to the first answer. Progress to stderr.
+// one route (median of several starts each, taking turns), with a new data folder (the
+// migrations make the database) and with one whose database is current (a restart); and a
+// first start that has to build the place-name index, with WORKERS=4 beside one worker: the
+// peak memory of all the processes together, and the time to the first answer. Progress to
+// stderr.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -48,8 +50,9 @@ function treeResidentBytes(root) {
  * Milliseconds from spawn to the first 200 from /health; with `untilSettled`, also the peak
  * memory of the process tree until every worker has started and the memory settled.
  */
-async function timeToAnswer(args, extraEnv = {}, untilSettled = false) {
+async function timeToAnswer(args, extraEnv = {}, untilSettled = false, dataFrom = undefined) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'throttlebook-startup-'));
+  if (dataFrom) fs.cpSync(dataFrom, dataDir, { recursive: true });
   const started = performance.now();
   const server = spawnServer({
     args,
@@ -92,7 +95,9 @@ async function timeToAnswer(args, extraEnv = {}, untilSettled = false) {
 async function medians(commands) {
   const times = commands.map(() => []);
   for (let i = 0; i < runs; i++) {
-    for (const [at, { args }] of commands.entries()) times[at].push((await timeToAnswer(args)).ms);
+    for (const [at, { args, dataFrom }] of commands.entries()) {
+      times[at].push((await timeToAnswer(args, {}, false, dataFrom)).ms);
+    }
   }
   return times.map((list, at) => {
     list.sort((a, b) => a - b);
@@ -105,12 +110,32 @@ if (!fs.existsSync(path.join(serverDir, 'dist', 'main.js'))) {
   console.error('bench server-startup: build the server first (npm run build -w server)');
   process.exit(1);
 }
-const [plain, ours] = await medians([
+/** A data folder as a first start leaves it: a restart finds its database current. */
+async function startedOnce() {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'throttlebook-current-'));
+  const server = spawnServer({
+    args: ['dist/main.js'],
+    cwd: serverDir,
+    env: { DATA_DIR: dir, LOG_LEVEL: 'warn' },
+    stderr: 'ignore',
+  });
+  await server.address;
+  await server.stop();
+  return dir;
+}
+
+const current = await startedOnce();
+const [plain, ours, restart] = await medians([
   { label: 'plain Fastify', args: ['--input-type=module', '-e', plainFastify] },
-  { label: 'compiled server', args: ['dist/main.js'] },
+  { label: 'compiled server, new data folder', args: ['dist/main.js'] },
+  { label: 'compiled server, current database', args: ['dist/main.js'], dataFrom: current },
 ]);
+fs.rmSync(current, { recursive: true, force: true });
 console.log(
   `bench server-startup: ${ours.toFixed(0)} ms (${(ours / plain).toFixed(2)}x plain Node Fastify start-up)`,
+);
+console.log(
+  `bench server-restart: ${restart.toFixed(0)} ms (${(restart / plain).toFixed(2)}x plain Node Fastify start-up)`,
 );
 
 /** A first start: the place-name index is missing and built on the way. */

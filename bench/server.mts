@@ -30,7 +30,7 @@ import { buildApp } from '../server/src/app.js';
 import { hashPassword, hashUserKey, newUserKey, normalizeEmail } from '../server/src/auth.js';
 import { loadConfig } from '../server/src/config.js';
 import { type Db, openDatabase } from '../server/src/db/database.js';
-import { PlaceRepository, sphereCandidates, sphereStatement } from '../server/src/db/places.js';
+import { sphereCandidates, sphereStatement } from '../server/src/db/places.js';
 import { unitVector } from '../server/src/geo.js';
 import {
   callRate,
@@ -225,54 +225,57 @@ function searchSettings(dataDir: string): SearchSettings {
   };
 }
 
-/** p50 and p99 of one call after another over the queries, in ms. */
-async function latencies(run: (q: Query) => Promise<unknown>, queries: Query[]) {
-  const times: number[] = [];
-  for (const q of queries) {
-    const t = performance.now();
-    await run(q);
-    times.push(performance.now() - t);
-  }
-  times.sort((a, b) => a - b);
-  return { p50: percentile(times, 50), p99: percentile(times, 99) };
+/** The timings that `bench/server-nearest.mts` prints. */
+interface NearestSamples {
+  p50: number[];
+  p99: number[];
+  lookups: number[];
+  load: number[];
 }
 
-async function benchNearest(backend: 'sqlite' | 'postgres', f: Fixture, queries: Query[]) {
-  const search = searchSettings(f.dataDir);
-  const places = new PlaceRepository(f.db.kysely, search, f.db.nearest, f.db.pool);
-  const ids = (await f.db.kysely.selectFrom('places').select('id').limit(100_000).execute()).map(
-    (r) => r.id,
+/**
+ * Runs one of the bench's scripts in a process of its own, the plan in a file for it to read,
+ * and returns what it prints as JSON.
+ */
+async function benchChild<T>(dir: string, script: string, plan: object): Promise<T> {
+  const file = path.join(dir, `plan-${randomBytes(4).toString('hex')}.json`);
+  await fs.writeFile(file, JSON.stringify(plan));
+  const { stdout } = await promisify(execFile)(
+    process.execPath,
+    ['--import', 'tsx', path.join(here, script), file],
+    { cwd: path.join(here, '..', 'server'), maxBuffer: 1 << 20 },
   );
-  const next = random(3);
-  const lookup = () =>
-    f.db.kysely
-      .selectFrom('places')
-      .select(['id', 'name', 'comment', 'lat', 'lng'])
-      .where('id', '=', ids[Math.floor(next() * ids.length)])
-      .executeTakeFirst();
-  let found = 0;
-  for (const q of queries) found += (await places.nearest(q.lat, q.lng, q.cat)).length;
-  for (let i = 0; i < 500; i++) await lookup();
-  log(`${backend}: ${(found / queries.length).toFixed(1)} places per answer on average`);
-  // The same calls with the machine as it is, then beside the bench's own busy threads.
-  const measure = async () => {
-    const p50: number[] = [];
-    const p99: number[] = [];
-    const lookups: number[] = [];
-    // Runnable processes on the machine while these samples run (other work included).
-    const load: number[] = [];
-    for (let s = 0; s < samples; s++) {
-      load.push(os.loadavg()[0]);
-      const nearest = await latencies((q) => places.nearest(q.lat, q.lng, q.cat), queries);
-      p50.push(nearest.p50);
-      p99.push(nearest.p99);
-      lookups.push((await latencies(lookup, queries)).p50);
-      load.push(os.loadavg()[0]);
-    }
-    return { p50, p99, lookups, load };
+  return JSON.parse(stdout) as T;
+}
+
+/** Where the bench's child processes find the fixture's database. */
+function fixtureDatabase(backend: 'sqlite' | 'postgres', f: Fixture) {
+  return {
+    dataDir: f.dataDir,
+    databaseUrl: backend === 'postgres' ? pgUrl : undefined,
+    schema: f.schema,
   };
-  const { p50, p99, lookups, load } = await measure();
-  const loaded = await withBusyThreads(busyThreadCount, measure);
+}
+
+async function benchNearest(backend: 'sqlite' | 'postgres', f: Fixture) {
+  const search = searchSettings(f.dataDir);
+  const queries = riderQueries(querySeed, querySamples);
+  // Timed in a fresh process, as a server's would be: this one seeded the places.
+  const {
+    quiet: { p50, p99, lookups, load },
+    loaded,
+    boxes: box,
+  } = await benchChild<{
+    quiet: NearestSamples;
+    loaded: NearestSamples;
+    boxes?: { p50: number; p99: number };
+  }>(f.dataDir, 'server-nearest.mts', {
+    ...fixtureDatabase(backend, f),
+    search,
+    seed: querySeed,
+    count: querySamples,
+    samples,
+  });
   const cores = [os.availableParallelism()];
   line(`server-${backend}-nearest-p50`, p50, 3, 'ms', lookups, 'one-row lookup p50');
   line(`server-${backend}-nearest-p99`, p99, 3, 'ms', p50, 'nearest p50');
@@ -347,10 +350,8 @@ async function benchNearest(backend: 'sqlite' | 'postgres', f: Fixture, queries:
       'rows asked for',
     );
   }
-  if (f.db.nearest === 'sphere') {
+  if (box) {
     // The B-tree boxes the sphere index replaced, on the same rows.
-    const boxes = new PlaceRepository(f.db.kysely, search, 'boxes');
-    const box = await latencies((q) => boxes.nearest(q.lat, q.lng, q.cat), queries);
     line(`server-${backend}-nearest-boxes-p50`, [box.p50], 3, 'ms', p50, 'sphere index p50');
     line(`server-${backend}-nearest-boxes-p99`, [box.p99], 3, 'ms', p99, 'sphere index p99');
   }
@@ -371,30 +372,20 @@ async function anchorProcesses(
   groups: number,
   callers: number,
 ): Promise<number> {
-  const file = path.join(f.dataDir, `anchor-${randomBytes(4).toString('hex')}.json`);
-  await fs.writeFile(
-    file,
-    JSON.stringify({
-      dataDir: f.dataDir,
-      databaseUrl: backend === 'postgres' ? pgUrl : undefined,
-      schema: f.schema,
-      email: f.email,
-      key: f.key,
-      search: searchSettings(f.dataDir),
-      seed: querySeed,
-      callers,
-      seconds: httpSeconds,
-      startAt: Date.now() + 4000,
-    }),
-  );
+  const plan = {
+    ...fixtureDatabase(backend, f),
+    email: f.email,
+    key: f.key,
+    search: searchSettings(f.dataDir),
+    seed: querySeed,
+    callers,
+    seconds: httpSeconds,
+    startAt: Date.now() + 4000,
+  };
   const rates = await Promise.all(
     Array.from({ length: groups }, async () => {
-      const { stdout } = await promisify(execFile)(
-        process.execPath,
-        ['--import', 'tsx', path.join(here, 'server-anchor.mts'), file],
-        { cwd: path.join(here, '..', 'server'), maxBuffer: 1 << 20 },
-      );
-      return (JSON.parse(stdout) as { rate: number }).rate;
+      const { rate } = await benchChild<{ rate: number }>(f.dataDir, 'server-anchor.mts', plan);
+      return rate;
     }),
   );
   return rates.reduce((a, b) => a + b, 0);
@@ -505,7 +496,7 @@ async function benchHttp(backend: 'sqlite' | 'postgres', f: Fixture) {
 async function benchBackend(backend: 'sqlite' | 'postgres') {
   const f = await fixture(backend, placeCount);
   try {
-    await benchNearest(backend, f, riderQueries(querySeed, querySamples));
+    await benchNearest(backend, f);
     await benchHttp(backend, f);
   } finally {
     await f.close();

@@ -189,7 +189,9 @@ test('a place added through both steps shows on the new map; rate, review and re
     await placeId(page.request, rider, 'Tyres & Bikes #1', 1),
     4,
   );
-  await marker(page, 'Tyres & Bikes #1').click();
+  // Places other tests of this server added at the rider's position may be drawn over this
+  // one; the keyboard presses this marker, whatever lies above it.
+  await marker(page, 'Tyres & Bikes #1').press('Enter');
 
   const details = top(page);
   await expectTitle(page, 'Tyres & Bikes #1');
@@ -275,7 +277,9 @@ test('the picker marker follows the map; the my-location button brings it back',
   expect(moved.lat).toBeLessThan(cairo.lat - 0.0005);
   expect(moved.lng).toBeGreaterThan(cairo.lng + 0.0005);
 
-  // The sent form and its picker are gone: back leads to the map they were opened from.
+  // The sent form and its picker are gone: back leads to the map they were opened from. The
+  // new map shows before they are taken off; back is pressed once only the two maps are left.
+  await expect(page.locator('ion-nav > .ion-page')).toHaveCount(2);
   await page.goBack();
   await expectTitle(page, 'Search Place');
   await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);

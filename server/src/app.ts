@@ -16,6 +16,7 @@ import { UserRepository } from './db/users.js';
 import { fail, handleError } from './errors.js';
 import healthRoutes from './health.js';
 import { isQuiet, logQuietRoutes, type LogOptions, loggerOptions } from './logging.js';
+import { LazySchemas } from './lazySchemas.js';
 import { createMailer, type Mailer } from './mail.js';
 import { MarketList, marketToken } from './marketList.js';
 import { PhotoStore } from './photos.js';
@@ -41,6 +42,8 @@ export interface AppDeps {
   logStream?: LogOptions['stream'];
   /** Hears the size of every piece of an uploaded photo as it arrives. */
   photoReceived?: (bytes: number) => void;
+  /** Compiles the routes' schemas as they are first used; the caller may warm them up. */
+  schemas?: LazySchemas;
 }
 
 // The web app talks to its own origin, draws OpenStreetMap or Google tiles, and may load the
@@ -79,6 +82,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     trustProxy:
       typeof config.trustProxy === 'number' ? hopCount(config.trustProxy) : config.trustProxy,
     ajv: { customOptions: { formats: queryFormats } },
+    schemaController: { compilersFactory: (deps.schemas ?? new LazySchemas()).compilersFactory },
     // A connection that sends nothing for this long (an upload that stalled) is closed.
     connectionTimeout: config.bodyTimeoutMs,
     // A request that reaches a stopping server on an open connection was sent before the
@@ -93,7 +97,11 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   const db = deps.db ?? (await openDatabase(config));
   const mailer =
     deps.mailer ??
-    createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, dataDir: config.dataDir });
+    (await createMailer({
+      smtpUrl: config.smtpUrl,
+      from: config.mailFrom,
+      dataDir: config.dataDir,
+    }));
   const redis = config.redisUrl
     ? await connectRedis(config.redisUrl, config.redisTimeoutMs)
     : undefined;
@@ -119,8 +127,9 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   const reports = new ReportRepository(db.kysely, config.reporterMinAgeMs);
   const reader = new ReaderThread(db.reader);
   app.addHook('onClose', () => reader.close());
-  // Off the start's path, but before the first rider asks for the list.
-  app.addHook('onReady', async () => reader.open());
+  // Off the start's path (its thread loading the driver competes with the start for the
+  // machine), but before the first rider asks for the list.
+  app.addHook('onListen', async () => reader.open());
   const market = new MarketList(
     () => marketToken(db.kysely),
     (order) => ads.wholeList(order),

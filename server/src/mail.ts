@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import nodemailer from 'nodemailer';
+import type { Transporter } from 'nodemailer';
 
 /** A recipient: the address alone, or with the rider's name for the To line. */
 export type Recipient = string | { name: string; address: string };
@@ -34,8 +34,9 @@ const quiet = { logger: false, debug: false } as const;
  * Both transports are nodemailer's own, so every message is the same valid MIME: headers
  * with non-ASCII text encoded, a UTF-8 body in a transfer encoding mail programs read.
  */
-function smtpMailer(smtpUrl: string, from: string): Mailer {
-  const transport = nodemailer.createTransport(smtpUrl, quiet);
+async function smtpMailer(smtpUrl: string, from: string): Promise<Mailer> {
+  // Made at the start, so that an SMTP_URL nodemailer cannot take stops it as it always did.
+  const transport = (await loadNodemailer()).createTransport(smtpUrl, quiet);
   return {
     async send(message) {
       await transport.sendMail({ from, ...message });
@@ -51,20 +52,29 @@ function smtpMailer(smtpUrl: string, from: string): Mailer {
  */
 function outboxMailer(dataDir: string, from: string): Mailer {
   const dir = outboxDir(dataDir);
-  const transport = nodemailer.createTransport({ streamTransport: true, buffer: true, ...quiet });
+  // Made with the first message: most starts send none, and loading nodemailer cost each.
+  let transport: Promise<Transporter> | undefined;
+  const made = () =>
+    (transport ??= loadNodemailer().then((nodemailer) =>
+      nodemailer.createTransport({ streamTransport: true, buffer: true, ...quiet }),
+    ));
   return {
     async send(message) {
-      const { message: bytes } = await transport.sendMail({ from, ...message });
+      const { message: bytes } = await (await made()).sendMail({ from, ...message });
       await fs.mkdir(dir, { recursive: true, mode: 0o700 });
       const stamp = new Date().toISOString().replace(/[:.]/g, '-');
       const file = path.join(dir, `${stamp}-${randomBytes(4).toString('hex')}.eml`);
       await fs.writeFile(file, bytes as Buffer, { mode: 0o600, flag: 'wx' });
     },
-    close: () => transport.close(),
+    close: () => void transport?.then((made) => made.close()),
   };
 }
 
-export function createMailer(options: MailerOptions): Mailer {
+async function loadNodemailer() {
+  return (await import('nodemailer')).default;
+}
+
+export async function createMailer(options: MailerOptions): Promise<Mailer> {
   return options.smtpUrl
     ? smtpMailer(options.smtpUrl, options.from)
     : outboxMailer(options.dataDir, options.from);

@@ -1,6 +1,7 @@
 import cluster from 'node:cluster';
 import net from 'node:net';
 import { buildApp } from './app.js';
+import { LazySchemas } from './lazySchemas.js';
 import { type Config, loadConfig, workerConfig } from './config.js';
 import { openDatabase } from './db/database.js';
 import { drainOnStop } from './drain.js';
@@ -33,7 +34,8 @@ function onStopSignal(stop: () => void): void {
  */
 async function serve(config: Config, isWorker: boolean): Promise<void> {
   if (!isWorker) checkDataDir(config.dataDir);
-  const app = await buildApp(config, { photoReceived: collectSpentPhotoBuffers() });
+  const schemas = new LazySchemas();
+  const app = await buildApp(config, { photoReceived: collectSpentPhotoBuffers(), schemas });
   const drain = drainOnStop(app.server);
   let stopping = false;
   onStopSignal(() => {
@@ -55,6 +57,7 @@ async function serve(config: Config, isWorker: boolean): Promise<void> {
   await app.listen({ port: config.port, host: config.host });
   const address = app.server.address();
   if (!isWorker && address && typeof address === 'object') announce(config.host, address.port);
+  await schemas.warmUp();
 }
 
 /** An archive that cannot be served is a setting gone wrong: said before anything listens. */

@@ -1,8 +1,11 @@
-import { Redis } from 'ioredis';
+import type { Redis } from 'ioredis';
 import { describeAddress, StartupError } from './startupErrors.js';
 
 /** Connects to Redis and checks that it answers; a StartupError when it does not. */
 export async function connectRedis(url: string, commandTimeoutMs = 2000): Promise<Redis> {
+  // Loaded here: a server without Redis never needs the client, whose loading cost its start.
+  // A CommonJS package: its exports, bundled or not, are what the default export holds.
+  const { Redis } = (await import('ioredis')).default;
   const redis = new Redis(url, {
     lazyConnect: true,
     connectTimeout: 5000,

@@ -1,7 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import pg from 'pg';
 import type { Config } from './config.js';
 import { type Db, openDatabase, sqliteFileName } from './db/database.js';
+import { migrationTable } from './db/migrations.js';
 import { describeAddress, StartupError } from './startupErrors.js';
 
 type Env = Record<string, string | undefined>;
@@ -28,12 +30,37 @@ export function missingSqlite(config: Pick<Config, 'dataDir'>, env: Env = proces
 }
 
 /**
- * Opens the service's database for an operator's tool: never a new SQLite file. The caller
- * prints `databaseDescription` first, so the operator sees which database was read.
+ * Whether the service ever made its tables where the URL points: its bookkeeping table, found
+ * through the connection's search_path as the service's own statements would find it.
+ */
+async function holdsServiceTables(databaseUrl: string): Promise<boolean> {
+  const client = new pg.Client({ connectionString: databaseUrl, connectionTimeoutMillis: 10_000 });
+  await client.connect();
+  try {
+    const { rows } = await client.query<{ found: boolean }>(
+      'select to_regclass($1) is not null as found',
+      [migrationTable],
+    );
+    return rows[0]?.found === true;
+  } finally {
+    await client.end();
+  }
+}
+
+/**
+ * Opens the service's database for an operator's tool: never a new one (no SQLite file made,
+ * no tables made in an empty PostgreSQL database or schema). The caller prints
+ * `databaseDescription` first, so the operator sees which database was read.
  */
 export async function openExistingDatabase(config: Config, env: Env = process.env): Promise<Db> {
   if (!config.databaseUrl && !fs.existsSync(path.join(config.dataDir, sqliteFileName))) {
     throw new StartupError(missingSqlite(config, env));
+  }
+  if (config.databaseUrl && !(await holdsServiceTables(config.databaseUrl))) {
+    throw new StartupError(
+      `no tables of the service in the PostgreSQL database at ` +
+        `${describeAddress(config.databaseUrl)}; run the tool with the service's settings`,
+    );
   }
   return openDatabase({ ...config, sqliteMustExist: true });
 }

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
+import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase, sqliteFileName } from '../src/db/database.js';
 import { scratchStore } from './helpers.js';
@@ -42,6 +43,38 @@ async function tool(args: string[], env: Record<string, string | undefined>) {
     return { code: e.code, stdout: e.stdout, stderr: e.stderr };
   }
 }
+
+describe.skipIf(!pgUrl)('npm run moderate on PostgreSQL', () => {
+  it('refuses a database without the service tables, and makes none there', async () => {
+    const schema = `throttlebook_tools_empty_${process.pid}_${Date.now()}`;
+    const admin = new pg.Client({ connectionString: pgUrl });
+    await admin.connect();
+    const tables = async () =>
+      (
+        await admin.query(
+          'select count(*)::int as n from information_schema.tables where table_schema = $1',
+          [schema],
+        )
+      ).rows[0].n;
+    try {
+      await admin.query(`create schema ${schema}`);
+      const url = new URL(pgUrl!);
+      const result = await tool(['dist/moderate.js', 'list'], {
+        DATA_DIR: tempDir(),
+        DATABASE_URL: `${pgUrl}?options=-c%20search_path%3D${schema}`,
+      });
+      expect(result).toMatchObject({ code: 1 });
+      expect(result.stderr.trim().split('\n').at(-1)).toBe(
+        `moderate: no tables of the service in the PostgreSQL database at ` +
+          `${url.hostname}:${url.port}${url.pathname}; run the tool with the service's settings`,
+      );
+      expect(await tables()).toBe(0);
+    } finally {
+      await admin.query(`drop schema if exists ${schema} cascade`);
+      await admin.end();
+    }
+  });
+});
 
 describe.each(tools)('npm run %s', (name, args) => {
   it('refuses a data folder without a database, naming the path and the settings', async () => {

@@ -104,9 +104,11 @@ class FakeHistory implements HistoryLike {
   }
 
   go(delta: number) {
-    const target = this.index + delta;
-    if (delta === 0 || target < 0 || target >= this.entries.length) return;
+    // As in a browser, each traversal is queued and goes `delta` from where the one before it
+    // left the history.
     setTimeout(() => {
+      const target = this.index + delta;
+      if (delta === 0 || target < 0 || target >= this.entries.length) return;
       this.index = target;
       this.onPopState(this.state);
     }, 0);
@@ -260,6 +262,29 @@ describe('NavigationStack', () => {
         expect(nav.pages).toEqual(backTo);
       },
     );
+
+    it.each([
+      { when: 'before the next screen shows', wait: async (_nav: FakeNav) => {} },
+      {
+        when: 'once the next screen shows, before the form is taken off',
+        wait: async (nav: FakeNav) => {
+          while (nav.pages.at(-1) !== 'Search') await new Promise((r) => setTimeout(r, 0));
+        },
+      },
+    ])('a back pressed $when leads beneath the sent form', async ({ wait }) => {
+      const { nav, history, stack } = setUp();
+      stack.push({ screen: 'AddPlace' });
+      stack.push(addPlaceDetails);
+      await settle();
+      const replaced = stack.replace({ screen: 'Search' }, 2);
+      await wait(nav);
+      history.back();
+      await replaced;
+      await settle();
+      expect(nav.pages).toEqual(['root']);
+      expect(stack.depth).toBe(0);
+      expect(history.index).toBe(0);
+    });
 
     it('never takes the first screen off', async () => {
       const { nav, history, stack } = setUp();

@@ -111,6 +111,24 @@ describe('the Leaflet map view', () => {
     expect(popup.querySelector('img')).toBeNull();
   });
 
+  it("runs a marker's tap action on the keys that press a button, and on no other", async () => {
+    const tap = vi.fn();
+    const { container } = render(view([marker('1', 'Garage', tap)]));
+    await act(async () => {});
+    const pin = container.querySelector<HTMLElement>('.leaflet-marker-icon')!;
+    const press = (key: string) => {
+      const event = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
+      act(() => pin.dispatchEvent(event));
+      return event.defaultPrevented;
+    };
+    expect(press('Tab')).toBe(false);
+    expect(press('a')).toBe(false);
+    expect(tap).not.toHaveBeenCalled();
+    expect(press('Enter')).toBe(true);
+    expect(press(' ')).toBe(true);
+    expect(tap).toHaveBeenCalledTimes(2);
+  });
+
   it('opens no window for a marker without a title', async () => {
     const tap = vi.fn();
     const { container } = render(view([marker('1', undefined, tap)]));

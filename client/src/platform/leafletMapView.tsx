@@ -46,6 +46,15 @@ function createMarker(current: () => MapMarker): L.Marker {
   }
   // A marker tap opens the popup as well; the handler does not stop it.
   pin.on('click', () => current().onTap?.());
+  // The marker is a button to assistive technology and takes the focus, so the keys that press
+  // a button do what a tap does (Leaflet itself only opens the popup on Enter).
+  pin.on('keydown', (event: L.LeafletKeyboardEvent) => {
+    const key = event.originalEvent.key;
+    if (key !== 'Enter' && key !== ' ') return;
+    // Space would scroll what holds the map.
+    event.originalEvent.preventDefault();
+    current().onTap?.();
+  });
   return pin;
 }
 

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, type SqliteDatabase, sql } from 'kysely';
-import pg from 'pg';
+import type pg from 'pg';
 import { adSearchColumns } from '../marketSearch.js';
 import type { DialectName } from './dialect.js';
 import { migrateToLatest } from './migrations.js';
@@ -54,12 +54,14 @@ const PG_NUMERIC = 1700;
 
 // PostgreSQL hands count(*), bigint and avg() back as strings; every value we keep fits a JS
 // number, so both dialects return numbers and the repositories need no per-dialect code.
-const pgTypes = {
-  getTypeParser(oid: number, format?: 'text' | 'binary') {
-    if (oid === PG_INT8 || oid === PG_NUMERIC) return (value: string) => Number(value);
-    return pg.types.getTypeParser(oid, format);
-  },
-};
+function pgTypes(types: typeof pg.types) {
+  return {
+    getTypeParser(oid: number, format?: 'text' | 'binary') {
+      if (oid === PG_INT8 || oid === PG_NUMERIC) return (value: string) => Number(value);
+      return types.getTypeParser(oid, format);
+    },
+  };
+}
 
 export const sqliteFileName = 'throttlebook.db';
 
@@ -117,6 +119,8 @@ async function openPostgres(
   schema: string | undefined,
   timeoutMs: number | undefined,
 ): Promise<Db> {
+  // Loaded here: a server on SQLite never needs the driver, whose loading cost its start.
+  const { default: pg } = await import('pg');
   if (schema !== undefined) {
     if (!/^[a-z_][a-z0-9_]*$/.test(schema)) throw new Error('invalid schema name');
     const setup = new pg.Client({ connectionString });
@@ -130,7 +134,7 @@ async function openPostgres(
   const pool = new pg.Pool({
     connectionString,
     max: 10,
-    types: pgTypes,
+    types: pgTypes(pg.types),
     // An address that swallows packets fails the start (or /ready) instead of hanging it.
     connectionTimeoutMillis: timeoutMs ?? 10_000,
     // Both ends bound a statement: PostgreSQL cancels one that runs too long, and the client

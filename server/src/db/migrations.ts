@@ -507,7 +507,7 @@ const migrations: [name: string, make: (dialect: DialectName, rules: TodaysRules
 
 // Kysely's own Migrator looks its bookkeeping tables up across every PostgreSQL schema, which
 // breaks while another schema of the same database changes; this one only reads its own table.
-const migrationTable = 'throttlebook_migrations';
+export const migrationTable = 'throttlebook_migrations';
 
 /** Any number for pg_advisory_xact_lock, the same in every process that migrates. */
 const migrationLock = 7_243_011;

@@ -1,6 +1,7 @@
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 import type { CompiledQuery } from 'kysely';
+import { silenceBoundSource } from './silentServer.js';
 
 /** Where a thread of its own opens a read connection to the service's database. */
 export type ReaderSource =
@@ -41,9 +42,11 @@ if (source.dialect === 'sqlite') {
     connectionString: source.connectionString,
     max: 1,
     statement_timeout: source.timeoutMs,
-    query_timeout: source.timeoutMs + 250,
     ...(source.schema !== undefined ? { options: '-c search_path=' + source.schema + ',public' } : {}),
   });
+  // A server that stops answering fails the query after the bound, as on the main pool.
+  const giveUpOnSilence = ${silenceBoundSource};
+  pool.on('connect', (client) => giveUpOnSilence(client, source.timeoutMs + 250));
   // A connection the server dropped is replaced by the next query.
   pool.on('error', () => {});
   // Connected while the server starts rather than in the first reader's request; a failure

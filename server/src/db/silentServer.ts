@@ -1,4 +1,4 @@
-import net from 'node:net';
+import type net from 'node:net';
 import type pg from 'pg';
 
 /** The words pg uses for a server that does not answer; errors.ts reads them as "database down". */
@@ -21,13 +21,24 @@ interface Awaiting {
  * by every read and write, costs a query nothing.
  */
 export function giveUpOnSilence(client: pg.Client, ms: number): void {
-  const socket = client.connection.stream;
+  boundSilence(client, ms, readTimeoutMessage);
+}
+
+/**
+ * The bound itself, self-contained (no name from outside its body) because the reader
+ * thread runs its source text as well: `silenceBoundSource`.
+ */
+function boundSilence(client: pg.Client, ms: number, message: string): void {
   // pg speaks over TCP or a Unix socket, TLS or not: always a net.Socket underneath.
-  if (!(socket instanceof net.Socket)) throw new Error('the connection is not a socket');
+  const socket = client.connection.stream as net.Socket;
+  if (typeof socket.setTimeout !== 'function') throw new Error('the connection is not a socket');
   socket.setTimeout(ms);
   socket.on('timeout', () => {
     // A connection idle in the pool owes nothing; the next write arms the timer again.
     if ((client as Awaiting).readyForQuery !== false) return;
-    socket.destroy(new Error(readTimeoutMessage));
+    socket.destroy(new Error(message));
   });
 }
+
+/** `giveUpOnSilence` as plain JavaScript source, for code that runs from text (a worker's). */
+export const silenceBoundSource = `(client, ms) => (${boundSilence.toString()})(client, ms, ${JSON.stringify(readTimeoutMessage)})`;
