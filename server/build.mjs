@@ -82,8 +82,9 @@ function oneCopyPerVersion(root) {
 const globWhenUsed = {
   name: 'glob-when-used',
   setup(builder) {
+    // The stand-in's own import of glob (namespace glob-when-used) is the real package.
     builder.onResolve({ filter: /^glob$/ }, (args) =>
-      /[/\\]@fastify[/\\]static[/\\]index\.js$/.test(args.importer)
+      args.namespace === 'file' && /[/\\]@fastify[/\\]static[/\\]index\.js$/.test(args.importer)
         ? { path: args.importer, namespace: 'glob-when-used', pluginData: args.resolveDir }
         : undefined,
     );
@@ -161,9 +162,10 @@ for (const name of fs.readdirSync('dist')) {
   if (!written.has(file) && fs.statSync(file).mtimeMs < Date.now() - 24 * 3600_000) fs.rmSync(file);
 }
 
-// The metafile names its inputs relative to the folder the build ran in.
+// The metafile names its inputs relative to the folder the build ran in, and a plugin's own
+// modules as `namespace:path` (the glob stand-in's path is @fastify/static's file).
 recordShippedPackages(
   fileURLToPath(new URL('.', import.meta.url)),
   'commands',
-  Object.keys(metafile.inputs).map((input) => resolve(input)),
+  Object.keys(metafile.inputs).map((input) => resolve(input.replace(/^[\w-]+:(?=\/)/, ''))),
 );
