@@ -1,6 +1,5 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import pg from 'pg';
 import type { Config } from './config.js';
 import { type Db, openDatabase, sqliteFileName } from './db/database.js';
 import { migrationTable } from './db/migrations.js';
@@ -34,6 +33,8 @@ export function missingSqlite(config: Pick<Config, 'dataDir'>, env: Env = proces
  * through the connection's search_path as the service's own statements would find it.
  */
 async function holdsServiceTables(databaseUrl: string): Promise<boolean> {
+  // As where the service opens PostgreSQL: the driver is loaded only for it.
+  const { default: pg } = await import('pg');
   const client = new pg.Client({ connectionString: databaseUrl, connectionTimeoutMillis: 10_000 });
   await client.connect();
   try {

@@ -1,4 +1,5 @@
 import { IonRippleEffect } from '@ionic/react';
+import { InlineIcon } from '../ionic/InlineIcon';
 import './menuButton.css';
 
 // Ionic's own menu icon in its Material form: ion-menu-button draws it through an ion-icon in
@@ -31,11 +32,7 @@ export function MenuButton({ menu, label }: { menu: string; label: string }) {
       aria-label={label}
       onClick={() => void toggle(menu)}
     >
-      <span
-        className="tb-menu-button-icon"
-        aria-hidden="true"
-        dangerouslySetInnerHTML={{ __html: menuIcon }}
-      />
+      <InlineIcon svg={menuIcon} className="tb-menu-button-icon" />
       <IonRippleEffect type="unbounded" />
     </button>
   );
